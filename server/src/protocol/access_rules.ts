@@ -1,0 +1,60 @@
+/**
+ * The one gate every read and write of the database passes through. The
+ * protocol server asks it before serving a listen or a get and before
+ * applying any write (each path of a multi-path update, and each
+ * onDisconnect both when it is registered and when it fires). Admin
+ * connections skip it.
+ */
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+
+/** Who is asking: the verified claims of the connection's ID token. */
+export interface AuthInfo {
+  readonly uid: string;
+  /** `firebase.sign_in_provider` of the token ("anonymous", "google.com", ...). */
+  readonly provider: string;
+  /** All claims of the token, as decoded. */
+  readonly token: Readonly<Record<string, unknown>>;
+}
+
+/** Read access to one state of the whole tree. */
+export interface TreeView {
+  /** The value at `path`, or null when nothing is stored there. */
+  get(path: PathSegments): JsonValue;
+}
+
+/** The query object of a listen or get, as the client sent it (`sp`, `ep`, `l`, `vf`, `i`, ...). */
+export type WireQuery = Readonly<Record<string, unknown>>;
+
+export interface ReadRequest {
+  readonly path: PathSegments;
+  readonly auth: AuthInfo | null;
+  /** The current tree. */
+  readonly root: TreeView;
+  /** Server time in ms since the epoch. */
+  readonly now: number;
+  /** Present for queries; absent (or empty) for a plain listen. */
+  readonly query?: WireQuery;
+}
+
+export interface WriteRequest {
+  /** Every path written by this one operation (one for a set, several for an update). */
+  readonly paths: readonly PathSegments[];
+  readonly auth: AuthInfo | null;
+  /** The tree before the operation (`root` and `data`). */
+  readonly before: TreeView;
+  /** The tree after the whole operation, server values resolved (`newData`). */
+  readonly after: TreeView;
+  readonly now: number;
+}
+
+export interface AccessRules {
+  canRead(request: ReadRequest): boolean;
+  /** One decision for the whole operation: true only when every path may be written. */
+  canWrite(request: WriteRequest): boolean;
+}
+
+/** Grants everything. For tests and for `--open-rules` on loopback only. */
+export const allowAllRules: AccessRules = {
+  canRead: () => true,
+  canWrite: () => true,
+};
