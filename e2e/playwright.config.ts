@@ -10,7 +10,17 @@ export default defineConfig({
     ["list"],
     ["json", { outputFile: process.env.TAPLINE_E2E_REPORT ?? "test-results/report.json" }],
   ],
+  // The app's Vite dev server: tests load the app, and may import its own
+  // modules in the page (the same instances the app uses).
+  webServer: {
+    command: "npx vite --host 127.0.0.1 --port 4173 --strictPort",
+    cwd: "../app",
+    url: "http://127.0.0.1:4173/",
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
   use: {
+    baseURL: "http://127.0.0.1:4173/",
     browserName: "chromium",
     headless: true,
     launchOptions: {
