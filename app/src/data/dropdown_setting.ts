@@ -1,0 +1,35 @@
+/**
+ * A preference with a closed list of choices, stored as the chosen choice's
+ * id. A stored id that no choice has reads as the first choice, the default;
+ * the stale entry stays until the setting is next written or reset.
+ */
+import { SharedPrefs } from "../util/shared_prefs";
+import type { DropdownChoice } from "./dropdown_choice";
+import { Setting } from "./setting";
+
+export class DropdownSetting<T extends string> extends Setting<DropdownChoice<T>> {
+  readonly defaultChoice: DropdownChoice<T>;
+
+  constructor(
+    key: string,
+    readonly choices: readonly DropdownChoice<T>[],
+  ) {
+    super(key);
+    const first = choices[0];
+    if (!first) throw new Error(`Drop-down setting "${key}" has no choices`);
+    this.defaultChoice = first;
+  }
+
+  protected getInternal(): DropdownChoice<T> {
+    const id = SharedPrefs.instance.getString(this.key);
+    return this.choices.find((choice) => choice.id === id) ?? this.defaultChoice;
+  }
+
+  protected write(choice: DropdownChoice<T>): void {
+    SharedPrefs.instance.setString(this.key, choice.id);
+  }
+
+  protected logText(choice: DropdownChoice<T>): string {
+    return choice.toString();
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * Analytics events, fire and forget. Every event goes to the debug log; when
+ * a server is configured (`Analytics.useServer`), events are also batched and
+ * POSTed to its "/__/analytics" endpoint. Nothing here is awaited by callers
+ * and no failure reaches them.
+ */
+export type AnalyticsParameters = Readonly<Record<string, string | number>>;
+
+export interface AnalyticsEvent {
+  readonly name: string;
+  readonly parameters?: AnalyticsParameters;
+  readonly time: number;
+  readonly userId?: string;
+}
+
+/** Where events go; tests install a recording sink. */
+export type AnalyticsSink = (event: AnalyticsEvent) => void;
+
+const _FLUSH_DELAY_MS = 5000; // events wait at most this long before a POST
+const _MAX_BATCH = 20; // a batch this large is sent at once
+const _MAX_QUEUE = 500; // beyond this, while the server is unreachable, old events are dropped
+
+function _debugSink(event: AnalyticsEvent): void {
+  console.debug("analytics:", event.name, event.parameters ?? {});
+}
+
+/** Batches events and POSTs them as one JSON body `{ events: [...] }`. */
+class _ServerSink {
+  private _queue: AnalyticsEvent[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _url: string) {}
+
+  readonly add = (event: AnalyticsEvent): void => {
+    this._queue.push(event);
+    if (this._queue.length > _MAX_QUEUE) this._queue.splice(0, this._queue.length - _MAX_QUEUE);
+    if (this._queue.length >= _MAX_BATCH) this.flush();
+    else this._timer ??= setTimeout(() => this.flush(), _FLUSH_DELAY_MS);
+  };
+
+  flush(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    if (this._queue.length === 0) return;
+    const body = JSON.stringify({ events: this._queue });
+    this._queue = [];
+    try {
+      void fetch(this._url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body,
+        keepalive: true,
+      }).catch(() => {});
+    } catch {
+      // No network facility: the events are dropped.
+    }
+  }
+}
+
+export class Analytics {
+  private static _sinks: AnalyticsSink[] = [_debugSink];
+  private static _server: _ServerSink | undefined;
+  private static _userId: string | undefined;
+
+  /** Logs the app-open event. */
+  static async init(): Promise<void> {
+    Analytics.log("app_open");
+  }
+
+  static log(name: string, parameters?: AnalyticsParameters): void {
+    const event: AnalyticsEvent = {
+      name,
+      time: Date.now(),
+      ...(parameters ? { parameters } : {}),
+      ...(Analytics._userId ? { userId: Analytics._userId } : {}),
+    };
+    for (const sink of Analytics._sinks) {
+      try {
+        sink(event);
+      } catch {
+        // A failing sink never reaches the caller.
+      }
+    }
+  }
+
+  /** A screen view: the page name is the navigation path. */
+  static logScreenView(path: string): void {
+    Analytics.log("screen_view", { screen_name: path });
+  }
+
+  static setUserId(userId: string | undefined): void {
+    Analytics._userId = userId;
+  }
+
+  /** Sends events to `origin` + "/__/analytics" from now on (origin "" is this page's server). */
+  static useServer(origin: string): void {
+    if (Analytics._server) return;
+    const server = new _ServerSink(`${origin}/__/analytics`);
+    Analytics._server = server;
+    Analytics._sinks.push(server.add);
+    globalThis.addEventListener?.("pagehide", () => server.flush());
+  }
+
+  /** Adds a sink; returns the function that removes it. */
+  static addSink(sink: AnalyticsSink): () => void {
+    Analytics._sinks.push(sink);
+    return () => {
+      Analytics._sinks = Analytics._sinks.filter((s) => s !== sink);
+    };
+  }
+}
