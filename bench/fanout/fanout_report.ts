@@ -1,0 +1,196 @@
+/**
+ * Turns fanout results into the printed table and reads the goals off it.
+ * Pure: formatting and comparisons only.
+ */
+import { formatTable } from "../stats.js";
+import type { CaseResult, LoadCase } from "./run_case.js";
+import { TargetKind } from "./targets.js";
+import { unreachable } from "./unreachable.js";
+
+export enum GoalStatus {
+  Met = "met",
+  NotMet = "not met",
+  NotMeasured = "not measured",
+}
+
+export interface GoalLine {
+  goal: string;
+  status: GoalStatus;
+  detail: string;
+}
+
+const HEADER = [
+  "target",
+  "K",
+  "w/s",
+  "delivered/expected",
+  "deliv/s",
+  "e2e p50",
+  "p95",
+  "p99",
+  "max ms",
+  "ack p50",
+  "p99 ms",
+  "srv CPU s",
+  "CPU %",
+  "srv MiB",
+  "clients MiB",
+  "notes",
+];
+
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : "-");
+const mib = (bytes: number) => (bytes > 0 ? String(Math.round(bytes / 2 ** 20)) : "-");
+
+export function deliveredShare(r: CaseResult): number {
+  return r.expected > 0 ? r.delivered / r.expected : 0;
+}
+
+function _row(r: CaseResult): string[] {
+  const cells = [r.target, String(r.load.listeners), String(r.load.writesPerSecond)];
+  if (r.error !== undefined) {
+    const firstLine = r.error.split("\n")[0] ?? "";
+    return [...cells, "did not run", ...HEADER.slice(4, -1).map(() => ""), firstLine.slice(0, 120)];
+  }
+  const share = `${r.delivered}/${r.expected} (${(100 * deliveredShare(r)).toFixed(1)} %)`;
+  const notes = [...r.notes];
+  if (r.acked < r.sent) notes.push(`${r.sent - r.acked} of ${r.sent} writes unacked`);
+  if (r.duplicates > 0) notes.push(`${r.duplicates} duplicate events`);
+  return [
+    ...cells,
+    share,
+    r.deliveriesPerSecond.toFixed(0),
+    ms(r.endToEnd.p50),
+    ms(r.endToEnd.p95),
+    ms(r.endToEnd.p99),
+    ms(r.endToEnd.max),
+    ms(r.ack.p50),
+    ms(r.ack.p99),
+    r.serverCpuSeconds.toFixed(2),
+    r.serverCpuPercent.toFixed(0),
+    mib(r.serverPeakRssBytes),
+    mib(r.clientsPeakRssBytes),
+    notes.join("; "),
+  ];
+}
+
+export function formatResults(results: readonly CaseResult[]): string {
+  const order = (t: TargetKind) => Object.values(TargetKind).indexOf(t);
+  const sorted = [...results].sort(
+    (a, b) =>
+      a.load.listeners - b.load.listeners ||
+      a.load.writesPerSecond - b.load.writesPerSecond ||
+      order(a.target) - order(b.target),
+  );
+  return formatTable(HEADER, sorted.map(_row));
+}
+
+function _find(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
+  return results.find(
+    (r) =>
+      r.target === target &&
+      r.error === undefined &&
+      r.load.listeners === load.listeners &&
+      r.load.writesPerSecond === load.writesPerSecond,
+  );
+}
+
+const label = (r: CaseResult) => `K=${r.load.listeners} ${r.load.writesPerSecond} w/s`;
+const verdict = (ok: boolean) => (ok ? GoalStatus.Met : GoalStatus.NotMet);
+
+/** The goals for our server, each read from the results; missing cases make it "not measured". */
+export function readGoals(
+  results: readonly CaseResult[],
+  allCases: readonly LoadCase[],
+): GoalLine[] {
+  return [
+    _allDelivered(results, allCases),
+    _ratio(results, "at K=500, 20 w/s our e2e p99 ≤ 3× the floor's", {
+      load: { listeners: 500, writesPerSecond: 20 },
+      other: TargetKind.Floor,
+      read: (r) => r.endToEnd.p99,
+      holds: (ours, floor) => ours <= 3 * floor,
+      unit: "ms",
+    }),
+    _ratio(results, "at K=100, 100 w/s our deliveries/s ≥ 5× the peer's", {
+      load: { listeners: 100, writesPerSecond: 100 },
+      other: TargetKind.Peer,
+      read: (r) => r.deliveriesPerSecond,
+      holds: (ours, peer) => ours >= 5 * peer,
+      unit: "/s",
+    }),
+    _ackGoal(results, allCases),
+  ];
+}
+
+function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
+  const goal = "100 % delivered in every case (ours)";
+  const ours = allCases.map((load) => ({ load, r: _find(results, TargetKind.Ours, load) }));
+  const missing = ours.filter((o) => o.r === undefined);
+  const short = ours.flatMap((o) => (o.r !== undefined && deliveredShare(o.r) < 1 ? [o.r] : []));
+  const others = results.filter((r) => r.target !== TargetKind.Ours && deliveredShare(r) < 1);
+  const elsewhere =
+    others.length === 0
+      ? ""
+      : `; below 100 % elsewhere: ${others.map((r) => `${r.target} ${label(r)}`).join(", ")}`;
+  if (short.length > 0) {
+    const list = short.map((r) => `${label(r)} ${(100 * deliveredShare(r)).toFixed(1)} %`);
+    return { goal, status: GoalStatus.NotMet, detail: list.join(", ") + elsewhere };
+  }
+  if (missing.length > 0) {
+    const list = missing.map((o) => `K=${o.load.listeners} ${o.load.writesPerSecond} w/s`);
+    return { goal, status: GoalStatus.NotMeasured, detail: `no figures for ${list.join(", ")}` };
+  }
+  return { goal, status: GoalStatus.Met, detail: `all ${ours.length} cases${elsewhere}` };
+}
+
+interface RatioGoal {
+  load: LoadCase;
+  other: TargetKind;
+  read: (r: CaseResult) => number;
+  holds: (ours: number, other: number) => boolean;
+  unit: string;
+}
+
+function _ratio(results: readonly CaseResult[], goal: string, spec: RatioGoal): GoalLine {
+  const ours = _find(results, TargetKind.Ours, spec.load);
+  const other = _find(results, spec.other, spec.load);
+  if (ours === undefined || other === undefined) {
+    return { goal, status: GoalStatus.NotMeasured, detail: "case not run for both targets" };
+  }
+  const a = spec.read(ours);
+  const b = spec.read(other);
+  const factor = b > 0 ? ` (${(a / b).toFixed(2)}×)` : "";
+  return {
+    goal,
+    status: verdict(spec.holds(a, b)),
+    detail: `ours ${a.toFixed(1)} ${spec.unit}, ${spec.other} ${b.toFixed(1)} ${spec.unit}${factor}`,
+  };
+}
+
+function _ackGoal(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
+  const goal = "write-ack p99 ≤ 10 ms at 100 w/s (ours)";
+  const loads = allCases.filter((c) => c.writesPerSecond === 100);
+  const found = loads.flatMap((load) => _find(results, TargetKind.Ours, load) ?? []);
+  if (found.length === 0 || found.length < loads.length) {
+    return { goal, status: GoalStatus.NotMeasured, detail: "100 w/s cases missing for ours" };
+  }
+  const detail = found.map((r) => `K=${r.load.listeners}: ${ms(r.ack.p99)} ms`).join(", ");
+  return { goal, status: verdict(found.every((r) => r.ack.p99 <= 10)), detail };
+}
+
+export function formatGoals(lines: readonly GoalLine[]): string {
+  return lines.map((l) => `- ${l.goal}: ${_statusText(l.status)} (${l.detail})`).join("\n");
+}
+
+function _statusText(status: GoalStatus): string {
+  switch (status) {
+    case GoalStatus.Met:
+      return "MET";
+    case GoalStatus.NotMet:
+      return "NOT MET";
+    case GoalStatus.NotMeasured:
+      return "not measured";
+    default:
+      return unreachable(status);
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * A listener worker: many SDK clients in one process, each listening to the
+ * room's last messages by `t`. It records, per client, the first receipt of
+ * every message (send time → now) and reports the samples on request.
+ */
+import { type BenchClient, openClient } from "./bench_client.js";
+import { parseSdkKind } from "./sdk_kind.js";
+import { unreachable } from "./unreachable.js";
+import { wallClockMs } from "./wall_clock.js";
+import { failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
+import { CommandKind, type ListenerSettings, ReplyKind } from "./worker_messages.js";
+
+const PROGRESS_EVERY_MS = 200;
+const CONNECT_BATCH = 25; // clients opened at once, so a large worker does not storm the server
+const CLOSE_TIMEOUT_MS = 3000;
+
+const settings = readSettings<ListenerSettings>();
+const sdk = parseSdkKind(settings.sdk);
+const clients: BenchClient[] = [];
+const latencies: number[] = [];
+let received = 0;
+let duplicates = 0;
+let lastReceiptMs = 0;
+
+function listenOne(index: number): Promise<void> {
+  const client = openClient(sdk, `listener-${index}`, settings.port);
+  clients.push(client);
+  const seen = new Set<string>();
+  return client.listenLast(settings.path, settings.limit, (key, body) => {
+    const now = wallClockMs();
+    if (seen.has(key)) {
+      duplicates += 1;
+      return;
+    }
+    seen.add(key);
+    const sentAt = (body as { s?: unknown } | null)?.s;
+    if (typeof sentAt !== "number") return;
+    received += 1;
+    latencies.push(now - sentAt);
+    lastReceiptMs = Math.max(lastReceiptMs, now);
+  });
+}
+
+async function connectAll(): Promise<void> {
+  for (let i = 0; i < settings.clients; i += CONNECT_BATCH) {
+    const batch: Promise<void>[] = [];
+    for (let j = i; j < Math.min(settings.clients, i + CONNECT_BATCH); j++) {
+      batch.push(listenOne(settings.firstIndex + j));
+    }
+    await Promise.all(batch);
+  }
+}
+
+async function stop(): Promise<never> {
+  const closing = Promise.all(clients.map((c) => c.close()));
+  await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS))]);
+  process.exit(0);
+}
+
+onCommand((command) => {
+  switch (command.kind) {
+    case CommandKind.Start:
+      return;
+    case CommandKind.Report:
+      sendReply({
+        kind: ReplyKind.ListenerReport,
+        latencies: Float64Array.from(latencies),
+        received,
+        duplicates,
+        lastReceiptMs,
+      });
+      return;
+    case CommandKind.Stop:
+      void stop();
+      return;
+    default:
+      unreachable(command.kind);
+  }
+});
+
+connectAll().then(() => {
+  sendReply({ kind: ReplyKind.Ready });
+  let reported = -1;
+  setInterval(() => {
+    if (received === reported) return;
+    reported = received;
+    sendReply({ kind: ReplyKind.Progress, received });
+  }, PROGRESS_EVERY_MS);
+}, failWorker);

@@ -1,0 +1,105 @@
+/**
+ * The fanout benchmark: the same chat load (K listeners of one room's last
+ * 25 messages by `t`, M senders at a fixed rate) against our server, the
+ * peer server and a bare fan-out floor, alternating targets case by case in
+ * one run. Prints one table and reads the goals from it. Talks only to
+ * 127.0.0.1; every process it starts is ended by pid when it finishes.
+ *
+ *   npm run bench:fanout              all cases
+ *   npm run bench:fanout -- --quick   one small case per target
+ *   options: --targets ours,peer,floor  --seconds N  --peer-sdk modern|legacy
+ */
+import { cpus, totalmem } from "node:os";
+import { parseArgs } from "node:util";
+import { installChildCleanup } from "./child_registry.js";
+import { formatGoals, formatResults, readGoals } from "./fanout_report.js";
+import {
+  type CaseResult,
+  emptyResult,
+  type LoadCase,
+  type RunSettings,
+  runCase,
+} from "./run_case.js";
+import { parseSdkKind, SdkKind } from "./sdk_kind.js";
+import { ensurePeerInstalled, sdkFor, TargetKind, targetUnavailable } from "./targets.js";
+
+const FULL_CASES: LoadCase[] = [10, 100, 500, 1000].flatMap((listeners) =>
+  [20, 100].map((writesPerSecond) => ({ listeners, writesPerSecond })),
+);
+const QUICK_CASES: LoadCase[] = [{ listeners: 10, writesPerSecond: 20 }];
+
+const { values } = parseArgs({
+  options: {
+    quick: { type: "boolean", default: false },
+    targets: { type: "string", default: Object.values(TargetKind).join(",") },
+    seconds: { type: "string" },
+    "peer-sdk": { type: "string", default: SdkKind.Modern },
+  },
+});
+
+const quick = values.quick;
+const cases = quick ? QUICK_CASES : FULL_CASES;
+const targets = values.targets.split(",").map((name) => {
+  const target = Object.values(TargetKind).find((t) => t === name.trim());
+  if (target === undefined) throw new Error(`unknown target: ${name}`);
+  return target;
+});
+const peerSdk = parseSdkKind(values["peer-sdk"]);
+const settings: RunSettings = {
+  durationMs: 1000 * Number(values.seconds ?? (quick ? 3 : 8)),
+  drainMs: quick ? 5000 : 10_000,
+  senders: 10,
+  maxWorkers: 8,
+  listenersPerWorker: 25,
+  limit: 25,
+  serverRssCapBytes: 6 * 2 ** 30,
+};
+
+async function main(): Promise<void> {
+  installChildCleanup();
+  if (targets.includes(TargetKind.Peer)) ensurePeerInstalled();
+  console.log(
+    `Fanout benchmark: ${cpus().length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
+      `Node ${process.version}; ${settings.senders} senders, ${settings.durationMs / 1000} s ` +
+      `per case, drain ≤ ${settings.drainMs / 1000} s, limitToLast(${settings.limit}) by t`,
+  );
+  const results: CaseResult[] = [];
+  const total = cases.length * targets.length;
+  for (const [caseIndex, load] of cases.entries()) {
+    // Rotate the order per case so no target always runs first (or on a warm machine last).
+    const order = targets.map((_, i) => targets[(i + caseIndex) % targets.length] as TargetKind);
+    for (const target of order) {
+      const sdk = sdkFor(target, peerSdk);
+      const unavailable = targetUnavailable(target);
+      const result =
+        unavailable === undefined
+          ? await runCase(target, load, sdk, settings)
+          : { ...emptyResult(target, load, sdk), error: `not available: ${unavailable}` };
+      results.push(result);
+      console.log(`[${results.length}/${total}] ${_progressLine(result)}`);
+    }
+  }
+  console.log(`\nListener SDK: ours, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
+  console.log(formatResults(results));
+  console.log("\nGoals (our server):");
+  console.log(formatGoals(readGoals(results, cases)));
+  const failures = results.filter((r) => r.error !== undefined);
+  for (const r of failures) {
+    console.log(`\n${r.target} K=${r.load.listeners} ${r.load.writesPerSecond} w/s: ${r.error}`);
+  }
+}
+
+function _progressLine(r: CaseResult): string {
+  const head = `${r.target} K=${r.load.listeners} ${r.load.writesPerSecond} w/s`;
+  if (r.error !== undefined) return `${head}: did not run (${r.error.split("\n")[0]})`;
+  const share = r.expected > 0 ? ((100 * r.delivered) / r.expected).toFixed(1) : "0";
+  return `${head}: ${share} % delivered, e2e p99 ${r.endToEnd.p99.toFixed(1)} ms`;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,99 @@
+/**
+ * The sender worker: M SDK clients pushing chat messages into the room at a
+ * fixed total rate for a fixed time, round-robin, each with `t` = server
+ * time and its send time. It records write-ack latencies.
+ */
+import { type BenchClient, openClient } from "./bench_client.js";
+import { parseSdkKind } from "./sdk_kind.js";
+import { unreachable } from "./unreachable.js";
+import { wallClockMs } from "./wall_clock.js";
+import { failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
+import { CommandKind, ReplyKind, type SenderSettings } from "./worker_messages.js";
+
+const CLOSE_TIMEOUT_MS = 3000;
+const TEXT = ".... . .-.. .-.. --- / .-- --- .-. .-.. -.."; // a typical short message
+
+const settings = readSettings<SenderSettings>();
+const sdk = parseSdkKind(settings.sdk);
+const clients: BenchClient[] = [];
+const ackLatencies: number[] = [];
+let acked = 0;
+let failed = 0;
+let firstError = "";
+
+async function connectAll(): Promise<void> {
+  // A listen answered by the server proves the connection is up before the clock starts.
+  const ready: Promise<void>[] = [];
+  for (let i = 0; i < settings.senders; i++) {
+    const client = openClient(sdk, `sender-${i}`, settings.port);
+    clients.push(client);
+    ready.push(client.listenLast(`${settings.path}-warmup`, 1, () => {}));
+  }
+  await Promise.all(ready);
+}
+
+function sendOne(index: number): void {
+  const client = clients[index % clients.length];
+  if (client === undefined) return;
+  const sentAt = wallClockMs();
+  client
+    .push(settings.path, { s: sentAt, from: `sender-${index % clients.length}`, text: TEXT })
+    .then(
+      () => {
+        acked += 1;
+        ackLatencies.push(wallClockMs() - sentAt);
+      },
+      (error: unknown) => {
+        failed += 1;
+        if (firstError === "") firstError = String(error);
+      },
+    );
+}
+
+function sendAll(): void {
+  const total = Math.round((settings.writesPerSecond * settings.durationMs) / 1000);
+  const intervalMs = 1000 / settings.writesPerSecond;
+  const start = wallClockMs();
+  let next = 0;
+  // Each message is due at start + n × interval; a late timer sends what is due at once.
+  const tick = () => {
+    const now = wallClockMs();
+    while (next < total && start + next * intervalMs <= now) sendOne(next++);
+    if (next < total) {
+      setTimeout(tick, Math.max(0, start + next * intervalMs - wallClockMs()));
+      return;
+    }
+    sendReply({ kind: ReplyKind.Sent, sent: total, firstSendMs: start, lastSendMs: wallClockMs() });
+  };
+  tick();
+}
+
+async function stop(): Promise<never> {
+  const closing = Promise.all(clients.map((c) => c.close()));
+  await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS))]);
+  process.exit(0);
+}
+
+onCommand((command) => {
+  switch (command.kind) {
+    case CommandKind.Start:
+      sendAll();
+      return;
+    case CommandKind.Report:
+      sendReply({
+        kind: ReplyKind.SenderReport,
+        ackLatencies: Float64Array.from(ackLatencies),
+        acked,
+        failed,
+        firstError,
+      });
+      return;
+    case CommandKind.Stop:
+      void stop();
+      return;
+    default:
+      unreachable(command.kind);
+  }
+});
+
+connectAll().then(() => sendReply({ kind: ReplyKind.Ready }), failWorker);

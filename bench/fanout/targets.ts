@@ -1,0 +1,147 @@
+/**
+ * The three servers the fanout benchmark compares, each started fresh as a
+ * child process on a free loopback port: ours through its command line, the
+ * peer through `peer_server.ts`, and the floor.
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { endChild, registerChild } from "./child_registry.js";
+import { SdkKind } from "./sdk_kind.js";
+import { unreachable } from "./unreachable.js";
+
+export enum TargetKind {
+  Ours = "ours",
+  Peer = "peer",
+  Floor = "floor",
+}
+
+export interface RunningTarget {
+  port: number;
+  /** The child we started; its whole process tree is the server. */
+  pid: number;
+  stop(): Promise<void>;
+}
+
+export const ROOT_DIR = new URL("../..", import.meta.url).pathname;
+const FANOUT_DIR = new URL(".", import.meta.url).pathname;
+const PEER_DIR = join(FANOUT_DIR, "peer");
+const START_TIMEOUT_MS = 60_000;
+
+/**
+ * Which SDK the clients of each target use. The peer answers the modular
+ * SDK as well (checked by running it), so all three get the same client.
+ */
+export function sdkFor(target: TargetKind, peerSdk: SdkKind): SdkKind {
+  switch (target) {
+    case TargetKind.Ours:
+    case TargetKind.Floor:
+      return SdkKind.Modern;
+    case TargetKind.Peer:
+      return peerSdk;
+    default:
+      return unreachable(target);
+  }
+}
+
+/** Why a target cannot run here, or undefined when it can. */
+export function targetUnavailable(target: TargetKind): string | undefined {
+  switch (target) {
+    case TargetKind.Ours: {
+      const pkg = JSON.parse(readFileSync(join(ROOT_DIR, "package.json"), "utf8")) as {
+        scripts?: Record<string, string>;
+      };
+      return pkg.scripts?.server === undefined ? "no `server` script in package.json" : undefined;
+    }
+    case TargetKind.Peer:
+    case TargetKind.Floor:
+      return undefined;
+    default:
+      return unreachable(target);
+  }
+}
+
+/** Installs the peer's pinned packages when they are missing (its own lockfile, no workspace). */
+export function ensurePeerInstalled(): void {
+  if (existsSync(join(PEER_DIR, "node_modules", "firebase-server"))) return;
+  console.log("Installing the peer server into bench/fanout/peer (npm ci) ...");
+  const result = spawnSync("npm", ["ci", "--prefix", PEER_DIR, "--no-audit", "--no-fund"], {
+    cwd: ROOT_DIR,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (result.status !== 0) throw new Error(`npm ci for the peer failed (status ${result.status})`);
+}
+
+export async function startTarget(target: TargetKind): Promise<RunningTarget> {
+  switch (target) {
+    case TargetKind.Ours: {
+      const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
+      const args = ["run", "--silent", "server", "--"];
+      args.push("--open-rules", "--port", "0", "--data", dataDir);
+      const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/);
+      return {
+        ...running,
+        async stop() {
+          await running.stop();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    }
+    case TargetKind.Peer:
+      ensurePeerInstalled();
+      return _startTsx("peer_server.ts", /Peer listening on (\d+)/);
+    case TargetKind.Floor:
+      return _startTsx("floor_server.ts", /Floor listening on (\d+)/);
+    default:
+      return unreachable(target);
+  }
+}
+
+function _startTsx(file: string, ready: RegExp): Promise<RunningTarget> {
+  return _startChild(process.execPath, ["--import", "tsx", join(FANOUT_DIR, file)], ready);
+}
+
+/** Spawns a server in its own process group and waits for the line that names its port. */
+function _startChild(command: string, args: string[], ready: RegExp): Promise<RunningTarget> {
+  const child = registerChild(
+    spawn(command, args, { cwd: ROOT_DIR, detached: true, stdio: ["ignore", "pipe", "pipe"] }),
+  );
+  const output: string[] = [];
+  const keep = (line: string) => {
+    output.push(line);
+    if (output.length > 20) output.shift();
+  };
+  let settled = false;
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void endChild(child);
+      reject(new Error(`${why}; last output:\n${output.join("\n")}`));
+    };
+    const timer = setTimeout(
+      () => fail(`no port line within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
+    child.once("error", (error) => fail(String(error)));
+    child.once("exit", (code, signal) => fail(`exited early (${code ?? signal})`));
+    createInterface({ input: child.stderr as NonNullable<ChildProcess["stderr"]> }).on(
+      "line",
+      keep,
+    );
+    createInterface({ input: child.stdout as NonNullable<ChildProcess["stdout"]> }).on(
+      "line",
+      (line) => {
+        keep(line);
+        const match = ready.exec(line);
+        if (settled || match === null || child.pid === undefined) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ port: Number(match[1]), pid: child.pid, stop: () => endChild(child) });
+      },
+    );
+  });
+}

@@ -1,0 +1,74 @@
+/**
+ * The IPC messages between the benchmark driver and its worker processes
+ * (listener workers and the sender worker). Sent with `advanced`
+ * serialization, so typed arrays cross as they are.
+ */
+
+/** Driver → worker. */
+export enum CommandKind {
+  /** Sender only: begin the timed sending. */
+  Start = "start",
+  /** Send the samples gathered so far. */
+  Report = "report",
+  /** Close every client and exit. */
+  Stop = "stop",
+}
+
+export interface Command {
+  kind: CommandKind;
+}
+
+/** Worker → driver. */
+export enum ReplyKind {
+  /** Every client is connected (listeners: their first snapshot arrived). */
+  Ready = "ready",
+  /** Listener: how many distinct messages all its clients have received so far. */
+  Progress = "progress",
+  /** Sender: the last message has been sent (acks may still be on their way). */
+  Sent = "sent",
+  ListenerReport = "listener-report",
+  SenderReport = "sender-report",
+  Failed = "failed",
+}
+
+export type Reply =
+  | { kind: ReplyKind.Ready }
+  | { kind: ReplyKind.Progress; received: number }
+  | { kind: ReplyKind.Sent; sent: number; firstSendMs: number; lastSendMs: number }
+  | {
+      kind: ReplyKind.ListenerReport;
+      /** Send time → receipt, ms, one per first receipt of a message by a client. */
+      latencies: Float64Array;
+      received: number;
+      duplicates: number;
+      lastReceiptMs: number;
+    }
+  | {
+      kind: ReplyKind.SenderReport;
+      /** Send time → server ack, ms. */
+      ackLatencies: Float64Array;
+      acked: number;
+      failed: number;
+      firstError: string;
+    }
+  | { kind: ReplyKind.Failed; message: string };
+
+/** The settings a worker reads from its first argument (JSON). */
+export interface ListenerSettings {
+  sdk: string;
+  port: number;
+  path: string;
+  clients: number;
+  /** Numbers the client apps uniquely across workers. */
+  firstIndex: number;
+  limit: number;
+}
+
+export interface SenderSettings {
+  sdk: string;
+  port: number;
+  path: string;
+  senders: number;
+  writesPerSecond: number;
+  durationMs: number;
+}
