@@ -1,0 +1,175 @@
+/**
+ * The tone generator behind the "morse_audio" channel: an oscillator into a
+ * gain whose envelope is scheduled on the audio clock (see tone_envelope).
+ * `start`/`stop` ramp the tone on or off now; `play` schedules a whole timing
+ * list at once, so its rhythm does not depend on main-thread timers. Any of
+ * `start`, `stop` and a newer `play` ends a playback at once.
+ */
+import type { SharedAudioContext } from "./audio_context";
+import { EDGE_SECONDS, scheduleTimings, ToneEnvelope } from "./tone_envelope";
+
+export interface ToneGenerator {
+  /** Pitch (Hz) and volume (0 to 1) of every later tone. */
+  configure(frequency: number, volume: number): boolean;
+  start(): boolean;
+  stop(): boolean;
+  /** Resolves when the list has played (true) or was cut short (true); false when it cannot sound. */
+  play(timings: readonly number[]): Promise<boolean>;
+  /** A screen that produces tone opened: have the context ready. */
+  onStart(): boolean;
+  /** That screen closed: silence. */
+  onStop(): boolean;
+}
+
+/**
+ * Delay from the call to the first edge of a playback: the audio thread's
+ * render-ahead, plus the ramp down of a tone that was sounding.
+ */
+export const PLAY_LEAD_SECONDS = 0.025 + EDGE_SECONDS;
+
+/** The nodes of one tone: a source into a gain driven by an envelope. */
+export interface ToneGraph {
+  source: AudioScheduledSourceNode;
+  gain: GainNode;
+  envelope: ToneEnvelope;
+  setFrequency(frequency: number): void;
+}
+
+/**
+ * Builds and starts a tone graph on any context (live or offline). `source`
+ * replaces the oscillator, e.g. with a constant to read the envelope itself.
+ */
+export function createToneGraph(
+  context: BaseAudioContext,
+  frequency: number,
+  source?: AudioScheduledSourceNode,
+): ToneGraph {
+  const oscillator = source ? null : new OscillatorNode(context, { type: "sine", frequency });
+  const node = source ?? (oscillator as OscillatorNode);
+  const gain = new GainNode(context, { gain: 0 });
+  node.connect(gain).connect(context.destination);
+  node.start();
+  return {
+    source: node,
+    gain,
+    envelope: new ToneEnvelope(gain.gain),
+    setFrequency(hz: number) {
+      oscillator?.frequency.setValueAtTime(hz, context.currentTime);
+    },
+  };
+}
+
+interface _Playback {
+  finish(played: boolean): void;
+}
+
+export interface WebToneGeneratorOptions {
+  /** Makes the graph's source; the oscillator when absent. */
+  createSource?: (context: BaseAudioContext) => AudioScheduledSourceNode;
+}
+
+export class WebToneGenerator implements ToneGenerator {
+  private _graph: ToneGraph | null = null;
+  private _frequency = 700;
+  private _volume = 0.7;
+  private _playback: _Playback | null = null;
+  /** Bumped by every call that changes the tone, so a `play` waiting for the context can tell it was overtaken. */
+  private _calls = 0;
+
+  constructor(
+    private readonly _audio: SharedAudioContext,
+    private readonly _options: WebToneGeneratorOptions = {},
+  ) {}
+
+  /** The audio time of the last scheduled playback's first edge (for measurement). */
+  lastPlayStart = 0;
+
+  configure(frequency: number, volume: number): boolean {
+    this._frequency = frequency;
+    this._volume = volume;
+    this._graph?.setFrequency(frequency);
+    return true;
+  }
+
+  start(): boolean {
+    return this._switch(this._volume);
+  }
+
+  stop(): boolean {
+    return this._switch(0);
+  }
+
+  onStart(): boolean {
+    return this._ensureGraph() !== null;
+  }
+
+  onStop(): boolean {
+    return this.stop();
+  }
+
+  async play(timings: readonly number[]): Promise<boolean> {
+    const call = ++this._calls;
+    this._endPlayback();
+    if (!this._ensureGraph() || !(await this._audio.ensureRunning())) return false;
+    const graph = this._graph;
+    const context = this._audio.current;
+    if (!graph || !context) return false;
+    // A start, stop or newer play while the context was resuming wins.
+    if (call !== this._calls) return true;
+    const now = context.currentTime;
+    graph.envelope.rampNow(now, 0);
+    this.lastPlayStart = now + PLAY_LEAD_SECONDS;
+    const end = scheduleTimings(graph.envelope, this.lastPlayStart, timings, this._volume);
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const playback: _Playback = {
+        finish: (played) => {
+          clearTimeout(timer);
+          if (this._playback === playback) this._playback = null;
+          resolve(played);
+        },
+      };
+      // Timers only decide when `play` completes; the sound itself is on the audio clock.
+      const waitForEnd = () => {
+        const left = end - context.currentTime;
+        if (left <= 0) playback.finish(true);
+        else timer = setTimeout(waitForEnd, Math.ceil(left * 1000) + 1);
+      };
+      this._playback = playback;
+      waitForEnd();
+    });
+  }
+
+  private _switch(target: number): boolean {
+    this._calls++;
+    this._endPlayback();
+    const graph = target > 0 ? this._ensureGraph() : this._graph;
+    const context = this._audio.current;
+    if (!graph || !context) return target === 0;
+    graph.envelope.rampNow(context.currentTime, target);
+    return target === 0 || context.state === "running";
+  }
+
+  /** Ends the playback in progress, if any; its scheduled edges are cut by the caller's ramp. */
+  private _endPlayback(): void {
+    const playback = this._playback;
+    this._playback = null;
+    if (playback) {
+      const context = this._audio.current;
+      if (context) this._graph?.envelope.rampNow(context.currentTime, 0);
+      playback.finish(true);
+    }
+  }
+
+  private _ensureGraph(): ToneGraph | null {
+    if (this._graph) {
+      this._audio.ensure();
+      return this._graph;
+    }
+    const context = this._audio.ensure();
+    if (!context) return null;
+    const source = this._options.createSource?.(context);
+    this._graph = createToneGraph(context, this._frequency, source);
+    return this._graph;
+  }
+}
