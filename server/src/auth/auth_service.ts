@@ -1,17 +1,56 @@
 /**
- * The authentication service: the REST endpoints the firebase/auth SDK calls
- * in emulator mode, and the TokenVerifier the database uses. Placeholder
- * until the service lands: no endpoints, every token refused.
+ * The authentication service: the REST endpoints the firebase/auth SDK
+ * calls in emulator mode, the local stand-in sign-in page, the operator's
+ * admin endpoint, and the TokenVerifier the database uses. Accounts live in
+ * the server's SQLite file (tables `auth_*`); the signing keys and the
+ * admin key in `<data>/secrets/`.
  */
+import { randomBytes } from "node:crypto";
 import type { HttpHandler } from "../protocol/http_handler.js";
-import { refuseAllTokens, type TokenVerifier } from "../protocol/token_verifier.js";
+import type { TokenVerifier } from "../protocol/token_verifier.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
+import { loadOrCreateSecret } from "../store/secret_file.js";
+import { Accounts } from "./accounts.js";
+import { authHttpHandler } from "./auth_http_handler.js";
+import { facebookCredentialChecker } from "./facebook_credentials.js";
+import { googleCredentialChecker } from "./google_credentials.js";
+import { IdTokenChecker } from "./id_tokens.js";
+import type { CredentialChecker } from "./provider_identity.js";
+import {
+  FACEBOOK_DEBUG_TOKEN_URL,
+  FACEBOOK_PROFILE_URL,
+  facebookAppSecret,
+  GOOGLE_KEY_SET_URL,
+  ProviderId,
+  ProviderMode,
+  type ProviderSettings,
+} from "./provider_settings.js";
+import { SessionStore } from "./session_store.js";
+import { loadOrCreateSigningKey, type SigningKey } from "./signing_key.js";
+import { standInPageHandler } from "./stand_in_page.js";
+import { standInCredentialChecker } from "./stand_in_tokens.js";
+import { UserStore } from "./user_store.js";
+
+/** Secret file names in `<data>/secrets/`. */
+export const ID_TOKEN_KEY_FILE = "auth-id-token-key.pem";
+export const STAND_IN_KEY_FILE = "auth-stand-in-key.pem";
+export const ADMIN_KEY_FILE = "admin-key";
 
 export interface AuthServiceOptions {
   readonly db: SqliteDatabase;
   readonly dataDir: string;
   /** The project id that `iss` and `aud` of the ID tokens name. */
   readonly projectId: string;
+  /** Sign-in methods; by default guests plus the stand-in for Google and Facebook. */
+  readonly providers?: ProviderSettings;
+  /** The admin key; by default `<data>/secrets/admin-key`, created when absent. */
+  readonly adminKey?: string;
+  /** ms since the epoch; tests pass a fake clock. */
+  readonly now?: () => number;
+  /** For the Facebook endpoints; tests may pass their own. */
+  readonly fetch?: typeof fetch;
+  /** Where unexpected failures are reported (never with tokens or secrets). */
+  readonly log?: (line: string) => void;
 }
 
 export interface AuthService {
@@ -20,6 +59,117 @@ export interface AuthService {
   close(): void;
 }
 
-export function createAuthService(_options: AuthServiceOptions): AuthService {
-  return { httpHandler: () => false, tokenVerifier: refuseAllTokens, close: () => {} };
+export function generateAdminKey(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+interface CheckerSet {
+  readonly checkers: ReadonlyMap<ProviderId, CredentialChecker>;
+  readonly standIn: ReadonlySet<ProviderId>;
+}
+
+function providerCheckers(
+  options: AuthServiceOptions,
+  standInKey: SigningKey,
+  now: () => number,
+): CheckerSet {
+  const settings = options.providers ?? {};
+  const checkers = new Map<ProviderId, CredentialChecker>();
+  const standIn = new Set<ProviderId>();
+  const google = settings.google ?? { mode: ProviderMode.StandIn };
+  switch (google.mode) {
+    case ProviderMode.Off:
+      break;
+    case ProviderMode.StandIn:
+      standIn.add(ProviderId.Google);
+      break;
+    case ProviderMode.Real:
+      checkers.set(
+        ProviderId.Google,
+        googleCredentialChecker({
+          clientId: google.clientId,
+          keySetUrl: google.keySetUrl ?? GOOGLE_KEY_SET_URL,
+          now,
+        }),
+      );
+      break;
+    default:
+      missingCase(google);
+  }
+  const facebook = settings.facebook ?? { mode: ProviderMode.StandIn };
+  switch (facebook.mode) {
+    case ProviderMode.Off:
+      break;
+    case ProviderMode.StandIn:
+      standIn.add(ProviderId.Facebook);
+      break;
+    case ProviderMode.Real:
+      checkers.set(
+        ProviderId.Facebook,
+        facebookCredentialChecker({
+          appId: facebook.appId,
+          appSecret: facebookAppSecret(facebook, options.dataDir),
+          debugTokenUrl: facebook.debugTokenUrl ?? FACEBOOK_DEBUG_TOKEN_URL,
+          profileUrl: facebook.profileUrl ?? FACEBOOK_PROFILE_URL,
+          now,
+          ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+        }),
+      );
+      break;
+    default:
+      missingCase(facebook);
+  }
+  for (const providerId of standIn) {
+    checkers.set(providerId, standInCredentialChecker(standInKey, providerId, now));
+  }
+  return { checkers, standIn };
+}
+
+export function createAuthService(options: AuthServiceOptions): AuthService {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const users = new UserStore(options.db);
+  const sessions = new SessionStore(options.db);
+  const idTokenKey = loadOrCreateSigningKey(options.dataDir, ID_TOKEN_KEY_FILE);
+  const standInKey = loadOrCreateSigningKey(options.dataDir, STAND_IN_KEY_FILE);
+  const adminKey = (
+    options.adminKey ?? loadOrCreateSecret(options.dataDir, ADMIN_KEY_FILE, generateAdminKey)
+  ).trim();
+  const idTokens = new IdTokenChecker({
+    key: idTokenKey,
+    projectId: options.projectId,
+    users,
+    sessions,
+    now,
+  });
+  const { checkers, standIn } = providerCheckers(options, standInKey, now);
+  const accounts = new Accounts({
+    users,
+    sessions,
+    idTokenKey,
+    idTokens,
+    projectId: options.projectId,
+    anonymousAllowed: options.providers?.anonymous ?? true,
+    credentialChecker: (providerId) => checkers.get(providerId) ?? null,
+    now,
+  });
+  const standInPage = standInPageHandler({
+    key: standInKey,
+    serves: (providerId) => standIn.has(providerId),
+    allowedOrigins: options.providers?.standInOrigins ?? [],
+    now,
+  });
+  let closed = false;
+  const handler = authHttpHandler({ accounts, adminKey, standInPage, log });
+  return {
+    httpHandler: (request, response) => (closed ? false : handler(request, response)),
+    tokenVerifier: { verify: (token) => (closed ? Promise.resolve(null) : idTokens.verify(token)) },
+    close: () => {
+      closed = true;
+    },
+  };
+}
+
+function missingCase(value: never): never {
+  throw new Error(`unhandled provider setting: ${JSON.stringify(value)}`);
 }

@@ -1,0 +1,311 @@
+/**
+ * The account operations behind the REST endpoints: guest sign-up,
+ * provider sign-in, account lookup and deletion, token refresh, and the
+ * operator's list / disable / enable. Request bodies come in as parsed but
+ * unchecked JSON; answers are the response bodies the firebase/auth SDK
+ * reads. Failures are thrown as AuthError.
+ */
+import { randomInt } from "node:crypto";
+import { AuthError } from "./auth_error.js";
+import {
+  ID_TOKEN_LIFETIME_SECONDS,
+  type IdTokenChecker,
+  mintIdToken,
+  TokenStatus,
+} from "./id_tokens.js";
+import type { CredentialChecker } from "./provider_identity.js";
+import { ProviderId } from "./provider_settings.js";
+import { RefreshOutcome, type Session, type SessionStore } from "./session_store.js";
+import type { SigningKey } from "./signing_key.js";
+import { normalizeEmail, type UserRecord, type UserStore } from "./user_store.js";
+
+export const ANONYMOUS_PROVIDER = "anonymous";
+const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const UID_LENGTH = 28;
+const MAX_REFRESH_TOKEN_LENGTH = 256;
+
+const FEDERATED_ID_PREFIX: Record<ProviderId, string> = {
+  [ProviderId.Google]: "https://accounts.google.com/",
+  [ProviderId.Facebook]: "http://facebook.com/",
+};
+
+export interface AccountsOptions {
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly idTokenKey: SigningKey;
+  readonly idTokens: IdTokenChecker;
+  readonly projectId: string;
+  readonly anonymousAllowed: boolean;
+  /** The checker for a provider's credentials, or null while that provider is switched off. */
+  readonly credentialChecker: (providerId: ProviderId) => CredentialChecker | null;
+  /** ms since the epoch */
+  readonly now: () => number;
+}
+
+/** A user as the operator's list shows it. */
+export interface UserSummary {
+  readonly uid: string;
+  readonly providers: string[];
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+  readonly lastLoginAt: number;
+}
+
+function newUid(): string {
+  let uid = "";
+  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function parseProviderId(value: string | null): ProviderId | null {
+  return Object.values(ProviderId).find((id) => id === value) ?? null;
+}
+
+/** Drops null fields: the SDK expects absent ones. */
+function compact(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null));
+}
+
+export class Accounts {
+  constructor(private readonly _options: AccountsOptions) {}
+
+  /** `accounts:signUp`: guest accounts only. */
+  async signUp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { users, now } = this._options;
+    if (present(body.email) || present(body.password) || present(body.idToken)) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "only guest accounts can be created");
+    }
+    if (!this._options.anonymousAllowed) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "guest accounts are switched off");
+    }
+    const user = users.createUser(newUid(), now(), {
+      displayName: null,
+      email: null,
+      emailVerified: false,
+      photoUrl: null,
+    });
+    const tokens = await this._startSession(user, ANONYMOUS_PROVIDER);
+    return { kind: "identitytoolkit#SignupNewUserResponse", localId: user.uid, ...tokens };
+  }
+
+  /** `accounts:signInWithIdp`: a Google or Facebook credential (real or from the stand-in). */
+  async signInWithIdp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { users, now } = this._options;
+    if (present(body.pendingToken)) throw new AuthError("INVALID_PENDING_TOKEN");
+    if (present(body.idToken)) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "linking accounts is not supported");
+    }
+    if (typeof body.postBody !== "string" || body.postBody.length > 16_384) {
+      throw new AuthError("INVALID_IDP_RESPONSE", 400, "postBody is missing");
+    }
+    const params = new URLSearchParams(body.postBody);
+    const providerId = parseProviderId(params.get("providerId"));
+    const checker = providerId === null ? null : this._options.credentialChecker(providerId);
+    if (providerId === null || checker === null) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "this sign-in method is not offered");
+    }
+    const identity = await checker({
+      idToken: params.get("id_token"),
+      accessToken: params.get("access_token"),
+    });
+    // From here on everything is synchronous, so no other request interleaves.
+    const linked = users.findIdentity(identity.providerId, identity.rawId);
+    let user: UserRecord | null;
+    let isNewUser = false;
+    if (linked !== null) {
+      user = users.findUser(linked.uid);
+      if (user === null) throw new AuthError("USER_NOT_FOUND");
+      if (user.disabled) throw new AuthError("USER_DISABLED");
+      users.recordLogin(user.uid, now(), identity);
+    } else {
+      if (body.autoCreate === false) throw new AuthError("USER_NOT_FOUND");
+      if (identity.email !== null && users.findUserByEmail(identity.email) !== null) {
+        // The SDK turns this into auth/account-exists-with-different-credential.
+        return {
+          kind: "identitytoolkit#VerifyAssertionResponse",
+          needConfirmation: true,
+          providerId: identity.providerId,
+          federatedId: FEDERATED_ID_PREFIX[identity.providerId] + identity.rawId,
+          email: normalizeEmail(identity.email),
+        };
+      }
+      user = users.createUser(newUid(), now(), identity, identity);
+      isNewUser = true;
+    }
+    const tokens = await this._startSession(user, identity.providerId);
+    return {
+      kind: "identitytoolkit#VerifyAssertionResponse",
+      ...compact({
+        localId: user.uid,
+        providerId: identity.providerId,
+        federatedId: FEDERATED_ID_PREFIX[identity.providerId] + identity.rawId,
+        email: user.email,
+        emailVerified: user.emailVerified,
+        displayName: user.displayName,
+        photoUrl: user.photoUrl,
+        rawUserInfo: JSON.stringify(identity.rawUserInfo),
+        isNewUser,
+      }),
+      ...tokens,
+    };
+  }
+
+  /** `accounts:lookup`: the signed-in user's account. */
+  async lookup(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const user = await this._userOfIdToken(body.idToken);
+    return { kind: "identitytoolkit#GetAccountInfoResponse", users: [this._accountInfo(user)] };
+  }
+
+  /** `accounts:delete`: deletes the signed-in user, with its identities and sessions. */
+  async deleteAccount(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const user = await this._userOfIdToken(body.idToken);
+    this._options.users.deleteUser(user.uid);
+    return { kind: "identitytoolkit#DeleteAccountResponse" };
+  }
+
+  /** `securetoken` `token`: a refresh token for a new ID token and its successor. */
+  async refresh(fields: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    const { users, sessions, now, projectId } = this._options;
+    if (fields.grant_type !== "refresh_token") throw new AuthError("INVALID_GRANT_TYPE");
+    const refreshToken = fields.refresh_token;
+    if (typeof refreshToken !== "string" || refreshToken === "") {
+      throw new AuthError("MISSING_REFRESH_TOKEN");
+    }
+    if (refreshToken.length > MAX_REFRESH_TOKEN_LENGTH)
+      throw new AuthError("INVALID_REFRESH_TOKEN");
+    const result = sessions.refresh(refreshToken, now());
+    switch (result.outcome) {
+      case RefreshOutcome.Unknown:
+        throw new AuthError("INVALID_REFRESH_TOKEN");
+      case RefreshOutcome.Revoked:
+      case RefreshOutcome.Reused:
+        if (users.findUser(result.uid)?.disabled === true) throw new AuthError("USER_DISABLED");
+        throw new AuthError("TOKEN_EXPIRED");
+      case RefreshOutcome.Rotated: {
+        const user = users.findUser(result.session.uid);
+        if (user === null) throw new AuthError("USER_NOT_FOUND");
+        if (user.disabled) throw new AuthError("USER_DISABLED");
+        const idToken = await this._mint(user, result.session);
+        return {
+          access_token: idToken,
+          expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
+          token_type: "Bearer",
+          refresh_token: result.refreshToken,
+          id_token: idToken,
+          user_id: user.uid,
+          project_id: projectId,
+        };
+      }
+      default:
+        return missingCase(result);
+    }
+  }
+
+  listUsers(): UserSummary[] {
+    const { users } = this._options;
+    return users.listUsers().map((user) => {
+      const identities = users.identitiesOf(user.uid).map((identity) => identity.providerId);
+      return {
+        uid: user.uid,
+        providers: identities.length === 0 ? [ANONYMOUS_PROVIDER] : identities,
+        email: user.email,
+        displayName: user.displayName,
+        disabled: user.disabled,
+        createdAt: user.createdAt,
+        lastLoginAt: user.lastLoginAt,
+      };
+    });
+  }
+
+  /**
+   * Disables or enables a user; false when there is no such user. Disabling
+   * also revokes the user's sessions, so its refresh tokens die with it.
+   */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    const { users, sessions, now } = this._options;
+    const changed = users.setDisabled(uid, disabled, Math.floor(now() / 1000));
+    if (changed && disabled) sessions.revokeSessionsOf(uid, now());
+    return changed;
+  }
+
+  private async _userOfIdToken(idToken: unknown): Promise<UserRecord> {
+    const check = await this._options.idTokens.check(idToken);
+    switch (check.status) {
+      case TokenStatus.Valid:
+        return check.user;
+      case TokenStatus.Invalid:
+        throw new AuthError("INVALID_ID_TOKEN");
+      case TokenStatus.Expired:
+        throw new AuthError("TOKEN_EXPIRED");
+      case TokenStatus.UserNotFound:
+        throw new AuthError("USER_NOT_FOUND");
+      case TokenStatus.UserDisabled:
+        throw new AuthError("USER_DISABLED");
+      default:
+        return missingCase(check);
+    }
+  }
+
+  private async _startSession(
+    user: UserRecord,
+    signInProvider: string,
+  ): Promise<{ idToken: string; refreshToken: string; expiresIn: string }> {
+    const authTime = Math.floor(this._options.now() / 1000);
+    const { session, refreshToken } = this._options.sessions.startSession(
+      user.uid,
+      signInProvider,
+      authTime,
+      this._options.now(),
+    );
+    const idToken = await this._mint(user, session);
+    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
+  }
+
+  private _mint(user: UserRecord, session: Session): Promise<string> {
+    const { idTokenKey, projectId, users, now } = this._options;
+    return mintIdToken(idTokenKey, projectId, {
+      user,
+      identities: users.identitiesOf(user.uid),
+      signInProvider: session.signInProvider,
+      sessionId: session.sessionId,
+      authTime: session.authTime,
+      issuedAt: Math.floor(now() / 1000),
+    });
+  }
+
+  private _accountInfo(user: UserRecord): Record<string, unknown> {
+    const providerUserInfo = this._options.users.identitiesOf(user.uid).map((identity) =>
+      compact({
+        providerId: identity.providerId,
+        rawId: identity.rawId,
+        federatedId:
+          (FEDERATED_ID_PREFIX[identity.providerId as ProviderId] ?? "") + identity.rawId,
+        email: identity.email,
+        displayName: identity.displayName,
+        photoUrl: identity.photoUrl,
+      }),
+    );
+    return compact({
+      localId: user.uid,
+      email: user.email,
+      emailVerified: user.emailVerified,
+      displayName: user.displayName,
+      photoUrl: user.photoUrl,
+      providerUserInfo,
+      validSince: String(user.validSince),
+      disabled: user.disabled,
+      createdAt: String(user.createdAt),
+      lastLoginAt: String(user.lastLoginAt),
+    });
+  }
+}
+
+function missingCase(value: never): never {
+  throw new Error(`unhandled case: ${JSON.stringify(value)}`);
+}

@@ -1,0 +1,64 @@
+/**
+ * The operator's endpoint for the admin command line: list users, disable
+ * and enable one. Every request must carry `Authorization: Bearer <admin
+ * key>`; the key is compared in constant time. Not meant for browsers: no
+ * CORS headers.
+ */
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Accounts } from "./accounts.js";
+import { AuthError } from "./auth_error.js";
+import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
+
+export const ADMIN_USERS_PATH = "/__/admin/auth/users";
+const ADMIN_DISABLE_PATH = `${ADMIN_USERS_PATH}:disable`;
+const ADMIN_ENABLE_PATH = `${ADMIN_USERS_PATH}:enable`;
+export const ADMIN_PATHS: readonly string[] = [
+  ADMIN_USERS_PATH,
+  ADMIN_DISABLE_PATH,
+  ADMIN_ENABLE_PATH,
+];
+
+/** Compares digests, so neither the length nor the content of the key leaks through timing. */
+export function adminKeyMatches(presented: string, adminKey: string): boolean {
+  const a = createHash("sha256").update(presented).digest();
+  const b = createHash("sha256").update(adminKey).digest();
+  return timingSafeEqual(a, b) && adminKey !== "";
+}
+
+function bearer(request: IncomingMessage): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+export async function serveAdmin(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  accounts: Accounts,
+  adminKey: string,
+): Promise<void> {
+  const presented = bearer(request);
+  if (presented === null || !adminKeyMatches(presented, adminKey)) {
+    response.setHeader("WWW-Authenticate", "Bearer");
+    sendAuthError(response, new AuthError("UNAUTHENTICATED", 401, "the admin key is required"));
+    return;
+  }
+  if (path === ADMIN_USERS_PATH) {
+    if (request.method !== "GET") throw new AuthError("METHOD_NOT_ALLOWED", 405);
+    sendJson(response, 200, { users: accounts.listUsers() });
+    return;
+  }
+  if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
+  const body = parseJsonObject(await readBody(request));
+  if (typeof body.uid !== "string" || body.uid === "") {
+    throw new AuthError("INVALID_ARGUMENT", 400, "uid is required");
+  }
+  const disabled = path === ADMIN_DISABLE_PATH;
+  if (!accounts.setDisabled(body.uid, disabled)) {
+    throw new AuthError("USER_NOT_FOUND", 404, `no user ${body.uid}`);
+  }
+  sendJson(response, 200, { uid: body.uid, disabled });
+}

@@ -1,0 +1,122 @@
+/**
+ * Routes the authentication service's HTTP requests: the REST endpoints the
+ * firebase/auth SDK calls in emulator mode (with CORS for browsers), the
+ * local stand-in sign-in page and the operator's admin endpoint. Every
+ * other request is left to the next handler.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { HttpHandler } from "../protocol/http_handler.js";
+import type { Accounts } from "./accounts.js";
+import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
+import { AuthError } from "./auth_error.js";
+import {
+  answerPreflight,
+  parseJsonObject,
+  readBody,
+  sendAuthError,
+  sendJson,
+  setCorsHeaders,
+} from "./http_io.js";
+import { STAND_IN_PAGE_PATH } from "./stand_in_page.js";
+
+type Endpoint = (accounts: Accounts, body: Record<string, unknown>) => Promise<unknown>;
+
+const IDENTITY_TOOLKIT = "/identitytoolkit.googleapis.com/v1/accounts:";
+const TOKEN_PATH = "/securetoken.googleapis.com/v1/token";
+
+const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
+  [`${IDENTITY_TOOLKIT}signUp`, (accounts, body) => accounts.signUp(body)],
+  [`${IDENTITY_TOOLKIT}signInWithIdp`, (accounts, body) => accounts.signInWithIdp(body)],
+  [`${IDENTITY_TOOLKIT}lookup`, (accounts, body) => accounts.lookup(body)],
+  [`${IDENTITY_TOOLKIT}delete`, (accounts, body) => accounts.deleteAccount(body)],
+  [TOKEN_PATH, (accounts, body) => accounts.refresh(body)],
+]);
+
+export interface AuthHttpHandlerOptions {
+  readonly accounts: Accounts;
+  readonly adminKey: string;
+  readonly standInPage: (
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+  ) => Promise<void>;
+  readonly log: (line: string) => void;
+}
+
+/** The token endpoint takes a form; the others JSON. */
+async function readFields(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(request);
+  const type = request.headers["content-type"] ?? "";
+  if (type.startsWith("application/x-www-form-urlencoded")) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  return parseJsonObject(text === "" ? "{}" : text);
+}
+
+export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
+  const fail = (response: ServerResponse, error: unknown): void => {
+    const authError =
+      error instanceof AuthError
+        ? error
+        : new AuthError("INTERNAL_ERROR", 500, "the server failed");
+    if (!(error instanceof AuthError)) {
+      options.log(
+        `auth: request failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    // an unread remainder of an oversized body is not worth keeping the connection for
+    if (authError.status === 413) response.setHeader("Connection", "close");
+    sendAuthError(response, authError);
+  };
+
+  return (request, response) => {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://localhost");
+    } catch {
+      return false;
+    }
+    const path = url.pathname;
+    const endpoint = ENDPOINTS.get(path);
+    if (endpoint !== undefined) {
+      if (request.method === "OPTIONS") {
+        answerPreflight(request, response);
+        return true;
+      }
+      setCorsHeaders(request, response);
+      return (async () => {
+        try {
+          if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
+          const body = await readFields(request);
+          sendJson(response, 200, await endpoint(options.accounts, body));
+        } catch (error) {
+          fail(response, error);
+        }
+        return true;
+      })();
+    }
+    if (path === STAND_IN_PAGE_PATH) {
+      return options.standInPage(request, response, url).then(
+        () => true,
+        (error: unknown) => {
+          fail(response, error);
+          return true;
+        },
+      );
+    }
+    if (ADMIN_PATHS.includes(path)) {
+      return serveAdmin(request, response, path, options.accounts, options.adminKey).then(
+        () => true,
+        (error: unknown) => {
+          fail(response, error);
+          return true;
+        },
+      );
+    }
+    return false;
+  };
+}

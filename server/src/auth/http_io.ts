@@ -1,0 +1,82 @@
+/**
+ * Small HTTP helpers for the authentication endpoints: bounded request
+ * bodies, JSON answers and the CORS headers a browser needs to call us
+ * from the app's origin.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { AuthError, errorBody } from "./auth_error.js";
+
+/** Request bodies are small (a provider token is a few kB); anything larger is refused. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** The headers the firebase/auth SDK sends (see its `HttpHeader`). */
+const ALLOWED_HEADERS = [
+  "Content-Type",
+  "X-Client-Version",
+  "X-Firebase-gmpid",
+  "X-Firebase-Client",
+  "X-Firebase-AppCheck",
+  "X-Firebase-Locale",
+].join(", ");
+
+/** Reads the whole body, refusing it once it passes `limit` bytes. */
+export async function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  const declared = Number(request.headers["content-length"] ?? 0);
+  if (declared > limit) throw new AuthError("PAYLOAD_TOO_LARGE", 413);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limit) throw new AuthError("PAYLOAD_TOO_LARGE", 413);
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/** Parses a JSON object body; anything else is INVALID_ARGUMENT. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new AuthError("INVALID_ARGUMENT", 400, "the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new AuthError("INVALID_ARGUMENT", 400, "the body is not a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Reflects the caller's origin: the endpoints use no cookies, so any origin may call them. */
+export function setCorsHeaders(request: IncomingMessage, response: ServerResponse): void {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    response.setHeader("Access-Control-Allow-Origin", origin);
+    response.setHeader("Vary", "Origin");
+  }
+}
+
+/** Answers a CORS preflight for the endpoints' POST requests. */
+export function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
+  setCorsHeaders(request, response);
+  response.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
+  response.setHeader("Access-Control-Allow-Headers", ALLOWED_HEADERS);
+  response.setHeader("Access-Control-Max-Age", "600");
+  response.writeHead(204);
+  response.end();
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  response.end(text);
+}
+
+export function sendAuthError(response: ServerResponse, error: AuthError): void {
+  sendJson(response, error.status, errorBody(error));
+}

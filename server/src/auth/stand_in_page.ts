@@ -1,0 +1,326 @@
+/**
+ * The local stand-in for Google and Facebook sign-in, served when the server
+ * has no real provider configured. It is plainly titled as a local stand-in;
+ * the person picks a display name (and optionally an e-mail) or cancels,
+ * and the page hands a provider token signed by this server back to the app.
+ * Nothing is verified: whoever types an e-mail gets the account of that
+ * e-mail on this server (the e-mail is never marked verified).
+ *
+ * Contract with the app's sign-in screen:
+ *
+ * 1. Open `GET /__/auth/provider?providerId=<google.com|facebook.com>&state=<s>` plus either
+ *    - `&origin=<the app's origin>` (popup mode): open it with
+ *      `window.open(url, name, "popup,width=480,height=640")`, without `noopener`; or
+ *    - `&returnTo=<absolute URL>` (redirect mode): navigate the app's own tab to it.
+ *    `origin`, or the origin of `returnTo`, must be the server's own origin (same host as the
+ *    request) or one of the configured `standInOrigins`; otherwise the page refuses. `state`
+ *    (at most 200 characters) is an unguessable value of the app's choosing, echoed back.
+ * 2. The page posts its form to `POST /__/auth/provider` and then answers:
+ *    - popup mode: `window.opener.postMessage(result, origin)`, then closes itself, where
+ *      `result` is `{ type: "tapline:stand-in-result", providerId, state, token }` after a
+ *      sign-in and `{ type: "tapline:stand-in-result", providerId, state, token: null,
+ *      cancelled: true }` after a cancel. The app must check `event.origin` (the server's
+ *      origin), `event.source` (its popup) and `state` before using it.
+ *    - redirect mode: `location.replace(returnTo + "#" + fragment)`, replacing any fragment
+ *      of `returnTo`, with the fragment `tapline_stand_in=<providerId>&state=<s>&token=<t>`, or
+ *      `tapline_stand_in=<providerId>&state=<s>&cancelled=1` (URL-encoded form fields). The
+ *      app reads it from `location.hash` and removes it from the address bar.
+ * 3. The app signs in with the token: `GoogleAuthProvider.credential(token)` (an ID token) or
+ *    `FacebookAuthProvider.credential(token)` (an access token), then `signInWithCredential`.
+ *    `accounts:signInWithIdp` accepts it only while that provider is in stand-in mode, and
+ *    only for the provider it was issued for, within 10 minutes.
+ */
+
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { AuthError } from "./auth_error.js";
+import { escapeHtml, scriptJson } from "./html_text.js";
+import { readBody } from "./http_io.js";
+import { ProviderId } from "./provider_settings.js";
+import type { SigningKey } from "./signing_key.js";
+import { mintStandInToken } from "./stand_in_tokens.js";
+
+export const STAND_IN_PAGE_PATH = "/__/auth/provider";
+export const STAND_IN_RESULT_TYPE = "tapline:stand-in-result";
+export const MAX_DISPLAY_NAME_LENGTH = 50;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_STATE_LENGTH = 200;
+const MAX_URL_LENGTH = 2048;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+const PROVIDER_NAMES: Record<ProviderId, string> = {
+  [ProviderId.Google]: "Google",
+  [ProviderId.Facebook]: "Facebook",
+};
+
+export interface StandInPageOptions {
+  readonly key: SigningKey;
+  /** Whether the stand-in serves this provider now. */
+  readonly serves: (providerId: ProviderId) => boolean;
+  /** Origins besides the server's own that may receive the token. */
+  readonly allowedOrigins: readonly string[];
+  readonly now: () => number;
+}
+
+/** Where the result goes: to the opener (popup mode) or back to a URL (redirect mode). */
+type ReturnPath =
+  | { readonly kind: "popup"; readonly origin: string }
+  | { readonly kind: "redirect"; readonly returnTo: string };
+
+interface PageRequest {
+  readonly providerId: ProviderId;
+  readonly state: string;
+  readonly returnPath: ReturnPath;
+}
+
+function parseProviderId(value: string | null): ProviderId | null {
+  return Object.values(ProviderId).find((id) => id === value) ?? null;
+}
+
+/** The origin of an http(s) URL without credentials, or null. */
+function httpOrigin(text: string): string | null {
+  if (text.length > MAX_URL_LENGTH) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+    if (url.username !== "" || url.password !== "") return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+function originAllowed(
+  origin: string,
+  request: IncomingMessage,
+  allowed: readonly string[],
+): boolean {
+  if (allowed.includes(origin)) return true;
+  const host = request.headers.host;
+  return host !== undefined && new URL(origin).host === host.toLowerCase();
+}
+
+/** Reads and checks the fields shared by the form and its answer. */
+function parsePageRequest(
+  fields: URLSearchParams,
+  request: IncomingMessage,
+  allowedOrigins: readonly string[],
+): PageRequest {
+  const providerId = parseProviderId(fields.get("providerId"));
+  if (providerId === null) throw new AuthError("INVALID_PROVIDER_ID", 400, "unknown providerId");
+  const state = fields.get("state") ?? "";
+  if (state.length > MAX_STATE_LENGTH || CONTROL_CHARACTERS.test(state)) {
+    throw new AuthError("INVALID_ARGUMENT", 400, "state is too long");
+  }
+  const returnTo = fields.get("returnTo");
+  let returnPath: ReturnPath;
+  let origin: string | null;
+  if (returnTo !== null && returnTo !== "") {
+    origin = httpOrigin(returnTo);
+    returnPath = { kind: "redirect", returnTo: returnTo.split("#")[0] ?? returnTo };
+  } else {
+    const raw = fields.get("origin") ?? "";
+    origin = httpOrigin(raw);
+    // an origin is exactly scheme://host[:port], nothing after it
+    if (origin !== raw) origin = null;
+    returnPath = { kind: "popup", origin: origin ?? "" };
+  }
+  if (origin === null || !originAllowed(origin, request, allowedOrigins)) {
+    throw new AuthError(
+      "INVALID_ARGUMENT",
+      400,
+      "this page may only answer to the app's own address",
+    );
+  }
+  return { providerId, state, returnPath };
+}
+
+function sendHtml(response: ServerResponse, status: number, nonce: string, html: string): void {
+  response.writeHead(status, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": Buffer.byteLength(html),
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    "X-Frame-Options": "DENY",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  });
+  response.end(html);
+}
+
+function pageTitle(providerId: ProviderId | null): string {
+  return providerId === null
+    ? "Tapline local sign-in"
+    : `Tapline local sign-in — not ${PROVIDER_NAMES[providerId]}`;
+}
+
+function layout(nonce: string, title: string, body: string, script = ""): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style nonce="${nonce}">
+body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 2rem auto; padding: 0 1rem; }
+.notice { background: #fff4d6; border: 1px solid #e0b400; padding: 0.75rem; border-radius: 4px; }
+label { display: block; margin-top: 1rem; }
+input[type=text], input[type=email] { width: 100%; box-sizing: border-box; padding: 0.5rem; font-size: 1rem; }
+.error { color: #b00020; }
+.buttons { margin-top: 1.5rem; display: flex; gap: 0.75rem; }
+button { padding: 0.5rem 1.25rem; font-size: 1rem; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+${script === "" ? "" : `<script nonce="${nonce}">${script}</script>`}
+</body>
+</html>
+`;
+}
+
+function formPage(
+  nonce: string,
+  page: PageRequest,
+  values: { displayName: string; email: string },
+  error: string | null,
+): string {
+  const name = PROVIDER_NAMES[page.providerId];
+  const hidden = (field: string, value: string) =>
+    `<input type="hidden" name="${field}" value="${escapeHtml(value)}">`;
+  const returnFields =
+    page.returnPath.kind === "popup"
+      ? hidden("origin", page.returnPath.origin)
+      : hidden("returnTo", page.returnPath.returnTo);
+  const body = `<p class="notice">This page is a local stand-in for ${escapeHtml(name)} sign-in,
+served by this Tapline server. It is <strong>not ${escapeHtml(name)}</strong>: nothing you enter
+is checked. Entering the same e-mail again signs in to the same account.</p>
+${error === null ? "" : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+<form method="post" action="${STAND_IN_PAGE_PATH}">
+${hidden("providerId", page.providerId)}
+${hidden("state", page.state)}
+${returnFields}
+<label>Display name
+<input type="text" name="displayName" required maxlength="${MAX_DISPLAY_NAME_LENGTH}" autocomplete="name" autofocus value="${escapeHtml(values.displayName)}">
+</label>
+<label>E-mail (optional)
+<input type="email" name="email" maxlength="${MAX_EMAIL_LENGTH}" autocomplete="email" value="${escapeHtml(values.email)}">
+</label>
+<div class="buttons">
+<button type="submit" name="action" value="sign-in">Sign in</button>
+<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
+</div>
+</form>`;
+  return layout(nonce, pageTitle(page.providerId), body);
+}
+
+function messagePage(nonce: string, title: string, message: string): string {
+  return layout(nonce, title, `<p>${escapeHtml(message)}</p>`);
+}
+
+/** The answer page: hands the result to the app and goes away. */
+function resultPage(nonce: string, page: PageRequest, token: string | null): string {
+  const result =
+    token === null
+      ? {
+          type: STAND_IN_RESULT_TYPE,
+          providerId: page.providerId,
+          state: page.state,
+          token: null,
+          cancelled: true,
+        }
+      : { type: STAND_IN_RESULT_TYPE, providerId: page.providerId, state: page.state, token };
+  const fragment = new URLSearchParams({ tapline_stand_in: page.providerId, state: page.state });
+  if (token === null) fragment.set("cancelled", "1");
+  else fragment.set("token", token);
+  const script =
+    page.returnPath.kind === "popup"
+      ? `(function () {
+  var result = ${scriptJson(result)};
+  if (window.opener) {
+    window.opener.postMessage(result, ${scriptJson(page.returnPath.origin)});
+    window.close();
+  } else {
+    document.getElementById("status").textContent = "The app's window is gone. Close this window and try again.";
+  }
+})();`
+      : `location.replace(${scriptJson(`${page.returnPath.returnTo}#${fragment.toString()}`)});`;
+  const body = `<p id="status">${token === null ? "Cancelled." : "Signed in."} You can close this window.</p>`;
+  return layout(nonce, pageTitle(page.providerId), body, script);
+}
+
+/** Reads the display name and e-mail of the form; an error text when they do not fit. */
+function readPerson(fields: URLSearchParams): {
+  displayName: string;
+  email: string | null;
+  error: string | null;
+} {
+  const displayName = (fields.get("displayName") ?? "").trim();
+  const emailText = (fields.get("email") ?? "").trim();
+  const email = emailText === "" ? null : emailText;
+  let error: string | null = null;
+  if (displayName === "") error = "Enter a display name.";
+  else if (displayName.length > MAX_DISPLAY_NAME_LENGTH || CONTROL_CHARACTERS.test(displayName)) {
+    error = `The display name must be at most ${MAX_DISPLAY_NAME_LENGTH} printable characters.`;
+  } else if (email !== null && (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email))) {
+    error = "Enter a valid e-mail address, or leave it empty.";
+  }
+  return { displayName, email, error };
+}
+
+/** Serves the stand-in page at STAND_IN_PAGE_PATH: the form (GET) and its answer (POST). */
+export function standInPageHandler(options: StandInPageOptions) {
+  return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
+    const nonce = randomBytes(16).toString("base64");
+    const isPost = request.method === "POST";
+    if (!isPost && request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405, { Allow: "GET, HEAD, POST" });
+      response.end();
+      return;
+    }
+    let fields: URLSearchParams;
+    try {
+      fields = isPost ? new URLSearchParams(await readBody(request)) : url.searchParams;
+    } catch {
+      sendHtml(response, 413, nonce, messagePage(nonce, pageTitle(null), "The form is too large."));
+      return;
+    }
+    let page: PageRequest;
+    try {
+      page = parsePageRequest(fields, request, options.allowedOrigins);
+    } catch (error) {
+      const detail = error instanceof AuthError ? (error.detail ?? error.code) : "bad request";
+      sendHtml(
+        response,
+        400,
+        nonce,
+        messagePage(nonce, pageTitle(null), `This sign-in page cannot be used: ${detail}.`),
+      );
+      return;
+    }
+    if (!options.serves(page.providerId)) {
+      const text = `${PROVIDER_NAMES[page.providerId]} sign-in through the local stand-in is not offered by this server.`;
+      sendHtml(response, 404, nonce, messagePage(nonce, pageTitle(page.providerId), text));
+      return;
+    }
+    if (!isPost) {
+      sendHtml(response, 200, nonce, formPage(nonce, page, { displayName: "", email: "" }, null));
+      return;
+    }
+    if (fields.get("action") === "cancel") {
+      sendHtml(response, 200, nonce, resultPage(nonce, page, null));
+      return;
+    }
+    const person = readPerson(fields);
+    if (person.error !== null) {
+      const values = { displayName: person.displayName, email: person.email ?? "" };
+      sendHtml(response, 400, nonce, formPage(nonce, page, values, person.error));
+      return;
+    }
+    const token = await mintStandInToken(options.key, page.providerId, person, options.now());
+    sendHtml(response, 200, nonce, resultPage(nonce, page, token));
+  };
+}
