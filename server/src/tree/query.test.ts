@@ -1,0 +1,256 @@
+import {
+  endAt,
+  endBefore,
+  equalTo,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  orderByPriority,
+  orderByValue,
+  type QueryConstraint,
+  startAfter,
+  startAt,
+  // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
+} from "firebase/database";
+import { afterAll, describe, expect, test } from "vitest";
+import type { JsonValue } from "./json_value.js";
+import { MAX_NAME, MIN_NAME } from "./key_order.js";
+import {
+  isDefaultQuery,
+  parseQuery,
+  type QuerySpec,
+  queryIdentifier,
+  queryObject,
+  queryResult,
+  queryWindow,
+} from "./query.js";
+import { SdkOracle } from "./sdk_oracle.js";
+import { ValidationError } from "./validation_error.js";
+
+const oracle = new SdkOracle("query-test");
+afterAll(() => oracle.close());
+
+/** Children of every kind, for every index. */
+const ROOM: JsonValue = {
+  a: { t: 3, n: "x", u: { v: 2 } },
+  b: { t: 1, u: { v: "s" } },
+  c: { t: 2 },
+  d: "leaf",
+  e: { t: "str" },
+  f: { t: true },
+  g: { t: false },
+  h: { t: { deep: 1 } },
+  "1": { t: 2, u: { v: 1 } },
+  "10": { t: 2 },
+  "2": { t: 1 },
+  "007": { t: 2 },
+  "-5": { t: -1 },
+  i: { t: 2.5, u: { v: 1 } },
+  k: 5,
+  l: true,
+  m: { u: 1 },
+  z: "",
+};
+
+function spec(constraints: readonly QueryConstraint[]): QuerySpec {
+  const { wire } = oracle.wireQuery(constraints);
+  const parsed = parseQuery(JSON.parse(JSON.stringify(wire)));
+  if (parsed instanceof ValidationError) {
+    throw new Error(parsed.message);
+  }
+  return parsed;
+}
+
+// Each row: the SDK's constraints, and for some the window spelled out.
+const CASES: [string, QueryConstraint[], string[]?][] = [
+  [
+    "everything by priority (key order)",
+    [],
+    ["-5", "1", "2", "007", "10", "a", "b", "c", "d", "e", "f", "g", "h", "i", "k", "l", "m", "z"],
+  ],
+  ["by child t, all", [orderByChild("t")]],
+  ["by child t, last 3", [orderByChild("t"), limitToLast(3)], ["a", "e", "h"]],
+  ["by child t, first 4", [orderByChild("t"), limitToFirst(4)], ["d", "k", "l", "m"]],
+  [
+    "by child t, startAt 2",
+    [orderByChild("t"), startAt(2)],
+    ["1", "007", "10", "c", "i", "a", "e", "h"],
+  ],
+  [
+    "by child t, startAt 2 with key",
+    [orderByChild("t"), startAt(2, "10")],
+    ["10", "c", "i", "a", "e", "h"],
+  ],
+  ["by child t, startAfter 2", [orderByChild("t"), startAfter(2)], ["i", "a", "e", "h"]],
+  ["by child t, startAfter 2 with key", [orderByChild("t"), startAfter(2, "007")]],
+  ["by child t, endAt 1", [orderByChild("t"), endAt(1)]],
+  ["by child t, endAt 1 with key", [orderByChild("t"), endAt(1, "2")]],
+  ["by child t, endBefore 2", [orderByChild("t"), endBefore(2)]],
+  ["by child t, endBefore 2 with key", [orderByChild("t"), endBefore(2, "c")]],
+  ["by child t, equalTo 2", [orderByChild("t"), equalTo(2)], ["1", "007", "10", "c"]],
+  ["by child t, equalTo 2 with key", [orderByChild("t"), equalTo(2, "c")], ["c"]],
+  ["by child t, equalTo null", [orderByChild("t"), equalTo(null)], ["d", "k", "l", "m", "z"]],
+  ["by child t, equalTo true", [orderByChild("t"), equalTo(true)], ["f"]],
+  ["by child t, equalTo a string", [orderByChild("t"), equalTo("str")], ["e"]],
+  ["by child t, equalTo a missing value", [orderByChild("t"), equalTo(99)], []],
+  ["by child t, startAt false endAt 1", [orderByChild("t"), startAt(false), endAt(1)]],
+  ["by child t, startAt 1, last 2", [orderByChild("t"), startAt(1), limitToLast(2)]],
+  ["by child t, endAt 2, last 2", [orderByChild("t"), endAt(2), limitToLast(2)], ["10", "c"]],
+  ["by child t, startAt 1, first 2", [orderByChild("t"), startAt(1), limitToFirst(2)], ["2", "b"]],
+  ["by child t, startAt a string", [orderByChild("t"), startAt("")]],
+  ["by child t, endAt null", [orderByChild("t"), endAt(null)]],
+  ["by child u/v", [orderByChild("u/v")]],
+  ["by child u/v, startAt 1, last 2", [orderByChild("u/v"), startAt(1), limitToLast(2)]],
+  ["by key, all", [orderByKey()]],
+  ["by key, startAt b", [orderByKey(), startAt("b")]],
+  ["by key, startAfter b", [orderByKey(), startAfter("b")]],
+  ["by key, endAt 2", [orderByKey(), endAt("2")], ["-5", "1", "2"]],
+  ["by key, endBefore 2", [orderByKey(), endBefore("2")], ["-5", "1"]],
+  ["by key, startAt 007 (numeric)", [orderByKey(), startAt("007")]],
+  ["by key, between 1 and a", [orderByKey(), startAt("1"), endAt("a")]],
+  ["by key, equalTo c", [orderByKey(), equalTo("c")], ["c"]],
+  ["by key, last 2", [orderByKey(), limitToLast(2)], ["m", "z"]],
+  ["by key, first 2 after 2", [orderByKey(), startAfter("2"), limitToFirst(2)], ["007", "10"]],
+  ["by value, all", [orderByValue()]],
+  ["by value, startAt true", [orderByValue(), startAt(true)]],
+  ["by value, endAt 5", [orderByValue(), endAt(5)]],
+  ["by value, startAfter an empty string", [orderByValue(), startAfter("")]],
+  ["by value, last 3", [orderByValue(), limitToLast(3)]],
+  ["by priority, startAt null with key", [orderByPriority(), startAt(null, "c")]],
+  ["by priority, startAt a number", [orderByPriority(), startAt(1)], []],
+  ["by priority, endAt a string", [orderByPriority(), endAt("x")]],
+  ["by priority, endAt null with key", [orderByPriority(), endAt(null, "b"), limitToLast(2)]],
+  ["by priority, last 4", [limitToLast(4)]],
+];
+
+describe("queryWindow matches the SDK", () => {
+  test.each(CASES)("%s", (_name, constraints, expected) => {
+    const ours = queryWindow(spec(constraints), ROOM);
+    expect(ours).toEqual(oracle.windowKeys(ROOM, constraints));
+    if (expected !== undefined) {
+      expect(ours).toEqual(expected);
+    }
+  });
+
+  test("keeps the window right when only a few of many children fit", () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    const messages: Record<string, JsonValue> = {};
+    for (let i = 0; i < 3000; i++) {
+      const key = `-N${Math.floor(random() * 1e12).toString(36)}`;
+      // Repeated times, some missing, so ties and nulls are in play.
+      messages[key] =
+        random() < 0.05 ? { text: "no time" } : { t: Math.floor(random() * 500), text: key };
+    }
+    const rows: QueryConstraint[][] = [
+      [orderByChild("t"), limitToLast(25)],
+      [orderByChild("t"), limitToFirst(25)],
+      [orderByChild("t"), startAt(100), limitToFirst(10)],
+      [orderByChild("t"), endBefore(400), limitToLast(10)],
+      [orderByKey(), limitToLast(25)],
+    ];
+    for (const constraints of rows) {
+      expect(queryWindow(spec(constraints), messages)).toEqual(
+        oracle.windowKeys(messages, constraints),
+      );
+    }
+  });
+
+  test("has no children for a leaf or an empty location", () => {
+    const q = spec([orderByChild("t"), limitToLast(2)]);
+    expect(queryWindow(q, "leaf")).toEqual([]);
+    expect(queryWindow(q, null)).toEqual([]);
+    expect(queryResult(q, "leaf")).toBeNull();
+    expect(queryResult(q, null)).toBeNull();
+  });
+});
+
+describe("queryResult", () => {
+  test("keeps only the windowed children", () => {
+    const result = queryResult(spec([orderByChild("t"), limitToLast(2)]), ROOM);
+    expect(result).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });
+    expect(Object.getPrototypeOf(result)).toBeNull();
+  });
+
+  test("is null when no child is in the window", () => {
+    expect(queryResult(spec([orderByChild("t"), equalTo(42)]), ROOM)).toBeNull();
+  });
+
+  test("is the whole location for a default query", () => {
+    const q = parseQuery({}) as QuerySpec;
+    expect(isDefaultQuery(q)).toBe(true);
+    expect(queryResult(q, ROOM)).toBe(ROOM);
+    expect(queryResult(q, "leaf")).toBe("leaf");
+  });
+});
+
+describe("parseQuery, queryObject and queryIdentifier", () => {
+  test.each(CASES)("%s: identifier and object as the SDK's", (_name, constraints) => {
+    const { wire, id } = oracle.wireQuery(constraints);
+    const parsed = spec(constraints);
+    expect(queryIdentifier(parsed)).toBe(id);
+    expect(queryObject(parsed)).toEqual(wire);
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ["absent", undefined, true],
+    ["empty", {}, true],
+    ["an index alone", { i: "t" }, true],
+    ["a limit", { l: 1, vf: "r" }, false],
+    ["a start", { sp: null, sin: true }, false],
+  ])("isDefaultQuery for %s is %s", (_name, wire, expected) => {
+    expect(isDefaultQuery(parseQuery(wire) as QuerySpec)).toBe(expected);
+  });
+
+  test.each<[string, unknown, Record<string, unknown>]>([
+    ["inclusive when sin is absent", { sp: 1, i: "t" }, { sp: 1, sin: true, i: "t" }],
+    ["priority for i .priority", { i: ".priority", l: 2, vf: "l" }, { l: 2, vf: "l" }],
+    [
+      "a bare limit anchored to a start",
+      { sp: 1, sin: true, l: 2 },
+      { sp: 1, sin: true, l: 2, vf: "l" },
+    ],
+    ["a bare limit anchored to the end", { l: 2 }, { l: 2, vf: "r" }],
+    [
+      "no tie-break key with the key index",
+      { i: ".key", sp: "a", sn: "x", sin: true },
+      { i: ".key", sp: "a", sin: true },
+    ],
+    [
+      "sentinels kept",
+      { i: "t", sp: 1, sn: MAX_NAME, sin: false, ep: 2, en: MIN_NAME, ein: false },
+      { i: "t", sp: 1, sn: MAX_NAME, sin: false, ep: 2, en: MIN_NAME, ein: false },
+    ],
+    ["a child path normalised", { i: "/a//b/" }, { i: "a/b" }],
+  ])("normalises %s", (_name, wire, expected) => {
+    expect(queryObject(parseQuery(wire) as QuerySpec)).toEqual(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ["a string", "q"],
+    ["an array", [1]],
+    ["a non-string index", { i: 5 }],
+    ["an invalid index path", { i: "a.b" }],
+    ["an empty index path", { i: "/" }],
+    ["an object bound", { sp: { a: 1 } }],
+    ["an array bound", { ep: [1] }],
+    ["a non-string name", { sp: 1, sn: 2 }],
+    ["a non-boolean inclusive flag", { sp: 1, sin: "yes" }],
+    ["a key index with a number bound", { i: ".key", sp: 1 }],
+    ["a zero limit", { l: 0, vf: "l" }],
+    ["a fractional limit", { l: 1.5, vf: "l" }],
+    ["a string limit", { l: "5", vf: "l" }],
+    ["an unknown view side", { l: 5, vf: "x" }],
+  ])("refuses %s", (_name, wire) => {
+    expect(parseQuery(wire)).toBeInstanceOf(ValidationError);
+  });
+
+  test("ignores inherited properties of the query object", () => {
+    const wire = Object.create({ l: 1, vf: "r" }) as object;
+    expect(isDefaultQuery(parseQuery(wire) as QuerySpec)).toBe(true);
+  });
+});
