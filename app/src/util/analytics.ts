@@ -57,55 +57,55 @@ class _ServerSink {
   }
 }
 
-export class Analytics {
-  private static _sinks: AnalyticsSink[] = [_debugSink];
-  private static _server: _ServerSink | undefined;
-  private static _userId: string | undefined;
+let _sinks: AnalyticsSink[] = [_debugSink];
+let _server: _ServerSink | undefined;
+let _userId: string | undefined;
 
+export const Analytics = {
   /** Logs the app-open event. */
-  static async init(): Promise<void> {
+  async init(): Promise<void> {
     Analytics.log("app_open");
-  }
+  },
 
-  static log(name: string, parameters?: AnalyticsParameters): void {
+  log(name: string, parameters?: AnalyticsParameters): void {
     const event: AnalyticsEvent = {
       name,
       time: Date.now(),
       ...(parameters ? { parameters } : {}),
-      ...(Analytics._userId ? { userId: Analytics._userId } : {}),
+      ...(_userId ? { userId: _userId } : {}),
     };
-    for (const sink of Analytics._sinks) {
+    for (const sink of _sinks) {
       try {
         sink(event);
       } catch {
         // A failing sink never reaches the caller.
       }
     }
-  }
+  },
 
   /** A screen view: the page name is the navigation path. */
-  static logScreenView(path: string): void {
+  logScreenView(path: string): void {
     Analytics.log("screen_view", { screen_name: path });
-  }
+  },
 
-  static setUserId(userId: string | undefined): void {
-    Analytics._userId = userId;
-  }
+  setUserId(userId: string | undefined): void {
+    _userId = userId;
+  },
 
-  /** Sends events to `origin` + "/__/analytics" from now on (origin "" is this page's server). */
-  static useServer(origin: string): void {
-    if (Analytics._server) return;
+  /** Sends events to `origin` + "/__/analytics" from now on ("" is this page's own server). */
+  useServer(origin: string): void {
+    if (_server) return;
     const server = new _ServerSink(`${origin}/__/analytics`);
-    Analytics._server = server;
-    Analytics._sinks.push(server.add);
+    _server = server;
+    _sinks.push(server.add);
     globalThis.addEventListener?.("pagehide", () => server.flush());
-  }
+  },
 
   /** Adds a sink; returns the function that removes it. */
-  static addSink(sink: AnalyticsSink): () => void {
-    Analytics._sinks.push(sink);
+  addSink(sink: AnalyticsSink): () => void {
+    _sinks.push(sink);
     return () => {
-      Analytics._sinks = Analytics._sinks.filter((s) => s !== sink);
+      _sinks = _sinks.filter((s) => s !== sink);
     };
-  }
-}
+  },
+};

@@ -1,0 +1,59 @@
+import { describe, expect, test } from "vitest";
+import { adjustOpacity, parseColor, withOpacity } from "./colors";
+import { sameDay } from "./date_time";
+import { displayName } from "./display_strings";
+import { blankToNull, isBlank, randomChar } from "./strings";
+
+describe("strings", () => {
+  test.each([
+    [undefined, true],
+    [null, true],
+    ["", true],
+    [" \t\n", true],
+    [" a ", false],
+  ])("isBlank(%j) is %s", (text, blank) => {
+    expect(isBlank(text)).toBe(blank);
+    expect(blankToNull(text)).toBe(blank ? undefined : text);
+  });
+
+  test("randomChar picks every position and gives '' for ''", () => {
+    expect(randomChar("")).toBe("");
+    expect(randomChar("abc", () => 0)).toBe("a");
+    expect(randomChar("abc", () => 0.999999)).toBe("c");
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) seen.add(randomChar("xyz"));
+    expect([...seen].sort()).toEqual(["x", "y", "z"]);
+  });
+});
+
+describe("displayName", () => {
+  test.each([
+    ["", "AB1CD", "AB1CD"],
+    ["Ann", "AB1CD", "Ann (AB1CD)"],
+    ["  ", null, "Anonymous"],
+    [undefined, undefined, "Anonymous"],
+    [" Ann ", " ", " Ann "],
+  ])("displayName(%j, %j) is %j", (name, callSign, expected) => {
+    expect(displayName(name, callSign)).toBe(expected);
+  });
+});
+
+describe("sameDay", () => {
+  test("compares calendar days, not spans of 24 hours", () => {
+    expect(sameDay(new Date(2026, 2, 4, 0, 0), new Date(2026, 2, 4, 23, 59))).toBe(true);
+    expect(sameDay(new Date(2026, 2, 4, 23, 59), new Date(2026, 2, 5, 0, 1))).toBe(false);
+    expect(sameDay(new Date(2025, 2, 4), new Date(2026, 2, 4))).toBe(false);
+  });
+});
+
+describe("colors", () => {
+  test("adjustOpacity multiplies the opacity by 0.7", () => {
+    expect(adjustOpacity("#FF0000")).toBe("rgba(255, 0, 0, 0.7)");
+    expect(adjustOpacity("rgba(1, 2, 3, 0.5)")).toBe("rgba(1, 2, 3, 0.35)");
+    expect(withOpacity("#00A2B880", 1)).toBe("rgba(0, 162, 184, 0.502)");
+  });
+
+  test("refuses what is not a colour", () => {
+    expect(() => parseColor("cyan")).toThrow();
+  });
+});
