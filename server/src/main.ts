@@ -1,0 +1,122 @@
+/**
+ * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
+ * [--rules FILE] [--open-rules]`, or the PORT, HOST, DATA_DIR and
+ * RULES_FILE environment variables (flags win). Prints one line when it
+ * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
+ */
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { createAuthService } from "./auth/auth_service.js";
+import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
+import { loadRules } from "./rules/load_rules.js";
+import { type RunningServer, startServer } from "./server.js";
+import { openDatabaseFile } from "./store/open_database_file.js";
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
+const DEFAULT_PROJECT_ID = "tapline";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let values: {
+    port?: string | undefined;
+    host?: string | undefined;
+    data?: string | undefined;
+    rules?: string | undefined;
+    "open-rules"?: boolean | undefined;
+  };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        data: { type: "string" },
+        rules: { type: "string" },
+        "open-rules": { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const env = process.env;
+  const port = parsePort(values.port ?? env.PORT ?? "8080");
+  const host = values.host ?? env.HOST ?? "127.0.0.1";
+  // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(base, values.data ?? env.DATA_DIR ?? "./data");
+  const rulesFile = resolve(base, values.rules ?? env.RULES_FILE ?? "./database.rules.json");
+  const openRules = values["open-rules"] === true;
+
+  let rules: AccessRules;
+  if (openRules) {
+    if (!LOOPBACK_HOSTS.has(host)) {
+      fail(`--open-rules serves only the loopback address; refusing to bind ${host}`);
+    }
+    console.error(
+      "Warning: --open-rules lets every client read and write everything; serving loopback only",
+    );
+    rules = allowAllRules;
+  } else {
+    try {
+      rules = loadRules(rulesFile);
+    } catch (error) {
+      fail(`Cannot start without access rules: ${(error as Error).message}`);
+    }
+  }
+
+  const db = openDatabaseFile(dataDir);
+  const auth = createAuthService({
+    db,
+    dataDir,
+    projectId: env.PROJECT_ID ?? DEFAULT_PROJECT_ID,
+  });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host,
+      port,
+      dataDir,
+      db,
+      rules,
+      tokenVerifier: auth.tokenVerifier,
+      httpHandlers: [auth.httpHandler],
+    });
+  } catch (error) {
+    fail(`Cannot start: ${(error as Error).message}`);
+  }
+  console.log(`Tapline server listening on ${server.url}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await server.close();
+      auth.close();
+      db.close();
+      process.exit(0);
+    } catch (error) {
+      fail(`Error while stopping: ${(error as Error).message}`);
+    }
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+}
+
+process.on("uncaughtException", (error) => {
+  console.error(`Unexpected error: ${error.message}`);
+});
+
+void main();
+process.on("unhandledRejection", (reason) => {
+  console.error(`Unexpected error: ${reason instanceof Error ? reason.message : String(reason)}`);
+});

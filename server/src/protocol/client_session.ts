@@ -1,0 +1,634 @@
+/**
+ * One client connection: reassembles its frames, checks each message before
+ * parsing it, and runs its requests strictly one after another (an `auth`
+ * that is still being verified holds back the listens sent after it).
+ * Holds the connection's credentials, listens and onDisconnect writes.
+ * Every read and write passes the access rules unless the connection holds
+ * the admin key.
+ */
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { pathToString } from "../tree/path.js";
+import { getAt } from "../tree/tree_ops.js";
+import { ValidationError } from "../tree/validation_error.js";
+import type { AccessRules, AuthInfo } from "./access_rules.js";
+import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
+import { exceedsJsonDepth } from "./json_depth.js";
+import type { QueryWindow } from "./listen_registry.js";
+import { OnDisconnectOps } from "./on_disconnect_ops.js";
+import { makeQueryWindow } from "./query_window.js";
+import { RateLimiter } from "./rate_limiter.js";
+import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
+import type { ServerLimits } from "./server_limits.js";
+import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
+import { hashValue } from "./tree_fallback.js";
+import {
+  authRevokedMessage,
+  helloMessage,
+  PONG_MESSAGE,
+  PushText,
+  responseMessage,
+  revokeMessage,
+  Status,
+} from "./wire_messages.js";
+import {
+  type PreparedWrite,
+  parseMergePaths,
+  parseRequestPath,
+  prepareMerge,
+  prepareSet,
+  RequestError,
+} from "./write_preparation.js";
+
+/** The socket under a session. */
+export interface SessionTransport {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Drops the connection at once, without a closing handshake. */
+  terminate(): void;
+  readonly bufferedAmount: number;
+}
+
+export interface SessionContext {
+  readonly database: RealtimeDatabase;
+  readonly rules: AccessRules;
+  readonly tokenVerifier: TokenVerifier;
+  /** SHA-256 of the admin key, compared in constant time. */
+  readonly adminKeyDigest: Buffer;
+  readonly limits: ServerLimits;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+}
+
+/** WebSocket close codes the server uses. */
+export enum CloseCode {
+  Normal = 1000,
+  GoingAway = 1001,
+  PolicyViolation = 1008,
+  MessageTooBig = 1009,
+}
+
+enum Action {
+  Stats = "s",
+  Listen = "q",
+  Unlisten = "n",
+  Put = "p",
+  Merge = "m",
+  Get = "g",
+  OnDisconnectPut = "o",
+  OnDisconnectMerge = "om",
+  OnDisconnectCancel = "oc",
+  Auth = "auth",
+  AdminAuth = "gauth",
+  Unauth = "unauth",
+  AppCheck = "appcheck",
+  AppCheckRemove = "unappeck",
+}
+
+const ACTIONS = new Set<string>(Object.values(Action));
+
+interface Request {
+  readonly r: number;
+  readonly a: string;
+  readonly b: Record<string, unknown>;
+  /** Characters of the message the request came in. */
+  readonly size: number;
+  /** Refused by the rate limit; answered in its turn. */
+  readonly throttled: boolean;
+}
+
+interface QueryListen {
+  readonly path: PathSegments;
+  readonly window: QueryWindow;
+  readonly tag: number;
+  /** The query object as the client sent it: a revocation names it back. */
+  readonly wire: unknown;
+}
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function adminKeyDigest(key: string): Buffer {
+  return createHash("sha256").update(key, "utf8").digest();
+}
+
+export class ClientSession implements DatabaseClient {
+  readonly id = randomBytes(12).toString("hex");
+  private readonly _frames: FrameAssembler;
+  private readonly _limiter: RateLimiter;
+  private readonly _queue: Request[] = [];
+  private _running = false;
+  private _closed = false;
+  private _auth: VerifiedToken | null = null;
+  private _admin = false;
+  private _expiryTimer: NodeJS.Timeout | null = null;
+  private readonly _plain = new Map<string, PathSegments>();
+  private readonly _queries = new Map<string, QueryListen>();
+  private readonly _onDisconnect = new OnDisconnectOps();
+  /** Who registered the onDisconnect writes: they run with these rights. */
+  private _onDisconnectAuth: { auth: AuthInfo | null; admin: boolean } = {
+    auth: null,
+    admin: false,
+  };
+
+  constructor(
+    private readonly _context: SessionContext,
+    private readonly _transport: SessionTransport,
+  ) {
+    const { limits, now } = _context;
+    this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
+    this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
+  }
+
+  start(host: string): void {
+    this._context.database.addClient(this);
+    this.send(helloMessage(this._context.now(), host, this.id));
+  }
+
+  send(text: string): void {
+    if (this._closed) return;
+    this._transport.send(text);
+    if (this._transport.bufferedAmount > this._context.limits.maxSendBufferBytes) {
+      this._context.log(`Connection ${this.id} dropped: it reads too slowly`);
+      this._transport.terminate();
+      this.closed();
+    }
+  }
+
+  /** One WebSocket text frame from the client. */
+  receive(frame: string): void {
+    if (this._closed) return;
+    const result = this._frames.accept(frame);
+    switch (result.outcome) {
+      case FrameOutcome.Pending:
+        return;
+      case FrameOutcome.TooManyFrames:
+        this._refuse(CloseCode.MessageTooBig, "too many frames in one message");
+        return;
+      case FrameOutcome.TooBig:
+        this._refuse(CloseCode.MessageTooBig, "message too big");
+        return;
+      case FrameOutcome.Message:
+        this._receiveMessage(result.message);
+        return;
+      default:
+        missingCase(result);
+    }
+  }
+
+  private _refuse(code: CloseCode, reason: string): void {
+    this._context.log(`Connection ${this.id} closed: ${reason}`);
+    this._transport.close(code, reason);
+    this.closed();
+  }
+
+  private _receiveMessage(text: string): void {
+    if (exceedsJsonDepth(text, this._context.limits.maxJsonDepth)) {
+      this._refuse(CloseCode.PolicyViolation, "message nested too deeply");
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this._refuse(CloseCode.PolicyViolation, "message is not JSON");
+      return;
+    }
+    if (!isPlainObject(message) || !isPlainObject(message.d)) {
+      this._refuse(CloseCode.PolicyViolation, "message is not an envelope");
+      return;
+    }
+    const body = message.d;
+    if (message.t === "c") {
+      if (body.t === "p") this.send(PONG_MESSAGE);
+      return;
+    }
+    if (message.t !== "d") {
+      this._refuse(CloseCode.PolicyViolation, "unknown message layer");
+      return;
+    }
+    const { r, a, b } = body;
+    if (typeof r !== "number" || !Number.isSafeInteger(r) || typeof a !== "string") {
+      this._refuse(CloseCode.PolicyViolation, "request without number or action");
+      return;
+    }
+    const request: Request = {
+      r,
+      a,
+      b: isPlainObject(b) ? b : {},
+      size: text.length,
+      throttled: !this._limiter.take(),
+    };
+    this._queue.push(request);
+    if (!this._running) void this._drain();
+  }
+
+  private async _drain(): Promise<void> {
+    this._running = true;
+    try {
+      for (
+        let request = this._queue.shift();
+        request !== undefined;
+        request = this._queue.shift()
+      ) {
+        if (this._closed) break;
+        try {
+          const pending = this._handle(request);
+          if (pending !== undefined) await pending;
+        } catch (error) {
+          this._context.log(`Request ${request.a} failed: ${(error as Error).message}`);
+          this._respond(request, Status.Unavailable, "The server could not complete the request.");
+        }
+      }
+    } finally {
+      this._running = false;
+    }
+  }
+
+  private _respond(request: Request, status: Status, data: unknown = ""): void {
+    this.send(responseMessage(request.r, status, data));
+  }
+
+  private _handle(request: Request): Promise<void> | undefined {
+    if (request.throttled) {
+      this._respond(request, Status.TooManyRequests, "Too many requests; slow down.");
+      return undefined;
+    }
+    if (!ACTIONS.has(request.a)) {
+      this._respond(request, Status.InvalidRequest, `Unknown action ${JSON.stringify(request.a)}.`);
+      return undefined;
+    }
+    const action = request.a as Action;
+    switch (action) {
+      case Action.Stats:
+      case Action.AppCheck:
+      case Action.AppCheckRemove:
+        this._respond(request, Status.Ok);
+        return undefined;
+      case Action.Listen:
+        return this._listen(request);
+      case Action.Unlisten:
+        return this._unlisten(request);
+      case Action.Put:
+      case Action.Merge:
+        return this._write(request, action);
+      case Action.Get:
+        return this._get(request);
+      case Action.OnDisconnectPut:
+      case Action.OnDisconnectMerge:
+        return this._onDisconnectRegister(request, action);
+      case Action.OnDisconnectCancel:
+        return this._onDisconnectCancel(request);
+      case Action.Auth:
+        return this._authenticate(request);
+      case Action.AdminAuth:
+        return this._adminAuthenticate(request);
+      case Action.Unauth:
+        this._setAuth(null, false);
+        this._respond(request, Status.Ok);
+        return undefined;
+      default:
+        return missingCase(action);
+    }
+  }
+
+  // Reads.
+
+  private _canRead(path: PathSegments, query?: unknown): boolean {
+    if (this._admin) return true;
+    const root = this._context.database.root;
+    return this._context.rules.canRead({
+      path,
+      auth: this._auth,
+      root: treeView(root),
+      now: this._context.now(),
+      ...(isPlainObject(query) ? { query } : {}),
+    });
+  }
+
+  private _failed(request: Request, result: unknown): result is RequestError {
+    if (!(result instanceof RequestError)) return false;
+    this._respond(request, result.status, result.message);
+    return true;
+  }
+
+  /** The window of a tagged listen or query get; null for a plain one. */
+  private _windowOf(request: Request): QueryWindow | null | RequestError {
+    const query = request.b.q;
+    if (query === undefined || (isPlainObject(query) && Object.keys(query).length === 0)) {
+      return null;
+    }
+    const window = makeQueryWindow(query);
+    return window instanceof ValidationError
+      ? new RequestError(Status.InvalidQuery, window.message)
+      : window;
+  }
+
+  private _listen(request: Request): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    const tag = request.b.t;
+    const tagged = typeof tag === "number" && Number.isSafeInteger(tag) && tag > 0;
+    const window = tagged ? this._windowOf(request) : null;
+    if (this._failed(request, window)) return;
+    if (!this._canRead(path, tagged ? request.b.q : undefined)) {
+      this._respond(request, Status.PermissionDenied, "Permission denied");
+      return;
+    }
+    const database = this._context.database;
+    let text: string;
+    if (window !== null && tagged) {
+      const key = `${pathToString(path)}\u0000${window.identifier}`;
+      const existing = this._queries.get(key);
+      if (existing !== undefined) database.registry.removeQuery(this, path, window.identifier);
+      const group = database.registry.addQuery(this, path, window, tag, database.root);
+      this._queries.set(key, { path, window, tag, wire: request.b.q });
+      text = new PushText("d", path, group.result).tagged(tag);
+    } else {
+      database.registry.addPlain(this, path);
+      this._plain.set(pathToString(path), path);
+      text = new PushText("d", path, getAt(database.root, path)).untagged();
+    }
+    this.send(text);
+    this._respond(request, Status.Ok, {});
+  }
+
+  private _unlisten(request: Request): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    const window = typeof request.b.t === "number" ? this._windowOf(request) : null;
+    if (this._failed(request, window)) return;
+    const registry = this._context.database.registry;
+    if (window !== null) {
+      const key = `${pathToString(path)}\u0000${window.identifier}`;
+      if (this._queries.delete(key)) registry.removeQuery(this, path, window.identifier);
+    } else if (this._plain.delete(pathToString(path))) {
+      registry.removePlain(this, path);
+    }
+    this._respond(request, Status.Ok);
+  }
+
+  private _get(request: Request): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    const window = this._windowOf(request);
+    if (this._failed(request, window)) return;
+    if (!this._canRead(path, request.b.q)) {
+      this._respond(request, Status.PermissionDenied, "Permission denied");
+      return;
+    }
+    const node = getAt(this._context.database.root, path);
+    this._respond(request, Status.Ok, window === null ? node : window.result(node));
+  }
+
+  /** Revokes the listens the current credentials and tree no longer allow. */
+  recheckListens(): void {
+    if (this._admin || this._closed) return;
+    const registry = this._context.database.registry;
+    for (const [key, path] of this._plain) {
+      if (this._canRead(path)) continue;
+      this._plain.delete(key);
+      registry.removePlain(this, path);
+      this.send(revokeMessage(path, undefined));
+    }
+    for (const [key, listen] of this._queries) {
+      if (this._canRead(listen.path, listen.wire)) continue;
+      this._queries.delete(key);
+      registry.removeQuery(this, listen.path, listen.window.identifier);
+      this.send(revokeMessage(listen.path, listen.wire));
+    }
+  }
+
+  // Writes.
+
+  private _checkSize(request: Request, data: unknown): RequestError | null {
+    const limit = this._context.limits.maxWriteBytes;
+    if (request.size <= limit) return null;
+    const bytes = Buffer.byteLength(JSON.stringify(data) ?? "", "utf8");
+    if (bytes <= limit) return null;
+    return new RequestError(
+      Status.TooBig,
+      `The write is ${bytes} bytes; at most ${limit} bytes may be written at once.`,
+    );
+  }
+
+  private _canWrite(prepared: PreparedWrite, auth = this._auth, admin = this._admin): boolean {
+    if (admin) return true;
+    return this._context.rules.canWrite({
+      paths: prepared.paths,
+      auth,
+      before: treeView(this._context.database.root),
+      after: treeView(prepared.after),
+      now: this._context.now(),
+    });
+  }
+
+  private _prepare(
+    action: Action,
+    path: PathSegments,
+    data: unknown,
+  ): PreparedWrite | RequestError {
+    const { database, now } = this._context;
+    return action === Action.Merge || action === Action.OnDisconnectMerge
+      ? prepareMerge(database.root, path, data, now())
+      : prepareSet(database.root, path, data, now());
+  }
+
+  private _write(request: Request, action: Action.Put | Action.Merge): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    const data = request.b.d;
+    if (this._failed(request, this._checkSize(request, data))) return;
+    const database = this._context.database;
+    const hash = request.b.h;
+    if (action === Action.Put && typeof hash === "string") {
+      const current = getAt(database.root, path);
+      if (hashValue(current) !== hash) {
+        if (!this._canRead(path)) {
+          this._respond(request, Status.PermissionDenied, "Permission denied");
+          return;
+        }
+        // The transaction ran on stale data: give it the current value to run again on.
+        this.send(new PushText("d", path, current).untagged());
+        this._respond(request, Status.DataStale, "The data changed; run the transaction again.");
+        return;
+      }
+    }
+    const prepared = this._prepare(action, path, data);
+    if (this._failed(request, prepared)) return;
+    if (!this._canWrite(prepared)) {
+      this._respond(request, Status.PermissionDenied, "Permission denied");
+      return;
+    }
+    if (prepared.written.length > 0) {
+      database.commit(this, prepared.base, prepared.written, prepared.after);
+    }
+    this._respond(request, Status.Ok);
+  }
+
+  // onDisconnect.
+
+  private _saveOnDisconnect(): void {
+    this._context.database.onDisconnectStore.save({
+      connectionId: this.id,
+      auth: this._onDisconnectAuth.auth,
+      admin: this._onDisconnectAuth.admin,
+      writes: this._onDisconnect.writes(),
+    });
+  }
+
+  private _onDisconnectRegister(
+    request: Request,
+    action: Action.OnDisconnectPut | Action.OnDisconnectMerge,
+  ): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    const data = request.b.d;
+    if (this._failed(request, this._checkSize(request, data))) return;
+    // Checked now as if it ran now; checked again when it runs.
+    const prepared = this._prepare(action, path, data);
+    if (this._failed(request, prepared)) return;
+    if (!this._canWrite(prepared)) {
+      this._respond(request, Status.PermissionDenied, "Permission denied");
+      return;
+    }
+    if (action === Action.OnDisconnectMerge) {
+      const entries = parseMergePaths(path, data);
+      if (this._failed(request, entries)) return;
+      for (const entry of entries) this._onDisconnect.remember([...path, ...entry.rel], entry.raw);
+    } else {
+      this._onDisconnect.remember(path, data);
+    }
+    this._onDisconnectAuth = { auth: this._auth, admin: this._admin };
+    this._saveOnDisconnect();
+    this._respond(request, Status.Ok);
+  }
+
+  private _onDisconnectCancel(request: Request): undefined {
+    const path = parseRequestPath(request.b.p);
+    if (this._failed(request, path)) return;
+    this._onDisconnect.forget(path);
+    this._saveOnDisconnect();
+    this._respond(request, Status.Ok);
+  }
+
+  // Credentials.
+
+  private _setAuth(auth: VerifiedToken | null, admin: boolean): void {
+    this._auth = auth;
+    this._admin = admin;
+    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+    if (auth !== null) {
+      const delay = Math.max(0, Math.min(MAX_TIMER_MS, auth.expiresAt - this._context.now()));
+      this._expiryTimer = setTimeout(() => this._expire(auth), delay);
+      this._expiryTimer.unref();
+    }
+    this.recheckListens();
+  }
+
+  private _expire(auth: VerifiedToken): void {
+    if (this._closed || this._auth !== auth) return;
+    if (auth.expiresAt > this._context.now()) {
+      this._setAuth(auth, false);
+      return;
+    }
+    this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired."));
+    this._setAuth(null, false);
+  }
+
+  private async _authenticate(request: Request): Promise<void> {
+    const credential = request.b.cred;
+    const verified =
+      typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
+    if (this._closed) return;
+    if (verified === null || verified.expiresAt <= this._context.now()) {
+      this._setAuth(null, false);
+      this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
+      return;
+    }
+    this._setAuth(verified, false);
+    this._respond(request, Status.Ok, {
+      auth: verified.token,
+      expires: Math.floor(verified.expiresAt / 1000),
+    });
+  }
+
+  private _adminAuthenticate(request: Request): undefined {
+    const credential = request.b.cred;
+    const matches =
+      typeof credential === "string" &&
+      timingSafeEqual(adminKeyDigest(credential), this._context.adminKeyDigest);
+    if (!matches) {
+      this._setAuth(null, false);
+      this._respond(request, Status.InvalidToken, "Invalid credential.");
+      return;
+    }
+    this._setAuth(null, true);
+    this._respond(request, Status.Ok, { auth: null, admin: true });
+  }
+
+  // Going away.
+
+  /** The socket has closed (or is being dropped): runs the onDisconnect writes once. */
+  closed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._queue.length = 0;
+    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    const database = this._context.database;
+    database.removeClient(this);
+    for (const path of this._plain.values()) database.registry.removePlain(this, path);
+    for (const listen of this._queries.values()) {
+      database.registry.removeQuery(this, listen.path, listen.window.identifier);
+    }
+    this._plain.clear();
+    this._queries.clear();
+    const writes = this._onDisconnect.writes();
+    if (writes.length === 0) return;
+    runOnDisconnectWrites(this._context, this.id, this._onDisconnectAuth, writes);
+  }
+}
+
+/**
+ * Runs a connection's onDisconnect writes as one commit, each checked with
+ * the rights of whoever registered it; the stored copy goes in the same
+ * transaction, so the writes run exactly once even across a crash.
+ */
+export function runOnDisconnectWrites(
+  context: Pick<SessionContext, "database" | "rules" | "now" | "log">,
+  connectionId: string,
+  rights: { auth: AuthInfo | null; admin: boolean },
+  writes: readonly { path: PathSegments; data: unknown }[],
+): void {
+  const database = context.database;
+  let after: JsonValue = database.root;
+  const written: PathSegments[] = [];
+  for (const write of writes) {
+    const prepared = prepareSet(after, write.path, write.data, context.now());
+    if (prepared instanceof RequestError) {
+      context.log(`onDisconnect write at ${pathToString(write.path)} skipped: ${prepared.message}`);
+      continue;
+    }
+    const allowed =
+      rights.admin ||
+      context.rules.canWrite({
+        paths: prepared.paths,
+        auth: rights.auth,
+        before: treeView(after),
+        after: treeView(prepared.after),
+        now: context.now(),
+      });
+    if (!allowed) continue;
+    after = prepared.after;
+    written.push(write.path);
+  }
+  database.commit(null, [], written, after, () => database.onDisconnectStore.remove(connectionId));
+}
+
+function missingCase(value: never): never {
+  throw new Error(`Unhandled case: ${JSON.stringify(value)}`);
+}

@@ -1,0 +1,271 @@
+/**
+ * Every active listen of every connection, filed in a tree of paths, and the
+ * fan-out that turns one committed write into the pushes each connection
+ * needs. Plain listens get the written data itself (one push per connection,
+ * at the highest listened path that the write touches, so a multi-path
+ * update arrives as one change). Queries are grouped by path and query:
+ * a group keeps the window it last sent, recomputes it once per write, and
+ * sends every member the same difference under the member's own tag.
+ */
+import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
+import { getAt, isJsonObject } from "../tree/tree_ops.js";
+import { PushText } from "./wire_messages.js";
+
+/** The side of a connection the fan-out sees. */
+export interface Subscriber {
+  send(text: string): void;
+}
+
+/** How a group evaluates its query over the node at its path. */
+export interface QueryWindow {
+  /** A canonical text: listens with equal identifiers share one group. */
+  readonly identifier: string;
+  /** The node with only the children inside the window; null when none. */
+  result(node: JsonValue): JsonValue;
+}
+
+export class QueryGroup {
+  readonly members = new Map<Subscriber, number>();
+
+  constructor(
+    readonly path: PathSegments,
+    readonly window: QueryWindow,
+    /** The window as every member last received it. */
+    public result: JsonValue,
+  ) {}
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly plain = new Set<Subscriber>();
+  readonly groups = new Map<string, QueryGroup>();
+
+  isEmpty(): boolean {
+    return this.children.size === 0 && this.plain.size === 0 && this.groups.size === 0;
+  }
+}
+
+/** The paths one write replaced, relative to its base: a leaf entry means "everything here". */
+class WrittenNode {
+  written = false;
+  readonly children = new Map<string, WrittenNode>();
+
+  add(path: PathSegments): void {
+    let node: WrittenNode = this;
+    for (const key of path) {
+      if (node.written) return;
+      let child = node.children.get(key);
+      if (child === undefined) {
+        child = new WrittenNode();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    node.written = true;
+    node.children.clear();
+  }
+
+  /** The written paths below this node, relative to it. */
+  paths(prefix: string[] = [], out: string[][] = []): string[][] {
+    if (this.written) out.push(prefix);
+    else for (const [key, child] of this.children) child.paths([...prefix, key], out);
+    return out;
+  }
+}
+
+/** A committed write as the fan-out sees it. */
+export interface CommittedWrite {
+  readonly base: PathSegments;
+  /** Paths below `base` that were replaced; [[]] for a set of `base` itself. */
+  readonly written: readonly PathSegments[];
+  readonly before: JsonValue;
+  readonly after: JsonValue;
+}
+
+export class ListenRegistry {
+  private readonly _root = new ListenNode();
+
+  addPlain(subscriber: Subscriber, path: PathSegments): void {
+    this._node(path, true).plain.add(subscriber);
+  }
+
+  removePlain(subscriber: Subscriber, path: PathSegments): void {
+    const node = this._node(path, false);
+    node?.plain.delete(subscriber);
+    this._prune(path);
+  }
+
+  /** Joins (or starts) the group of `window` at `path`; returns it with its current result. */
+  addQuery(
+    subscriber: Subscriber,
+    path: PathSegments,
+    window: QueryWindow,
+    tag: number,
+    root: JsonValue,
+  ): QueryGroup {
+    const node = this._node(path, true);
+    let group = node.groups.get(window.identifier);
+    if (group === undefined) {
+      group = new QueryGroup(path, window, window.result(getAt(root, path)));
+      node.groups.set(window.identifier, group);
+    }
+    group.members.set(subscriber, tag);
+    return group;
+  }
+
+  removeQuery(subscriber: Subscriber, path: PathSegments, identifier: string): void {
+    const node = this._node(path, false);
+    const group = node?.groups.get(identifier);
+    if (node === undefined || group === undefined) return;
+    group.members.delete(subscriber);
+    if (group.members.size === 0) node.groups.delete(identifier);
+    this._prune(path);
+  }
+
+  /** The pushes each subscriber needs after `write`, in the order to send them. */
+  fanOut(write: CommittedWrite): Map<Subscriber, string[]> {
+    const pushes = new Map<Subscriber, string[]>();
+    const add = (subscriber: Subscriber, text: string) => {
+      const list = pushes.get(subscriber);
+      if (list === undefined) pushes.set(subscriber, [text]);
+      else list.push(text);
+    };
+    const written = new WrittenNode();
+    for (const path of write.written) written.add(path);
+
+    // Listens at or above the base all take the same push at the base.
+    const covered = new Set<Subscriber>();
+    let baseText: string | null = null;
+    const textAtBase = () => {
+      baseText ??= this._pushFor(write.base, written, write.after);
+      return baseText;
+    };
+    let node: ListenNode | undefined = this._root;
+    for (let depth = 0; node !== undefined; depth++) {
+      for (const subscriber of node.plain) {
+        if (covered.has(subscriber)) continue;
+        covered.add(subscriber);
+        add(subscriber, textAtBase());
+      }
+      this._updateGroups(node, write.base.slice(0, depth), write, add);
+      if (depth === write.base.length) break;
+      node = node.children.get(write.base[depth] as string);
+    }
+    if (node !== undefined) this._below(node, [...write.base], written, write, covered, add);
+    return pushes;
+  }
+
+  private _below(
+    node: ListenNode,
+    path: string[],
+    written: WrittenNode,
+    write: CommittedWrite,
+    covered: Set<Subscriber>,
+    add: (subscriber: Subscriber, text: string) => void,
+  ): void {
+    for (const [key, child] of node.children) {
+      const writtenChild = written.written ? written : written.children.get(key);
+      if (writtenChild === undefined) continue;
+      path.push(key);
+      const added: Subscriber[] = [];
+      let text: string | null = null;
+      for (const subscriber of child.plain) {
+        if (covered.has(subscriber)) continue;
+        text ??= this._pushFor(path, writtenChild, write.after);
+        covered.add(subscriber);
+        added.push(subscriber);
+        add(subscriber, text);
+      }
+      this._updateGroups(child, path, write, add);
+      this._below(child, path, writtenChild, write, covered, add);
+      for (const subscriber of added) covered.delete(subscriber);
+      path.pop();
+    }
+  }
+
+  /** An overwrite at `path` when it lies inside a written path, else a merge of what was written below it. */
+  private _pushFor(path: PathSegments, written: WrittenNode, after: JsonValue): string {
+    if (written.written) return new PushText("d", path, getAt(after, path)).untagged();
+    const children: Record<string, JsonValue> = Object.create(null);
+    for (const rel of written.paths()) children[rel.join("/")] = getAt(after, [...path, ...rel]);
+    return new PushText("m", path, children).untagged();
+  }
+
+  private _updateGroups(
+    node: ListenNode,
+    path: PathSegments,
+    write: CommittedWrite,
+    add: (subscriber: Subscriber, text: string) => void,
+  ): void {
+    if (node.groups.size === 0) return;
+    const before = getAt(write.before, path);
+    const after = getAt(write.after, path);
+    if (before === after) return;
+    for (const group of node.groups.values()) {
+      const result = group.window.result(after);
+      const diff = windowDifference(group.result, result);
+      group.result = result;
+      if (diff === null) continue;
+      const text = new PushText("m", path, diff);
+      for (const [subscriber, tag] of group.members) add(subscriber, text.tagged(tag));
+    }
+  }
+
+  private _node(path: PathSegments, create: true): ListenNode;
+  private _node(path: PathSegments, create: false): ListenNode | undefined;
+  private _node(path: PathSegments, create: boolean): ListenNode | undefined {
+    let node = this._root;
+    for (const key of path) {
+      let child = node.children.get(key);
+      if (child === undefined) {
+        if (!create) return undefined;
+        child = new ListenNode();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    return node;
+  }
+
+  /** Drops nodes left without listens along `path`. */
+  private _prune(path: PathSegments): void {
+    const chain: ListenNode[] = [this._root];
+    for (const key of path) {
+      const child = chain[chain.length - 1]?.children.get(key);
+      if (child === undefined) return;
+      chain.push(child);
+    }
+    for (let i = path.length; i > 0; i--) {
+      const node = chain[i] as ListenNode;
+      if (!node.isEmpty()) return;
+      chain[i - 1]?.children.delete(path[i - 1] as string);
+    }
+  }
+}
+
+/** The children to send so a window shown as `before` becomes `after`; null when equal. */
+export function windowDifference(before: JsonValue, after: JsonValue): JsonObject | null {
+  const diff: JsonObject = Object.create(null);
+  let any = false;
+  const old = isJsonObject(before) ? before : null;
+  const now = isJsonObject(after) ? after : null;
+  if (old !== null) {
+    for (const key of Object.keys(old)) {
+      if (now === null || !Object.hasOwn(now, key)) {
+        // A null child in a merge deletes it on the client.
+        (diff as Record<string, JsonValue>)[key] = null;
+        any = true;
+      }
+    }
+  }
+  if (now !== null) {
+    for (const key of Object.keys(now)) {
+      const value = now[key] as JsonValue;
+      if (old === null || !Object.hasOwn(old, key) || old[key] !== value) {
+        diff[key] = value;
+        any = true;
+      }
+    }
+  }
+  return any ? diff : null;
+}

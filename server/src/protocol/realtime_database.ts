@@ -1,0 +1,94 @@
+/**
+ * The one database a server holds: the authoritative tree in memory, its
+ * SQLite copy, and the listens of all connections. A write is committed to
+ * disk first, then listens that the new state makes unreadable are revoked,
+ * then every remaining affected listen gets its push, the writer's first.
+ * Writes run one at a time on the event loop, so each sees the state the
+ * previous one left.
+ */
+
+import { OnDisconnectStore } from "../store/on_disconnect_store.js";
+import type { SqliteDatabase } from "../store/open_database_file.js";
+import { type StoredWrite, TreeStore } from "../store/tree_store.js";
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { getAt } from "../tree/tree_ops.js";
+import type { AccessRules, TreeView } from "./access_rules.js";
+import { ListenRegistry, type Subscriber } from "./listen_registry.js";
+
+/** A connection as the database sees it. */
+export interface DatabaseClient extends Subscriber {
+  /** Re-checks the client's listens against the current tree; revokes those now refused. */
+  recheckListens(): void;
+}
+
+export function treeView(root: JsonValue): TreeView {
+  return { get: (path) => getAt(root, path) };
+}
+
+export class RealtimeDatabase {
+  readonly registry = new ListenRegistry();
+  readonly onDisconnectStore: OnDisconnectStore;
+  private readonly _treeStore: TreeStore;
+  private readonly _clients = new Set<DatabaseClient>();
+  private _root: JsonValue;
+
+  constructor(
+    readonly db: SqliteDatabase,
+    readonly rules: AccessRules,
+    readonly now: () => number,
+  ) {
+    this._treeStore = new TreeStore(db);
+    this.onDisconnectStore = new OnDisconnectStore(db);
+    this._root = this._treeStore.load();
+  }
+
+  get root(): JsonValue {
+    return this._root;
+  }
+
+  addClient(client: DatabaseClient): void {
+    this._clients.add(client);
+  }
+
+  removeClient(client: DatabaseClient): void {
+    this._clients.delete(client);
+  }
+
+  /**
+   * Commits a write whose new tree is `after` (already access-checked), then
+   * pushes it. `written` are the replaced paths relative to `base`.
+   * `alsoInTransaction` runs inside the same SQLite transaction.
+   */
+  commit(
+    writer: DatabaseClient | null,
+    base: PathSegments,
+    written: readonly PathSegments[],
+    after: JsonValue,
+    alsoInTransaction?: () => void,
+  ): void {
+    const before = this._root;
+    const stored: StoredWrite[] = written.map((rel) => {
+      const path = [...base, ...rel];
+      return { path, value: getAt(after, path) };
+    });
+    this.db.transaction(() => {
+      this._treeStore.commit(stored);
+      alsoInTransaction?.();
+    })();
+    this._root = after;
+    if (this.rules !== undefined) this._recheckAll();
+    const pushes = this.registry.fanOut({ base, written, before, after });
+    if (writer !== null) {
+      const own = pushes.get(writer);
+      if (own !== undefined) for (const text of own) writer.send(text);
+    }
+    for (const [subscriber, texts] of pushes) {
+      if (subscriber === writer) continue;
+      for (const text of texts) subscriber.send(text);
+    }
+  }
+
+  private _recheckAll(): void {
+    for (const client of this._clients) client.recheckListens();
+  }
+}

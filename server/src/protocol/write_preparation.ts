@@ -1,0 +1,149 @@
+/**
+ * Turns the path and data of a set or update request into the tree it would
+ * produce: paths and values checked, server values resolved against the
+ * current tree, update paths checked not to overlap. Pure: nothing is stored
+ * or sent here.
+ */
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { parsePath, validatePath } from "../tree/path.js";
+import { HOSTED_LIMITS } from "../tree/tree_limits.js";
+import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
+import { ValidationError } from "../tree/validation_error.js";
+import { resolveServerValues, validateValue } from "./tree_fallback.js";
+import { Status } from "./wire_messages.js";
+
+export interface PreparedWrite {
+  readonly base: PathSegments;
+  /** The replaced paths, relative to `base` ([[]] for a set). */
+  readonly written: readonly PathSegments[];
+  /** Every written path from the root, as the access rules see them. */
+  readonly paths: readonly PathSegments[];
+  readonly after: JsonValue;
+  /** The written values, server values resolved, keyed like `written`. */
+  readonly values: readonly JsonValue[];
+}
+
+export class RequestError {
+  constructor(
+    readonly status: Status,
+    readonly message: string,
+  ) {}
+}
+
+export function parseRequestPath(text: unknown): PathSegments | RequestError {
+  if (typeof text !== "string")
+    return new RequestError(Status.InvalidPath, "Paths must be strings.");
+  const path = validatePath(text);
+  return path instanceof ValidationError
+    ? new RequestError(Status.InvalidPath, path.message)
+    : path;
+}
+
+function resolveAt(
+  root: JsonValue,
+  at: PathSegments,
+  raw: unknown,
+  now: number,
+): JsonValue | RequestError {
+  const valid = validateValue(raw, HOSTED_LIMITS, at);
+  if (valid instanceof ValidationError) return new RequestError(Status.InvalidData, valid.message);
+  const resolved = resolveServerValues(valid, (rel) => getAt(root, [...at, ...rel]), now);
+  if (resolved instanceof ValidationError) {
+    return new RequestError(Status.InvalidData, resolved.message);
+  }
+  return resolved;
+}
+
+export function prepareSet(
+  root: JsonValue,
+  path: PathSegments,
+  raw: unknown,
+  now: number,
+): PreparedWrite | RequestError {
+  const value = resolveAt(root, path, raw, now);
+  if (value instanceof RequestError) return value;
+  return {
+    base: path,
+    written: [[]],
+    paths: [path],
+    after: setAt(root, path, value),
+    values: [value],
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isPrefix(a: PathSegments, b: PathSegments): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function compareSegments(a: PathSegments, b: PathSegments): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const x = a[i] as string;
+    const y = b[i] as string;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** Checks the relative paths of an update; refuses one that lies inside another. */
+export function parseMergePaths(
+  base: PathSegments,
+  raw: unknown,
+): { rel: PathSegments; raw: unknown }[] | RequestError {
+  if (!isPlainObject(raw)) {
+    return new RequestError(Status.InvalidData, "The data of an update must be an object.");
+  }
+  const entries: { rel: PathSegments; raw: unknown }[] = [];
+  for (const key of Object.keys(raw)) {
+    const rel = parsePath(key);
+    const full = parseRequestPath([...base, ...rel].join("/"));
+    if (full instanceof RequestError) return full;
+    if (rel.length === 0) {
+      return new RequestError(Status.InvalidPath, "An update cannot write its own location.");
+    }
+    entries.push({ rel, raw: raw[key] });
+  }
+  // Segment by segment, so every path is directly followed by the paths inside it.
+  const sorted = entries.map((e) => e.rel).sort(compareSegments);
+  for (let i = 1; i < sorted.length; i++) {
+    const previous = sorted[i - 1] as PathSegments;
+    const current = sorted[i] as PathSegments;
+    if (isPrefix(previous, current)) {
+      return new RequestError(
+        Status.InvalidData,
+        `Update paths overlap: "${previous.join("/")}" contains "${current.join("/")}".`,
+      );
+    }
+  }
+  return entries;
+}
+
+export function prepareMerge(
+  root: JsonValue,
+  path: PathSegments,
+  raw: unknown,
+  now: number,
+): PreparedWrite | RequestError {
+  const entries = parseMergePaths(path, raw);
+  if (entries instanceof RequestError) return entries;
+  const children: Record<string, JsonValue> = Object.create(null);
+  const values: JsonValue[] = [];
+  for (const entry of entries) {
+    const value = resolveAt(root, [...path, ...entry.rel], entry.raw, now);
+    if (value instanceof RequestError) return value;
+    children[entry.rel.join("/")] = value;
+    values.push(value);
+  }
+  return {
+    base: path,
+    written: entries.map((e) => e.rel),
+    paths: entries.map((e) => [...path, ...e.rel]),
+    after: mergeAt(root, path, children),
+    values,
+  };
+}

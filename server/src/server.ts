@@ -1,0 +1,233 @@
+/**
+ * The Tapline server: one HTTP server whose `/.ws` endpoint speaks the
+ * realtime database protocol (version 5) over WebSocket, and whose other
+ * requests go to the HTTP handlers it is given (authentication, app files).
+ * It holds one database, whatever namespace a client names.
+ */
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { AccessRules } from "./protocol/access_rules.js";
+import {
+  adminKeyDigest,
+  ClientSession,
+  CloseCode,
+  runOnDisconnectWrites,
+  type SessionContext,
+} from "./protocol/client_session.js";
+import type { HttpHandler } from "./protocol/http_handler.js";
+import { RealtimeDatabase } from "./protocol/realtime_database.js";
+import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
+import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
+import { loadOrCreateSecret } from "./store/secret_file.js";
+
+export interface ServerOptions {
+  /** Address to bind; default 127.0.0.1. */
+  readonly host?: string;
+  /** Port to bind; 0 picks a free one. Default 8080. */
+  readonly port?: number;
+  readonly dataDir: string;
+  readonly rules: AccessRules;
+  /** Checks `auth` credentials; by default every token is refused. */
+  readonly tokenVerifier?: TokenVerifier;
+  /** Services sharing the port, asked in order before "not found". */
+  readonly httpHandlers?: readonly HttpHandler[];
+  readonly limits?: Partial<ServerLimits>;
+  /**
+   * Origins (as "http://host:port") a browser may open the WebSocket from,
+   * besides the server's own. A client that sends no Origin is not a browser
+   * and is let through.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** The database file, when the caller shares it with other stores; otherwise opened here. */
+  readonly db?: SqliteDatabase;
+  /** Clock in ms since the epoch; for tests. */
+  readonly now?: () => number;
+  /** Where operational messages go, one line each. */
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** http://HOST:PORT */
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  /** The credential that grants admin access via `gauth`. */
+  readonly adminKey: string;
+  /** Stops accepting, runs the onDisconnect writes of open connections, closes the file. */
+  close(): Promise<void>;
+}
+
+const WEBSOCKET_PATH = "/.ws";
+const CLOSE_GRACE_MS = 1000;
+
+function createAdminKey(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+function originAllowed(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openDatabaseFile(options.dataDir);
+  const database = new RealtimeDatabase(db, options.rules, now);
+  const adminKey = loadOrCreateSecret(options.dataDir, "admin-key", createAdminKey).trim();
+  const context: SessionContext = {
+    database,
+    rules: options.rules,
+    tokenVerifier: options.tokenVerifier ?? refuseAllTokens,
+    adminKeyDigest: adminKeyDigest(adminKey),
+    limits,
+    now,
+    log,
+  };
+
+  // Connections that were open when the last run ended without closing them.
+  for (const left of database.onDisconnectStore.all()) {
+    runOnDisconnectWrites(context, left.connectionId, left, left.writes);
+  }
+
+  const handlers = options.httpHandlers ?? [];
+  const httpServer = createServer(async (request, response) => {
+    try {
+      for (const handler of handlers) {
+        if (await handler(request, response)) return;
+      }
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      response.end("Not found");
+    } catch (error) {
+      log(`HTTP ${request.method} ${request.url} failed: ${(error as Error).message}`);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    }
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    // Bytes; a message of maxMessageChars characters needs at most 3 bytes per character.
+    maxPayload: limits.maxMessageChars * 3,
+  });
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const namespaces = new Set<string>();
+  const sessions = new Map<WebSocket, { session: ClientSession; alive: boolean }>();
+
+  httpServer.on("upgrade", (request, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
+    if (!originAllowed(request, allowedOrigins)) {
+      log(`WebSocket refused for origin ${JSON.stringify(request.headers.origin)}`);
+      return rejectUpgrade(socket, 403, "Forbidden");
+    }
+    const namespace = url.searchParams.get("ns") ?? "";
+    if (!namespaces.has(namespace) && namespaces.size < 100) {
+      namespaces.add(namespace);
+      log(`Clients name namespace ${JSON.stringify(namespace)}; it is served by the one database`);
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const session = new ClientSession(context, {
+        send: (text) => ws.send(text),
+        close: (code, reason) => ws.close(code, reason),
+        terminate: () => ws.terminate(),
+        get bufferedAmount() {
+          return ws.bufferedAmount;
+        },
+      });
+      const entry = { session, alive: true };
+      sessions.set(ws, entry);
+      ws.on("message", (data, isBinary) => {
+        entry.alive = true;
+        if (isBinary) {
+          ws.close(CloseCode.PolicyViolation, "binary frames are not part of the protocol");
+          session.closed();
+          return;
+        }
+        session.receive(data.toString());
+      });
+      ws.on("pong", () => {
+        entry.alive = true;
+      });
+      ws.on("error", (error) => log(`Connection ${session.id}: ${error.message}`));
+      ws.on("close", () => {
+        sessions.delete(ws);
+        session.closed();
+      });
+      session.start(request.headers.host ?? `${host}`);
+    });
+  });
+
+  // A connection that neither sends nor answers a ping for a whole period is dropped.
+  const liveness = setInterval(
+    () => {
+      for (const [ws, entry] of sessions) {
+        if (!entry.alive) {
+          ws.terminate();
+          continue;
+        }
+        entry.alive = false;
+        ws.ping();
+      }
+    },
+    Math.max(10, limits.idleTimeoutMs / 2),
+  );
+  liveness.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(options.port ?? 8080, host, () => {
+      httpServer.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      clearInterval(liveness);
+      const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      const socketsClosed = [...sessions].map(
+        ([ws, entry]) =>
+          new Promise<void>((resolve) => {
+            entry.session.closed();
+            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+            ws.once("close", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(CloseCode.GoingAway, "server shutting down");
+          }),
+      );
+      await Promise.all(socketsClosed);
+      httpServer.closeAllConnections();
+      await serverClosed;
+      wss.close();
+      if (ownsDb) db.close();
+    })();
+    return closing;
+  };
+
+  return { url: `http://${urlHost}:${port}`, host, port, adminKey, close };
+}
