@@ -37,8 +37,10 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-let googleKey: CryptoKey;
-let otherKey: CryptoKey;
+type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>["privateKey"];
+
+let googleKey: PrivateKey;
+let otherKey: PrivateKey;
 let fakes: Server;
 let fakeUrl: string;
 let server: AuthTestServer;
@@ -111,7 +113,7 @@ const now = () => Math.floor(Date.now() / 1000);
 
 function googleToken(
   claims: Record<string, unknown>,
-  options: { key?: CryptoKey; kid?: string } = {},
+  options: { key?: PrivateKey; kid?: string } = {},
 ): Promise<string> {
   return new SignJWT({
     iss: "https://accounts.google.com",
