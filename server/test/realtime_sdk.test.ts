@@ -1,4 +1,22 @@
-import { get, goOffline, goOnline, ref, set, update } from "firebase/database";
+import {
+  endAt,
+  equalTo,
+  get,
+  goOffline,
+  goOnline,
+  increment,
+  limitToLast,
+  onDisconnect,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+} from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer, watch } from "./sdk_harness.js";
 
@@ -56,5 +74,92 @@ describe("the official SDK against our server", () => {
     await new Promise((r) => setTimeout(r, 0));
     const count = connected.values.length;
     await connected.next((v) => v === true && connected.values.length > count, 10_000);
+  });
+
+  test("limitToLast keeps its window as children arrive and leave", async () => {
+    harness = await startTestServer();
+    const writer = harness.client();
+    const reader = harness.client();
+    for (let t = 1; t <= 4; t++) await set(ref(writer, `room/m${t}`), { t });
+    const keys = (v: unknown) => Object.keys((v ?? {}) as object).sort();
+    const last3 = (db: typeof writer) => query(ref(db, "room"), orderByChild("t"), limitToLast(3));
+    const own = watch(last3(writer));
+    const other = watch(last3(reader));
+    await other.next((v) => keys(v).join() === "m2,m3,m4");
+    await set(ref(writer, "room/m5"), { t: 5 });
+    await other.next((v) => keys(v).join() === "m3,m4,m5");
+    await own.next((v) => keys(v).join() === "m3,m4,m5");
+    // Removing a child in the window brings back the one before it.
+    await remove(ref(writer, "room/m4"));
+    await other.next((v) => keys(v).join() === "m2,m3,m5");
+    // A child whose order value moves out of the window leaves it.
+    await set(ref(writer, "room/m5/t"), 0);
+    await other.next((v) => keys(v).join() === "m1,m2,m3");
+    await own.next((v) => keys(v).join() === "m1,m2,m3");
+  });
+
+  test("equalTo and startAt select by child value", async () => {
+    harness = await startTestServer();
+    const writer = harness.client();
+    const reader = harness.client();
+    await set(ref(writer, "users"), {
+      u1: { cs: "K1AB", n: 1 },
+      u2: { cs: "W2XY", n: 5 },
+      u3: { cs: "K1AB", n: 9 },
+    });
+    const byCallSign = watch(query(ref(reader, "users"), orderByChild("cs"), equalTo("K1AB")));
+    await byCallSign.next((v) => Object.keys((v ?? {}) as object).join() === "u1,u3");
+    const fromFive = watch(query(ref(reader, "users"), orderByChild("n"), startAt(5)));
+    await fromFive.next((v) => Object.keys((v ?? {}) as object).join() === "u2,u3");
+    await set(ref(writer, "users/u2/cs"), "K1AB");
+    await byCallSign.next((v) => Object.keys((v ?? {}) as object).join() === "u1,u2,u3");
+    await set(ref(writer, "users/u3/n"), 2);
+    await fromFive.next((v) => Object.keys((v ?? {}) as object).join() === "u2");
+    const upToTwo = await get(query(ref(writer, "users"), orderByChild("n"), endAt(2)));
+    expect(Object.keys(upToTwo.val())).toEqual(["u1", "u3"]);
+  });
+
+  test("server values resolve on the server", async () => {
+    harness = await startTestServer();
+    const db = harness.client();
+    const before = Date.now();
+    await set(ref(db, "counter"), { n: increment(1), at: serverTimestamp() });
+    await update(ref(db, "counter"), { n: increment(2) });
+    const value = (await get(ref(harness.client(), "counter"))).val() as { n: number; at: number };
+    expect(value.n).toBe(3);
+    expect(value.at).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  test("onDisconnect writes run when the connection drops", async () => {
+    harness = await startTestServer();
+    const leaving = harness.client();
+    const observer = harness.client();
+    const presence = push(ref(leaving, "presence/u1/connections"));
+    await set(presence, true);
+    await onDisconnect(presence).remove();
+    await onDisconnect(ref(leaving, "presence/u1/lastOnline")).set(serverTimestamp());
+    await onDisconnect(ref(leaving, "presence/u1/cancelled")).set(true);
+    await onDisconnect(ref(leaving, "presence/u1/cancelled")).cancel();
+    const seen = watch(ref(observer, "presence/u1"));
+    await seen.next((v) => v !== null);
+    goOffline(leaving);
+    const after = (await seen.next(
+      (v) => typeof (v as { lastOnline?: unknown } | null)?.lastOnline === "number",
+    )) as Record<string, unknown>;
+    expect(Object.keys(after)).toEqual(["lastOnline"]);
+  });
+
+  test("a client reconnects after a server restart and loses nothing", async () => {
+    harness = await startTestServer();
+    const db = harness.client();
+    const seen = watch(ref(db, "log"));
+    await set(ref(db, "log/a"), 1);
+    await harness.restart();
+    // Written while the client may still be reconnecting: it is queued and sent again.
+    const queued = set(ref(db, "log/b"), 2);
+    await queued;
+    await set(ref(harness.client(), "log/c"), 3);
+    await seen.next((v) => JSON.stringify(v) === JSON.stringify({ a: 1, b: 2, c: 3 }), 10_000);
+    expect((await get(ref(harness.client(), "log"))).val()).toEqual({ a: 1, b: 2, c: 3 });
   });
 });

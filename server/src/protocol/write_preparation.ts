@@ -6,10 +6,11 @@
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { parsePath, validatePath } from "../tree/path.js";
+import { resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
 import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
+import { validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
-import { resolveServerValues, validateValue } from "./tree_fallback.js";
 import { Status } from "./wire_messages.js";
 
 export interface PreparedWrite {
