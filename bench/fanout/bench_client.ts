@@ -35,6 +35,8 @@ export type OnMessage = (key: string, body: unknown) => void;
 export interface BenchClient {
   /** Listens to the last `limit` children by `t`; resolves once the first snapshot is in. */
   listenLast(path: string, limit: number, onAdded: OnMessage): Promise<void>;
+  /** Reads `path` once through a plain listen: a full round trip to the server. */
+  readOnce(path: string): Promise<void>;
   /** Pushes a message with `t` set to the server time; resolves on the server's ack. */
   push(path: string, body: MessageBody): Promise<void>;
   close(): Promise<void>;
@@ -68,6 +70,11 @@ function _openModern(name: string, port: number): BenchClient {
       onChildAdded(q, (snap) => onAdded(snap.key ?? "", snap.val()));
       return new Promise((resolve, reject) => {
         onValue(q, () => resolve(), reject, { onlyOnce: true });
+      });
+    },
+    readOnce(path) {
+      return new Promise((resolve, reject) => {
+        onValue(ref(db, path), () => resolve(), reject, { onlyOnce: true });
       });
     },
     async push(path, body) {
@@ -120,6 +127,9 @@ function _openLegacy(name: string, port: number): BenchClient {
       const q = db.ref(path).orderByChild("t").limitToLast(limit);
       q.on("child_added", (snap) => onAdded(snap.key ?? "", snap.val()));
       await q.once("value");
+    },
+    async readOnce(path) {
+      await db.ref(path).once("value");
     },
     async push(path, body) {
       await db.ref(path).push({ ...body, t: firebase.database.ServerValue.TIMESTAMP });

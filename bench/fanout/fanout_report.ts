@@ -35,6 +35,7 @@ const HEADER = [
   "CPU %",
   "srv MiB",
   "clients MiB",
+  "client CPU %",
   "notes",
 ];
 
@@ -69,6 +70,7 @@ function _row(r: CaseResult): string[] {
     r.serverCpuPercent.toFixed(0),
     mib(r.serverPeakRssBytes),
     mib(r.clientsPeakRssBytes),
+    r.busiestClientCpuPercent.toFixed(0),
     notes.join("; "),
   ];
 }
@@ -177,6 +179,15 @@ function _ackGoal(results: readonly CaseResult[], allCases: readonly LoadCase[])
   const detail = found.map((r) => `K=${r.load.listeners}: ${ms(r.ack.p99)} ms`).join(", ");
   return { goal, status: verdict(found.every((r) => r.ack.p99 <= 10)), detail };
 }
+
+export const LEGEND = [
+  "delivered: first receipts of a message by a listener, out of messages sent × K.",
+  "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt, over the",
+  "delivered ones only; ack: send → server ack; both ms on one machine clock.",
+  "srv CPU: user+system of the server's process tree from just before the first send to the last",
+  "delivery or the end of the drain; CPU % of one core. srv MiB: peak RSS of the server process;",
+  "clients MiB: peak RSS of all listener and sender processes; client CPU %: busiest listener process.",
+].join("\n");
 
 export function formatGoals(lines: readonly GoalLine[]): string {
   return lines.map((l) => `- ${l.goal}: ${_statusText(l.status)} (${l.detail})`).join("\n");

@@ -10,6 +10,8 @@ export interface TreeUsage {
   /** User plus system CPU time, in seconds. */
   cpuSeconds: number;
   rssBytes: number;
+  /** The largest single process: the server itself, without npm or tsx launchers. */
+  largestRssBytes: number;
 }
 
 const CLOCK_TICKS = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
@@ -50,11 +52,17 @@ export function treeUsage(rootPid: number): TreeUsage {
   }
   let ticks = 0;
   let pages = 0;
+  let largest = 0;
   const pending = root === undefined ? [] : [root];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     ticks += next.ticks;
     pages += next.rssPages;
+    largest = Math.max(largest, next.rssPages);
     pending.push(...(byParent.get(next.pid) ?? []));
   }
-  return { cpuSeconds: ticks / CLOCK_TICKS, rssBytes: pages * PAGE_BYTES };
+  return {
+    cpuSeconds: ticks / CLOCK_TICKS,
+    rssBytes: pages * PAGE_BYTES,
+    largestRssBytes: largest * PAGE_BYTES,
+  };
 }

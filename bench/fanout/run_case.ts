@@ -62,8 +62,12 @@ export interface CaseResult {
   serverCpuSeconds: number;
   /** Server CPU over the measured window, in % of one core. */
   serverCpuPercent: number;
+  /** Peak resident memory of the server process (the largest of its tree). */
   serverPeakRssBytes: number;
+  /** Peak resident memory of all worker processes together. */
   clientsPeakRssBytes: number;
+  /** CPU of the busiest listener worker over the window, in % of one core. */
+  busiestClientCpuPercent: number;
 }
 
 const ROOM_PATH = "rooms/fanout/messages";
@@ -71,6 +75,7 @@ const READY_TIMEOUT_MS = 180_000;
 const REPORT_TIMEOUT_MS = 60_000;
 const SETTLE_MS = 500; // lets connection set-up traffic die down before the clock starts
 const SAMPLE_EVERY_MS = 250;
+const CLIENT_SATURATED_PERCENT = 90; // above this the clients, not the server, may set the pace
 
 export function emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): CaseResult {
   const none: Percentiles = { p50: Number.NaN, p95: Number.NaN, p99: Number.NaN, max: Number.NaN };
@@ -92,6 +97,7 @@ export function emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): C
     serverCpuPercent: 0,
     serverPeakRssBytes: 0,
     clientsPeakRssBytes: 0,
+    busiestClientCpuPercent: 0,
   };
 }
 
@@ -173,7 +179,8 @@ async function _measure(
   const listenerWorkers = workers.filter((w) => w !== sender);
 
   const sampleMemory = () => {
-    result.serverPeakRssBytes = Math.max(result.serverPeakRssBytes, treeUsage(server.pid).rssBytes);
+    const serverRss = treeUsage(server.pid).largestRssBytes;
+    result.serverPeakRssBytes = Math.max(result.serverPeakRssBytes, serverRss);
     const clients = workers.reduce((sum, w) => sum + treeUsage(w.pid).rssBytes, 0);
     result.clientsPeakRssBytes = Math.max(result.clientsPeakRssBytes, clients);
   };
@@ -182,6 +189,7 @@ async function _measure(
   sampleMemory();
 
   const cpuBefore = treeUsage(server.pid).cpuSeconds;
+  const clientCpuBefore = listenerWorkers.map((w) => treeUsage(w.pid).cpuSeconds);
   const windowStart = wallClockMs();
   const sampler = setInterval(sampleMemory, SAMPLE_EVERY_MS);
   try {
@@ -207,7 +215,15 @@ async function _measure(
     }
     const windowEnd = wallClockMs();
     result.serverCpuSeconds = treeUsage(server.pid).cpuSeconds - cpuBefore;
-    result.serverCpuPercent = (100 * result.serverCpuSeconds * 1000) / (windowEnd - windowStart);
+    const percentOfCore = (seconds: number) => (100 * seconds * 1000) / (windowEnd - windowStart);
+    result.serverCpuPercent = percentOfCore(result.serverCpuSeconds);
+    const clientCpu = listenerWorkers.map(
+      (w, i) => treeUsage(w.pid).cpuSeconds - (clientCpuBefore[i] ?? 0),
+    );
+    result.busiestClientCpuPercent = percentOfCore(Math.max(...clientCpu));
+    if (result.busiestClientCpuPercent > CLIENT_SATURATED_PERCENT) {
+      result.notes.push("listener processes near saturation");
+    }
     sampleMemory();
 
     for (const w of workers) w.send({ kind: CommandKind.Report });

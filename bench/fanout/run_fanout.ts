@@ -7,12 +7,13 @@
  *
  *   npm run bench:fanout              all cases
  *   npm run bench:fanout -- --quick   one small case per target
- *   options: --targets ours,peer,floor  --seconds N  --peer-sdk modern|legacy
+ *   options: --targets ours,peer,floor  --cases 500x20,100x100  --seconds N
+ *            --peer-sdk modern|legacy
  */
 import { cpus, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "./child_registry.js";
-import { formatGoals, formatResults, readGoals } from "./fanout_report.js";
+import { formatGoals, formatResults, LEGEND, readGoals } from "./fanout_report.js";
 import {
   type CaseResult,
   emptyResult,
@@ -32,13 +33,15 @@ const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
     targets: { type: "string", default: Object.values(TargetKind).join(",") },
+    cases: { type: "string" },
     seconds: { type: "string" },
     "peer-sdk": { type: "string", default: SdkKind.Modern },
   },
 });
 
 const quick = values.quick;
-const cases = quick ? QUICK_CASES : FULL_CASES;
+const cases =
+  values.cases !== undefined ? _parseCases(values.cases) : quick ? QUICK_CASES : FULL_CASES;
 const targets = values.targets.split(",").map((name) => {
   const target = Object.values(TargetKind).find((t) => t === name.trim());
   if (target === undefined) throw new Error(`unknown target: ${name}`);
@@ -49,7 +52,9 @@ const settings: RunSettings = {
   durationMs: 1000 * Number(values.seconds ?? (quick ? 3 : 8)),
   drainMs: quick ? 5000 : 10_000,
   senders: 10,
-  maxWorkers: 8,
+  // Leaves cores for the server, the sender and the driver; at K=1000 and 100 w/s the SDK
+  // clients themselves are the heaviest part of the load.
+  maxWorkers: Math.max(2, cpus().length - 3),
   listenersPerWorker: 25,
   limit: 25,
   serverRssCapBytes: 6 * 2 ** 30,
@@ -81,12 +86,22 @@ async function main(): Promise<void> {
   }
   console.log(`\nListener SDK: ours, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
   console.log(formatResults(results));
+  console.log(`\n${LEGEND}`);
   console.log("\nGoals (our server):");
   console.log(formatGoals(readGoals(results, cases)));
   const failures = results.filter((r) => r.error !== undefined);
   for (const r of failures) {
     console.log(`\n${r.target} K=${r.load.listeners} ${r.load.writesPerSecond} w/s: ${r.error}`);
   }
+}
+
+/** "500x20,100x100" → K=500 at 20 w/s, K=100 at 100 w/s. */
+function _parseCases(text: string): LoadCase[] {
+  return text.split(",").map((item) => {
+    const match = /^(\d+)x(\d+)$/.exec(item.trim());
+    if (match === null) throw new Error(`a case is KxW, e.g. 500x20: ${item}`);
+    return { listeners: Number(match[1]), writesPerSecond: Number(match[2]) };
+  });
 }
 
 function _progressLine(r: CaseResult): string {

@@ -22,12 +22,12 @@ let failed = 0;
 let firstError = "";
 
 async function connectAll(): Promise<void> {
-  // A listen answered by the server proves the connection is up before the clock starts.
+  // A read answered by the server proves the connection is up before the clock starts.
   const ready: Promise<void>[] = [];
   for (let i = 0; i < settings.senders; i++) {
     const client = openClient(sdk, `sender-${i}`, settings.port);
     clients.push(client);
-    ready.push(client.listenLast(`${settings.path}-warmup`, 1, () => {}));
+    ready.push(client.readOnce(`${settings.path}-warmup`));
   }
   await Promise.all(ready);
 }
