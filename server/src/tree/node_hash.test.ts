@@ -1,0 +1,79 @@
+import { afterAll, describe, expect, test } from "vitest";
+import type { JsonValue } from "./json_value.js";
+import { doubleToHexString, hashValue } from "./node_hash.js";
+import { SdkOracle } from "./sdk_oracle.js";
+
+const oracle = new SdkOracle("hash-test");
+afterAll(() => oracle.close());
+
+describe("hashValue is the SDK's hash", () => {
+  test.each<[string, JsonValue]>([
+    ["true", true],
+    ["false", false],
+    ["zero", 0],
+    ["an integer", 42],
+    ["a negative fraction", -1.5],
+    ["a timestamp", 1_750_000_000_123],
+    ["the largest safe integer", Number.MAX_SAFE_INTEGER],
+    ["the largest double", Number.MAX_VALUE],
+    ["the smallest double", Number.MIN_VALUE],
+    ["a small normal double", 2.2250738585072014e-308],
+    ["a double next to a power of two", 2 ** -1000 * (1 - 2 ** -53)],
+    ["0.1", 0.1],
+    ["a power of two the SDK encodes unlike IEEE-754", 2 ** -29],
+    ["an empty string", ""],
+    ["text", "hello, world"],
+    ["non-ASCII text", "grüße 😀 日本"],
+    ["a string with separators", ":a:b:"],
+    ["a flat object", { b: 1, a: "x", c: true }],
+    ["integer keys in numeric order", { "10": 1, "9": 2, "-1": 3, "007": 4, "7": 5, a: 6 }],
+    [
+      "a room",
+      {
+        name: "Room",
+        messages: { "-Na": { t: 1, text: "hi" }, "-Nb": { t: 2, text: "ho", by: { uid: "u1" } } },
+      },
+    ],
+    ["a key named __proto__", JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ["nothing", null],
+  ])("for %s", (_name, value) => {
+    expect(hashValue(value)).toBe(oracle.hash(value));
+  });
+
+  test("for many numbers", () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    const numbers: Record<string, JsonValue> = {};
+    for (let i = 0; i < 300; i++) {
+      const scale = 10 ** Math.floor(random() * 60 - 30);
+      numbers[`n${i}`] = (random() - 0.5) * scale;
+      numbers[`p${i}`] = 2 ** (i - 150);
+      numbers[`i${i}`] = Math.floor(random() * 2 ** 53);
+    }
+    expect(hashValue(numbers)).toBe(oracle.hash(numbers));
+  });
+});
+
+describe("doubleToHexString", () => {
+  test.each([
+    [1, "3ff0000000000000"],
+    [-2, "c000000000000000"],
+    [0, "0000000000000000"],
+    [-0, "8000000000000000"],
+    [0.5, "3fe0000000000000"],
+    [Number.MAX_VALUE, "7fefffffffffffff"],
+  ])("of %d", (value, hex) => {
+    expect(doubleToHexString(value)).toBe(hex);
+  });
+
+  test("follows the SDK where it strays from the true encoding", () => {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, 2 ** -29);
+    const trueHex = view.getBigUint64(0).toString(16).padStart(16, "0");
+    expect(trueHex).toBe("3e20000000000000");
+    expect(doubleToHexString(2 ** -29)).not.toBe(trueHex);
+  });
+});
