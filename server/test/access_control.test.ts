@@ -1,0 +1,138 @@
+import { ref, runTransaction, set } from "firebase/database";
+import { afterEach, describe, expect, test } from "vitest";
+import type { AccessRules } from "../src/protocol/access_rules.js";
+import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import { RawClient } from "./raw_client.js";
+import { startTestServer, type TestServer } from "./sdk_harness.js";
+
+/** Rooms readable by their members only, `private/` by anyone signed in, `locked/` never written. */
+const roomRules: AccessRules = {
+  canRead: ({ path, auth, root }) => {
+    const [top, room] = path;
+    if (top === undefined || top === "secret") return false;
+    if (top === "rooms") {
+      return room !== undefined && auth !== null && root.get(["members", room, auth.uid]) === true;
+    }
+    if (top === "private") return auth !== null;
+    return true;
+  },
+  canWrite: ({ paths }) => paths.every((path) => path[0] !== "locked"),
+};
+
+/** Accepts "uid:<uid>:<ms to live>". */
+const fakeTokens: TokenVerifier = {
+  verify: async (token) => {
+    const [kind, uid, ttl] = token.split(":");
+    if (kind !== "uid" || uid === undefined || ttl === undefined) return null;
+    return { uid, provider: "anonymous", token: { sub: uid }, expiresAt: Date.now() + Number(ttl) };
+  },
+};
+
+let harness: TestServer;
+const clients: RawClient[] = [];
+
+async function connect(): Promise<RawClient> {
+  const client = await RawClient.connect(harness.server.port);
+  clients.push(client);
+  return client;
+}
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await harness?.dispose();
+});
+
+describe("access checks", () => {
+  test("refused reads and writes answer permission_denied and change nothing", async () => {
+    harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
+    const client = await connect();
+    expect((await client.request("q", { p: "/secret", h: "" })).s).toBe("permission_denied");
+    expect((await client.request("g", { p: "/secret", q: {} })).s).toBe("permission_denied");
+    expect((await client.request("p", { p: "/locked/a", d: 1 })).s).toBe("permission_denied");
+    const update = { "open/a": 1, "locked/b": 2 };
+    expect((await client.request("m", { p: "/", d: update })).s).toBe("permission_denied");
+    expect((await client.request("o", { p: "/locked/c", d: 1 })).s).toBe("permission_denied");
+    expect(await client.request("g", { p: "/open", q: {} })).toEqual({ s: "ok", d: null });
+
+    const db = harness.client();
+    await expect(set(ref(db, "locked/x"), 1)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+  });
+
+  test("a listen that a write makes unreadable is revoked", async () => {
+    harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
+    const alice = await connect();
+    const other = await connect();
+    expect((await alice.request("auth", { cred: "uid:alice:60000" })).s).toBe("ok");
+    await other.request("p", { p: "/members/r1/alice", d: true });
+    expect((await alice.request("q", { p: "/rooms/r1", h: "" })).s).toBe("ok");
+    const window = { i: "t", l: 5, vf: "r" };
+    expect((await alice.request("q", { p: "/rooms/r1/m", q: window, t: 7, h: "" })).s).toBe("ok");
+    await other.request("p", { p: "/rooms/r1/m/a", d: { t: 1 } });
+    await alice.push("m", "rooms/r1/m");
+
+    await other.request("p", { p: "/members/r1/alice", d: null });
+    const plain = await alice.push("c", "rooms/r1");
+    expect(plain.d.b?.q).toBeUndefined();
+    const tagged = await alice.push("c", "rooms/r1/m");
+    expect(tagged.d.b?.q).toEqual([window]);
+    const before = alice.messages.length;
+    await other.request("p", { p: "/rooms/r1/m/b", d: { t: 2 } });
+    await alice.request("s", {});
+    expect(alice.messages.slice(before).filter((m) => m.d.a !== undefined)).toEqual([]);
+  });
+
+  test("credentials: bad tokens are refused; sign-out and expiry revoke what needed them", async () => {
+    harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
+    const client = await connect();
+    expect((await client.request("auth", { cred: "forged" })).s).toBe("invalid_token");
+    expect((await client.request("q", { p: "/private/a", h: "" })).s).toBe("permission_denied");
+
+    expect((await client.request("auth", { cred: "uid:bob:60000" })).s).toBe("ok");
+    expect((await client.request("q", { p: "/private/a", h: "" })).s).toBe("ok");
+    expect((await client.request("unauth", {})).s).toBe("ok");
+    await client.push("c", "private/a");
+
+    expect((await client.request("auth", { cred: "uid:bob:300" })).s).toBe("ok");
+    expect((await client.request("q", { p: "/private/b", h: "" })).s).toBe("ok");
+    const revoked = await client.push("ac");
+    expect(revoked.d.b?.s).toBe("expired_token");
+    await client.push("c", "private/b");
+  });
+
+  test("the admin key bypasses the rules; the emulator's literal owner credential does not", async () => {
+    harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
+    const client = await connect();
+    expect((await client.request("gauth", { cred: "owner" })).s).toBe("invalid_token");
+    expect((await client.request("p", { p: "/locked/a", d: 1 })).s).toBe("permission_denied");
+    expect(harness.server.adminKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await client.request("gauth", { cred: harness.server.adminKey })).s).toBe("ok");
+    expect((await client.request("p", { p: "/locked/a", d: 1 })).s).toBe("ok");
+    expect(await client.request("g", { p: "/secret", q: {} })).toEqual({ s: "ok", d: null });
+  });
+});
+
+describe("transactions", () => {
+  test("a put with a stale hash gets the current data and datastale", async () => {
+    harness = await startTestServer();
+    const client = await connect();
+    await client.request("p", { p: "/n", d: 5 });
+    const response = await client.request("p", { p: "/n", d: 6, h: "stale" });
+    expect(response.s).toBe("datastale");
+    const push = await client.push("d", "n");
+    expect(push.d.b?.d).toBe(5);
+    expect(client.messages.indexOf(push)).toBeLessThan(client.messages.length - 1);
+  });
+
+  test("concurrent SDK transactions all count", async () => {
+    harness = await startTestServer();
+    const a = harness.client();
+    const b = harness.client();
+    const bump = (db: typeof a) =>
+      runTransaction(ref(db, "count"), (n: number | null) => (n ?? 0) + 1);
+    const runs: Promise<unknown>[] = [];
+    for (let i = 0; i < 10; i++) runs.push(bump(a), bump(b));
+    await Promise.all(runs);
+    const final = await runTransaction(ref(a, "count"), (n: number | null) => n);
+    expect(final.snapshot.val()).toBe(20);
+  });
+});
