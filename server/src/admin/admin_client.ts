@@ -1,0 +1,88 @@
+/**
+ * Talks to the running server's admin endpoint with the admin key read from
+ * the data directory (or a given file). The key goes only into the
+ * Authorization header; it is never printed.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+export const ADMIN_USERS_PATH = "/__/admin/auth/users";
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface AdminUser {
+  readonly uid: string;
+  readonly providers: readonly string[];
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+  readonly lastLoginAt: number;
+}
+
+export class AdminError extends Error {}
+
+export function readAdminKey(dataDir: string, keyFile: string | null): string {
+  const file = keyFile ?? join(dataDir, "secrets", "admin-key");
+  let key: string;
+  try {
+    key = readFileSync(file, "utf8").trim();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "error";
+    throw new AdminError(
+      `cannot read the admin key from ${file} (${code}); start the server once to create it, or pass --data / --admin-key-file`,
+    );
+  }
+  if (key === "") throw new AdminError(`the admin key file ${file} is empty`);
+  return key;
+}
+
+export class AdminClient {
+  constructor(
+    private readonly _server: string,
+    private readonly _adminKey: string,
+  ) {}
+
+  async listUsers(): Promise<AdminUser[]> {
+    const body = await this._request("GET", ADMIN_USERS_PATH);
+    return (body as { users: AdminUser[] }).users;
+  }
+
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this._request("POST", `${ADMIN_USERS_PATH}:${disabled ? "disable" : "enable"}`, { uid });
+  }
+
+  private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(this._server + path, {
+        method,
+        headers: {
+          Authorization: `Bearer ${this._adminKey}`,
+          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw new AdminError(
+        `cannot reach the server at ${this._server}: ${(error as Error).message}`,
+      );
+    }
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // reported below
+    }
+    if (!response.ok) {
+      const message = (json as { error?: { message?: string } } | null)?.error?.message;
+      if (response.status === 401) throw new AdminError("the server refused the admin key");
+      throw new AdminError(
+        `the server answered ${response.status}${message ? `: ${message}` : ""}`,
+      );
+    }
+    if (json === null) throw new AdminError("the server's answer is not JSON");
+    return json;
+  }
+}
