@@ -182,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     () => {
       for (const [ws, entry] of sessions) {
         if (!entry.alive) {
+          log(`Connection ${entry.session.id} dropped: idle beyond the timeout`);
           ws.terminate();
           continue;
         }
