@@ -1,0 +1,102 @@
+/**
+ * Kills the server process (SIGKILL) while a client writes, several times
+ * over one data directory: every acknowledged write must be there after each
+ * restart, the file must pass SQLite's integrity check, and the onDisconnect
+ * writes of the connection that died with the server must have run.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, test } from "vitest";
+import { DATABASE_FILE_NAME } from "../src/store/open_database_file.js";
+import { RawClient } from "./raw_client.js";
+
+const serverDir = new URL("..", import.meta.url).pathname;
+const dataDir = mkdtempSync(join(tmpdir(), "tapline-crash-test-"));
+let child: ChildProcess | null = null;
+
+afterAll(() => {
+  child?.kill("SIGKILL");
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function startChild(): Promise<number> {
+  const proc = spawn(
+    process.execPath,
+    ["--import", "tsx", "src/main.ts", "--open-rules", "--port", "0", "--data", dataDir],
+    { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15_000);
+    proc.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Tapline server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    proc.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    proc.on("exit", () => reject(new Error(`server exited: ${output}`)));
+  });
+}
+
+function killChild(): Promise<void> {
+  const proc = child;
+  child = null;
+  if (proc === null) return Promise.resolve();
+  return new Promise((resolve) => {
+    proc.on("exit", () => resolve());
+    proc.kill("SIGKILL");
+  });
+}
+
+test("acknowledged writes survive repeated kill -9", { timeout: 60_000 }, async () => {
+  const acknowledged: string[] = [];
+  for (let cycle = 0; cycle < 4; cycle++) {
+    const port = await startChild();
+    const client = await RawClient.connect(port);
+    if (cycle > 0) {
+      const stored = (await client.request("g", { p: "/crash", q: {} })).d as Record<
+        string,
+        number
+      >;
+      const missing = acknowledged.filter((key) => stored?.[key] === undefined);
+      expect(missing).toEqual([]);
+      const marks = (await client.request("g", { p: "/departed", q: {} })).d as object;
+      expect(Object.keys(marks ?? {}).sort()).toEqual(
+        Array.from({ length: cycle }, (_, i) => `c${i}`).sort(),
+      );
+    }
+    expect(
+      (await client.request("o", { p: `/departed/c${cycle}`, d: { ".sv": "timestamp" } })).s,
+    ).toBe("ok");
+
+    // Keep many writes in flight, and kill the server while they are.
+    let sent = 0;
+    const inFlight = new Set<Promise<void>>();
+    const stopAt = Date.now() + 300 + cycle * 100;
+    while (Date.now() < stopAt) {
+      const key = `k${cycle}_${sent++}`;
+      const write = client.request("p", { p: `/crash/${key}`, d: sent }).then((response) => {
+        if (response.s === "ok") acknowledged.push(key);
+      });
+      const tracked = write.finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      if (inFlight.size >= 16) await Promise.race(inFlight);
+    }
+    await killChild();
+    client.socket.terminate();
+
+    const file = new Database(join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+    expect(file.pragma("integrity_check", { simple: true })).toBe("ok");
+    file.close();
+  }
+  expect(acknowledged.length).toBeGreaterThan(50);
+});
