@@ -336,3 +336,24 @@ describe("with sign-in methods switched off", () => {
     expect(user.displayName).toBe("Fay");
   });
 });
+
+describe("operations the server does not offer", () => {
+  let server: AuthTestServer;
+  beforeEach(async () => {
+    server = await startAuthTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test("answer operation-not-allowed through the SDK", async () => {
+    const { updateProfile, signInWithEmailAndPassword } = await import("firebase/auth");
+    const auth = server.client();
+    const { user } = await signInAnonymously(auth);
+    await expectAuthError(updateProfile(user, { displayName: "X" }), "auth/operation-not-allowed");
+    await expectAuthError(
+      signInWithEmailAndPassword(server.client(), "a@example.com", "password"),
+      "auth/operation-not-allowed",
+    );
+  });
+});

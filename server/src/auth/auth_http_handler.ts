@@ -23,6 +23,12 @@ type Endpoint = (accounts: Accounts, body: Record<string, unknown>) => Promise<u
 
 const IDENTITY_TOOLKIT = "/identitytoolkit.googleapis.com/v1/accounts:";
 const TOKEN_PATH = "/securetoken.googleapis.com/v1/token";
+/** Other calls of the SDK under these hosts get a JSON answer it can report, not a bare 404. */
+const API_PREFIXES = ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/"];
+
+const unsupported: Endpoint = async () => {
+  throw new AuthError("OPERATION_NOT_ALLOWED", 400, "this operation is not offered by this server");
+};
 
 const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
   [`${IDENTITY_TOOLKIT}signUp`, (accounts, body) => accounts.signUp(body)],
@@ -81,7 +87,9 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
       return false;
     }
     const path = url.pathname;
-    const endpoint = ENDPOINTS.get(path);
+    const endpoint =
+      ENDPOINTS.get(path) ??
+      (API_PREFIXES.some((prefix) => path.startsWith(prefix)) ? unsupported : undefined);
     if (endpoint !== undefined) {
       if (request.method === "OPTIONS") {
         answerPreflight(request, response);
