@@ -1,30 +1,58 @@
 /**
  * The application state container: makes each application-wide object on
- * first use and keeps it for the whole run. `Services.instance` is the one
- * container of the running app; tests make their own with fakes.
+ * first use and keeps it for the whole run, and the derived values (current
+ * theme record, current room, room type, user-info id) that follow their
+ * sources and announce only real changes. `Services.instance` is the running
+ * app's container; tests make their own.
  */
+import { type MyThemeData, Themes } from "./constants/themes";
+import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, Settings } from "./data/settings";
+import { DatabaseConfig } from "./model/database_config";
+import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
+import { Notifications } from "./notifications/notifications";
+import { FlashPlayer } from "./output/flash_player";
+import { OutputPlayer } from "./output/output_player";
+import { VibrationPlayer } from "./output/vibration_player";
+import { ConnectionStatus } from "./util/connection_status";
+import { DerivedValue } from "./util/derived_value";
+import { VolumeChecker } from "./util/volume_checker";
 
 export interface ServicesOptions {
   /** How the settings learn which output modes the device can play. */
   readonly deviceAbilities?: DeviceAbilities;
 }
 
+const _deviceAbilities: DeviceAbilities = {
+  vibrationSupported: () => VibrationPlayer.isSupported(),
+  flashSupported: () => FlashPlayer.isSupported(),
+};
+
 export class Services {
   private static _instance: Services | undefined;
 
   private _settings: Settings | undefined;
+  private _navigationStack: NavigationStack | undefined;
+  private _currentTheme: DerivedValue<MyThemeData> | undefined;
+  private _currentRoom: DerivedValue<NavigationRoom | undefined> | undefined;
+  private _roomType: DerivedValue<RoomType | undefined> | undefined;
+  private _userInfoId: DerivedValue<string | undefined> | undefined;
+  private _outputPlayer: OutputPlayer | undefined;
+  private _volumeChecker: VolumeChecker | undefined;
+  private _databaseConfig: DatabaseConfig | undefined;
+  private _notifications: Notifications | undefined;
+  private _connectionStatus: ConnectionStatus | undefined;
 
-  constructor(private readonly _options: ServicesOptions = {}) {}
+  constructor(private readonly _options: ServicesOptions = { deviceAbilities: _deviceAbilities }) {}
 
-  /** The running app's container; made with no options if start-up has not made it. */
+  /** The running app's container; made with the device's own abilities if start-up has not made it. */
   static get instance(): Services {
     Services._instance ??= new Services();
     return Services._instance;
   }
 
-  /** Makes the running app's container (start-up step "create the state container"). */
-  static create(options: ServicesOptions = {}): Services {
+  /** Makes the running app's container (the start-up step "create the state container"). */
+  static create(options?: ServicesOptions): Services {
     Services._instance = new Services(options);
     return Services._instance;
   }
@@ -32,5 +60,63 @@ export class Services {
   get settings(): Settings {
     this._settings ??= new Settings(this._options.deviceAbilities);
     return this._settings;
+  }
+
+  get navigationStack(): NavigationStack {
+    this._navigationStack ??= new NavigationStack();
+    return this._navigationStack;
+  }
+
+  /** The current theme record: a new `Themes` after every settings change, announced only when the theme differs. */
+  get currentTheme(): DerivedValue<MyThemeData> {
+    this._currentTheme ??= new DerivedValue(
+      this.settings,
+      () => new Themes().getTheme(),
+      (a, b) => a.equals(b),
+    );
+    return this._currentTheme;
+  }
+
+  get currentRoom(): DerivedValue<NavigationRoom | undefined> {
+    const stack = this.navigationStack;
+    this._currentRoom ??= new DerivedValue(stack, () => stack.getCurrentRoom());
+    return this._currentRoom;
+  }
+
+  get roomType(): DerivedValue<RoomType | undefined> {
+    const stack = this.navigationStack;
+    this._roomType ??= new DerivedValue(stack, () => stack.getRoomType());
+    return this._roomType;
+  }
+
+  get userInfoId(): DerivedValue<string | undefined> {
+    const stack = this.navigationStack;
+    this._userInfoId ??= new DerivedValue(stack, () => stack.getUserInfoId());
+    return this._userInfoId;
+  }
+
+  get outputPlayer(): OutputPlayer {
+    this._outputPlayer ??= new OutputPlayer(this.settings);
+    return this._outputPlayer;
+  }
+
+  get volumeChecker(): VolumeChecker {
+    this._volumeChecker ??= new VolumeChecker(this.settings);
+    return this._volumeChecker;
+  }
+
+  get databaseConfig(): DatabaseConfig {
+    this._databaseConfig ??= new DatabaseConfig();
+    return this._databaseConfig;
+  }
+
+  get notifications(): Notifications {
+    this._notifications ??= new Notifications();
+    return this._notifications;
+  }
+
+  get connectionStatus(): ConnectionStatus {
+    this._connectionStatus ??= new ConnectionStatus();
+    return this._connectionStatus;
   }
 }

@@ -1,0 +1,88 @@
+/**
+ * The root view: themed from the theme setting (it redraws on a theme
+ * change, not on other settings), watching the operator's stop message, and
+ * showing the navigation stack: the top entry's page, with the find-user page
+ * kept (hidden) while covered so its state survives. Every change of the top
+ * page is reported to analytics as a screen view named by its path.
+ */
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { type ReactElement, useEffect } from "react";
+import type { NavigationItem } from "./model/navigation_stack";
+import { ErrorNavigationItem, NavigationKind } from "./model/navigation_stack";
+import { Services } from "./services";
+import { ConfirmationDialogHost } from "./ui/common/confirmation_dialog";
+import { PageErrorBoundary } from "./ui/common/page_error_boundary";
+import { SnackBarHost } from "./ui/common/snack_bar_host";
+import { useMyTheme } from "./ui/common/use_my_theme";
+import { Analytics } from "./util/analytics";
+import { useNotifier } from "./util/use_notifier";
+
+function _setNavigationBarColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+
+function Page({ item, visible }: { item: NavigationItem; visible: boolean }): ReactElement {
+  return (
+    <div
+      data-path={item.path}
+      style={visible ? undefined : { display: "none" }}
+      aria-hidden={!visible}
+    >
+      <PageErrorBoundary>{item.create()}</PageErrorBoundary>
+    </div>
+  );
+}
+
+/** The pages of the stack: the top one shown, a covered find-user page kept alive. */
+export function Navigator({ services = Services.instance }: { services?: Services }): ReactElement {
+  const stack = services.navigationStack;
+  const items = useNotifier(stack, (s) => s.items);
+  const top = items[items.length - 1];
+  const topPath = top?.path;
+  useEffect(() => {
+    if (topPath !== undefined) Analytics.logScreenView(topPath);
+  }, [topPath]);
+  return (
+    <>
+      {items.map((item) =>
+        item === top || item.kind === NavigationKind.findUser ? (
+          <Page key={item.path} item={item} visible={item === top} />
+        ) : null,
+      )}
+    </>
+  );
+}
+
+/** While the operator's stop message is set, the stack holds only the error page. */
+function useStopMessage(services: Services): void {
+  const message = useNotifier(services.databaseConfig, (config) => config.stopMessage);
+  useEffect(() => {
+    if (message !== undefined)
+      services.navigationStack.replaceWithSingle(new ErrorNavigationItem());
+  }, [message, services]);
+}
+
+export function MyApp({ services = Services.instance }: { services?: Services }): ReactElement {
+  const theme = useMyTheme(services);
+  useStopMessage(services);
+  useEffect(() => {
+    document.title = "Tapline";
+    document.documentElement.lang = "en-US";
+  }, []);
+  useEffect(() => _setNavigationBarColor(theme.systemBarStyle.navigationBarColor), [theme]);
+  return (
+    <ThemeProvider theme={theme.toolkitTheme}>
+      <CssBaseline />
+      <Navigator services={services} />
+      <SnackBarHost />
+      <ConfirmationDialogHost />
+    </ThemeProvider>
+  );
+}

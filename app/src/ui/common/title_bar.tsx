@@ -1,0 +1,39 @@
+/**
+ * The title bar of a pushed screen: a back arrow (back sound, then one
+ * entry off the stack) and the title.
+ */
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactElement, ReactNode } from "react";
+import { Services } from "../../services";
+import { Audio } from "../../util/audio";
+import { useNotifier } from "../../util/use_notifier";
+
+/** The in-app back action: the back sound, then the top entry leaves if it can. */
+export function goBack(services: Services = Services.instance): boolean {
+  Audio.back();
+  return services.navigationStack._popIfCan();
+}
+
+export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }): ReactElement {
+  const stack = Services.instance.navigationStack;
+  const canGoBack = useNotifier(stack, (s) => s.items.length > 1);
+  return (
+    <AppBar position="sticky" elevation={4}>
+      <Toolbar>
+        {canGoBack ? (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => goBack()}>
+            <ArrowBackIcon />
+          </IconButton>
+        ) : null}
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: canGoBack ? 2 : 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
