@@ -70,15 +70,17 @@ describe("access checks", () => {
     await other.request("p", { p: "/rooms/r1/m/a", d: { t: 1 } });
     await alice.push("m", "rooms/r1/m");
 
+    // Losing membership takes effect at the latest when the room next changes.
     await other.request("p", { p: "/members/r1/alice", d: null });
+    const before = alice.messages.length;
+    await other.request("p", { p: "/rooms/r1/m/b", d: { t: 2 } });
     const plain = await alice.push("c", "rooms/r1");
     expect(plain.d.b?.q).toBeUndefined();
     const tagged = await alice.push("c", "rooms/r1/m");
     expect(tagged.d.b?.q).toEqual([window]);
-    const before = alice.messages.length;
-    await other.request("p", { p: "/rooms/r1/m/b", d: { t: 2 } });
     await alice.request("s", {});
-    expect(alice.messages.slice(before).filter((m) => m.d.a !== undefined)).toEqual([]);
+    const pushes = alice.messages.slice(before).filter((m) => m.d.a !== undefined);
+    expect(pushes.map((m) => m.d.a)).toEqual(["c", "c"]);
   });
 
   test("credentials: bad tokens are refused; sign-out and expiry revoke what needed them", async () => {

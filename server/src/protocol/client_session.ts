@@ -144,7 +144,6 @@ export class ClientSession implements DatabaseClient {
   }
 
   start(host: string): void {
-    this._context.database.addClient(this);
     this.send(helloMessage(this._context.now(), host, this.id));
   }
 
@@ -580,7 +579,6 @@ export class ClientSession implements DatabaseClient {
     this._queue.length = 0;
     if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
     const database = this._context.database;
-    database.removeClient(this);
     for (const path of this._plain.values()) database.registry.removePlain(this, path);
     for (const listen of this._queries.values()) {
       database.registry.removeQuery(this, listen.path, listen.window.identifier);

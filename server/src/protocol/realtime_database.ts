@@ -1,8 +1,9 @@
 /**
  * The one database a server holds: the authoritative tree in memory, its
  * SQLite copy, and the listens of all connections. A write is committed to
- * disk first, then listens that the new state makes unreadable are revoked,
- * then every remaining affected listen gets its push, the writer's first.
+ * disk first, then the listens it feeds that the new state makes unreadable
+ * are revoked, then every remaining affected listen gets its push, the
+ * writer's first.
  * Writes run one at a time on the event loop, so each sees the state the
  * previous one left.
  */
@@ -12,14 +13,11 @@ import type { SqliteDatabase } from "../store/open_database_file.js";
 import { type StoredWrite, TreeStore } from "../store/tree_store.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { getAt } from "../tree/tree_ops.js";
-import type { AccessRules, TreeView } from "./access_rules.js";
+import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { ListenRegistry, type Subscriber } from "./listen_registry.js";
 
 /** A connection as the database sees it. */
-export interface DatabaseClient extends Subscriber {
-  /** Re-checks the client's listens against the current tree; revokes those now refused. */
-  recheckListens(): void;
-}
+export type DatabaseClient = Subscriber;
 
 export function treeView(root: JsonValue): TreeView {
   return { get: (path) => getAt(root, path) };
@@ -29,7 +27,6 @@ export class RealtimeDatabase {
   readonly registry = new ListenRegistry();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
-  private readonly _clients = new Set<DatabaseClient>();
   private _root: JsonValue;
 
   constructor(
@@ -44,14 +41,6 @@ export class RealtimeDatabase {
 
   get root(): JsonValue {
     return this._root;
-  }
-
-  addClient(client: DatabaseClient): void {
-    this._clients.add(client);
-  }
-
-  removeClient(client: DatabaseClient): void {
-    this._clients.delete(client);
   }
 
   /**
@@ -76,8 +65,15 @@ export class RealtimeDatabase {
       alsoInTransaction?.();
     })();
     this._root = after;
-    if (this.rules !== undefined) this._recheckAll();
-    const pushes = this.registry.fanOut({ base, written, before, after });
+    const write = { base, written, before, after };
+    // Listens this write would feed are re-checked first: the new state may have taken
+    // their read access away (a member removed from a room), and then they get nothing more.
+    // A listen the write does not feed is re-checked when a later write would feed it.
+    if (this.rules !== allowAllRules) {
+      for (const subscriber of this.registry.affectedSubscribers(write))
+        subscriber.recheckListens();
+    }
+    const pushes = this.registry.fanOut(write);
     if (writer !== null) {
       const own = pushes.get(writer);
       if (own !== undefined) for (const text of own) writer.send(text);
@@ -86,9 +82,5 @@ export class RealtimeDatabase {
       if (subscriber === writer) continue;
       for (const text of texts) subscriber.send(text);
     }
-  }
-
-  private _recheckAll(): void {
-    for (const client of this._clients) client.recheckListens();
   }
 }
