@@ -53,6 +53,12 @@ describe("hashValue is the SDK's hash", () => {
       numbers[`p${i}`] = 2 ** (i - 150);
       numbers[`i${i}`] = Math.floor(random() * 2 ** 53);
     }
+    // Every power of two and its neighbours, where the SDK's arithmetic strays.
+    for (let k = -1074; k <= 1023; k++) {
+      numbers[`k${k}`] = 2 ** k;
+      numbers[`b${k}`] = -(2 ** k) * (1 - 2 ** -53);
+      numbers[`a${k}`] = 2 ** k * (1 + 2 ** -52);
+    }
     expect(hashValue(numbers)).toBe(oracle.hash(numbers));
   });
 });

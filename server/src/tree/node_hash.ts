@@ -12,10 +12,15 @@
  *
  * each digest in standard base64. Strings hash as UTF-8. Values are at most
  * 32 deep, so the recursion is bounded.
+ *
+ * Tree objects are never changed once made (see `tree_ops`), so the hash of
+ * each object is remembered: after a write only the objects on its path are
+ * hashed again, and a transaction on a large node costs a sort of its keys
+ * rather than a hash of everything below it.
  */
 import type { JsonValue } from "./json_value.js";
 import { nameCompare } from "./key_order.js";
-import { sha1 } from "./sha1.js";
+import { sha1OfText, toBase64 } from "./sha1.js";
 
 export function hashValue(value: JsonValue): string {
   if (value === null) {
@@ -29,6 +34,10 @@ export function hashValue(value: JsonValue): string {
     case "string":
       return _digest(`string:${value}`);
     default: {
+      const known = _objectHashes.get(value);
+      if (known !== undefined) {
+        return known;
+      }
       let text = "";
       for (const key of Object.keys(value).sort(nameCompare)) {
         const childHash = hashValue(value[key] ?? null);
@@ -36,16 +45,17 @@ export function hashValue(value: JsonValue): string {
           text += `:${key}:${childHash}`;
         }
       }
-      return text === "" ? "" : _digest(text);
+      const hash = text === "" ? "" : _digest(text);
+      _objectHashes.set(value, hash);
+      return hash;
     }
   }
 }
 
-const _encoder = new TextEncoder();
+const _objectHashes = new WeakMap<object, string>();
 
 function _digest(text: string): string {
-  const digest = sha1(_encoder.encode(text));
-  return btoa(String.fromCharCode(...digest));
+  return toBase64(sha1OfText(text));
 }
 
 /**
@@ -56,45 +66,35 @@ function _digest(text: string): string {
  * client's, not with the standard, so this repeats that arithmetic.
  */
 export function doubleToHexString(v: number): string {
-  const exponentBits = 11;
-  const fractionBits = 52;
-  const bias = (1 << (exponentBits - 1)) - 1;
-  let sign: boolean;
+  const bias = 1023;
+  let sign: number;
   let exponent: number;
   let fraction: number;
   if (v === 0) {
+    sign = 1 / v === Number.NEGATIVE_INFINITY ? 1 : 0;
     exponent = 0;
     fraction = 0;
-    sign = 1 / v === Number.NEGATIVE_INFINITY;
   } else {
-    sign = v < 0;
+    sign = v < 0 ? 1 : 0;
     const magnitude = Math.abs(v);
     if (magnitude >= 2 ** (1 - bias)) {
       const ln = Math.min(Math.floor(Math.log(magnitude) / Math.LN2), bias);
       exponent = ln + bias;
-      fraction = Math.round(magnitude * 2 ** (fractionBits - ln) - 2 ** fractionBits);
+      fraction = Math.round(magnitude * 2 ** (52 - ln) - 2 ** 52);
     } else {
       exponent = 0;
-      fraction = Math.round(magnitude / 2 ** (1 - bias - fractionBits));
+      fraction = Math.round(magnitude / 2 ** (1 - bias - 52));
     }
   }
-  // Bits from the lowest up, as the SDK collects them, then reversed.
-  const bits: number[] = [];
-  for (let i = fractionBits; i > 0; i--) {
-    bits.push(fraction % 2 ? 1 : 0);
-    fraction = Math.floor(fraction / 2);
-  }
-  for (let i = exponentBits; i > 0; i--) {
-    bits.push(exponent % 2 ? 1 : 0);
-    exponent = Math.floor(exponent / 2);
-  }
-  bits.push(sign ? 1 : 0);
-  bits.reverse();
-  let hex = "";
-  for (let i = 0; i < 64; i += 8) {
-    hex += Number.parseInt(bits.slice(i, i + 8).join(""), 2)
-      .toString(16)
-      .padStart(2, "0");
-  }
-  return hex;
+  // The SDK keeps the low 52 bits of the fraction and the low 11 of the
+  // exponent, reading negative ones in two's complement and a non-finite
+  // fraction as zero bits; the same here, by arithmetic.
+  const low52 = Number.isFinite(fraction) ? _mod(fraction, 2 ** 52) : 0;
+  const high = sign * 2 ** 31 + _mod(exponent, 2 ** 11) * 2 ** 20 + Math.floor(low52 / 2 ** 32);
+  const low = low52 % 2 ** 32;
+  return high.toString(16).padStart(8, "0") + low.toString(16).padStart(8, "0");
+}
+
+function _mod(value: number, modulus: number): number {
+  return ((value % modulus) + modulus) % modulus;
 }

@@ -21,7 +21,7 @@
 import type { JsonLeaf, JsonObject, JsonValue, PathSegments } from "./json_value.js";
 import { MAX_NAME, MIN_NAME, nameCompare } from "./key_order.js";
 import { validatePath } from "./path.js";
-import { getAt, isJsonObject } from "./tree_ops.js";
+import { childOf, getAt, isJsonObject } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
 import { compareValues } from "./value_order.js";
 
@@ -131,8 +131,9 @@ export function queryWindow(spec: QuerySpec, node: JsonValue): string[] {
     return [];
   }
   const order = _order(spec);
-  const startPost = _boundPost(spec, spec.start, _MIN_POST);
-  const endPost = _boundPost(spec, spec.end, _MAX_POST);
+  const readIndex = _indexReader(spec);
+  const start = spec.start === null ? null : _boundPost(spec, spec.start, MIN_NAME);
+  const end = spec.end === null ? null : _boundPost(spec, spec.end, MAX_NAME);
   const startInclusive = spec.start?.inclusive ?? true;
   const endInclusive = spec.end?.inclusive ?? true;
   const fromLast = spec.limit !== null && spec.viewFrom === ViewFrom.Last;
@@ -142,23 +143,27 @@ export function queryWindow(spec: QuerySpec, node: JsonValue): string[] {
 
   const matched: _Post[] = [];
   for (const key of keys) {
-    const post: _Post = { key, value: _indexValue(spec, node[key] ?? null) };
-    const afterStart = order(startPost, post);
-    if (afterStart > 0 || (afterStart === 0 && !startInclusive)) {
-      continue;
+    const value = readIndex(node[key] ?? null);
+    if (start !== null) {
+      const vsStart = order(start.key, start.value, key, value);
+      if (vsStart > 0 || (vsStart === 0 && !startInclusive)) {
+        continue;
+      }
     }
-    const beforeEnd = order(post, endPost);
-    if (beforeEnd > 0 || (beforeEnd === 0 && !endInclusive)) {
-      continue;
+    if (end !== null) {
+      const vsEnd = order(key, value, end.key, end.value);
+      if (vsEnd > 0 || (vsEnd === 0 && !endInclusive)) {
+        continue;
+      }
     }
     if (useBuffer) {
-      _keepBest(matched, post, limit, order, fromLast);
+      _keepBest(matched, key, value, limit, order, fromLast);
     } else {
-      matched.push(post);
+      matched.push({ key, value });
     }
   }
   if (!useBuffer) {
-    matched.sort(order);
+    matched.sort((a, b) => order(a.key, a.value, b.key, b.value));
     if (matched.length > limit) {
       matched.splice(fromLast ? 0 : limit, matched.length - limit);
     }
@@ -241,71 +246,63 @@ export function queryIdentifier(spec: QuerySpec): string {
 /** A child (or a bound) as the index sees it: its key and its index value. */
 interface _Post {
   readonly key: string;
-  readonly value: JsonValue | typeof _MAX_VALUE;
+  readonly value: JsonValue;
 }
 
-/** Above every value: the end of a query without an end bound. */
-const _MAX_VALUE = Symbol("max value");
-const _MIN_POST: _Post = { key: MIN_NAME, value: null };
-const _MAX_POST: _Post = { key: MAX_NAME, value: _MAX_VALUE };
-
-type _Order = (a: _Post, b: _Post) => number;
+/** Compares two posts given as key and index value, without making objects. */
+type _Order = (aKey: string, aValue: JsonValue, bKey: string, bValue: JsonValue) => number;
 
 function _order(spec: QuerySpec): _Order {
   if (spec.index === QueryIndex.Key) {
-    return (a, b) => nameCompare(a.key, b.key);
+    return (aKey, _aValue, bKey) => nameCompare(aKey, bKey);
   }
-  return (a, b) => _compareIndexValues(a.value, b.value) || nameCompare(a.key, b.key);
+  return (aKey, aValue, bKey, bValue) => compareValues(aValue, bValue) || nameCompare(aKey, bKey);
 }
 
-function _compareIndexValues(
-  a: JsonValue | typeof _MAX_VALUE,
-  b: JsonValue | typeof _MAX_VALUE,
-): number {
-  if (a === _MAX_VALUE || b === _MAX_VALUE) {
-    return a === b ? 0 : a === _MAX_VALUE ? 1 : -1;
-  }
-  return compareValues(a, b);
-}
-
-function _indexValue(spec: QuerySpec, child: JsonValue): JsonValue {
+/** Reads a child's index value: the child at the index path, the child itself, or null. */
+function _indexReader(spec: QuerySpec): (child: JsonValue) => JsonValue {
   switch (spec.index) {
     case QueryIndex.Priority:
     case QueryIndex.Key:
-      return null;
+      return () => null;
     case QueryIndex.Value:
-      return child;
-    case QueryIndex.Child:
-      return getAt(child, spec.indexPath);
+      return (child) => child;
+    case QueryIndex.Child: {
+      const path = spec.indexPath;
+      const [only] = path;
+      if (path.length === 1 && only !== undefined) {
+        return (child) => childOf(child, only);
+      }
+      return (child) => getAt(child, path);
+    }
     default:
       return _missingCase(spec.index);
   }
 }
 
-function _boundPost(spec: QuerySpec, bound: QueryBound | null, otherwise: _Post): _Post {
-  if (bound === null) {
-    return otherwise;
-  }
+/** A bound as a post; `defaultName` stands in for a missing tie-break key. */
+function _boundPost(spec: QuerySpec, bound: QueryBound, defaultName: string): _Post {
   if (spec.index === QueryIndex.Key) {
     return { key: bound.value as string, value: null };
   }
-  return { key: bound.name ?? otherwise.key, value: bound.value };
+  return { key: bound.name ?? defaultName, value: bound.value };
 }
 
 /**
- * Adds `post` to `best`, kept sorted and at most `limit` long, holding the
+ * Adds a child to `best`, kept sorted and at most `limit` long, holding the
  * first (or, `fromLast`, the last) children in query order seen so far.
  */
 function _keepBest(
   best: _Post[],
-  post: _Post,
+  key: string,
+  value: JsonValue,
   limit: number,
   order: _Order,
   fromLast: boolean,
 ): void {
   const worst = fromLast ? best[0] : best[best.length - 1];
   if (best.length === limit && worst !== undefined) {
-    const vsWorst = order(post, worst);
+    const vsWorst = order(key, value, worst.key, worst.value);
     if (fromLast ? vsWorst <= 0 : vsWorst >= 0) {
       return;
     }
@@ -314,13 +311,14 @@ function _keepBest(
   let high = best.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (order(best[middle] as _Post, post) < 0) {
+    const probe = best[middle] as _Post;
+    if (order(probe.key, probe.value, key, value) < 0) {
       low = middle + 1;
     } else {
       high = middle;
     }
   }
-  best.splice(low, 0, post);
+  best.splice(low, 0, { key, value });
   if (best.length > limit) {
     if (fromLast) {
       best.shift();

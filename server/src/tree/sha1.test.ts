@@ -1,11 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { sha1 } from "./sha1.js";
+import { sha1OfText, toBase64 } from "./sha1.js";
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
-
-const text = (s: string) => new TextEncoder().encode(s);
 
 describe("sha1", () => {
   // Published test vectors, covering one block, the padding edge (55/56/64
@@ -23,6 +21,24 @@ describe("sha1", () => {
     ["a".repeat(64), "0098ba824b5c16427bd7a1122a5a442a25ec644d"],
     ["a".repeat(1_000_000), "34aa973cd4c4daa4f61eeb2bdbad27316534016f"],
   ])("of %#", (input, digest) => {
-    expect(hex(sha1(text(input)))).toBe(digest);
+    expect(hex(sha1OfText(input))).toBe(digest);
+  });
+
+  test("hashes the UTF-8 form of text", () => {
+    // UTF-8 of "é😀" is c3 a9 f0 9f 98 80.
+    expect(hex(sha1OfText("\u00e9\u{1F600}"))).toBe("9c286deb5d7549eafd1dcb2b58e0b573bc1b4a97");
+    expect(hex(sha1OfText("日本"))).toBe("44da6bbcf285cdb317aa91174217990d1b94d64d");
+  });
+});
+
+describe("toBase64", () => {
+  test.each([
+    [[], ""],
+    [[0x66], "Zg=="],
+    [[0x66, 0x6f], "Zm8="],
+    [[0x66, 0x6f, 0x6f], "Zm9v"],
+    [[0xfb, 0xff, 0xbf], "+/+/"],
+  ])("of %j", (bytes, text) => {
+    expect(toBase64(new Uint8Array(bytes))).toBe(text);
   });
 });

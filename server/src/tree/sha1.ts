@@ -1,26 +1,84 @@
 /**
- * SHA-1 of a byte string, written out here so the tree stays free of
- * platform modules (`node:crypto` is not available to pure code, and Web
- * Crypto is asynchronous). Only the transaction hash uses it, which the
- * client SDK defines with SHA-1; it is not used for anything secret.
+ * SHA-1 of a text's UTF-8 bytes, as standard base64, written out here so the
+ * tree stays free of platform modules (`node:crypto` is not available to pure
+ * code, and Web Crypto is asynchronous). Only the transaction hash uses it,
+ * which the client SDK defines with SHA-1; nothing secret depends on it.
  */
-export function sha1(message: Uint8Array): Uint8Array {
+import { utf8ByteLength } from "./utf8_byte_length.js";
+
+/** SHA-1 of the UTF-8 form of `text`, as 20 bytes. */
+export function sha1OfText(text: string): Uint8Array {
+  const length = utf8ByteLength(text);
   // Pad: a 1 bit, zeros, then the bit length as a 64-bit big-endian number.
-  const paddedLength = Math.ceil((message.length + 9) / 64) * 64;
+  const paddedLength = Math.ceil((length + 9) / 64) * 64;
   const padded = new Uint8Array(paddedLength);
-  padded.set(message);
-  padded[message.length] = 0x80;
+  _encodeUtf8(text, padded);
+  padded[length] = 0x80;
   const view = new DataView(padded.buffer);
-  const bitLength = message.length * 8;
+  const bitLength = length * 8;
   view.setUint32(paddedLength - 8, Math.floor(bitLength / 0x100000000));
   view.setUint32(paddedLength - 4, bitLength >>> 0);
+  return _digest(view, paddedLength);
+}
 
+/** Standard base64 (with `+`, `/` and `=` padding) of a byte string. */
+export function toBase64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] as number;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const triple = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += _BASE64[triple >>> 18];
+    out += _BASE64[(triple >>> 12) & 63];
+    out += b === undefined ? "=" : _BASE64[(triple >>> 6) & 63];
+    out += c === undefined ? "=" : _BASE64[triple & 63];
+  }
+  return out;
+}
+
+const _BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Writes the UTF-8 form of `text` at the start of `out`; a lone surrogate becomes U+FFFD. */
+function _encodeUtf8(text: string, out: Uint8Array): void {
+  let p = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 63);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[p++] = 0xf0 | (c >> 18);
+        out[p++] = 0x80 | ((c >> 12) & 63);
+        out[p++] = 0x80 | ((c >> 6) & 63);
+        out[p++] = 0x80 | (c & 63);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[p++] = 0xe0 | (c >> 12);
+    out[p++] = 0x80 | ((c >> 6) & 63);
+    out[p++] = 0x80 | (c & 63);
+  }
+}
+
+function _digest(view: DataView, paddedLength: number): Uint8Array {
   let h0 = 0x67452301;
   let h1 = 0xefcdab89;
   let h2 = 0x98badcfe;
   let h3 = 0x10325476;
   let h4 = 0xc3d2e1f0;
-  const w = new Uint32Array(80);
+  const w = _schedule;
   for (let block = 0; block < paddedLength; block += 64) {
     for (let i = 0; i < 16; i++) {
       w[i] = view.getUint32(block + i * 4);
@@ -67,11 +125,16 @@ export function sha1(message: Uint8Array): Uint8Array {
   }
   const digest = new Uint8Array(20);
   const out = new DataView(digest.buffer);
-  [h0, h1, h2, h3, h4].forEach((word, i) => {
-    out.setUint32(i * 4, word);
-  });
+  out.setUint32(0, h0);
+  out.setUint32(4, h1);
+  out.setUint32(8, h2);
+  out.setUint32(12, h3);
+  out.setUint32(16, h4);
   return digest;
 }
+
+// The message schedule, reused between calls (the function never yields).
+const _schedule = new Uint32Array(80);
 
 function _rotl(x: number, n: number): number {
   return ((x << n) | (x >>> (32 - n))) >>> 0;
