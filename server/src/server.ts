@@ -134,7 +134,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
-    const url = new URL(request.url ?? "/", "http://localhost");
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://localhost");
+    } catch {
+      return rejectUpgrade(socket, 400, "Bad Request");
+    }
     if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
     if (!originAllowed(request, allowedOrigins)) {
       log(`WebSocket refused for origin ${JSON.stringify(request.headers.origin)}`);

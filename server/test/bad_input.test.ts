@@ -109,6 +109,29 @@ describe("connection limits", () => {
     await limited.dispose();
   });
 
+  test("requests piling up behind a pending credential check close the connection", async () => {
+    const stuck = await startTestServer({
+      limits: { requestBurst: 10 },
+      tokenVerifier: { verify: () => new Promise(() => {}) },
+    });
+    const client = await RawClient.connect(stuck.server.port);
+    void client.request("auth", { cred: "never-answered" });
+    for (let i = 0; i < 20; i++) void client.request("s", {});
+    expect((await client.closed).code).toBe(1008);
+    await stuck.dispose();
+  });
+
+  test("a listen or get of more data than a connection may buffer answers too_big", async () => {
+    const small = await startTestServer({ limits: { maxSendBufferBytes: 64 * 1024 } });
+    const client = await RawClient.connect(small.server.port);
+    await client.request("p", { p: "/large", d: { a: "z".repeat(40_000), b: "z".repeat(40_000) } });
+    expect((await client.request("q", { p: "/large", h: "" })).s).toBe("too_big");
+    expect((await client.request("g", { p: "/large", q: {} })).s).toBe("too_big");
+    expect((await client.request("g", { p: "/large/a", q: {} })).s).toBe("ok");
+    client.close();
+    await small.dispose();
+  });
+
   test("a reader that falls behind is dropped, others are not", async () => {
     const lines: string[] = [];
     const small = await startTestServer({

@@ -120,6 +120,7 @@ export class ClientSession implements DatabaseClient {
   private readonly _frames: FrameAssembler;
   private readonly _limiter: RateLimiter;
   private readonly _queue: Request[] = [];
+  private _queuedChars = 0;
   private _running = false;
   private _closed = false;
   private _auth: VerifiedToken | null = null;
@@ -222,6 +223,17 @@ export class ClientSession implements DatabaseClient {
       throttled: !this._limiter.take(),
     };
     this._queue.push(request);
+    this._queuedChars += request.size;
+    // Requests wait only behind a credential being verified; a client that piles up
+    // more than a burst (or a few full-size messages) meanwhile is not a real client.
+    const limits = this._context.limits;
+    if (
+      this._queue.length > limits.requestBurst ||
+      this._queuedChars > 4 * limits.maxMessageChars
+    ) {
+      this._refuse(CloseCode.PolicyViolation, "too many requests waiting");
+      return;
+    }
     if (!this._running) void this._drain();
   }
 
@@ -233,6 +245,7 @@ export class ClientSession implements DatabaseClient {
         request !== undefined;
         request = this._queue.shift()
       ) {
+        this._queuedChars -= request.size;
         if (this._closed) break;
         try {
           const pending = this._handle(request);
@@ -351,8 +364,28 @@ export class ClientSession implements DatabaseClient {
       this._plain.set(pathToString(path), path);
       text = new PushText("d", path, getAt(database.root, path)).untagged();
     }
+    if (text.length > this._context.limits.maxSendBufferBytes) {
+      this._dropListen(path, window);
+      this._respond(
+        request,
+        Status.TooBig,
+        "The data at this location is too big to send at once.",
+      );
+      return;
+    }
     this.send(text);
     this._respond(request, Status.Ok, {});
+  }
+
+  private _dropListen(path: PathSegments, window: QueryWindow | null): void {
+    const registry = this._context.database.registry;
+    if (window !== null) {
+      this._queries.delete(`${pathToString(path)}\u0000${window.identifier}`);
+      registry.removeQuery(this, path, window.identifier);
+    } else {
+      this._plain.delete(pathToString(path));
+      registry.removePlain(this, path);
+    }
   }
 
   private _unlisten(request: Request): undefined {
@@ -360,13 +393,7 @@ export class ClientSession implements DatabaseClient {
     if (this._failed(request, path)) return;
     const window = typeof request.b.t === "number" ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
-    const registry = this._context.database.registry;
-    if (window !== null) {
-      const key = `${pathToString(path)}\u0000${window.identifier}`;
-      if (this._queries.delete(key)) registry.removeQuery(this, path, window.identifier);
-    } else if (this._plain.delete(pathToString(path))) {
-      registry.removePlain(this, path);
-    }
+    this._dropListen(path, window);
     this._respond(request, Status.Ok);
   }
 
@@ -380,7 +407,20 @@ export class ClientSession implements DatabaseClient {
       return;
     }
     const node = getAt(this._context.database.root, path);
-    this._respond(request, Status.Ok, window === null ? node : window.result(node));
+    const text = responseMessage(
+      request.r,
+      Status.Ok,
+      window === null ? node : window.result(node),
+    );
+    if (text.length > this._context.limits.maxSendBufferBytes) {
+      this._respond(
+        request,
+        Status.TooBig,
+        "The data at this location is too big to send at once.",
+      );
+      return;
+    }
+    this.send(text);
   }
 
   /** Revokes the listens the current credentials and tree no longer allow. */
