@@ -8,6 +8,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { hashValue } from "../tree/node_hash.js";
 import { pathToString } from "../tree/path.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
@@ -21,7 +22,6 @@ import { RateLimiter } from "./rate_limiter.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
 import type { ServerLimits } from "./server_limits.js";
 import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
-import { hashValue } from "./tree_fallback.js";
 import {
   authRevokedMessage,
   helloMessage,
