@@ -24,6 +24,13 @@ describe("sha1", () => {
     expect(hex(sha1OfText(input))).toBe(digest);
   });
 
+  test("gives the same digest when a long message comes between short ones", () => {
+    const before = hex(sha1OfText("abc"));
+    sha1OfText("x".repeat(100_000));
+    sha1OfText("y".repeat(1000));
+    expect(hex(sha1OfText("abc"))).toBe(before);
+  });
+
   test("hashes the UTF-8 form of text", () => {
     // UTF-8 of "é😀" is c3 a9 f0 9f 98 80.
     expect(hex(sha1OfText("\u00e9\u{1F600}"))).toBe("9c286deb5d7549eafd1dcb2b58e0b573bc1b4a97");

@@ -11,14 +11,32 @@ export function sha1OfText(text: string): Uint8Array {
   const length = utf8ByteLength(text);
   // Pad: a 1 bit, zeros, then the bit length as a 64-bit big-endian number.
   const paddedLength = Math.ceil((length + 9) / 64) * 64;
-  const padded = new Uint8Array(paddedLength);
+  let padded = _buffer;
+  if (padded.length < paddedLength) {
+    padded = new Uint8Array(paddedLength);
+    if (paddedLength <= _MAX_KEPT_BUFFER) {
+      _buffer = padded;
+    }
+  }
   _encodeUtf8(text, padded);
+  padded.fill(0, length, paddedLength);
   padded[length] = 0x80;
-  const view = new DataView(padded.buffer);
   const bitLength = length * 8;
-  view.setUint32(paddedLength - 8, Math.floor(bitLength / 0x100000000));
-  view.setUint32(paddedLength - 4, bitLength >>> 0);
-  return _digest(view, paddedLength);
+  _putUint32(padded, paddedLength - 8, Math.floor(bitLength / 0x100000000));
+  _putUint32(padded, paddedLength - 4, bitLength >>> 0);
+  return _digest(padded, paddedLength);
+}
+
+// The padded message, reused between calls (they never overlap). Buffers for
+// long strings (up to 10 MB) are not kept.
+let _buffer = new Uint8Array(256);
+const _MAX_KEPT_BUFFER = 64 * 1024;
+
+function _putUint32(bytes: Uint8Array, at: number, word: number): void {
+  bytes[at] = word >>> 24;
+  bytes[at + 1] = (word >>> 16) & 0xff;
+  bytes[at + 2] = (word >>> 8) & 0xff;
+  bytes[at + 3] = word & 0xff;
 }
 
 /** Standard base64 (with `+`, `/` and `=` padding) of a byte string. */
@@ -72,7 +90,7 @@ function _encodeUtf8(text: string, out: Uint8Array): void {
   }
 }
 
-function _digest(view: DataView, paddedLength: number): Uint8Array {
+function _digest(bytes: Uint8Array, paddedLength: number): Uint8Array {
   let h0 = 0x67452301;
   let h1 = 0xefcdab89;
   let h2 = 0x98badcfe;
@@ -81,7 +99,12 @@ function _digest(view: DataView, paddedLength: number): Uint8Array {
   const w = _schedule;
   for (let block = 0; block < paddedLength; block += 64) {
     for (let i = 0; i < 16; i++) {
-      w[i] = view.getUint32(block + i * 4);
+      const at = block + i * 4;
+      w[i] =
+        ((bytes[at] as number) << 24) |
+        ((bytes[at + 1] as number) << 16) |
+        ((bytes[at + 2] as number) << 8) |
+        (bytes[at + 3] as number);
     }
     for (let i = 16; i < 80; i++) {
       w[i] = _rotl(
@@ -124,12 +147,11 @@ function _digest(view: DataView, paddedLength: number): Uint8Array {
     h4 = (h4 + e) >>> 0;
   }
   const digest = new Uint8Array(20);
-  const out = new DataView(digest.buffer);
-  out.setUint32(0, h0);
-  out.setUint32(4, h1);
-  out.setUint32(8, h2);
-  out.setUint32(12, h3);
-  out.setUint32(16, h4);
+  _putUint32(digest, 0, h0);
+  _putUint32(digest, 4, h1);
+  _putUint32(digest, 8, h2);
+  _putUint32(digest, 12, h3);
+  _putUint32(digest, 16, h4);
   return digest;
 }
 
