@@ -13,19 +13,31 @@ type ParamEvent =
   | { kind: "cancelAndHold" | "cancel"; time: number }
   | { kind: "set"; time: number; value: number };
 
-/** An AudioParam stand-in that logs the automation calls. */
+/**
+ * An AudioParam stand-in that logs the automation calls; a value set followed
+ * by straight ramps is logged as one curve from its first to its last point.
+ */
 function recordingParam(withHold = true): { param: EnvelopeParam; events: ParamEvent[] } {
   const events: ParamEvent[] = [];
   const param: EnvelopeParam = {
     setValueAtTime: (value, time) => events.push({ kind: "set", time, value }),
-    setValueCurveAtTime: (values, start, duration) =>
-      events.push({
-        kind: "curve",
-        start,
-        duration,
-        from: values[0] ?? Number.NaN,
-        to: values.at(-1) ?? Number.NaN,
-      }),
+    linearRampToValueAtTime: (value, time) => {
+      const last = events.at(-1);
+      if (last?.kind === "set") {
+        events[events.length - 1] = {
+          kind: "curve",
+          start: last.time,
+          duration: time - last.time,
+          from: last.value,
+          to: value,
+        };
+      } else if (last?.kind === "curve") {
+        last.duration = time - last.start;
+        last.to = value;
+      } else {
+        throw new Error("a ramp must start from a set value");
+      }
+    },
     cancelScheduledValues: (time) => events.push({ kind: "cancel", time }),
   };
   if (withHold) param.cancelAndHoldAtTime = (time) => events.push({ kind: "cancelAndHold", time });
@@ -64,7 +76,7 @@ describe("scheduleTimings", () => {
       [1, 1.1, 1.15, 1.25].map((edge, j) => ({
         kind: "curve",
         start: expect.closeTo(edge - half, 9),
-        duration: EDGE_SECONDS,
+        duration: expect.closeTo(EDGE_SECONDS, 9),
         from: j % 2 === 0 ? 0 : expect.closeTo(0.7, 6),
         to: j % 2 === 0 ? expect.closeTo(0.7, 6) : 0,
       })),
@@ -76,12 +88,17 @@ describe("scheduleTimings", () => {
     const { param, events } = recordingParam();
     scheduleTimings(new ToneEnvelope(param), 0, [2, 1, 20], 1);
     const curves = events.filter((e) => e.kind === "curve");
-    expect(curves.map((c) => c.duration)).toEqual([0.002, 0.001, 0.001, EDGE_SECONDS]);
+    expect(curves.map((c) => c.duration.toFixed(6))).toEqual([
+      "0.001000",
+      "0.000500",
+      "0.000500",
+      EDGE_SECONDS.toFixed(6),
+    ]);
     for (let j = 1; j < curves.length; j++) {
       const before = curves[j - 1];
       const ramp = curves[j];
       if (!before || !ramp) throw new Error("missing ramp");
-      expect(ramp.start).toBeGreaterThanOrEqual(before.start + before.duration - 1e-12);
+      expect(ramp.start).toBeGreaterThan(before.start + before.duration);
     }
   });
 });
@@ -116,7 +133,7 @@ describe("ToneEnvelope", () => {
         {
           kind: "curve",
           start: cut,
-          duration: EDGE_SECONDS,
+          duration: expect.closeTo(EDGE_SECONDS, 9),
           from: expect.closeTo(0.35, 6),
           to: 0,
         },

@@ -4,18 +4,22 @@
  * tone crosses half its volume exactly when the timing list says and never
  * clicks. The envelope keeps its own copy of what it has scheduled, so it
  * can tell the value at any time and cut a schedule short without a jump.
- * No DOM beyond the parameter it drives; times are audio-clock seconds.
+ * A ramp is drawn as straight segments through the points of its curve
+ * rather than with `setValueCurveAtTime`: Chromium loses a value curve that
+ * starts in the same render quantum in which the previous one ended, which
+ * short keyed elements do. No DOM beyond the parameter it drives; times are
+ * audio-clock seconds.
  */
 
 /** Longest edge ramp, in seconds. */
 export const EDGE_SECONDS = 0.005;
 /** Points of a ramp curve; odd, so the middle point is exactly half way. */
-const CURVE_POINTS = 65;
+const CURVE_POINTS = 17;
 
 /** The part of an AudioParam the envelope drives. */
 export interface EnvelopeParam {
   setValueAtTime(value: number, startTime: number): unknown;
-  setValueCurveAtTime(values: Float32Array, startTime: number, duration: number): unknown;
+  linearRampToValueAtTime(value: number, endTime: number): unknown;
   cancelScheduledValues(cancelTime: number): unknown;
   cancelAndHoldAtTime?: (cancelTime: number) => unknown;
 }
@@ -49,7 +53,7 @@ export class ToneEnvelope {
   /** `param` must hold 0 and have nothing scheduled when the envelope takes it over. */
   constructor(private readonly _param: EnvelopeParam) {}
 
-  /** The envelope's value at `time`, interpolated the way the audio engine does. */
+  /** The envelope's value at `time`, interpolated between curve points as the audio engine does. */
   valueAt(time: number): number {
     let value = 0;
     for (const ramp of this._ramps) {
@@ -62,7 +66,11 @@ export class ToneEnvelope {
   /** A ramp from the value at `start` to `to`, lasting `duration` seconds. */
   ramp(start: number, duration: number, to: number): void {
     const curve = raisedCosine(this.valueAt(start), to);
-    this._param.setValueCurveAtTime(curve, start, duration);
+    const segments = curve.length - 1;
+    this._param.setValueAtTime(curve[0] ?? 0, start);
+    for (let k = 1; k <= segments; k++) {
+      this._param.linearRampToValueAtTime(curve[k] ?? to, start + (duration * k) / segments);
+    }
     this._ramps.push({ start, duration, curve, end: start + duration, endValue: to });
   }
 
@@ -129,8 +137,8 @@ export function toneEdges(timings: readonly number[]): number[] {
 /**
  * Schedules a whole timing list on `envelope`, its first edge at `startTime`
  * (which must lie at least half an edge ramp in the future). Each ramp is
- * centred on its edge and shortened where elements are shorter than a ramp,
- * so ramps never overlap. Returns the audio time at which the last ramp ends
+ * centred on its edge and shortened where elements are shorter than two
+ * ramps, so ramps never overlap. Returns the audio time at which the last ramp ends
  * (`startTime` for a list that sounds nothing).
  */
 export function scheduleTimings(
@@ -144,7 +152,9 @@ export function scheduleTimings(
   edges.forEach((edge, j) => {
     const before = j === 0 ? Number.POSITIVE_INFINITY : edge - (edges[j - 1] ?? 0);
     const after = j === edges.length - 1 ? Number.POSITIVE_INFINITY : (edges[j + 1] ?? 0) - edge;
-    const duration = Math.min(EDGE_SECONDS, before, after);
+    // Each ramp takes at most a quarter of the interval on either side, so two
+    // ramps never meet.
+    const duration = Math.min(EDGE_SECONDS, before / 2, after / 2);
     const at = startTime + edge - duration / 2;
     envelope.ramp(at, duration, j % 2 === 0 ? volume : 0);
     end = at + duration;

@@ -84,6 +84,11 @@ export class WebToneGenerator implements ToneGenerator {
   /** The audio time of the last scheduled playback's first edge (for measurement). */
   lastPlayStart = 0;
 
+  /** The node the tone leaves through, once it exists (for level meters and measurement). */
+  get output(): GainNode | null {
+    return this._graph?.gain ?? null;
+  }
+
   configure(frequency: number, volume: number): boolean {
     this._frequency = frequency;
     this._volume = volume;
