@@ -3,12 +3,16 @@
  * running server through its admin endpoint on this machine.
  */
 
+import { resolve } from "node:path";
 import { type AdminArgs, AdminCommand, parseAdminArgs, USAGE } from "./admin_args.js";
 import { AdminClient, AdminError, readAdminKey } from "./admin_client.js";
 import { formatUsers } from "./format_users.js";
 
 async function run(args: AdminArgs): Promise<string> {
-  const client = new AdminClient(args.server, readAdminKey(args.dataDir, args.adminKeyFile));
+  // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const keyFile = args.adminKeyFile === null ? null : resolve(base, args.adminKeyFile);
+  const client = new AdminClient(args.server, readAdminKey(resolve(base, args.dataDir), keyFile));
   const [uid = ""] = args.operands;
   switch (args.command) {
     case AdminCommand.UsersList:

@@ -143,6 +143,11 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     now,
   });
   const { checkers, standIn } = providerCheckers(options, standInKey, now);
+  if (standIn.size > 0) {
+    log(
+      `auth: ${[...standIn].join(" and ")} sign-in goes through the local stand-in page, which checks nothing; configure the real providers or switch them off for a public server`,
+    );
+  }
   const accounts = new Accounts({
     users,
     sessions,

@@ -285,6 +285,7 @@ export function standInPageHandler(options: StandInPageOptions) {
     try {
       fields = isPost ? new URLSearchParams(await readBody(request)) : url.searchParams;
     } catch {
+      response.setHeader("Connection", "close");
       sendHtml(response, 413, nonce, messagePage(nonce, pageTitle(null), "The form is too large."));
       return;
     }
