@@ -7,6 +7,11 @@
 import { expect, type Page, test } from "@playwright/test";
 
 const SAMPLE_RATE = 48_000;
+const MODULES = {
+  generator: "/src/platform/tone_generator.ts",
+  envelope: "/src/platform/tone_envelope.ts",
+  tokens: "/src/morse_utils/tokens.ts",
+};
 const VOLUME = 0.7;
 
 interface RenderResult {
@@ -22,13 +27,35 @@ async function render(
   input: { text?: string; wpm?: number; timings?: number[]; cutAt?: number },
 ): Promise<RenderResult> {
   return page.evaluate(
-    async ({ input, sampleRate, volume }) => {
-      const generator = await import(/* @vite-ignore */ "/src/platform/tone_generator.ts");
-      const envelope = await import(/* @vite-ignore */ "/src/platform/tone_envelope.ts");
-      const tokens = await import(/* @vite-ignore */ "/src/morse_utils/tokens.ts");
+    async ({ input, sampleRate, volume, paths }) => {
+      // The app's own modules, served by its dev server; typed here by what the test uses.
+      interface Envelope {
+        rampNow(now: number, to: number): void;
+      }
+      const generator = (await import(paths.generator)) as {
+        createToneGraph(
+          context: BaseAudioContext,
+          hz: number,
+          source: AudioScheduledSourceNode,
+        ): {
+          envelope: Envelope;
+        };
+      };
+      const envelope = (await import(paths.envelope)) as {
+        toneEdges(timings: number[]): number[];
+        scheduleTimings(
+          envelope: Envelope,
+          start: number,
+          timings: number[],
+          volume: number,
+        ): number;
+      };
+      const tokens = (await import(paths.tokens)) as {
+        Symbols: { toSendDurations(text: string, wpm: number): number[] };
+      };
       const timings: number[] =
         input.timings ??
-        tokens.Symbols.toSendDurations(input.text, input.wpm).map((us: number) =>
+        tokens.Symbols.toSendDurations(input.text ?? "", input.wpm ?? 15).map((us) =>
           Math.trunc(us / 1000),
         );
       const start = 0.02;
@@ -61,7 +88,7 @@ async function render(
       const tail = Math.max(...data.subarray(data.length - 100).map(Math.abs));
       return { expected, crossings, maxStep, tail };
     },
-    { input, sampleRate: SAMPLE_RATE, volume: VOLUME },
+    { input, sampleRate: SAMPLE_RATE, volume: VOLUME, paths: MODULES },
   );
 }
 
