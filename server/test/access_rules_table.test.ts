@@ -374,7 +374,7 @@ const rows: Row[] = [
   {
     name: "timings too long",
     who: "carol",
-    write: sendMessage("pub", "carol", message("carol", { m: "1,".repeat(50_001) + "1" })),
+    write: sendMessage("pub", "carol", message("carol", { m: `${"1,".repeat(50_001)}1` })),
     allowed: false,
   },
   {
