@@ -24,8 +24,11 @@ import {
   queryObject,
   queryResult,
   queryWindow,
+  updateQueryWindow,
+  windowValue,
 } from "./query.js";
 import { SdkOracle } from "./sdk_oracle.js";
+import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
 
 const oracle = new SdkOracle("query-test");
@@ -169,11 +172,62 @@ describe("queryWindow matches the SDK", () => {
   });
 });
 
+describe("updateQueryWindow", () => {
+  const rows: [string, QueryConstraint[]][] = [
+    ["last 5 by t", [orderByChild("t"), limitToLast(5)]],
+    ["first 5 by t from 8", [orderByChild("t"), startAt(8), limitToFirst(5)]],
+    ["last 3 by t before 12", [orderByChild("t"), endBefore(12), limitToLast(3)]],
+    ["t from 5 to 9, no limit", [orderByChild("t"), startAt(5), endAt(9)]],
+    ["last 4 by key", [orderByKey(), limitToLast(4)]],
+    ["first 4 by value", [orderByValue(), limitToFirst(4)]],
+    ["equal to 3", [orderByChild("t"), equalTo(3)]],
+  ];
+
+  test.each(rows)(
+    "follows random writes exactly as a fresh evaluation: %s",
+    (_name, constraints) => {
+      const q = spec(constraints);
+      let seed = 1234;
+      const random = (n: number) => {
+        seed = (seed * 48271) % 2147483647;
+        return seed % n;
+      };
+      let node: JsonValue = null;
+      let window = queryWindow(q, node);
+      for (let step = 0; step < 400; step++) {
+        const writes: Record<string, JsonValue> = {};
+        const count = 1 + random(3);
+        for (let i = 0; i < count; i++) {
+          const key = `k${random(25)}`;
+          const kind = random(10);
+          // Mostly new or changed times, some removals, now and then a leaf.
+          writes[key] = kind < 2 ? null : kind === 2 ? random(15) : { t: random(15) };
+        }
+        node = mergeAt(node, [], writes);
+        window = updateQueryWindow(q, window, node, Object.keys(writes));
+        expect(window).toEqual(queryWindow(q, node));
+      }
+    },
+  );
+
+  test("is empty when the location becomes a leaf or is removed", () => {
+    const q = spec([orderByChild("t"), limitToLast(2)]);
+    expect(updateQueryWindow(q, ["a"], "leaf", ["a"])).toEqual([]);
+    expect(updateQueryWindow(q, ["a"], null, ["a"])).toEqual([]);
+  });
+});
+
 describe("queryResult", () => {
   test("keeps only the windowed children", () => {
     const result = queryResult(spec([orderByChild("t"), limitToLast(2)]), ROOM);
     expect(result).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });
     expect(Object.getPrototypeOf(result)).toBeNull();
+  });
+
+  test("windowValue picks the named children", () => {
+    expect(windowValue(ROOM, ["k", "l"])).toEqual({ k: 5, l: true });
+    expect(windowValue(ROOM, [])).toBeNull();
+    expect(windowValue("leaf", ["k"])).toBeNull();
   });
 
   test("is null when no child is in the window", () => {

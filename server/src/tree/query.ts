@@ -16,159 +16,103 @@
  *   those within the bounds.
  *
  * Pure; evaluating a query reads the children once and sorts only what the
- * window needs (see `queryWindow`).
+ * window needs (see `queryWindow`); after a write, `updateQueryWindow` finds
+ * the new window from the old one and the changed children alone.
  */
-import type { JsonLeaf, JsonObject, JsonValue, PathSegments } from "./json_value.js";
+import type { JsonObject, JsonValue } from "./json_value.js";
 import { MAX_NAME, MIN_NAME, nameCompare } from "./key_order.js";
-import { validatePath } from "./path.js";
+import { missingCase } from "./missing_case.js";
+import {
+  isDefaultQuery,
+  type QueryBound,
+  QueryIndex,
+  type QuerySpec,
+  ViewFrom,
+} from "./query_spec.js";
 import { childOf, getAt, isJsonObject } from "./tree_ops.js";
-import { ValidationError } from "./validation_error.js";
 import { compareValues } from "./value_order.js";
 
-export enum QueryIndex {
-  Priority = "priority",
-  Key = "key",
-  Value = "value",
-  Child = "child",
-}
-
-export enum ViewFrom {
-  First = "l",
-  Last = "r",
-}
-
-export interface QueryBound {
-  /** The index value; with the key index, the key. */
-  readonly value: JsonLeaf;
-  /** The key that breaks a tie with `value`; null for the default (lowest/highest). */
-  readonly name: string | null;
-  readonly inclusive: boolean;
-}
-
-export interface QuerySpec {
-  readonly index: QueryIndex;
-  /** The child path of `QueryIndex.Child`, else []. */
-  readonly indexPath: PathSegments;
-  readonly start: QueryBound | null;
-  readonly end: QueryBound | null;
-  readonly limit: number | null;
-  /** Which end the limit counts from; meaningful only with a limit. */
-  readonly viewFrom: ViewFrom;
-}
-
-export const DEFAULT_QUERY: QuerySpec = {
-  index: QueryIndex.Priority,
-  indexPath: [],
-  start: null,
-  end: null,
-  limit: null,
-  viewFrom: ViewFrom.First,
-};
-
-/** Reads the query object of a listen or get (`{}` or absent: the whole location). */
-export function parseQuery(wire: unknown): QuerySpec | ValidationError {
-  if (wire === undefined || wire === null) {
-    return DEFAULT_QUERY;
-  }
-  if (typeof wire !== "object" || Array.isArray(wire)) {
-    return new ValidationError("A query must be an object.");
-  }
-  const q = wire as Record<string, unknown>;
-  const index = _parseIndex(_own(q, "i"));
-  if (index instanceof ValidationError) {
-    return index;
-  }
-  const start = _parseBound(q, "sp", "sn", "sin", index.index);
-  if (start instanceof ValidationError) {
-    return start;
-  }
-  const end = _parseBound(q, "ep", "en", "ein", index.index);
-  if (end instanceof ValidationError) {
-    return end;
-  }
-  const rawLimit = _own(q, "l");
-  let limit: number | null = null;
-  if (rawLimit !== undefined) {
-    if (typeof rawLimit !== "number" || !Number.isSafeInteger(rawLimit) || rawLimit < 1) {
-      return new ValidationError("A query limit must be a positive integer.");
-    }
-    limit = rawLimit;
-  }
-  const rawViewFrom = _own(q, "vf");
-  let viewFrom: ViewFrom;
-  if (rawViewFrom === undefined) {
-    // A bare limit() anchors to the start when only a start is given.
-    viewFrom = start !== null ? ViewFrom.First : ViewFrom.Last;
-  } else if (rawViewFrom === ViewFrom.First || rawViewFrom === ViewFrom.Last) {
-    viewFrom = rawViewFrom;
-  } else {
-    return new ValidationError('A query "vf" must be "l" or "r".');
-  }
-  return {
-    index: index.index,
-    indexPath: index.path,
-    start,
-    end,
-    limit,
-    viewFrom: limit === null ? ViewFrom.First : viewFrom,
-  };
-}
-
-/** True when the query reads the whole location: no bounds and no limit. */
-export function isDefaultQuery(spec: QuerySpec): boolean {
-  return spec.start === null && spec.end === null && spec.limit === null;
-}
+export {
+  DEFAULT_QUERY,
+  isDefaultQuery,
+  parseQuery,
+  type QueryBound,
+  QueryIndex,
+  type QuerySpec,
+  queryIdentifier,
+  queryObject,
+  ViewFrom,
+} from "./query_spec.js";
 
 /**
  * The keys of the children in the query's window, in query order. With a
  * limit well below the number of children, the children are scanned once
  * keeping only the best `limit` (O(n log limit)); otherwise the matching
- * children are sorted (O(n log n)). A few thousand children take well under
- * a millisecond either way.
+ * children are sorted (O(n log n)). Listing the keys of a wide object is
+ * itself O(n log n) in V8 (some 0.3 ms for 3 000 keys), so after a write
+ * prefer `updateQueryWindow`.
  */
 export function queryWindow(spec: QuerySpec, node: JsonValue): string[] {
   if (!isJsonObject(node)) {
     return [];
   }
-  const order = _order(spec);
-  const readIndex = _indexReader(spec);
-  const start = spec.start === null ? null : _boundPost(spec, spec.start, MIN_NAME);
-  const end = spec.end === null ? null : _boundPost(spec, spec.end, MAX_NAME);
-  const startInclusive = spec.start?.inclusive ?? true;
-  const endInclusive = spec.end?.inclusive ?? true;
-  const fromLast = spec.limit !== null && spec.viewFrom === ViewFrom.Last;
+  const query = new _Evaluator(spec);
   const keys = Object.keys(node);
-  const limit = spec.limit ?? keys.length;
-  const useBuffer = spec.limit !== null && limit * 4 < keys.length;
-
+  const useBuffer = spec.limit !== null && spec.limit * 4 < keys.length;
   const matched: _Post[] = [];
   for (const key of keys) {
-    const value = readIndex(node[key] ?? null);
-    if (start !== null) {
-      const vsStart = order(start.key, start.value, key, value);
-      if (vsStart > 0 || (vsStart === 0 && !startInclusive)) {
-        continue;
-      }
-    }
-    if (end !== null) {
-      const vsEnd = order(key, value, end.key, end.value);
-      if (vsEnd > 0 || (vsEnd === 0 && !endInclusive)) {
-        continue;
-      }
+    const value = query.indexValue(node[key] ?? null);
+    if (!query.inRange(key, value)) {
+      continue;
     }
     if (useBuffer) {
-      _keepBest(matched, key, value, limit, order, fromLast);
+      query.keepBest(matched, key, value);
     } else {
       matched.push({ key, value });
     }
   }
-  if (!useBuffer) {
-    matched.sort((a, b) => order(a.key, a.value, b.key, b.value));
-    if (matched.length > limit) {
-      matched.splice(fromLast ? 0 : limit, matched.length - limit);
+  return useBuffer ? matched.map((post) => post.key) : query.window(matched);
+}
+
+/**
+ * The window after a write, from the window before it: `previous` must be
+ * `queryWindow(spec, before)` and `changed` must hold every key whose child
+ * differs between `before` and `node` (added, changed or removed). Only those
+ * children and the previous window are read, unless a child of a full
+ * window changed: then the replacement may be any child and all are scanned.
+ */
+export function updateQueryWindow(
+  spec: QuerySpec,
+  previous: readonly string[],
+  node: JsonValue,
+  changed: Iterable<string>,
+): string[] {
+  if (!isJsonObject(node)) {
+    return [];
+  }
+  const changedKeys = new Set(changed);
+  const full = spec.limit !== null && previous.length >= spec.limit;
+  if (full && previous.some((key) => changedKeys.has(key))) {
+    return queryWindow(spec, node);
+  }
+  // Every child that can be in the new window is in the old one or changed.
+  const query = new _Evaluator(spec);
+  const candidates: _Post[] = [];
+  for (const key of previous) {
+    if (!changedKeys.has(key)) {
+      candidates.push({ key, value: query.indexValue(childOf(node, key)) });
     }
   }
-  return matched.map((post) => post.key);
+  for (const key of changedKeys) {
+    const child = childOf(node, key);
+    if (child !== null) {
+      const value = query.indexValue(child);
+      if (query.inRange(key, value)) {
+        candidates.push({ key, value });
+      }
+    }
+  }
+  return query.window(candidates);
 }
 
 /** The location's value as the query sees it: only the windowed children, null if none. */
@@ -179,68 +123,19 @@ export function queryResult(spec: QuerySpec, node: JsonValue): JsonValue {
   if (!isJsonObject(node)) {
     return null;
   }
-  const keys = queryWindow(spec, node);
-  if (keys.length === 0) {
+  return windowValue(node, queryWindow(spec, node));
+}
+
+/** The children of `node` named in `window`, as one object; null if none. */
+export function windowValue(node: JsonValue, window: readonly string[]): JsonValue {
+  if (window.length === 0 || !isJsonObject(node)) {
     return null;
   }
   const result: JsonObject = Object.create(null);
-  for (const key of keys) {
-    result[key] = node[key] as JsonValue;
+  for (const key of window) {
+    result[key] = childOf(node, key);
   }
   return result;
-}
-
-/** The query object in the form the SDK sends it. */
-export function queryObject(spec: QuerySpec): Record<string, JsonLeaf> {
-  const wire: Record<string, JsonLeaf> = {};
-  if (spec.start !== null) {
-    wire.sp = spec.start.value;
-    if (spec.start.name !== null) {
-      wire.sn = spec.start.name;
-    }
-    wire.sin = spec.start.inclusive;
-  }
-  if (spec.end !== null) {
-    wire.ep = spec.end.value;
-    if (spec.end.name !== null) {
-      wire.en = spec.end.name;
-    }
-    wire.ein = spec.end.inclusive;
-  }
-  if (spec.limit !== null) {
-    wire.l = spec.limit;
-    wire.vf = spec.viewFrom;
-  }
-  switch (spec.index) {
-    case QueryIndex.Priority:
-      break;
-    case QueryIndex.Key:
-      wire.i = ".key";
-      break;
-    case QueryIndex.Value:
-      wire.i = ".value";
-      break;
-    case QueryIndex.Child:
-      wire.i = spec.indexPath.join("/");
-      break;
-    default:
-      return _missingCase(spec.index);
-  }
-  return wire;
-}
-
-/**
- * A canonical string for the query, to key listens by: "default" for the
- * whole location, else the query object with its keys sorted. For a query the
- * SDK sent, it equals the SDK's own identifier of that query.
- */
-export function queryIdentifier(spec: QuerySpec): string {
-  const wire = queryObject(spec);
-  const keys = Object.keys(wire).sort();
-  if (keys.length === 0) {
-    return "default";
-  }
-  return `{${keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(wire[key])}`).join(",")}}`;
 }
 
 /** A child (or a bound) as the index sees it: its key and its index value. */
@@ -249,14 +144,95 @@ interface _Post {
   readonly value: JsonValue;
 }
 
-/** Compares two posts given as key and index value, without making objects. */
-type _Order = (aKey: string, aValue: JsonValue, bKey: string, bValue: JsonValue) => number;
+/** One query's order, bounds and limit, ready to apply to children. */
+class _Evaluator {
+  readonly indexValue: (child: JsonValue) => JsonValue;
+  private readonly _compare: (
+    aKey: string,
+    aValue: JsonValue,
+    bKey: string,
+    bValue: JsonValue,
+  ) => number;
+  private readonly _start: _Post | null;
+  private readonly _end: _Post | null;
+  private readonly _startInclusive: boolean;
+  private readonly _endInclusive: boolean;
+  private readonly _limit: number | null;
+  private readonly _fromLast: boolean;
 
-function _order(spec: QuerySpec): _Order {
-  if (spec.index === QueryIndex.Key) {
-    return (aKey, _aValue, bKey) => nameCompare(aKey, bKey);
+  constructor(spec: QuerySpec) {
+    this.indexValue = _indexReader(spec);
+    this._compare =
+      spec.index === QueryIndex.Key
+        ? (aKey, _aValue, bKey) => nameCompare(aKey, bKey)
+        : (aKey, aValue, bKey, bValue) => compareValues(aValue, bValue) || nameCompare(aKey, bKey);
+    this._start = spec.start === null ? null : _boundPost(spec, spec.start, MIN_NAME);
+    this._end = spec.end === null ? null : _boundPost(spec, spec.end, MAX_NAME);
+    this._startInclusive = spec.start?.inclusive ?? true;
+    this._endInclusive = spec.end?.inclusive ?? true;
+    this._limit = spec.limit;
+    this._fromLast = spec.limit !== null && spec.viewFrom === ViewFrom.Last;
   }
-  return (aKey, aValue, bKey, bValue) => compareValues(aValue, bValue) || nameCompare(aKey, bKey);
+
+  inRange(key: string, value: JsonValue): boolean {
+    if (this._start !== null) {
+      const vsStart = this._compare(this._start.key, this._start.value, key, value);
+      if (vsStart > 0 || (vsStart === 0 && !this._startInclusive)) {
+        return false;
+      }
+    }
+    if (this._end !== null) {
+      const vsEnd = this._compare(key, value, this._end.key, this._end.value);
+      if (vsEnd > 0 || (vsEnd === 0 && !this._endInclusive)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The keys of the window among `matched` (children in range), in query order. */
+  window(matched: _Post[]): string[] {
+    matched.sort((a, b) => this._compare(a.key, a.value, b.key, b.value));
+    const limit = this._limit;
+    if (limit !== null && matched.length > limit) {
+      matched.splice(this._fromLast ? 0 : limit, matched.length - limit);
+    }
+    return matched.map((post) => post.key);
+  }
+
+  /**
+   * Adds a child to `best`, kept sorted and at most the limit long, holding
+   * the first (or, counting from the last, the last) children seen so far.
+   */
+  keepBest(best: _Post[], key: string, value: JsonValue): void {
+    const limit = this._limit ?? Number.POSITIVE_INFINITY;
+    const worst = this._fromLast ? best[0] : best[best.length - 1];
+    if (best.length >= limit && worst !== undefined) {
+      const vsWorst = this._compare(key, value, worst.key, worst.value);
+      if (this._fromLast ? vsWorst <= 0 : vsWorst >= 0) {
+        return;
+      }
+    }
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const probe = best[middle] as _Post;
+      if (this._compare(probe.key, probe.value, key, value) < 0) {
+        low = middle + 1;
+      } else {
+        high = middle;
+      }
+    }
+    best.splice(low, 0, { key, value });
+    if (best.length > limit) {
+      if (this._fromLast) {
+        best.shift();
+      } else {
+        best.pop();
+      }
+    }
+  }
 }
 
 /** Reads a child's index value: the child at the index path, the child itself, or null. */
@@ -276,7 +252,7 @@ function _indexReader(spec: QuerySpec): (child: JsonValue) => JsonValue {
       return (child) => getAt(child, path);
     }
     default:
-      return _missingCase(spec.index);
+      return missingCase(spec.index);
   }
 }
 
@@ -286,118 +262,4 @@ function _boundPost(spec: QuerySpec, bound: QueryBound, defaultName: string): _P
     return { key: bound.value as string, value: null };
   }
   return { key: bound.name ?? defaultName, value: bound.value };
-}
-
-/**
- * Adds a child to `best`, kept sorted and at most `limit` long, holding the
- * first (or, `fromLast`, the last) children in query order seen so far.
- */
-function _keepBest(
-  best: _Post[],
-  key: string,
-  value: JsonValue,
-  limit: number,
-  order: _Order,
-  fromLast: boolean,
-): void {
-  const worst = fromLast ? best[0] : best[best.length - 1];
-  if (best.length === limit && worst !== undefined) {
-    const vsWorst = order(key, value, worst.key, worst.value);
-    if (fromLast ? vsWorst <= 0 : vsWorst >= 0) {
-      return;
-    }
-  }
-  let low = 0;
-  let high = best.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const probe = best[middle] as _Post;
-    if (order(probe.key, probe.value, key, value) < 0) {
-      low = middle + 1;
-    } else {
-      high = middle;
-    }
-  }
-  best.splice(low, 0, { key, value });
-  if (best.length > limit) {
-    if (fromLast) {
-      best.shift();
-    } else {
-      best.pop();
-    }
-  }
-}
-
-function _parseIndex(raw: unknown): { index: QueryIndex; path: PathSegments } | ValidationError {
-  if (raw === undefined || raw === ".priority") {
-    return { index: QueryIndex.Priority, path: [] };
-  }
-  if (raw === ".key") {
-    return { index: QueryIndex.Key, path: [] };
-  }
-  if (raw === ".value") {
-    return { index: QueryIndex.Value, path: [] };
-  }
-  if (typeof raw !== "string") {
-    return new ValidationError('A query index "i" must be a string.');
-  }
-  const path = validatePath(raw);
-  if (path instanceof ValidationError) {
-    return new ValidationError(`Invalid query index: ${path.message}`);
-  }
-  if (path.length === 0) {
-    return new ValidationError("A query index can't be empty.");
-  }
-  return { index: QueryIndex.Child, path };
-}
-
-function _parseBound(
-  q: Record<string, unknown>,
-  valueKey: "sp" | "ep",
-  nameKey: "sn" | "en",
-  inclusiveKey: "sin" | "ein",
-  index: QueryIndex,
-): QueryBound | null | ValidationError {
-  if (!Object.hasOwn(q, valueKey)) {
-    return null;
-  }
-  let value = q[valueKey];
-  if (value === undefined) {
-    value = null;
-  }
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) {
-      return new ValidationError(`A query "${valueKey}" must be a finite number.`);
-    }
-    value = value === 0 ? 0 : value;
-  } else if (value !== null && typeof value !== "string" && typeof value !== "boolean") {
-    return new ValidationError(
-      `A query "${valueKey}" must be null, a boolean, a number or a string.`,
-    );
-  }
-  if (index === QueryIndex.Key && typeof value !== "string") {
-    return new ValidationError(`A query by key needs a string "${valueKey}".`);
-  }
-  const name = _own(q, nameKey);
-  if (name !== undefined && name !== null && typeof name !== "string") {
-    return new ValidationError(`A query "${nameKey}" must be a string.`);
-  }
-  const inclusive = _own(q, inclusiveKey);
-  if (inclusive !== undefined && typeof inclusive !== "boolean") {
-    return new ValidationError(`A query "${inclusiveKey}" must be a boolean.`);
-  }
-  return {
-    value: value as JsonLeaf,
-    // The key index compares the key alone; a tie-break name means nothing there.
-    name: index === QueryIndex.Key ? null : ((name as string | null | undefined) ?? null),
-    inclusive: inclusive ?? true,
-  };
-}
-
-function _own(q: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(q, key) ? q[key] : undefined;
-}
-
-function _missingCase(value: never): never {
-  throw new Error(`Unhandled case: ${String(value)}`);
 }
