@@ -296,6 +296,29 @@ describe("with the default settings", () => {
     expect(await response.json()).toEqual({ error: { code: status, message } });
   });
 
+  test("a chunked body that grows past 64 kB is refused with an answer", async () => {
+    const chunk = new TextEncoder().encode("x".repeat(16_384));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        // far more than the limit, to show the rest is never read
+        if (sent++ < 1000) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body,
+        duplex: "half",
+      } as RequestInit,
+    );
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: { code: 413, message: "PAYLOAD_TOO_LARGE" } });
+  });
+
   test.each([
     ["garbage", "garbage", "INVALID_ID_TOKEN"],
     ["no token", undefined, "INVALID_ID_TOKEN"],

@@ -19,19 +19,31 @@ const ALLOWED_HEADERS = [
   "X-Firebase-Locale",
 ].join(", ");
 
-/** Reads the whole body, refusing it once it passes `limit` bytes. */
-export async function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+/**
+ * Reads the whole body, refusing it once it passes `limit` bytes. On refusal
+ * the rest is left unread (the stream is paused, not destroyed), so the
+ * caller can still answer; it should close the connection.
+ */
+export function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   const declared = Number(request.headers["content-length"] ?? 0);
-  if (declared > limit) throw new AuthError("PAYLOAD_TOO_LARGE", 413);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limit) throw new AuthError("PAYLOAD_TOO_LARGE", 413);
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+  if (declared > limit) return Promise.reject(new AuthError("PAYLOAD_TOO_LARGE", 413));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.off("data", onData);
+        request.pause();
+        reject(new AuthError("PAYLOAD_TOO_LARGE", 413));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.once("error", reject);
+  });
 }
 
 /** Parses a JSON object body; anything else is INVALID_ARGUMENT. */
