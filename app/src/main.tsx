@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   void Analytics.init();
   // 13. The root view.
   registerScreens();
-  new HistoryMirror(services.navigationStack, window, () => Audio.back());
+  services.overlayHost = new HistoryMirror(services.navigationStack, window, () => Audio.back());
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("No #root element");
   createRoot(rootElement, {

@@ -4,9 +4,11 @@
  */
 import { NavigationKind, registerScreen } from "./model/navigation_stack";
 import { ErrorScreen } from "./ui/error/error_screen";
+import { InfoScreen } from "./ui/info/info_screen";
 import { SettingsScreen } from "./ui/settings/settings_screen";
 
 export function registerScreens(): void {
   registerScreen(NavigationKind.error, () => <ErrorScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
+  registerScreen(NavigationKind.info, () => <InfoScreen />);
 }

@@ -10,6 +10,7 @@ import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, Settings } from "./data/settings";
 import { DatabaseConfig } from "./model/database_config";
 import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
+import { inertOverlayHost, type OverlayHost } from "./model/overlay_host";
 import { Notifications } from "./notifications/notifications";
 import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
@@ -42,6 +43,9 @@ export class Services {
   private _databaseConfig: DatabaseConfig | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
+
+  /** Where pages above the stack register; start-up puts the browser history mirror here. */
+  overlayHost: OverlayHost = inertOverlayHost;
 
   constructor(private readonly _options: ServicesOptions = { deviceAbilities: _deviceAbilities }) {}
 

@@ -7,9 +7,12 @@
  *
  * Shrinking the stack from inside the app (pop, replaceWithSingle) moves the
  * history back by the same number of entries; the popstate that answers
- * that move is ours and is not taken as a Back press.
+ * that move is ours and is not taken as a Back press. An open overlay (a
+ * page above the stack) has one more history entry of its own, so Back
+ * closes it first.
  */
 import type { NavigationStack } from "./navigation_stack";
+import type { OverlayHandle, OverlayHost } from "./overlay_host";
 
 interface _EntryState {
   readonly taplineDepth: number;
@@ -28,13 +31,15 @@ export interface HistoryHost {
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
 
-export class HistoryMirror {
+export class HistoryMirror implements OverlayHost {
   /** Depth of the current history entry, counted in our entries (1 = the first). */
   private _depth = 1;
   /** Set while a history move we started has not been answered by its popstate. */
   private _movePending = false;
   /** Set while a Back press pops the stack, whose notifications must not touch history. */
   private _popping = false;
+  /** The open overlay's back action, if one is open. */
+  private _overlay: { readonly onBack: () => void } | undefined;
 
   private readonly _onStackChange = () => this._sync();
   private readonly _onPopState = (event: PopStateEvent) => this._popState(event);
@@ -55,10 +60,23 @@ export class HistoryMirror {
     this._host.removeEventListener("popstate", this._onPopState);
   }
 
+  openOverlay(onBack: () => void): OverlayHandle {
+    const overlay = { onBack };
+    this._overlay = overlay;
+    this._sync();
+    return {
+      close: () => {
+        if (this._overlay !== overlay) return;
+        this._overlay = undefined;
+        this._sync();
+      },
+    };
+  }
+
   private _sync(): void {
     if (this._movePending || this._popping) return; // finished when the move's popstate arrives
     const items = this._stack.items;
-    const target = items.length;
+    const target = items.length + (this._overlay ? 1 : 0);
     if (target < this._depth) {
       this._movePending = true;
       this._host.history.go(target - this._depth);
@@ -66,8 +84,8 @@ export class HistoryMirror {
     }
     while (this._depth < target) {
       this._depth += 1;
-      const item = items[this._depth - 1];
-      this._host.history.pushState({ taplineDepth: this._depth }, "", item?.path);
+      const item = items[this._depth - 1] ?? this._stack.top();
+      this._host.history.pushState({ taplineDepth: this._depth }, "", item.path);
     }
     this._host.history.replaceState({ taplineDepth: this._depth }, "", this._stack.top().path);
   }
@@ -83,8 +101,14 @@ export class HistoryMirror {
     if (depth < this._depth) {
       // The Back button: one entry back (or more, from the history menu).
       this._onBack();
-      const steps = this._depth - depth;
+      let steps = this._depth - depth;
       this._depth = depth;
+      const overlay = this._overlay;
+      if (overlay) {
+        this._overlay = undefined;
+        steps -= 1;
+        overlay.onBack();
+      }
       this._popping = true;
       try {
         for (let i = 0; i < steps; i++) {

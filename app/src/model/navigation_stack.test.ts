@@ -252,3 +252,37 @@ describe("HistoryMirror", () => {
     expect(host.url).toBe("/start");
   });
 });
+
+describe("HistoryMirror overlays", () => {
+  test("Back closes an open overlay first, then pops the stack", () => {
+    host = new FakeHistoryHost();
+    const stack = new NavigationStack();
+    const back = vi.fn();
+    const mirror = new HistoryMirror(stack, host, back);
+    stack.push(new InfoNavigationItem());
+    const closed = vi.fn();
+    mirror.openOverlay(closed);
+    expect(host.index).toBe(3);
+    host.move(-1);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(paths(stack)).toEqual(["/start", "/info"]);
+    host.move(-1);
+    expect(paths(stack)).toEqual(["/start"]);
+  });
+
+  test("an overlay closed from inside takes its history entry back", async () => {
+    host = new FakeHistoryHost();
+    const stack = new NavigationStack();
+    const back = vi.fn();
+    const mirror = new HistoryMirror(stack, host, back);
+    stack.push(new InfoNavigationItem());
+    const closed = vi.fn();
+    mirror.openOverlay(closed).close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.index).toBe(2);
+    expect(closed).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+    expect(paths(stack)).toEqual(["/start", "/info"]);
+  });
+});

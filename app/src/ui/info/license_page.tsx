@@ -1,0 +1,128 @@
+/**
+ * The list of the software the app contains and its licences, shown above
+ * the info screen. The list is loaded when the page opens; tapping a package
+ * shows its licence text. Back (the arrow or the system back button) returns
+ * to the info screen.
+ */
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactElement, useEffect, useState } from "react";
+import type { LicenseFile } from "../../../scripts/license_list";
+import type { MyThemeData } from "../../constants/themes";
+import { withOpacity } from "../../util/colors";
+
+export type LicenseData = LicenseFile;
+
+/** The list shipped with the app, fetched as its own chunk when first needed. */
+export async function loadLicenses(): Promise<LicenseData> {
+  const module = await import("./licenses.json");
+  return module.default as LicenseData;
+}
+
+export interface LicensePageProps {
+  readonly theme: MyThemeData;
+  /** Called when the page's own back arrow was tapped. */
+  readonly onBack: () => void;
+  readonly load?: () => Promise<LicenseData>;
+}
+
+export function LicensePage({
+  theme,
+  onBack,
+  load = loadLicenses,
+}: LicensePageProps): ReactElement {
+  const [data, setData] = useState<LicenseData | "failed">();
+  const [openIndex, setOpenIndex] = useState<number>();
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (loaded) => {
+        if (live) setData(loaded);
+      },
+      () => {
+        if (live) setData("failed");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  const secondary = withOpacity(theme.textColor, 0.8);
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={onBack}
+      slotProps={{
+        paper: { sx: { backgroundColor: theme.backgroundColor, backgroundImage: "none" } },
+      }}
+    >
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+            Licenses
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: "16px", py: "16px", color: theme.textColor }}>
+        <Typography sx={{ textAlign: "center", fontSize: 22, color: theme.textColor }}>
+          Tapline
+        </Typography>
+        {data === undefined ? (
+          <Typography sx={{ textAlign: "center", color: secondary, mt: 2 }}>Loading…</Typography>
+        ) : data === "failed" ? (
+          <Typography sx={{ textAlign: "center", color: secondary, mt: 2 }}>
+            The licences could not be loaded.
+          </Typography>
+        ) : (
+          <List aria-label="Packages">
+            {data.packages.map((pkg, index) => {
+              const text = pkg.text >= 0 ? data.texts[pkg.text] : undefined;
+              const open = openIndex === index;
+              return (
+                <Box key={`${pkg.name}@${pkg.version}`}>
+                  <ListItemButton onClick={() => setOpenIndex(open ? undefined : index)}>
+                    <ListItemText
+                      primary={`${pkg.name} ${pkg.version}`}
+                      secondary={pkg.license}
+                      slotProps={{
+                        primary: { sx: { color: theme.textColor } },
+                        secondary: { sx: { color: secondary } },
+                      }}
+                    />
+                  </ListItemButton>
+                  {open ? (
+                    <Typography
+                      component="pre"
+                      sx={{
+                        whiteSpace: "pre-wrap",
+                        fontSize: 12,
+                        px: "16px",
+                        pb: "16px",
+                        color: secondary,
+                        fontFamily: "monospace",
+                      }}
+                    >
+                      {text ?? `Licensed under ${pkg.license}.`}
+                    </Typography>
+                  ) : null}
+                </Box>
+              );
+            })}
+          </List>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
