@@ -41,11 +41,6 @@ export function validateValue(
   }
 }
 
-/** True for `{".sv": ...}`, the placeholder of a server value. */
-export function isServerValue(value: JsonValue): value is JsonObject {
-  return typeof value === "object" && value !== null && Object.hasOwn(value, ".sv");
-}
-
 /** Thrown inside the walk only, to leave it at the first problem. */
 class _Refusal {
   constructor(readonly message: string) {}
