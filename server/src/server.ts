@@ -152,7 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const session = new ClientSession(context, {
-        send: (text) => ws.send(text),
+        send: (text) => ws.send(text, { binary: false }),
         close: (code, reason) => ws.close(code, reason),
         terminate: () => ws.terminate(),
         get bufferedAmount() {

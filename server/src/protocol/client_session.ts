@@ -42,7 +42,7 @@ import {
 
 /** The socket under a session. */
 export interface SessionTransport {
-  send(text: string): void;
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
   /** Drops the connection at once, without a closing handshake. */
   terminate(): void;
@@ -148,7 +148,7 @@ export class ClientSession implements DatabaseClient {
     this.send(helloMessage(this._context.now(), host, this.id));
   }
 
-  send(text: string): void {
+  send(text: string | Buffer): void {
     if (this._closed) return;
     this._transport.send(text);
     if (this._transport.bufferedAmount > this._context.limits.maxSendBufferBytes) {
@@ -502,10 +502,12 @@ export class ClientSession implements DatabaseClient {
       this._respond(request, Status.PermissionDenied, "Permission denied");
       return;
     }
+    const acknowledge = () => this._respond(request, Status.Ok);
     if (prepared.written.length > 0) {
-      database.commit(this, prepared.base, prepared.written, prepared.after);
+      database.commit(this, prepared.base, prepared.written, prepared.after, { acknowledge });
+    } else {
+      acknowledge();
     }
-    this._respond(request, Status.Ok);
   }
 
   // onDisconnect.
@@ -664,7 +666,9 @@ export function runOnDisconnectWrites(
     after = prepared.after;
     written.push(write.path);
   }
-  database.commit(null, [], written, after, () => database.onDisconnectStore.remove(connectionId));
+  database.commit(null, [], written, after, {
+    inTransaction: () => database.onDisconnectStore.remove(connectionId),
+  });
 }
 
 function missingCase(value: never): never {

@@ -13,7 +13,8 @@ import { PushText } from "./wire_messages.js";
 
 /** The side of a connection the fan-out sees. */
 export interface Subscriber {
-  send(text: string): void;
+  /** A text frame, as a string or already encoded as UTF-8. */
+  send(text: string | Buffer): void;
   /** Re-checks the subscriber's listens against the current tree; revokes those now refused. */
   recheckListens(): void;
 }
@@ -155,9 +156,9 @@ export class ListenRegistry {
   }
 
   /** The pushes each subscriber needs after `write`, in the order to send them. */
-  fanOut(write: CommittedWrite): Map<Subscriber, string[]> {
-    const pushes = new Map<Subscriber, string[]>();
-    const add = (subscriber: Subscriber, text: string) => {
+  fanOut(write: CommittedWrite): Map<Subscriber, Buffer[]> {
+    const pushes = new Map<Subscriber, Buffer[]>();
+    const add = (subscriber: Subscriber, text: Buffer) => {
       const list = pushes.get(subscriber);
       if (list === undefined) pushes.set(subscriber, [text]);
       else list.push(text);
@@ -167,7 +168,7 @@ export class ListenRegistry {
 
     // Listens at or above the base all take the same push at the base.
     const covered = new Set<Subscriber>();
-    let baseText: string | null = null;
+    let baseText: Buffer | null = null;
     const textAtBase = () => {
       baseText ??= this._pushFor(write.base, written, write.after);
       return baseText;
@@ -193,14 +194,14 @@ export class ListenRegistry {
     written: WrittenNode,
     write: CommittedWrite,
     covered: Set<Subscriber>,
-    add: (subscriber: Subscriber, text: string) => void,
+    add: (subscriber: Subscriber, text: Buffer) => void,
   ): void {
     for (const [key, child] of node.children) {
       const writtenChild = written.written ? written : written.children.get(key);
       if (writtenChild === undefined) continue;
       path.push(key);
       const added: Subscriber[] = [];
-      let text: string | null = null;
+      let text: Buffer | null = null;
       for (const subscriber of child.plain) {
         if (covered.has(subscriber)) continue;
         text ??= this._pushFor(path, writtenChild, write.after);
@@ -216,18 +217,18 @@ export class ListenRegistry {
   }
 
   /** An overwrite at `path` when it lies inside a written path, else a merge of what was written below it. */
-  private _pushFor(path: PathSegments, written: WrittenNode, after: JsonValue): string {
-    if (written.written) return new PushText("d", path, getAt(after, path)).untagged();
+  private _pushFor(path: PathSegments, written: WrittenNode, after: JsonValue): Buffer {
+    if (written.written) return new PushText("d", path, getAt(after, path)).encoded(0);
     const children: Record<string, JsonValue> = Object.create(null);
     for (const rel of written.paths()) children[rel.join("/")] = getAt(after, [...path, ...rel]);
-    return new PushText("m", path, children).untagged();
+    return new PushText("m", path, children).encoded(0);
   }
 
   private _updateGroups(
     node: ListenNode,
     path: PathSegments,
     write: CommittedWrite,
-    add: (subscriber: Subscriber, text: string) => void,
+    add: (subscriber: Subscriber, text: Buffer) => void,
   ): void {
     if (node.groups.size === 0) return;
     const before = getAt(write.before, path);
@@ -239,7 +240,7 @@ export class ListenRegistry {
       group.result = result;
       if (diff === null) continue;
       const text = new PushText("m", path, diff);
-      for (const [subscriber, tag] of group.members) add(subscriber, text.tagged(tag));
+      for (const [subscriber, tag] of group.members) add(subscriber, text.encoded(tag));
     }
   }
 

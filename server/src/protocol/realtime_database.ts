@@ -46,14 +46,16 @@ export class RealtimeDatabase {
   /**
    * Commits a write whose new tree is `after` (already access-checked), then
    * pushes it. `written` are the replaced paths relative to `base`.
-   * `alsoInTransaction` runs inside the same SQLite transaction.
+   * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
+   * right after the writer's own pushes, before everyone else's (all within
+   * this call, so no other request can see the write before they are sent).
    */
   commit(
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
     after: JsonValue,
-    alsoInTransaction?: () => void,
+    hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
@@ -62,7 +64,7 @@ export class RealtimeDatabase {
     });
     this.db.transaction(() => {
       this._treeStore.commit(stored);
-      alsoInTransaction?.();
+      hooks.inTransaction?.();
     })();
     this._root = after;
     const write = { base, written, before, after };
@@ -78,6 +80,7 @@ export class RealtimeDatabase {
       const own = pushes.get(writer);
       if (own !== undefined) for (const text of own) writer.send(text);
     }
+    hooks.acknowledge?.();
     for (const [subscriber, texts] of pushes) {
       if (subscriber === writer) continue;
       for (const text of texts) subscriber.send(text);

@@ -42,6 +42,8 @@ function wirePath(path: PathSegments): string {
 export class PushText {
   private readonly _head: string;
   private readonly _body: string;
+  /** Encoded once per tag: a group's members mostly share a few tags. */
+  private readonly _encoded = new Map<number, Buffer>();
 
   constructor(action: "d" | "m", path: PathSegments, data: JsonValue | Record<string, JsonValue>) {
     this._head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(wirePath(path))},"d":`;
@@ -54,6 +56,16 @@ export class PushText {
 
   tagged(tag: number): string {
     return `${this._head}${this._body},"t":${tag}}}}`;
+  }
+
+  /** UTF-8 of `tagged(tag)` (tag 0: `untagged()`), shared by every connection it goes to. */
+  encoded(tag: number): Buffer {
+    let bytes = this._encoded.get(tag);
+    if (bytes === undefined) {
+      bytes = Buffer.from(tag === 0 ? this.untagged() : this.tagged(tag), "utf8");
+      this._encoded.set(tag, bytes);
+    }
+    return bytes;
   }
 }
 
