@@ -17,7 +17,7 @@ import {
   sendJson,
   setCorsHeaders,
 } from "./http_io.js";
-import { STAND_IN_PAGE_PATH } from "./stand_in_page.js";
+import { STAND_IN_PAGE_PATH } from "./stand_in_html.js";
 
 type Endpoint = (accounts: Accounts, body: Record<string, unknown>) => Promise<unknown>;
 

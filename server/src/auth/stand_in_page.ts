@@ -34,26 +34,27 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthError } from "./auth_error.js";
-import { escapeHtml, scriptJson } from "./html_text.js";
 import { readBody } from "./http_io.js";
 import { ProviderId } from "./provider_settings.js";
 import type { SigningKey } from "./signing_key.js";
+import {
+  formPage,
+  MAX_DISPLAY_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
+  messagePage,
+  type PageRequest,
+  PROVIDER_NAMES,
+  pageTitle,
+  type ReturnPath,
+  resultPage,
+} from "./stand_in_html.js";
 import { mintStandInToken } from "./stand_in_tokens.js";
 
-export const STAND_IN_PAGE_PATH = "/__/auth/provider";
-export const STAND_IN_RESULT_TYPE = "tapline:stand-in-result";
-export const MAX_DISPLAY_NAME_LENGTH = 50;
-const MAX_EMAIL_LENGTH = 254;
 const MAX_STATE_LENGTH = 200;
 const MAX_URL_LENGTH = 2048;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-
-const PROVIDER_NAMES: Record<ProviderId, string> = {
-  [ProviderId.Google]: "Google",
-  [ProviderId.Facebook]: "Facebook",
-};
 
 export interface StandInPageOptions {
   readonly key: SigningKey;
@@ -62,17 +63,6 @@ export interface StandInPageOptions {
   /** Origins besides the server's own that may receive the token. */
   readonly allowedOrigins: readonly string[];
   readonly now: () => number;
-}
-
-/** Where the result goes: to the opener (popup mode) or back to a URL (redirect mode). */
-type ReturnPath =
-  | { readonly kind: "popup"; readonly origin: string }
-  | { readonly kind: "redirect"; readonly returnTo: string };
-
-interface PageRequest {
-  readonly providerId: ProviderId;
-  readonly state: string;
-  readonly returnPath: ReturnPath;
 }
 
 function parseProviderId(value: string | null): ProviderId | null {
@@ -148,108 +138,6 @@ function sendHtml(response: ServerResponse, status: number, nonce: string, html:
     "Referrer-Policy": "no-referrer",
   });
   response.end(html);
-}
-
-function pageTitle(providerId: ProviderId | null): string {
-  return providerId === null
-    ? "Tapline local sign-in"
-    : `Tapline local sign-in — not ${PROVIDER_NAMES[providerId]}`;
-}
-
-function layout(nonce: string, title: string, body: string, script = ""): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">
-body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 2rem auto; padding: 0 1rem; }
-.notice { background: #fff4d6; border: 1px solid #e0b400; padding: 0.75rem; border-radius: 4px; }
-label { display: block; margin-top: 1rem; }
-input[type=text], input[type=email] { width: 100%; box-sizing: border-box; padding: 0.5rem; font-size: 1rem; }
-.error { color: #b00020; }
-.buttons { margin-top: 1.5rem; display: flex; gap: 0.75rem; }
-button { padding: 0.5rem 1.25rem; font-size: 1rem; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${body}
-${script === "" ? "" : `<script nonce="${nonce}">${script}</script>`}
-</body>
-</html>
-`;
-}
-
-function formPage(
-  nonce: string,
-  page: PageRequest,
-  values: { displayName: string; email: string },
-  error: string | null,
-): string {
-  const name = PROVIDER_NAMES[page.providerId];
-  const hidden = (field: string, value: string) =>
-    `<input type="hidden" name="${field}" value="${escapeHtml(value)}">`;
-  const returnFields =
-    page.returnPath.kind === "popup"
-      ? hidden("origin", page.returnPath.origin)
-      : hidden("returnTo", page.returnPath.returnTo);
-  const body = `<p class="notice">This page is a local stand-in for ${escapeHtml(name)} sign-in,
-served by this Tapline server. It is <strong>not ${escapeHtml(name)}</strong>: nothing you enter
-is checked. Entering the same e-mail again signs in to the same account.</p>
-${error === null ? "" : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
-<form method="post" action="${STAND_IN_PAGE_PATH}">
-${hidden("providerId", page.providerId)}
-${hidden("state", page.state)}
-${returnFields}
-<label>Display name
-<input type="text" name="displayName" required maxlength="${MAX_DISPLAY_NAME_LENGTH}" autocomplete="name" autofocus value="${escapeHtml(values.displayName)}">
-</label>
-<label>E-mail (optional)
-<input type="email" name="email" maxlength="${MAX_EMAIL_LENGTH}" autocomplete="email" value="${escapeHtml(values.email)}">
-</label>
-<div class="buttons">
-<button type="submit" name="action" value="sign-in">Sign in</button>
-<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
-</div>
-</form>`;
-  return layout(nonce, pageTitle(page.providerId), body);
-}
-
-function messagePage(nonce: string, title: string, message: string): string {
-  return layout(nonce, title, `<p>${escapeHtml(message)}</p>`);
-}
-
-/** The answer page: hands the result to the app and goes away. */
-function resultPage(nonce: string, page: PageRequest, token: string | null): string {
-  const result =
-    token === null
-      ? {
-          type: STAND_IN_RESULT_TYPE,
-          providerId: page.providerId,
-          state: page.state,
-          token: null,
-          cancelled: true,
-        }
-      : { type: STAND_IN_RESULT_TYPE, providerId: page.providerId, state: page.state, token };
-  const fragment = new URLSearchParams({ tapline_stand_in: page.providerId, state: page.state });
-  if (token === null) fragment.set("cancelled", "1");
-  else fragment.set("token", token);
-  const script =
-    page.returnPath.kind === "popup"
-      ? `(function () {
-  var result = ${scriptJson(result)};
-  if (window.opener) {
-    window.opener.postMessage(result, ${scriptJson(page.returnPath.origin)});
-    window.close();
-  } else {
-    document.getElementById("status").textContent = "The app's window is gone. Close this window and try again.";
-  }
-})();`
-      : `location.replace(${scriptJson(`${page.returnPath.returnTo}#${fragment.toString()}`)});`;
-  const body = `<p id="status">${token === null ? "Cancelled." : "Signed in."} You can close this window.</p>`;
-  return layout(nonce, pageTitle(page.providerId), body, script);
 }
 
 /** Reads the display name and e-mail of the form; an error text when they do not fit. */
