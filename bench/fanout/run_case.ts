@@ -198,6 +198,7 @@ async function _measure(
     result.sent = sent.sent;
     result.expected = sent.sent * load.listeners;
     const deadline = wallClockMs() + settings.drainMs;
+    let cutShort = false;
     for (;;) {
       const received = listenerWorkers.reduce((sum, w) => sum + w.received, 0);
       if (received >= result.expected) break;
@@ -205,12 +206,10 @@ async function _measure(
       if (failed !== undefined) throw new Error(failed.failure);
       if (result.serverPeakRssBytes > settings.serverRssCapBytes) {
         result.notes.push(`cut short: server RSS over ${_mib(settings.serverRssCapBytes)}`);
+        cutShort = true;
         break;
       }
-      if (wallClockMs() > deadline) {
-        result.notes.push(`drain of ${settings.drainMs / 1000} s ran out`);
-        break;
-      }
+      if (wallClockMs() > deadline) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const windowEnd = wallClockMs();
@@ -250,6 +249,9 @@ async function _measure(
     const spanSeconds = (lastReceiptMs - sent.firstSendMs) / 1000;
     result.deliveriesPerSecond = spanSeconds > 0 ? result.delivered / spanSeconds : 0;
     if (result.delivered > result.expected) result.notes.push("more deliveries than sent");
+    if (result.delivered < result.expected && !cutShort) {
+      result.notes.push(`not all in within the ${settings.drainMs / 1000} s drain`);
+    }
   } finally {
     clearInterval(sampler);
   }

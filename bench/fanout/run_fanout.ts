@@ -10,7 +10,7 @@
  *   options: --targets ours,peer,floor  --cases 500x20,100x100  --seconds N
  *            --peer-sdk modern|legacy
  */
-import { cpus, totalmem } from "node:os";
+import { cpus, loadavg, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "./child_registry.js";
 import { formatGoals, formatResults, LEGEND, readGoals } from "./fanout_report.js";
@@ -81,7 +81,9 @@ async function main(): Promise<void> {
           ? await runCase(target, load, sdk, settings)
           : { ...emptyResult(target, load, sdk), error: `not available: ${unavailable}` };
       results.push(result);
-      console.log(`[${results.length}/${total}] ${_progressLine(result)}`);
+      // The load average shows whether something else on the machine competed for it.
+      const machineLoad = (loadavg()[0] ?? 0).toFixed(1);
+      console.log(`[${results.length}/${total}] ${_progressLine(result)} (load ${machineLoad})`);
     }
   }
   console.log(`\nListener SDK: ours, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
