@@ -100,3 +100,20 @@ test("acknowledged writes survive repeated kill -9", { timeout: 60_000 }, async 
   }
   expect(acknowledged.length).toBeGreaterThan(50);
 });
+
+test("SIGTERM stops cleanly and runs the onDisconnect writes of open connections", async () => {
+  const port = await startChild();
+  const client = await RawClient.connect(port);
+  expect((await client.request("p", { p: "/clean/kept", d: 1 })).s).toBe("ok");
+  expect((await client.request("o", { p: "/clean/left", d: true })).s).toBe("ok");
+  const proc = child;
+  child = null;
+  const exitCode = new Promise((resolve) => proc?.on("exit", (code) => resolve(code)));
+  proc?.kill("SIGTERM");
+  expect(await exitCode).toBe(0);
+  const again = await startChild();
+  const reader = await RawClient.connect(again);
+  expect((await reader.request("g", { p: "/clean", q: {} })).d).toEqual({ kept: 1, left: true });
+  reader.close();
+  await killChild();
+});

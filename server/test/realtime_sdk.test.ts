@@ -18,6 +18,7 @@ import {
   update,
 } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
+import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer, watch } from "./sdk_harness.js";
 
 let harness: TestServer;
@@ -147,6 +148,18 @@ describe("the official SDK against our server", () => {
       (v) => typeof (v as { lastOnline?: unknown } | null)?.lastOnline === "number",
     )) as Record<string, unknown>;
     expect(Object.keys(after)).toEqual(["lastOnline"]);
+  });
+
+  test("onDisconnect writes run when a socket is cut without a goodbye", async () => {
+    harness = await startTestServer();
+    const observer = watch(ref(harness.client(), "presence/u2"));
+    await observer.next((v) => v === null);
+    const raw = await RawClient.connect(harness.server.port);
+    await raw.request("p", { p: "/presence/u2/online", d: true });
+    await raw.request("o", { p: "/presence/u2/online", d: null });
+    await observer.next((v) => v !== null);
+    raw.socket.terminate();
+    await observer.next((v) => v === null && observer.values.length > 2);
   });
 
   test("a client reconnects after a server restart and loses nothing", async () => {
