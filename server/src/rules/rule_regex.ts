@@ -8,8 +8,10 @@
  * Supported, as the rules language documents it: literals, `.`, `\d \w \s \D
  * \W \S`, `\` escapes, `[...]` sets with ranges and `[^...]`, `(...)` groups,
  * `|`, `* + ?` and `{n}`, `{n,}`, `{n,m}`; `^` only as the first and `$` only
- * as the last character of the pattern; the flag `i` only. A match is a search
- * (`/a/` matches "ba"). Anything else is refused when the pattern is compiled.
+ * as the last character of the pattern, anchoring the whole pattern (so
+ * `/^a|b/` means "starts with a or b"); the flag `i` only. A match is a
+ * search (`/a/` matches "ba"). Anything else is refused when the pattern is
+ * compiled, so a file that loads here uses only what the hosted service takes.
  */
 
 /** Bounds that keep a pattern (and so every match) small. */
