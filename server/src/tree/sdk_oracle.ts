@@ -67,6 +67,12 @@ export class SdkOracle {
     return { wire: q._queryObject, id: q._queryIdentifier };
   }
 
+  /** What the SDK holds after writing `raw`: its conversion of the value. */
+  stored(raw: unknown): unknown {
+    const location = this._write(raw as JsonValue);
+    return _plain(this._readNow(ref(this._db, location)));
+  }
+
   /** The SDK's hash of `data`, as it sends it with a transaction. */
   hash(data: JsonValue): string {
     const location = this._write(data);
@@ -99,4 +105,16 @@ export class SdkOracle {
     }
     return result;
   }
+}
+
+/** A snapshot's value with objects kept as objects (`val()` turns some into arrays). */
+function _plain(snapshot: DataSnapshot): unknown {
+  if (!snapshot.hasChildren()) {
+    return snapshot.val();
+  }
+  const value: Record<string, unknown> = {};
+  snapshot.forEach((child) => {
+    value[child.key as string] = _plain(child);
+  });
+  return value;
 }

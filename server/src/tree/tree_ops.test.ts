@@ -151,4 +151,35 @@ describe("mergeAt", () => {
   test("returns the same root when nothing changes", () => {
     expect(mergeAt(ROOT, ["rooms"], { "r9/name": null, "r1/name": "One" })).toBe(ROOT);
   });
+
+  test("equals writing each entry in turn, and leaves every old root as it was", () => {
+    let seed = 99;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const segment = () => ["a", "b", "c", "__proto__"][random(4)] as string;
+    const roots: [JsonValue, string][] = [];
+    let root: JsonValue = null;
+    for (let step = 0; step < 300; step++) {
+      const base = Array.from({ length: random(2) }, segment);
+      const children: Record<string, JsonValue> = Object.create(null);
+      for (let i = random(4); i >= 0; i--) {
+        const rel = Array.from({ length: 1 + random(3) }, segment).join("/");
+        const kind = random(4);
+        children[rel] = kind === 0 ? null : kind === 1 ? { [segment()]: step } : step;
+      }
+      let expected = root;
+      for (const [rel, value] of Object.entries(children)) {
+        expected = setAt(expected, [...base, ...rel.split("/")], value);
+      }
+      const merged = mergeAt(root, base, children);
+      expect(merged).toEqual(expected);
+      roots.push([root, JSON.stringify(root)]);
+      root = merged;
+    }
+    for (const [old, text] of roots) {
+      expect(JSON.stringify(old)).toBe(text);
+    }
+  });
 });

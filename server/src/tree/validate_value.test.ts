@@ -1,5 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
+import { SdkOracle } from "./sdk_oracle.js";
 import { HOSTED_LIMITS } from "./tree_limits.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";
@@ -75,6 +76,23 @@ describe("validateValue accepts and converts", () => {
     const limits = { ...HOSTED_LIMITS, maxStringBytes: 12 };
     expect(validateValue("é".repeat(6), limits)).toBe("é".repeat(6));
     expect(validateValue(`${"é".repeat(6)}x`, limits)).toBeInstanceOf(ValidationError);
+  });
+});
+
+describe("validateValue converts as the SDK does", () => {
+  const oracle = new SdkOracle("validate-test");
+  afterAll(() => oracle.close());
+
+  test.each<[string, unknown]>([
+    ["an array with holes of null", ["a", null, "c", null]],
+    ["nested arrays", { l: [[1], [], [null, 2]] }],
+    ["nested empty objects", { a: {}, b: { c: {}, d: 1 }, e: { f: { g: {} } } }],
+    ["only nulls", { a: null, b: { c: null } }],
+    [".value wrappers", { a: { ".value": 5 }, b: { ".value": { x: [1] } } }],
+    ["a leaf", "text"],
+    ["numbers", { a: 1.5, b: -3, c: 0 }],
+  ])("%s", (_name, raw) => {
+    expect(JSON.parse(JSON.stringify(validateValue(raw)))).toEqual(oracle.stored(raw));
   });
 });
 
