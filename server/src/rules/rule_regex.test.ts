@@ -20,6 +20,8 @@ describe("RuleRegex", () => {
     ["^[a-]$", "", "-", true],
     ["^[]a]$", "", "]", true],
     ["a{0}", "", "", true],
+    ["^a|b", "", "xb", false], // anchors bind the whole pattern
+    ["^a|b", "", "bx", true],
     ["^(a*)*$", "", "aaaa", true],
   ])("/%s/%s on %j is %s", (source, flags, input, expected) => {
     expect(RuleRegex.compile(source, flags).test(input)).toBe(expected);
