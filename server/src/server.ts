@@ -10,14 +10,10 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { AccessRules } from "./protocol/access_rules.js";
-import {
-  adminKeyDigest,
-  ClientSession,
-  CloseCode,
-  runOnDisconnectWrites,
-  type SessionContext,
-} from "./protocol/client_session.js";
+import { CloseCode } from "./protocol/client_message.js";
+import { adminKeyDigest, ClientSession, type SessionContext } from "./protocol/client_session.js";
 import type { HttpHandler } from "./protocol/http_handler.js";
+import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";

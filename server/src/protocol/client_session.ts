@@ -7,20 +7,21 @@
  * the admin key.
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import type { PathSegments } from "../tree/json_value.js";
 import { hashValue } from "../tree/node_hash.js";
-import { pathToString } from "../tree/path.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo } from "./access_rules.js";
+import { CloseCode, isPlainObject, MessageKind, parseClientMessage } from "./client_message.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
-import { exceedsJsonDepth } from "./json_depth.js";
 import type { QueryWindow } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
+import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { makeQueryWindow } from "./query_window.js";
 import { RateLimiter } from "./rate_limiter.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
 import type { ServerLimits } from "./server_limits.js";
+import { SessionListens } from "./session_listens.js";
 import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
 import {
   authRevokedMessage,
@@ -60,14 +61,6 @@ export interface SessionContext {
   readonly log: (line: string) => void;
 }
 
-/** WebSocket close codes the server uses. */
-export enum CloseCode {
-  Normal = 1000,
-  GoingAway = 1001,
-  PolicyViolation = 1008,
-  MessageTooBig = 1009,
-}
-
 enum Action {
   Stats = "s",
   Listen = "q",
@@ -97,19 +90,7 @@ interface Request {
   readonly throttled: boolean;
 }
 
-interface QueryListen {
-  readonly path: PathSegments;
-  readonly window: QueryWindow;
-  readonly tag: number;
-  /** The query object as the client sent it: a revocation names it back. */
-  readonly wire: unknown;
-}
-
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function adminKeyDigest(key: string): Buffer {
   return createHash("sha256").update(key, "utf8").digest();
@@ -126,8 +107,7 @@ export class ClientSession implements DatabaseClient {
   private _auth: VerifiedToken | null = null;
   private _admin = false;
   private _expiryTimer: NodeJS.Timeout | null = null;
-  private readonly _plain = new Map<string, PathSegments>();
-  private readonly _queries = new Map<string, QueryListen>();
+  private readonly _listens: SessionListens;
   private readonly _onDisconnect = new OnDisconnectOps();
   /** Who registered the onDisconnect writes: they run with these rights. */
   private _onDisconnectAuth: { auth: AuthInfo | null; admin: boolean } = {
@@ -142,6 +122,7 @@ export class ClientSession implements DatabaseClient {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
     this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
+    this._listens = new SessionListens(this, _context.database.registry);
   }
 
   start(host: string): void {
@@ -186,39 +167,26 @@ export class ClientSession implements DatabaseClient {
   }
 
   private _receiveMessage(text: string): void {
-    if (exceedsJsonDepth(text, this._context.limits.maxJsonDepth)) {
-      this._refuse(CloseCode.PolicyViolation, "message nested too deeply");
-      return;
+    const message = parseClientMessage(text, this._context.limits.maxJsonDepth);
+    switch (message.kind) {
+      case MessageKind.Refused:
+        this._refuse(message.code, message.reason);
+        return;
+      case MessageKind.Ping:
+        this.send(PONG_MESSAGE);
+        return;
+      case MessageKind.Control:
+        return;
+      case MessageKind.Request:
+        break;
+      default:
+        missingCase(message);
     }
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this._refuse(CloseCode.PolicyViolation, "message is not JSON");
-      return;
-    }
-    if (!isPlainObject(message) || !isPlainObject(message.d)) {
-      this._refuse(CloseCode.PolicyViolation, "message is not an envelope");
-      return;
-    }
-    const body = message.d;
-    if (message.t === "c") {
-      if (body.t === "p") this.send(PONG_MESSAGE);
-      return;
-    }
-    if (message.t !== "d") {
-      this._refuse(CloseCode.PolicyViolation, "unknown message layer");
-      return;
-    }
-    const { r, a, b } = body;
-    if (typeof r !== "number" || !Number.isSafeInteger(r) || typeof a !== "string") {
-      this._refuse(CloseCode.PolicyViolation, "request without number or action");
-      return;
-    }
+    const { r, a, b } = message;
     const request: Request = {
       r,
       a,
-      b: isPlainObject(b) ? b : {},
+      b,
       size: text.length,
       throttled: !this._limiter.take(),
     };
@@ -353,19 +321,14 @@ export class ClientSession implements DatabaseClient {
     const database = this._context.database;
     let text: string;
     if (window !== null && tagged) {
-      const key = `${pathToString(path)}\u0000${window.identifier}`;
-      const existing = this._queries.get(key);
-      if (existing !== undefined) database.registry.removeQuery(this, path, window.identifier);
-      const group = database.registry.addQuery(this, path, window, tag, database.root);
-      this._queries.set(key, { path, window, tag, wire: request.b.q });
+      const group = this._listens.addQuery(path, window, tag, request.b.q, database.root);
       text = new PushText("d", path, group.result).tagged(tag);
     } else {
-      database.registry.addPlain(this, path);
-      this._plain.set(pathToString(path), path);
+      this._listens.addPlain(path);
       text = new PushText("d", path, getAt(database.root, path)).untagged();
     }
     if (text.length > this._context.limits.maxSendBufferBytes) {
-      this._dropListen(path, window);
+      this._listens.drop(path, window);
       this._respond(
         request,
         Status.TooBig,
@@ -377,23 +340,12 @@ export class ClientSession implements DatabaseClient {
     this._respond(request, Status.Ok, {});
   }
 
-  private _dropListen(path: PathSegments, window: QueryWindow | null): void {
-    const registry = this._context.database.registry;
-    if (window !== null) {
-      this._queries.delete(`${pathToString(path)}\u0000${window.identifier}`);
-      registry.removeQuery(this, path, window.identifier);
-    } else {
-      this._plain.delete(pathToString(path));
-      registry.removePlain(this, path);
-    }
-  }
-
   private _unlisten(request: Request): undefined {
     const path = parseRequestPath(request.b.p);
     if (this._failed(request, path)) return;
     const window = typeof request.b.t === "number" ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
-    this._dropListen(path, window);
+    this._listens.drop(path, window);
     this._respond(request, Status.Ok);
   }
 
@@ -426,19 +378,8 @@ export class ClientSession implements DatabaseClient {
   /** Revokes the listens the current credentials and tree no longer allow. */
   recheckListens(): void {
     if (this._admin || this._closed) return;
-    const registry = this._context.database.registry;
-    for (const [key, path] of this._plain) {
-      if (this._canRead(path)) continue;
-      this._plain.delete(key);
-      registry.removePlain(this, path);
-      this.send(revokeMessage(path, undefined));
-    }
-    for (const [key, listen] of this._queries) {
-      if (this._canRead(listen.path, listen.wire)) continue;
-      this._queries.delete(key);
-      registry.removeQuery(this, listen.path, listen.window.identifier);
-      this.send(revokeMessage(listen.path, listen.wire));
-    }
+    const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query));
+    for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
   }
 
   // Writes.
@@ -620,55 +561,11 @@ export class ClientSession implements DatabaseClient {
     this._closed = true;
     this._queue.length = 0;
     if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
-    const database = this._context.database;
-    for (const path of this._plain.values()) database.registry.removePlain(this, path);
-    for (const listen of this._queries.values()) {
-      database.registry.removeQuery(this, listen.path, listen.window.identifier);
-    }
-    this._plain.clear();
-    this._queries.clear();
+    this._listens.clear();
     const writes = this._onDisconnect.writes();
     if (writes.length === 0) return;
     runOnDisconnectWrites(this._context, this.id, this._onDisconnectAuth, writes);
   }
-}
-
-/**
- * Runs a connection's onDisconnect writes as one commit, each checked with
- * the rights of whoever registered it; the stored copy goes in the same
- * transaction, so the writes run exactly once even across a crash.
- */
-export function runOnDisconnectWrites(
-  context: Pick<SessionContext, "database" | "rules" | "now" | "log">,
-  connectionId: string,
-  rights: { auth: AuthInfo | null; admin: boolean },
-  writes: readonly { path: PathSegments; data: unknown }[],
-): void {
-  const database = context.database;
-  let after: JsonValue = database.root;
-  const written: PathSegments[] = [];
-  for (const write of writes) {
-    const prepared = prepareSet(after, write.path, write.data, context.now());
-    if (prepared instanceof RequestError) {
-      context.log(`onDisconnect write at ${pathToString(write.path)} skipped: ${prepared.message}`);
-      continue;
-    }
-    const allowed =
-      rights.admin ||
-      context.rules.canWrite({
-        paths: prepared.paths,
-        auth: rights.auth,
-        before: treeView(after),
-        after: treeView(prepared.after),
-        now: context.now(),
-      });
-    if (!allowed) continue;
-    after = prepared.after;
-    written.push(write.path);
-  }
-  database.commit(null, [], written, after, {
-    inTransaction: () => database.onDisconnectStore.remove(connectionId),
-  });
 }
 
 function missingCase(value: never): never {

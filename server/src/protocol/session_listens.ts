@@ -1,0 +1,87 @@
+/**
+ * The listens of one connection, kept in step with the shared registry:
+ * plain listens by path, query listens by path and query identifier (a
+ * client listens to each query once, under one tag).
+ */
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { pathToString } from "../tree/path.js";
+import type { ListenRegistry, QueryGroup, QueryWindow, Subscriber } from "./listen_registry.js";
+
+interface QueryListen {
+  readonly path: PathSegments;
+  readonly window: QueryWindow;
+  /** The query object as the client sent it: a revocation names it back. */
+  readonly wire: unknown;
+}
+
+/** A listen taken away; `query` is absent for a plain one. */
+export interface RevokedListen {
+  readonly path: PathSegments;
+  readonly query?: unknown;
+}
+
+function queryKey(path: PathSegments, window: QueryWindow): string {
+  return `${pathToString(path)}\u0000${window.identifier}`;
+}
+
+export class SessionListens {
+  private readonly _plain = new Map<string, PathSegments>();
+  private readonly _queries = new Map<string, QueryListen>();
+
+  constructor(
+    private readonly _owner: Subscriber,
+    private readonly _registry: ListenRegistry,
+  ) {}
+
+  addPlain(path: PathSegments): void {
+    this._registry.addPlain(this._owner, path);
+    this._plain.set(pathToString(path), path);
+  }
+
+  /** Joins the query's group (leaving it first when already listening under another tag). */
+  addQuery(
+    path: PathSegments,
+    window: QueryWindow,
+    tag: number,
+    wire: unknown,
+    root: JsonValue,
+  ): QueryGroup {
+    const key = queryKey(path, window);
+    if (this._queries.has(key)) this._registry.removeQuery(this._owner, path, window.identifier);
+    this._queries.set(key, { path, window, wire });
+    return this._registry.addQuery(this._owner, path, window, tag, root);
+  }
+
+  /** Ends the query listen for `window`, or the plain listen when it is null. */
+  drop(path: PathSegments, window: QueryWindow | null): void {
+    if (window !== null) {
+      if (this._queries.delete(queryKey(path, window))) {
+        this._registry.removeQuery(this._owner, path, window.identifier);
+      }
+    } else if (this._plain.delete(pathToString(path))) {
+      this._registry.removePlain(this._owner, path);
+    }
+  }
+
+  /** Ends every listen `allowed` refuses and says which. */
+  revokeRefused(allowed: (path: PathSegments, query?: unknown) => boolean): RevokedListen[] {
+    const revoked: RevokedListen[] = [];
+    for (const [key, path] of this._plain) {
+      if (allowed(path)) continue;
+      this._plain.delete(key);
+      this._registry.removePlain(this._owner, path);
+      revoked.push({ path });
+    }
+    for (const [key, listen] of this._queries) {
+      if (allowed(listen.path, listen.wire)) continue;
+      this._queries.delete(key);
+      this._registry.removeQuery(this._owner, listen.path, listen.window.identifier);
+      revoked.push({ path: listen.path, query: listen.wire });
+    }
+    return revoked;
+  }
+
+  clear(): void {
+    this.revokeRefused(() => false);
+  }
+}
