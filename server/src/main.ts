@@ -1,7 +1,9 @@
 /**
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules]`, or the PORT, HOST, DATA_DIR and
- * RULES_FILE environment variables (flags win). Prints one line when it
+ * RULES_FILE environment variables (flags win); ALLOWED_ORIGINS lists, comma
+ * separated, the browser origins besides the server's own that may open the
+ * WebSocket (a dev server on another port). Prints one line when it
  * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
  */
 import { resolve } from "node:path";
@@ -89,6 +91,10 @@ async function main(): Promise<void> {
       rules,
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler],
+      allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ""),
     });
   } catch (error) {
     fail(`Cannot start: ${(error as Error).message}`);
