@@ -141,13 +141,15 @@ describe("the official SDK against our server", () => {
     await onDisconnect(ref(leaving, "presence/u1/lastOnline")).set(serverTimestamp());
     await onDisconnect(ref(leaving, "presence/u1/cancelled")).set(true);
     await onDisconnect(ref(leaving, "presence/u1/cancelled")).cancel();
+    await set(ref(leaving, "presence/u1/drops"), 4);
+    await onDisconnect(ref(leaving, "presence/u1")).update({ drops: increment(1) });
     const seen = watch(ref(observer, "presence/u1"));
     await seen.next((v) => v !== null);
     goOffline(leaving);
     const after = (await seen.next(
       (v) => typeof (v as { lastOnline?: unknown } | null)?.lastOnline === "number",
     )) as Record<string, unknown>;
-    expect(Object.keys(after)).toEqual(["lastOnline"]);
+    expect(after).toEqual({ lastOnline: expect.any(Number), drops: 5 });
   });
 
   test("onDisconnect writes run when a socket is cut without a goodbye", async () => {
