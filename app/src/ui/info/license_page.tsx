@@ -21,6 +21,20 @@ import { withOpacity } from "../../util/colors";
 
 export type LicenseData = LicenseFile;
 
+/** A licence file's paragraphs, each re-flowed to the screen width (files wrap at 80 columns). */
+export function licenseParagraphs(text: string): string[] {
+  return text
+    .split(/\n\s*\n/)
+    .map((paragraph) =>
+      paragraph
+        .split("\n")
+        .map((line) => line.trim())
+        .filter((line) => line !== "")
+        .join(" "),
+    )
+    .filter((paragraph) => paragraph !== "");
+}
+
 /** The list shipped with the app, fetched as its own chunk when first needed. */
 export async function loadLicenses(): Promise<LicenseData> {
   const module = await import("./licenses.json");
@@ -103,19 +117,19 @@ export function LicensePage({
                     />
                   </ListItemButton>
                   {open ? (
-                    <Typography
-                      component="pre"
-                      sx={{
-                        whiteSpace: "pre-wrap",
-                        fontSize: 12,
-                        px: "16px",
-                        pb: "16px",
-                        color: secondary,
-                        fontFamily: "monospace",
-                      }}
-                    >
-                      {text ?? `Licensed under ${pkg.license}.`}
-                    </Typography>
+                    <Box sx={{ px: "16px", pb: "16px" }}>
+                      {licenseParagraphs(text ?? `Licensed under ${pkg.license}.`).map(
+                        (paragraph, i) => (
+                          <Typography
+                            // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs of a fixed text
+                            key={i}
+                            sx={{ fontSize: 13, mb: "8px", color: secondary }}
+                          >
+                            {paragraph}
+                          </Typography>
+                        ),
+                      )}
+                    </Box>
                   ) : null}
                 </Box>
               );

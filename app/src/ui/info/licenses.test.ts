@@ -30,3 +30,10 @@ test("packages with the same licence text share one copy", () => {
   expect(file.texts).toEqual(["same"]);
   expect(file.packages.map((p) => p.text)).toEqual([0, 0, -1]);
 });
+
+test("a licence text is re-flowed into its paragraphs", async () => {
+  const { licenseParagraphs } = await import("./license_page");
+  expect(
+    licenseParagraphs("MIT License\n\nCopyright (c) A\n  and B.\n\n\nPermission is\ngranted.\n"),
+  ).toEqual(["MIT License", "Copyright (c) A and B.", "Permission is granted."]);
+});
