@@ -141,6 +141,7 @@ describe("connection limits", () => {
     const slow = await RawClient.connect(small.server.port);
     const fine = await RawClient.connect(small.server.port);
     await slow.request("q", { p: "/flood", h: "" });
+    await slow.request("o", { p: "/slowGone", d: true });
     await fine.request("q", { p: "/flood", h: "" });
     (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const writer = await RawClient.connect(small.server.port);
@@ -150,6 +151,8 @@ describe("connection limits", () => {
     }
     expect(lines.some((l) => l.includes("reads too slowly"))).toBe(true);
     expect((await fine.request("s", {})).s).toBe("ok");
+    // Dropped in the middle of a fan-out, its onDisconnect write still ran, after it.
+    expect((await fine.request("g", { p: "/slowGone", q: {} })).d).toBe(true);
     for (const c of [slow, fine, writer]) c.socket.terminate();
     await small.dispose();
   });

@@ -564,7 +564,10 @@ export class ClientSession implements DatabaseClient {
     this._listens.clear();
     const writes = this._onDisconnect.writes();
     if (writes.length === 0) return;
-    runOnDisconnectWrites(this._context, this.id, this._onDisconnectAuth, writes);
+    const rights = this._onDisconnectAuth;
+    this._context.database.runExclusive(() =>
+      runOnDisconnectWrites(this._context, this.id, rights, writes),
+    );
   }
 }
 

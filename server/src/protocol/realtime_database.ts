@@ -28,6 +28,8 @@ export class RealtimeDatabase {
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
   private _root: JsonValue;
+  private _committing = false;
+  private readonly _deferred: (() => void)[] = [];
 
   constructor(
     readonly db: SqliteDatabase,
@@ -44,6 +46,17 @@ export class RealtimeDatabase {
   }
 
   /**
+   * Runs `task` now, or right after the commit in progress when called from
+   * inside one (a connection dropped mid fan-out runs its onDisconnect writes
+   * only once every push of the current write is out, so no client sees the
+   * two writes out of order).
+   */
+  runExclusive(task: () => void): void {
+    if (this._committing) this._deferred.push(task);
+    else task();
+  }
+
+  /**
    * Commits a write whose new tree is `after` (already access-checked), then
    * pushes it. `written` are the replaced paths relative to `base`.
    * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
@@ -56,6 +69,25 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
+  ): void {
+    if (this._committing) throw new Error("commit called during a commit");
+    this._committing = true;
+    try {
+      this._commit(writer, base, written, after, hooks);
+    } finally {
+      this._committing = false;
+    }
+    for (let task = this._deferred.shift(); task !== undefined; task = this._deferred.shift()) {
+      task();
+    }
+  }
+
+  private _commit(
+    writer: DatabaseClient | null,
+    base: PathSegments,
+    written: readonly PathSegments[],
+    after: JsonValue,
+    hooks: { inTransaction?: () => void; acknowledge?: () => void },
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
