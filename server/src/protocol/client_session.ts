@@ -386,7 +386,8 @@ export class ClientSession implements DatabaseClient {
 
   private _checkSize(request: Request, data: unknown): RequestError | null {
     const limit = this._context.limits.maxWriteBytes;
-    if (request.size <= limit) return null;
+    // A character takes at most 3 bytes in UTF-8: most writes need no exact count.
+    if (request.size * 3 <= limit) return null;
     const bytes = Buffer.byteLength(JSON.stringify(data) ?? "", "utf8");
     if (bytes <= limit) return null;
     return new RequestError(
