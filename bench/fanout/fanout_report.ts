@@ -182,8 +182,8 @@ function _ackGoal(results: readonly CaseResult[], allCases: readonly LoadCase[])
 
 export const LEGEND = [
   "delivered: first receipts of a message by a listener, out of messages sent × K.",
-  "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt, over the",
-  "delivered ones only; ack: send → server ack; both ms on one machine clock.",
+  "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt; ack: send →",
+  "server ack; both in ms on one machine clock, over the messages that arrived (or were acked).",
   "srv CPU: user+system of the server's process tree from just before the first send to the last",
   "delivery or the end of the drain; CPU % of one core. srv MiB: peak RSS of the server process;",
   "clients MiB: peak RSS of all listener and sender processes; client CPU %: busiest listener process.",

@@ -55,7 +55,7 @@ const settings: RunSettings = {
   // Leaves cores for the server, the sender and the driver; at K=1000 and 100 w/s the SDK
   // clients themselves are the heaviest part of the load.
   maxWorkers: Math.max(2, cpus().length - 3),
-  listenersPerWorker: 25,
+  listenersPerWorker: 10,
   limit: 25,
   serverRssCapBytes: 6 * 2 ** 30,
 };
