@@ -27,6 +27,17 @@ export interface ToneGenerator {
  */
 export const PLAY_LEAD_SECONDS = 0.025 + EDGE_SECONDS;
 
+/** Frames the audio thread renders at a time; it may be one block past `currentTime`. */
+const _RENDER_QUANTUM = 128;
+
+/**
+ * The earliest time a ramp may start and still be drawn whole: one render
+ * block past `currentTime`, which the audio thread may already be rendering.
+ */
+function _soonest(context: BaseAudioContext): number {
+  return context.currentTime + _RENDER_QUANTUM / context.sampleRate;
+}
+
 /** The nodes of one tone: a source into a gain driven by an envelope. */
 export interface ToneGraph {
   source: AudioScheduledSourceNode;
@@ -121,9 +132,11 @@ export class WebToneGenerator implements ToneGenerator {
     if (!graph || !context) return false;
     // A start, stop or newer play while the context was resuming wins.
     if (call !== this._calls) return true;
-    const now = context.currentTime;
+    const now = _soonest(context);
     graph.envelope.rampNow(now, 0);
-    this.lastPlayStart = now + PLAY_LEAD_SECONDS;
+    // Devices with long buffers get a longer lead, so the first edge is not cut.
+    const lead = Math.max(PLAY_LEAD_SECONDS, 2 * (context.baseLatency || 0) + EDGE_SECONDS);
+    this.lastPlayStart = now + lead;
     const end = scheduleTimings(graph.envelope, this.lastPlayStart, timings, this._volume);
     return new Promise<boolean>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +164,7 @@ export class WebToneGenerator implements ToneGenerator {
     const graph = target > 0 ? this._ensureGraph() : this._graph;
     const context = this._audio.current;
     if (!graph || !context) return target === 0;
-    graph.envelope.rampNow(context.currentTime, target);
+    graph.envelope.rampNow(_soonest(context), target);
     return target === 0 || context.state === "running";
   }
 
@@ -161,7 +174,7 @@ export class WebToneGenerator implements ToneGenerator {
     this._playback = null;
     if (playback) {
       const context = this._audio.current;
-      if (context) this._graph?.envelope.rampNow(context.currentTime, 0);
+      if (context) this._graph?.envelope.rampNow(_soonest(context), 0);
       playback.finish(true);
     }
   }
