@@ -113,6 +113,23 @@ describe("access checks", () => {
   });
 });
 
+test("the rules see the same now that server timestamps resolved to", async () => {
+  let clock = 1_000_000;
+  const stampRules: AccessRules = {
+    canRead: () => true,
+    canWrite: ({ paths, after, now }) =>
+      paths.every((path) => (after.get(path) as { t?: unknown } | null)?.t === now),
+  };
+  // Every reading of this clock is a millisecond later than the one before.
+  harness = await startTestServer({ rules: stampRules, now: () => clock++ });
+  const client = await connect();
+  const stamped = { t: { ".sv": "timestamp" } };
+  expect((await client.request("p", { p: "/a", d: stamped })).s).toBe("ok");
+  expect((await client.request("m", { p: "/", d: { b: stamped, c: stamped } })).s).toBe("ok");
+  expect((await client.request("o", { p: "/d", d: stamped })).s).toBe("ok");
+  expect((await client.request("p", { p: "/e", d: { t: 5 } })).s).toBe("permission_denied");
+});
+
 describe("transactions", () => {
   test("a put with a stale hash gets the current data and datastale", async () => {
     harness = await startTestServer();

@@ -403,7 +403,7 @@ export class ClientSession implements DatabaseClient {
       auth,
       before: treeView(this._context.database.root),
       after: treeView(prepared.after),
-      now: this._context.now(),
+      now: prepared.now,
     });
   }
 

@@ -42,7 +42,7 @@ export function runOnDisconnectWrites(
         auth: rights.auth,
         before: treeView(after),
         after: treeView(prepared.after),
-        now: context.now(),
+        now: prepared.now,
       });
     if (!allowed) continue;
     after = prepared.after;

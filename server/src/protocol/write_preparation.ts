@@ -22,6 +22,8 @@ export interface PreparedWrite {
   readonly after: JsonValue;
   /** The written values, server values resolved, keyed like `written`. */
   readonly values: readonly JsonValue[];
+  /** The time server values resolved to: the access rules must see the same `now`. */
+  readonly now: number;
 }
 
 export class RequestError {
@@ -69,6 +71,7 @@ export function prepareSet(
     paths: [path],
     after: setAt(root, path, value),
     values: [value],
+    now,
   };
 }
 
@@ -146,5 +149,6 @@ export function prepareMerge(
     paths: entries.map((e) => [...path, ...e.rel]),
     after: mergeAt(root, path, children),
     values,
+    now,
   };
 }
