@@ -128,6 +128,8 @@ describe("SettingsScreen", () => {
     expect(app.store.entries.get("keyType")).toBe("KeyType.iambicB");
     expect(settingChanges()).toEqual([{ key: "keyType", value: "KeyType.iambicB" }]);
     expect(app.sounds()).toEqual(["neutral.wav", "neutral.wav"]); // opening, then choosing
+    await choose("keyType", "Iambic key, type B"); // the current entry, chosen again
+    expect(settingChanges()).toHaveLength(2);
   });
 
   test("the check box sets its new state; a tap elsewhere on the row toggles", async () => {

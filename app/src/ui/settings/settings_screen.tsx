@@ -168,12 +168,6 @@ function DropdownRow({
         fullWidth
         value={item.value.id}
         onOpen={() => Audio.click()}
-        onChange={(event) => {
-          const choice = choices.find((c) => c.id === event.target.value);
-          if (!choice) return;
-          item.setting.set(choice, state);
-          Audio.click();
-        }}
         inputProps={{ "aria-labelledby": `${id}-title` }}
         MenuProps={{
           slotProps: {
@@ -192,7 +186,16 @@ function DropdownRow({
         }}
       >
         {choices.map((choice) => (
-          <MenuItem key={choice.id} value={choice.id} sx={{ color: theme.textColor }}>
+          // Choosing an entry sets it even when it is the current one, as a tap on it does.
+          <MenuItem
+            key={choice.id}
+            value={choice.id}
+            sx={{ color: theme.textColor }}
+            onClick={() => {
+              item.setting.set(choice, state);
+              Audio.click();
+            }}
+          >
             {choice.label}
           </MenuItem>
         ))}
