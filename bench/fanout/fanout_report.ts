@@ -86,14 +86,20 @@ export function formatResults(results: readonly CaseResult[]): string {
   return formatTable(HEADER, sorted.map(_row));
 }
 
-function _find(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
+/** The result of this case for this target, whether it ran or failed. */
+function _attempt(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
   return results.find(
     (r) =>
       r.target === target &&
-      r.error === undefined &&
       r.load.listeners === load.listeners &&
       r.load.writesPerSecond === load.writesPerSecond,
   );
+}
+
+/** The figures of this case for this target, if it ran. */
+function _find(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
+  const result = _attempt(results, target, load);
+  return result?.error === undefined ? result : undefined;
 }
 
 const label = (r: CaseResult) => `K=${r.load.listeners} ${r.load.writesPerSecond} w/s`;
@@ -126,8 +132,9 @@ export function readGoals(
 
 function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
   const goal = "100 % delivered in every case (ours)";
-  const ours = allCases.map((load) => ({ load, r: _find(results, TargetKind.Ours, load) }));
+  const ours = allCases.map((load) => ({ load, r: _attempt(results, TargetKind.Ours, load) }));
   const missing = ours.filter((o) => o.r === undefined);
+  // A case that could not run delivered nothing: it counts against the goal.
   const short = ours.flatMap((o) => (o.r !== undefined && deliveredShare(o.r) < 1 ? [o.r] : []));
   const others = results.filter((r) => r.target !== TargetKind.Ours && deliveredShare(r) < 1);
   const elsewhere =
@@ -135,7 +142,11 @@ function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCa
       ? ""
       : `; below 100 % elsewhere: ${others.map((r) => `${r.target} ${label(r)}`).join(", ")}`;
   if (short.length > 0) {
-    const list = short.map((r) => `${label(r)} ${(100 * deliveredShare(r)).toFixed(1)} %`);
+    const list = short.map((r) =>
+      r.error === undefined
+        ? `${label(r)} ${(100 * deliveredShare(r)).toFixed(1)} %`
+        : `${label(r)} did not run`,
+    );
     return { goal, status: GoalStatus.NotMet, detail: list.join(", ") + elsewhere };
   }
   if (missing.length > 0) {
