@@ -83,6 +83,27 @@ describe("access checks", () => {
     expect(pushes.map((m) => m.d.a)).toEqual(["c", "c"]);
   });
 
+  test("a connection that loses one listen gets only the data of those it kept", async () => {
+    harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
+    const alice = await connect();
+    const other = await connect();
+    await alice.request("auth", { cred: "uid:alice:60000" });
+    await other.request("p", { p: "/members/r1/alice", d: true });
+    expect((await alice.request("q", { p: "/rooms/r1", h: "" })).s).toBe("ok");
+    expect((await alice.request("q", { p: "/open", h: "" })).s).toBe("ok");
+    await other.request("p", { p: "/members/r1/alice", d: null });
+    const before = alice.messages.length;
+    const update = { "rooms/r1/news": "hidden", "open/x": 1 };
+    expect((await other.request("m", { p: "/", d: update })).s).toBe("ok");
+    await alice.push("c", "rooms/r1");
+    const fresh = await alice.next(
+      (m) => m.d.a === "d" && m.d.b?.p === "open" && alice.messages.indexOf(m) >= before,
+    );
+    expect(fresh.d.b?.d).toEqual({ x: 1 });
+    await alice.request("s", {});
+    expect(JSON.stringify(alice.messages.slice(before))).not.toContain("hidden");
+  });
+
   test("credentials: bad tokens are refused; sign-out and expiry revoke what needed them", async () => {
     harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
     const client = await connect();

@@ -376,10 +376,22 @@ export class ClientSession implements DatabaseClient {
   }
 
   /** Revokes the listens the current credentials and tree no longer allow. */
-  recheckListens(): void {
-    if (this._admin || this._closed) return;
+  recheckListens(): boolean {
+    if (this._admin || this._closed) return false;
     const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query));
     for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
+    return revoked.length > 0;
+  }
+
+  resendListens(): void {
+    const root = this._context.database.root;
+    for (const listen of this._listens.held()) {
+      if (listen.tag === undefined) {
+        this.send(new PushText("d", listen.path, getAt(root, listen.path)).untagged());
+      } else {
+        this.send(new PushText("d", listen.path, listen.window ?? null).tagged(listen.tag));
+      }
+    }
   }
 
   // Writes.

@@ -9,7 +9,8 @@ function subscriber(): Subscriber & { seen: unknown[] } {
   return {
     seen,
     send: (text) => seen.push(JSON.parse(text.toString()).d),
-    recheckListens: () => {},
+    recheckListens: () => false,
+    resendListens: () => {},
   };
 }
 

@@ -15,8 +15,10 @@ import { PushText } from "./wire_messages.js";
 export interface Subscriber {
   /** A text frame, as a string or already encoded as UTF-8. */
   send(text: string | Buffer): void;
-  /** Re-checks the subscriber's listens against the current tree; revokes those now refused. */
-  recheckListens(): void;
+  /** Re-checks the subscriber's listens against the current tree; revokes those now refused. True when it revoked any. */
+  recheckListens(): boolean;
+  /** Sends the current data of every listen the subscriber holds. */
+  resendListens(): void;
 }
 
 /** How a group evaluates its query over the node at its path. */
@@ -123,36 +125,6 @@ export class ListenRegistry {
     group.members.delete(subscriber);
     if (group.members.size === 0) node.groups.delete(identifier);
     this._prune(path);
-  }
-
-  /** Every subscriber with a listen that `write` may change: those `fanOut` may push to. */
-  affectedSubscribers(write: CommittedWrite): Set<Subscriber> {
-    const found = new Set<Subscriber>();
-    const collect = (node: ListenNode) => {
-      for (const subscriber of node.plain) found.add(subscriber);
-      for (const group of node.groups.values()) {
-        for (const subscriber of group.members.keys()) found.add(subscriber);
-      }
-    };
-    let node: ListenNode | undefined = this._root;
-    for (let depth = 0; node !== undefined; depth++) {
-      collect(node);
-      if (depth === write.base.length) break;
-      node = node.children.get(write.base[depth] as string);
-    }
-    if (node === undefined) return found;
-    const written = new WrittenNode();
-    for (const path of write.written) written.add(path);
-    const below = (listens: ListenNode, writes: WrittenNode) => {
-      for (const [key, child] of listens.children) {
-        const writtenChild = writes.written ? writes : writes.children.get(key);
-        if (writtenChild === undefined) continue;
-        collect(child);
-        below(child, writtenChild);
-      }
-    };
-    below(node, written);
-    return found;
   }
 
   /** The pushes each subscriber needs after `write`, in the order to send them. */

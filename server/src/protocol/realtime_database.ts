@@ -99,23 +99,24 @@ export class RealtimeDatabase {
       hooks.inTransaction?.();
     })();
     this._root = after;
-    const write = { base, written, before, after };
-    // Listens this write would feed are re-checked first: the new state may have taken
-    // their read access away (a member removed from a room), and then they get nothing more.
-    // A listen the write does not feed is re-checked when a later write would feed it.
-    if (this.rules !== allowAllRules) {
-      for (const subscriber of this.registry.affectedSubscribers(write))
-        subscriber.recheckListens();
-    }
-    const pushes = this.registry.fanOut(write);
+    const pushes = this.registry.fanOut({ base, written, before, after });
+    // The new state may have taken read access away (a member removed from a room):
+    // each connection about to be fed re-checks its listens first. One that lost a
+    // listen gets the current data of the listens it kept instead of this write's
+    // pushes, which may hold data of the lost one. A listen this write does not
+    // feed is re-checked when a later write would feed it.
+    const checked = this.rules !== allowAllRules;
+    const deliver = (subscriber: Subscriber, texts: readonly Buffer[]) => {
+      if (checked && subscriber.recheckListens()) subscriber.resendListens();
+      else for (const text of texts) subscriber.send(text);
+    };
     if (writer !== null) {
       const own = pushes.get(writer);
-      if (own !== undefined) for (const text of own) writer.send(text);
+      if (own !== undefined) deliver(writer, own);
     }
     hooks.acknowledge?.();
     for (const [subscriber, texts] of pushes) {
-      if (subscriber === writer) continue;
-      for (const text of texts) subscriber.send(text);
+      if (subscriber !== writer) deliver(subscriber, texts);
     }
   }
 }

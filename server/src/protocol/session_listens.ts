@@ -10,6 +10,8 @@ import type { ListenRegistry, QueryGroup, QueryWindow, Subscriber } from "./list
 interface QueryListen {
   readonly path: PathSegments;
   readonly window: QueryWindow;
+  readonly group: QueryGroup;
+  readonly tag: number;
   /** The query object as the client sent it: a revocation names it back. */
   readonly wire: unknown;
 }
@@ -48,8 +50,19 @@ export class SessionListens {
   ): QueryGroup {
     const key = queryKey(path, window);
     if (this._queries.has(key)) this._registry.removeQuery(this._owner, path, window.identifier);
-    this._queries.set(key, { path, window, wire });
-    return this._registry.addQuery(this._owner, path, window, tag, root);
+    const group = this._registry.addQuery(this._owner, path, window, tag, root);
+    this._queries.set(key, { path, window, group, tag, wire });
+    return group;
+  }
+
+  /** Every listen held: plain ones without a tag, queries with their group's current window. */
+  held(): { path: PathSegments; tag?: number; window?: JsonValue }[] {
+    const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];
+    for (const path of this._plain.values()) out.push({ path });
+    for (const listen of this._queries.values()) {
+      out.push({ path: listen.path, tag: listen.tag, window: listen.group.result });
+    }
+    return out;
   }
 
   /** Ends the query listen for `window`, or the plain listen when it is null. */
