@@ -100,6 +100,34 @@ test.describe("tone and sounds on a live AudioContext", () => {
     expect(result.afterStop).toBeLessThan(50);
   });
 
+  test("a newer play or a key press ends the playback in progress at once", async ({ page }) => {
+    await page.mouse.click(10, 10);
+    const result = await page.evaluate(async (paths) => {
+      const { MorseAudio } = await import(paths.morseAudio);
+      const elapsed = async (promise: Promise<boolean>, from: number) => {
+        await promise;
+        return performance.now() - from;
+      };
+      const first = MorseAudio.play([3000]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const overtakenAt = performance.now();
+      const second = MorseAudio.play([100]);
+      const firstEnded = await elapsed(first, overtakenAt);
+      const secondLasted = await elapsed(second, overtakenAt);
+      const third = MorseAudio.play([3000]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const keyAt = performance.now();
+      void MorseAudio.start();
+      const thirdEnded = await elapsed(third, keyAt);
+      void MorseAudio.stop();
+      return { firstEnded, secondLasted, thirdEnded };
+    }, MODULES);
+    expect(result.firstEnded).toBeLessThan(50);
+    expect(result.secondLasted).toBeGreaterThanOrEqual(100);
+    expect(result.secondLasted).toBeLessThan(500);
+    expect(result.thirdEnded).toBeLessThan(50);
+  });
+
   test("the interface sounds load and play after a gesture", async ({ page }) => {
     const loaded = await page.evaluate(async (paths) => {
       const { GameAudio, GameAudioInfo } = await import(paths.gameAudio);
