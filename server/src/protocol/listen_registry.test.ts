@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { parsePath } from "../tree/path.js";
-import { mergeAt, setAt } from "../tree/tree_ops.js";
-import { ListenRegistry, type Subscriber } from "./listen_registry.js";
+import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
+import { ListenRegistry, type QueryWindow, type Subscriber } from "./listen_registry.js";
+import { makeQueryWindow } from "./query_window.js";
 
 function subscriber(): Subscriber & { seen: unknown[] } {
   const seen: unknown[] = [];
@@ -80,14 +81,7 @@ describe("fan-out of a write to plain listens", () => {
 });
 
 describe("fan-out to query groups", () => {
-  const lastTwo = {
-    identifier: "last-two",
-    result: (node: JsonValue) => {
-      if (typeof node !== "object" || node === null) return null;
-      const keys = Object.keys(node).sort().slice(-2);
-      return Object.fromEntries(keys.map((k) => [k, node[k] as JsonValue]));
-    },
-  };
+  const lastTwo = makeQueryWindow({ l: 2, vf: "r" }) as QueryWindow;
 
   test("members share one window and get its difference under their own tags", () => {
     const registry = new ListenRegistry();
@@ -109,5 +103,54 @@ describe("fan-out to query groups", () => {
     const root: JsonValue = { room: { m1: 1, m2: 2, m3: 3 } };
     registry.addQuery(one, ["room"], lastTwo, 1, root);
     expect(apply(registry, root, { set: "/room/m1", value: 10 }).size).toBe(0);
+  });
+});
+
+describe("a group's window follows writes exactly", () => {
+  /** A small seeded generator, so a failure names its seed. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  test.each([1, 2, 3, 4, 5])("random writes, seed %i", (seed) => {
+    const next = random(seed);
+    const queries = [
+      { i: "t", l: 3, vf: "r" },
+      { i: "t", l: 3, vf: "l", sp: 2 },
+      { i: "t", sp: 3, ep: 6 },
+      { i: ".key", l: 2, vf: "l" },
+    ];
+    const registry = new ListenRegistry();
+    const member = subscriber();
+    let root: JsonValue = null;
+    const windows = queries.map((q) => makeQueryWindow(q) as QueryWindow);
+    const groups = windows.map((w, tag) => registry.addQuery(member, ["room"], w, tag + 1, root));
+    for (let step = 0; step < 300; step++) {
+      const key = `k${Math.floor(next() * 12)}`;
+      const roll = next();
+      const write: Write =
+        roll < 0.2
+          ? { set: `/room/${key}`, value: null }
+          : roll < 0.3
+            ? { merge: "/room", children: { [key]: { t: Math.floor(next() * 10) }, k0: null } }
+            : roll < 0.35
+              ? { set: "/room", value: { k1: { t: 5 }, k2: { t: 1 } } }
+              : { set: `/room/${key}/t`, value: Math.floor(next() * 10) };
+      const after: JsonValue =
+        "set" in write
+          ? setAt(root, parsePath(write.set), write.value)
+          : mergeAt(root, parsePath(write.merge), write.children);
+      apply(registry, root, write);
+      root = after;
+      windows.forEach((w, i) => {
+        expect(JSON.stringify(groups[i]?.result)).toBe(
+          JSON.stringify(w.result(getAt(root, ["room"]))),
+        );
+      });
+    }
   });
 });

@@ -27,6 +27,12 @@ export interface QueryWindow {
   readonly identifier: string;
   /** The node with only the children inside the window; null when none. */
   result(node: JsonValue): JsonValue;
+  /**
+   * `result(node)` after a write that changed only the `changed` children,
+   * from the result before it: reads the old window and those children, not
+   * every child of a wide node.
+   */
+  follow(previous: JsonValue, node: JsonValue, changed: ReadonlySet<string>): JsonValue;
 }
 
 export class QueryGroup {
@@ -206,8 +212,12 @@ export class ListenRegistry {
     const before = getAt(write.before, path);
     const after = getAt(write.after, path);
     if (before === after) return;
+    const changed = changedChildren(path, write);
     for (const group of node.groups.values()) {
-      const result = group.window.result(after);
+      const result =
+        changed === null
+          ? group.window.result(after)
+          : group.window.follow(group.result, after, changed);
       const diff = windowDifference(group.result, result);
       group.result = result;
       if (diff === null) continue;
@@ -246,6 +256,21 @@ export class ListenRegistry {
       chain[i - 1]?.children.delete(path[i - 1] as string);
     }
   }
+}
+
+/**
+ * The keys of the children of `path` that `write` changed, or null when the
+ * write replaced `path` itself or something above it.
+ */
+function changedChildren(path: PathSegments, write: CommittedWrite): Set<string> | null {
+  if (path.length < write.base.length) return new Set([write.base[path.length] as string]);
+  if (path.length > write.base.length) return null;
+  const keys = new Set<string>();
+  for (const rel of write.written) {
+    if (rel.length === 0) return null;
+    keys.add(rel[0] as string);
+  }
+  return keys;
 }
 
 /** The children to send so a window shown as `before` becomes `after`; null when equal. */

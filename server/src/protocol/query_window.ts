@@ -4,7 +4,15 @@
  * so equal queries from different clients share one group.
  */
 import type { JsonValue } from "../tree/json_value.js";
-import { parseQuery, queryIdentifier, queryResult } from "../tree/query.js";
+import {
+  isDefaultQuery,
+  parseQuery,
+  queryIdentifier,
+  queryResult,
+  updateQueryWindow,
+  windowValue,
+} from "../tree/query.js";
+import { isJsonObject } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { QueryWindow } from "./listen_registry.js";
 
@@ -13,6 +21,11 @@ export function makeQueryWindow(wire: unknown): QueryWindow | ValidationError {
   if (spec instanceof ValidationError) return spec;
   return {
     identifier: queryIdentifier(spec),
-    result: (node: JsonValue) => queryResult(spec, node),
+    result: (node) => queryResult(spec, node),
+    follow: (previous: JsonValue, node: JsonValue, changed: ReadonlySet<string>) => {
+      if (isDefaultQuery(spec)) return node;
+      const keys = isJsonObject(previous) ? Object.keys(previous) : [];
+      return windowValue(node, updateQueryWindow(spec, keys, node, changed));
+    },
   };
 }
