@@ -59,6 +59,7 @@ export interface RunningServer {
 
 const WEBSOCKET_PATH = "/.ws";
 const CLOSE_GRACE_MS = 1000;
+const MIN_ADMIN_KEY_LENGTH = 32;
 
 function createAdminKey(): string {
   return randomBytes(32).toString("base64url");
@@ -88,6 +89,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = options.db ?? openDatabaseFile(options.dataDir);
   const database = new RealtimeDatabase(db, options.rules, now);
   const adminKey = loadOrCreateSecret(options.dataDir, "admin-key", createAdminKey).trim();
+  // A hand-edited key file must not turn a guessable word (the emulator's "owner") into admin access.
+  if (adminKey.length < MIN_ADMIN_KEY_LENGTH) {
+    if (ownsDb) db.close();
+    throw new Error(
+      `The admin key in ${options.dataDir}/secrets/admin-key is shorter than ${MIN_ADMIN_KEY_LENGTH} characters`,
+    );
+  }
   const context: SessionContext = {
     database,
     rules: options.rules,

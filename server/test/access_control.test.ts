@@ -1,7 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ref, runTransaction, set } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
-import type { AccessRules } from "../src/protocol/access_rules.js";
+import { type AccessRules, allowAllRules } from "../src/protocol/access_rules.js";
 import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import { startServer } from "../src/server.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 
@@ -149,6 +153,16 @@ test("the rules see the same now that server timestamps resolved to", async () =
   expect((await client.request("m", { p: "/", d: { b: stamped, c: stamped } })).s).toBe("ok");
   expect((await client.request("o", { p: "/d", d: stamped })).s).toBe("ok");
   expect((await client.request("p", { p: "/e", d: { t: 5 } })).s).toBe("permission_denied");
+});
+
+test("a server refuses to start with a short admin key", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "tapline-admin-key-"));
+  mkdirSync(join(dataDir, "secrets"), { recursive: true });
+  writeFileSync(join(dataDir, "secrets", "admin-key"), "owner\n");
+  await expect(
+    startServer({ dataDir, rules: allowAllRules, port: 0, log: () => {} }),
+  ).rejects.toThrow(/admin key/);
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("transactions", () => {
