@@ -93,3 +93,13 @@ test("the root follows the theme setting and is not redrawn for other settings",
     "#313131",
   );
 });
+
+test("a stop message leaves only the error page, showing the message", async () => {
+  const { registerScreens } = await import("./screens");
+  registerScreens();
+  render(<MyApp services={app.services} />);
+  act(() => app.services.navigationStack.push(new SettingsNavigationItem()));
+  act(() => app.services.databaseConfig.setStopMessage("Back soon: maintenance until 10:00"));
+  expect(app.services.navigationStack.items.map((i) => i.path)).toEqual(["/error"]);
+  expect(screen.getByText("Back soon: maintenance until 10:00")).toBeTruthy();
+});
