@@ -14,19 +14,20 @@ import { MyApp } from "./my_app";
 import { type AppFixture, makeAppFixture } from "./test_support/app_fixture";
 
 let app: AppFixture;
-let findUserMounts: number;
+let findUserMounts = 0;
+
+function FindUser() {
+  // Counted once per mount: the page's state lives as long as the mount.
+  useState(() => {
+    findUserMounts += 1;
+  });
+  return <p>find user</p>;
+}
 
 beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   app = await makeAppFixture();
   findUserMounts = 0;
-  function FindUser() {
-    // Counted once per mount: the page's state lives as long as the mount.
-    useState(() => {
-      findUserMounts += 1;
-    });
-    return <p>find user</p>;
-  }
   registerScreen(NavigationKind.findUser, () => <FindUser />);
   registerScreen(NavigationKind.settings, () => <p>settings page</p>);
   registerScreen(NavigationKind.info, () => <p>info page</p>);
