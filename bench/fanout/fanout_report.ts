@@ -33,6 +33,7 @@ const HEADER = [
   "p99 ms",
   "srv CPU s",
   "CPU %",
+  "µs/deliv",
   "srv MiB",
   "clients MiB",
   "client CPU %",
@@ -68,6 +69,7 @@ function _row(r: CaseResult): string[] {
     ms(r.ack.p99),
     r.serverCpuSeconds.toFixed(2),
     r.serverCpuPercent.toFixed(0),
+    r.delivered > 0 ? ((1e6 * r.serverCpuSeconds) / r.delivered).toFixed(1) : "-",
     mib(r.serverPeakRssBytes),
     mib(r.clientsPeakRssBytes),
     r.busiestClientCpuPercent.toFixed(0),
@@ -196,8 +198,9 @@ export const LEGEND = [
   "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt; ack: send →",
   "server ack; both in ms on one machine clock, over the messages that arrived (or were acked).",
   "srv CPU: user+system of the server's process tree from just before the first send to the last",
-  "delivery or the end of the drain; CPU % of one core. srv MiB: peak RSS of the server process;",
-  "clients MiB: peak RSS of all listener and sender processes; client CPU %: busiest listener process.",
+  "delivery or the end of the drain; CPU % of one core; µs/deliv: server CPU per delivery.",
+  "srv MiB: peak RSS of the server process; clients MiB: peak RSS of all listener and sender",
+  "processes together; client CPU %: the busiest listener process, in % of one core.",
 ].join("\n");
 
 export function formatGoals(lines: readonly GoalLine[]): string {
