@@ -6,7 +6,7 @@
  * Every read and write passes the access rules unless the connection holds
  * the admin key.
  */
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { PathSegments } from "../tree/json_value.js";
 import { hashValue } from "../tree/node_hash.js";
 import { getAt } from "../tree/tree_ops.js";
@@ -21,8 +21,9 @@ import { makeQueryWindow } from "./query_window.js";
 import { RateLimiter } from "./rate_limiter.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
 import type { ServerLimits } from "./server_limits.js";
+import { isAdminKey, SessionCredentials } from "./session_credentials.js";
 import { SessionListens } from "./session_listens.js";
-import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
+import type { TokenVerifier } from "./token_verifier.js";
 import {
   authRevokedMessage,
   helloMessage,
@@ -90,12 +91,6 @@ interface Request {
   readonly throttled: boolean;
 }
 
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-export function adminKeyDigest(key: string): Buffer {
-  return createHash("sha256").update(key, "utf8").digest();
-}
-
 export class ClientSession implements DatabaseClient {
   readonly id = randomBytes(12).toString("hex");
   private readonly _frames: FrameAssembler;
@@ -104,9 +99,7 @@ export class ClientSession implements DatabaseClient {
   private _queuedChars = 0;
   private _running = false;
   private _closed = false;
-  private _auth: VerifiedToken | null = null;
-  private _admin = false;
-  private _expiryTimer: NodeJS.Timeout | null = null;
+  private readonly _credentials: SessionCredentials;
   private readonly _listens: SessionListens;
   private readonly _onDisconnect = new OnDisconnectOps();
   /** Who registered the onDisconnect writes: they run with these rights. */
@@ -123,6 +116,11 @@ export class ClientSession implements DatabaseClient {
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
     this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
     this._listens = new SessionListens(this, _context.database.registry);
+    this._credentials = new SessionCredentials(
+      now,
+      () => this.recheckListens(),
+      () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
+    );
   }
 
   start(host: string): void {
@@ -267,7 +265,7 @@ export class ClientSession implements DatabaseClient {
       case Action.AdminAuth:
         return this._adminAuthenticate(request);
       case Action.Unauth:
-        this._setAuth(null, false);
+        this._credentials.signOut();
         this._respond(request, Status.Ok);
         return undefined;
       default:
@@ -278,11 +276,11 @@ export class ClientSession implements DatabaseClient {
   // Reads.
 
   private _canRead(path: PathSegments, query?: unknown): boolean {
-    if (this._admin) return true;
+    if (this._credentials.admin) return true;
     const root = this._context.database.root;
     return this._context.rules.canRead({
       path,
-      auth: this._auth,
+      auth: this._credentials.auth,
       root: treeView(root),
       now: this._context.now(),
       ...(isPlainObject(query) ? { query } : {}),
@@ -377,7 +375,7 @@ export class ClientSession implements DatabaseClient {
 
   /** Revokes the listens the current credentials and tree no longer allow. */
   recheckListens(): boolean {
-    if (this._admin || this._closed) return false;
+    if (this._credentials.admin || this._closed) return false;
     const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query));
     for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
     return revoked.length > 0;
@@ -408,7 +406,8 @@ export class ClientSession implements DatabaseClient {
     );
   }
 
-  private _canWrite(prepared: PreparedWrite, auth = this._auth, admin = this._admin): boolean {
+  private _canWrite(prepared: PreparedWrite): boolean {
+    const { auth, admin } = this._credentials;
     if (admin) return true;
     return this._context.rules.canWrite({
       paths: prepared.paths,
@@ -497,7 +496,7 @@ export class ClientSession implements DatabaseClient {
     } else {
       this._onDisconnect.remember(path, data);
     }
-    this._onDisconnectAuth = { auth: this._auth, admin: this._admin };
+    this._onDisconnectAuth = { auth: this._credentials.auth, admin: this._credentials.admin };
     this._saveOnDisconnect();
     this._respond(request, Status.Ok);
   }
@@ -512,40 +511,17 @@ export class ClientSession implements DatabaseClient {
 
   // Credentials.
 
-  private _setAuth(auth: VerifiedToken | null, admin: boolean): void {
-    this._auth = auth;
-    this._admin = admin;
-    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
-    this._expiryTimer = null;
-    if (auth !== null) {
-      const delay = Math.max(0, Math.min(MAX_TIMER_MS, auth.expiresAt - this._context.now()));
-      this._expiryTimer = setTimeout(() => this._expire(auth), delay);
-      this._expiryTimer.unref();
-    }
-    this.recheckListens();
-  }
-
-  private _expire(auth: VerifiedToken): void {
-    if (this._closed || this._auth !== auth) return;
-    if (auth.expiresAt > this._context.now()) {
-      this._setAuth(auth, false);
-      return;
-    }
-    this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired."));
-    this._setAuth(null, false);
-  }
-
   private async _authenticate(request: Request): Promise<void> {
     const credential = request.b.cred;
     const verified =
       typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
     if (this._closed) return;
     if (verified === null || verified.expiresAt <= this._context.now()) {
-      this._setAuth(null, false);
+      this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
-    this._setAuth(verified, false);
+    this._credentials.signIn(verified);
     this._respond(request, Status.Ok, {
       auth: verified.token,
       expires: Math.floor(verified.expiresAt / 1000),
@@ -553,16 +529,12 @@ export class ClientSession implements DatabaseClient {
   }
 
   private _adminAuthenticate(request: Request): undefined {
-    const credential = request.b.cred;
-    const matches =
-      typeof credential === "string" &&
-      timingSafeEqual(adminKeyDigest(credential), this._context.adminKeyDigest);
-    if (!matches) {
-      this._setAuth(null, false);
+    if (!isAdminKey(request.b.cred, this._context.adminKeyDigest)) {
+      this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid credential.");
       return;
     }
-    this._setAuth(null, true);
+    this._credentials.signInAsAdmin();
     this._respond(request, Status.Ok, { auth: null, admin: true });
   }
 
@@ -573,7 +545,7 @@ export class ClientSession implements DatabaseClient {
     if (this._closed) return;
     this._closed = true;
     this._queue.length = 0;
-    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    this._credentials.dispose();
     this._listens.clear();
     const writes = this._onDisconnect.writes();
     if (writes.length === 0) return;
