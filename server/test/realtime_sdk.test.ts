@@ -64,6 +64,13 @@ describe("the official SDK against our server", () => {
     expect(snapshot.val()).toEqual({ x: { y: "z" } });
   });
 
+  test("a write the client splits into many frames arrives whole", async () => {
+    harness = await startTestServer();
+    const text = "dah-dit ".repeat(10_000);
+    await set(ref(harness.client(), "long"), { text });
+    expect((await get(ref(harness.client(), "long/text"))).val()).toBe(text);
+  });
+
   test(".info/connected follows the connection", async () => {
     harness = await startTestServer();
     const db = harness.client();
