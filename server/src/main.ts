@@ -9,6 +9,7 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService } from "./auth/auth_service.js";
+import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { loadRules } from "./rules/load_rules.js";
 import { type RunningServer, startServer } from "./server.js";
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     db,
     dataDir,
     projectId: env.PROJECT_ID ?? DEFAULT_PROJECT_ID,
+    providers: providerSettingsFromEnv(env),
   });
   let server: RunningServer;
   try {
