@@ -17,15 +17,15 @@ import { ValidationError } from "../tree/validation_error.js";
 import type { QueryWindow } from "./listen_registry.js";
 
 export function makeQueryWindow(wire: unknown): QueryWindow | ValidationError {
-  const spec = parseQuery(wire);
-  if (spec instanceof ValidationError) return spec;
+  const params = parseQuery(wire);
+  if (params instanceof ValidationError) return params;
   return {
-    identifier: queryIdentifier(spec),
-    result: (node) => queryResult(spec, node),
+    identifier: queryIdentifier(params),
+    result: (node) => queryResult(params, node),
     follow: (previous: JsonValue, node: JsonValue, changed: ReadonlySet<string>) => {
-      if (isDefaultQuery(spec)) return node;
+      if (isDefaultQuery(params)) return node;
       const keys = isJsonObject(previous) ? Object.keys(previous) : [];
-      return windowValue(node, updateQueryWindow(spec, keys, node, changed));
+      return windowValue(node, updateQueryWindow(params, keys, node, changed));
     },
   };
 }

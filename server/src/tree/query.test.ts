@@ -19,7 +19,7 @@ import { MAX_NAME, MIN_NAME } from "./key_order.js";
 import {
   isDefaultQuery,
   parseQuery,
-  type QuerySpec,
+  type QueryParams,
   queryIdentifier,
   queryObject,
   queryResult,
@@ -56,7 +56,7 @@ const ROOM: JsonValue = {
   z: "",
 };
 
-function spec(constraints: readonly QueryConstraint[]): QuerySpec {
+function params(constraints: readonly QueryConstraint[]): QueryParams {
   const { wire } = oracle.wireQuery(constraints);
   const parsed = parseQuery(JSON.parse(JSON.stringify(wire)));
   if (parsed instanceof ValidationError) {
@@ -129,7 +129,7 @@ const CASES: [string, QueryConstraint[], string[]?][] = [
 
 describe("queryWindow matches the SDK", () => {
   test.each(CASES)("%s", (_name, constraints, expected) => {
-    const ours = queryWindow(spec(constraints), ROOM);
+    const ours = queryWindow(params(constraints), ROOM);
     expect(ours).toEqual(oracle.windowKeys(ROOM, constraints));
     if (expected !== undefined) {
       expect(ours).toEqual(expected);
@@ -157,14 +157,14 @@ describe("queryWindow matches the SDK", () => {
       [orderByKey(), limitToLast(25)],
     ];
     for (const constraints of rows) {
-      expect(queryWindow(spec(constraints), messages)).toEqual(
+      expect(queryWindow(params(constraints), messages)).toEqual(
         oracle.windowKeys(messages, constraints),
       );
     }
   });
 
   test("has no children for a leaf or an empty location", () => {
-    const q = spec([orderByChild("t"), limitToLast(2)]);
+    const q = params([orderByChild("t"), limitToLast(2)]);
     expect(queryWindow(q, "leaf")).toEqual([]);
     expect(queryWindow(q, null)).toEqual([]);
     expect(queryResult(q, "leaf")).toBeNull();
@@ -186,7 +186,7 @@ describe("updateQueryWindow", () => {
   test.each(rows)(
     "follows random writes exactly as a fresh evaluation: %s",
     (_name, constraints) => {
-      const q = spec(constraints);
+      const q = params(constraints);
       let seed = 1234;
       const random = (n: number) => {
         seed = (seed * 48271) % 2147483647;
@@ -211,7 +211,7 @@ describe("updateQueryWindow", () => {
   );
 
   test("is empty when the location becomes a leaf or is removed", () => {
-    const q = spec([orderByChild("t"), limitToLast(2)]);
+    const q = params([orderByChild("t"), limitToLast(2)]);
     expect(updateQueryWindow(q, ["a"], "leaf", ["a"])).toEqual([]);
     expect(updateQueryWindow(q, ["a"], null, ["a"])).toEqual([]);
   });
@@ -219,7 +219,7 @@ describe("updateQueryWindow", () => {
 
 describe("queryResult", () => {
   test("keeps only the windowed children", () => {
-    const result = queryResult(spec([orderByChild("t"), limitToLast(2)]), ROOM);
+    const result = queryResult(params([orderByChild("t"), limitToLast(2)]), ROOM);
     expect(result).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });
     expect(Object.getPrototypeOf(result)).toBeNull();
   });
@@ -231,11 +231,11 @@ describe("queryResult", () => {
   });
 
   test("is null when no child is in the window", () => {
-    expect(queryResult(spec([orderByChild("t"), equalTo(42)]), ROOM)).toBeNull();
+    expect(queryResult(params([orderByChild("t"), equalTo(42)]), ROOM)).toBeNull();
   });
 
   test("is the whole location for a default query", () => {
-    const q = parseQuery({}) as QuerySpec;
+    const q = parseQuery({}) as QueryParams;
     expect(isDefaultQuery(q)).toBe(true);
     expect(queryResult(q, ROOM)).toBe(ROOM);
     expect(queryResult(q, "leaf")).toBe("leaf");
@@ -245,7 +245,7 @@ describe("queryResult", () => {
 describe("parseQuery, queryObject and queryIdentifier", () => {
   test.each(CASES)("%s: identifier and object as the SDK's", (_name, constraints) => {
     const { wire, id } = oracle.wireQuery(constraints);
-    const parsed = spec(constraints);
+    const parsed = params(constraints);
     expect(queryIdentifier(parsed)).toBe(id);
     expect(queryObject(parsed)).toEqual(wire);
   });
@@ -257,7 +257,7 @@ describe("parseQuery, queryObject and queryIdentifier", () => {
     ["a limit", { l: 1, vf: "r" }, false],
     ["a start", { sp: null, sin: true }, false],
   ])("isDefaultQuery for %s is %s", (_name, wire, expected) => {
-    expect(isDefaultQuery(parseQuery(wire) as QuerySpec)).toBe(expected);
+    expect(isDefaultQuery(parseQuery(wire) as QueryParams)).toBe(expected);
   });
 
   test.each<[string, unknown, Record<string, unknown>]>([
@@ -281,7 +281,7 @@ describe("parseQuery, queryObject and queryIdentifier", () => {
     ],
     ["a child path normalised", { i: "/a//b/" }, { i: "a/b" }],
   ])("normalises %s", (_name, wire, expected) => {
-    expect(queryObject(parseQuery(wire) as QuerySpec)).toEqual(expected);
+    expect(queryObject(parseQuery(wire) as QueryParams)).toEqual(expected);
   });
 
   test.each<[string, unknown]>([
@@ -305,6 +305,6 @@ describe("parseQuery, queryObject and queryIdentifier", () => {
 
   test("ignores inherited properties of the query object", () => {
     const wire = Object.create({ l: 1, vf: "r" }) as object;
-    expect(isDefaultQuery(parseQuery(wire) as QuerySpec)).toBe(true);
+    expect(isDefaultQuery(parseQuery(wire) as QueryParams)).toBe(true);
   });
 });

@@ -26,9 +26,9 @@ import {
   isDefaultQuery,
   type QueryBound,
   QueryIndex,
-  type QuerySpec,
+  type QueryParams,
   ViewFrom,
-} from "./query_spec.js";
+} from "./query_params.js";
 import { childOf, getAt, isJsonObject } from "./tree_ops.js";
 import { compareValues } from "./value_order.js";
 
@@ -38,11 +38,11 @@ export {
   parseQuery,
   type QueryBound,
   QueryIndex,
-  type QuerySpec,
+  type QueryParams,
   queryIdentifier,
   queryObject,
   ViewFrom,
-} from "./query_spec.js";
+} from "./query_params.js";
 
 /**
  * The keys of the children in the query's window, in query order. With a
@@ -52,13 +52,13 @@ export {
  * itself O(n log n) in V8 (some 0.3 ms for 3 000 keys), so after a write
  * prefer `updateQueryWindow`.
  */
-export function queryWindow(spec: QuerySpec, node: JsonValue): string[] {
+export function queryWindow(params: QueryParams, node: JsonValue): string[] {
   if (!isJsonObject(node)) {
     return [];
   }
-  const query = new _Evaluator(spec);
+  const query = new _Evaluator(params);
   const keys = Object.keys(node);
-  const useBuffer = spec.limit !== null && spec.limit * 4 < keys.length;
+  const useBuffer = params.limit !== null && params.limit * 4 < keys.length;
   const matched: _Post[] = [];
   for (const key of keys) {
     const value = query.indexValue(node[key] ?? null);
@@ -76,13 +76,13 @@ export function queryWindow(spec: QuerySpec, node: JsonValue): string[] {
 
 /**
  * The window after a write, from the window before it: `previous` must be
- * `queryWindow(spec, before)` and `changed` must hold every key whose child
+ * `queryWindow(params, before)` and `changed` must hold every key whose child
  * differs between `before` and `node` (added, changed or removed). Only those
  * children and the previous window are read, unless a child of a full
  * window changed: then the replacement may be any child and all are scanned.
  */
 export function updateQueryWindow(
-  spec: QuerySpec,
+  params: QueryParams,
   previous: readonly string[],
   node: JsonValue,
   changed: Iterable<string>,
@@ -91,12 +91,12 @@ export function updateQueryWindow(
     return [];
   }
   const changedKeys = new Set(changed);
-  const full = spec.limit !== null && previous.length >= spec.limit;
+  const full = params.limit !== null && previous.length >= params.limit;
   if (full && previous.some((key) => changedKeys.has(key))) {
-    return queryWindow(spec, node);
+    return queryWindow(params, node);
   }
   // Every child that can be in the new window is in the old one or changed.
-  const query = new _Evaluator(spec);
+  const query = new _Evaluator(params);
   const candidates: _Post[] = [];
   for (const key of previous) {
     if (!changedKeys.has(key)) {
@@ -116,14 +116,14 @@ export function updateQueryWindow(
 }
 
 /** The location's value as the query sees it: only the windowed children, null if none. */
-export function queryResult(spec: QuerySpec, node: JsonValue): JsonValue {
-  if (isDefaultQuery(spec)) {
+export function queryResult(params: QueryParams, node: JsonValue): JsonValue {
+  if (isDefaultQuery(params)) {
     return node;
   }
   if (!isJsonObject(node)) {
     return null;
   }
-  return windowValue(node, queryWindow(spec, node));
+  return windowValue(node, queryWindow(params, node));
 }
 
 /** The children of `node` named in `window`, as one object; null if none. */
@@ -160,18 +160,18 @@ class _Evaluator {
   private readonly _limit: number | null;
   private readonly _fromLast: boolean;
 
-  constructor(spec: QuerySpec) {
-    this.indexValue = _indexReader(spec);
+  constructor(params: QueryParams) {
+    this.indexValue = _indexReader(params);
     this._compare =
-      spec.index === QueryIndex.Key
+      params.index === QueryIndex.Key
         ? (aKey, _aValue, bKey) => nameCompare(aKey, bKey)
         : (aKey, aValue, bKey, bValue) => compareValues(aValue, bValue) || nameCompare(aKey, bKey);
-    this._start = spec.start === null ? null : _boundPost(spec, spec.start, MIN_NAME);
-    this._end = spec.end === null ? null : _boundPost(spec, spec.end, MAX_NAME);
-    this._startInclusive = spec.start?.inclusive ?? true;
-    this._endInclusive = spec.end?.inclusive ?? true;
-    this._limit = spec.limit;
-    this._fromLast = spec.limit !== null && spec.viewFrom === ViewFrom.Last;
+    this._start = params.start === null ? null : _boundPost(params, params.start, MIN_NAME);
+    this._end = params.end === null ? null : _boundPost(params, params.end, MAX_NAME);
+    this._startInclusive = params.start?.inclusive ?? true;
+    this._endInclusive = params.end?.inclusive ?? true;
+    this._limit = params.limit;
+    this._fromLast = params.limit !== null && params.viewFrom === ViewFrom.Last;
   }
 
   inRange(key: string, value: JsonValue): boolean {
@@ -236,15 +236,15 @@ class _Evaluator {
 }
 
 /** Reads a child's index value: the child at the index path, the child itself, or null. */
-function _indexReader(spec: QuerySpec): (child: JsonValue) => JsonValue {
-  switch (spec.index) {
+function _indexReader(params: QueryParams): (child: JsonValue) => JsonValue {
+  switch (params.index) {
     case QueryIndex.Priority:
     case QueryIndex.Key:
       return () => null;
     case QueryIndex.Value:
       return (child) => child;
     case QueryIndex.Child: {
-      const path = spec.indexPath;
+      const path = params.indexPath;
       const [only] = path;
       if (path.length === 1 && only !== undefined) {
         return (child) => childOf(child, only);
@@ -252,13 +252,13 @@ function _indexReader(spec: QuerySpec): (child: JsonValue) => JsonValue {
       return (child) => getAt(child, path);
     }
     default:
-      return missingCase(spec.index);
+      return missingCase(params.index);
   }
 }
 
 /** A bound as a post; `defaultName` stands in for a missing tie-break key. */
-function _boundPost(spec: QuerySpec, bound: QueryBound, defaultName: string): _Post {
-  if (spec.index === QueryIndex.Key) {
+function _boundPost(params: QueryParams, bound: QueryBound, defaultName: string): _Post {
+  if (params.index === QueryIndex.Key) {
     return { key: bound.value as string, value: null };
   }
   return { key: bound.name ?? defaultName, value: bound.value };

@@ -31,7 +31,7 @@ export interface QueryBound {
   readonly inclusive: boolean;
 }
 
-export interface QuerySpec {
+export interface QueryParams {
   readonly index: QueryIndex;
   /** The child path of `QueryIndex.Child`, else []. */
   readonly indexPath: PathSegments;
@@ -42,7 +42,7 @@ export interface QuerySpec {
   readonly viewFrom: ViewFrom;
 }
 
-export const DEFAULT_QUERY: QuerySpec = {
+export const DEFAULT_QUERY: QueryParams = {
   index: QueryIndex.Priority,
   indexPath: [],
   start: null,
@@ -52,7 +52,7 @@ export const DEFAULT_QUERY: QuerySpec = {
 };
 
 /** Reads the query object of a listen or get (`{}` or absent: the whole location). */
-export function parseQuery(wire: unknown): QuerySpec | ValidationError {
+export function parseQuery(wire: unknown): QueryParams | ValidationError {
   if (wire === undefined || wire === null) {
     return DEFAULT_QUERY;
   }
@@ -101,32 +101,32 @@ export function parseQuery(wire: unknown): QuerySpec | ValidationError {
 }
 
 /** True when the query reads the whole location: no bounds and no limit. */
-export function isDefaultQuery(spec: QuerySpec): boolean {
-  return spec.start === null && spec.end === null && spec.limit === null;
+export function isDefaultQuery(params: QueryParams): boolean {
+  return params.start === null && params.end === null && params.limit === null;
 }
 
 /** The query object in the form the SDK sends it. */
-export function queryObject(spec: QuerySpec): Record<string, JsonLeaf> {
+export function queryObject(params: QueryParams): Record<string, JsonLeaf> {
   const wire: Record<string, JsonLeaf> = {};
-  if (spec.start !== null) {
-    wire.sp = spec.start.value;
-    if (spec.start.name !== null) {
-      wire.sn = spec.start.name;
+  if (params.start !== null) {
+    wire.sp = params.start.value;
+    if (params.start.name !== null) {
+      wire.sn = params.start.name;
     }
-    wire.sin = spec.start.inclusive;
+    wire.sin = params.start.inclusive;
   }
-  if (spec.end !== null) {
-    wire.ep = spec.end.value;
-    if (spec.end.name !== null) {
-      wire.en = spec.end.name;
+  if (params.end !== null) {
+    wire.ep = params.end.value;
+    if (params.end.name !== null) {
+      wire.en = params.end.name;
     }
-    wire.ein = spec.end.inclusive;
+    wire.ein = params.end.inclusive;
   }
-  if (spec.limit !== null) {
-    wire.l = spec.limit;
-    wire.vf = spec.viewFrom;
+  if (params.limit !== null) {
+    wire.l = params.limit;
+    wire.vf = params.viewFrom;
   }
-  switch (spec.index) {
+  switch (params.index) {
     case QueryIndex.Priority:
       break;
     case QueryIndex.Key:
@@ -136,10 +136,10 @@ export function queryObject(spec: QuerySpec): Record<string, JsonLeaf> {
       wire.i = ".value";
       break;
     case QueryIndex.Child:
-      wire.i = spec.indexPath.join("/");
+      wire.i = params.indexPath.join("/");
       break;
     default:
-      return missingCase(spec.index);
+      return missingCase(params.index);
   }
   return wire;
 }
@@ -149,8 +149,8 @@ export function queryObject(spec: QuerySpec): Record<string, JsonLeaf> {
  * whole location, else the query object with its keys sorted. For a query the
  * SDK sent, it equals the SDK's own identifier of that query.
  */
-export function queryIdentifier(spec: QuerySpec): string {
-  const wire = queryObject(spec);
+export function queryIdentifier(params: QueryParams): string {
+  const wire = queryObject(params);
   const keys = Object.keys(wire).sort();
   if (keys.length === 0) {
     return "default";
