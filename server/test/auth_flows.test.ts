@@ -17,6 +17,7 @@ import { ProviderMode } from "../src/auth/provider_settings.js";
 import { REUSE_GRACE_MS } from "../src/auth/session_store.js";
 import {
   type AuthTestServer,
+  StandInBrowser,
   standInToken,
   startAuthTestServer,
   TEST_ADMIN_KEY,
@@ -156,10 +157,13 @@ describe("with the default settings", () => {
   });
 
   test("Google sign-in through the stand-in page, then the same person again", async () => {
-    const token = await standInToken(server.url, "google.com", {
-      displayName: "Ada <Lovelace>",
-      email: "Ada@Example.com",
-    });
+    const adasBrowser = new StandInBrowser();
+    const token = await standInToken(
+      server.url,
+      "google.com",
+      { displayName: "Ada <Lovelace>", email: "Ada@Example.com" },
+      adasBrowser,
+    );
     const auth = server.client();
     const first = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
     expect(first.providerId).toBe("google.com");
@@ -169,10 +173,12 @@ describe("with the default settings", () => {
     expect(first.user.emailVerified).toBe(false);
     expect(first.user.providerData[0]?.providerId).toBe("google.com");
     expect((await getIdTokenResult(first.user)).signInProvider).toBe("google.com");
-    const again = await standInToken(server.url, "google.com", {
-      displayName: "Ada",
-      email: "ada@example.com",
-    });
+    const again = await standInToken(
+      server.url,
+      "google.com",
+      { displayName: "Ada", email: "ada@example.com" },
+      adasBrowser,
+    );
     const other = server.client();
     const second = await signInWithCredential(other, GoogleAuthProvider.credential(again));
     expect(second.user.uid).toBe(first.user.uid);
@@ -199,6 +205,80 @@ describe("with the default settings", () => {
     );
   });
 
+  test.each([
+    ["the same e-mail", "ada@example.com", "ada@example.com"],
+    ["no e-mail", "ada@example.com", undefined],
+    ["another e-mail", "ada@example.com", "lovelace@example.com"],
+    ["no e-mail either time", undefined, undefined],
+  ])("the same browser signs in to its account again with %s", async (_name, first, then) => {
+    const browser = new StandInBrowser();
+    const token = await standInToken(
+      server.url,
+      "google.com",
+      { displayName: "Ada", email: first },
+      browser,
+    );
+    const { user } = await signInWithCredential(
+      server.client(),
+      GoogleAuthProvider.credential(token),
+    );
+    const again = await standInToken(
+      server.url,
+      "google.com",
+      { displayName: "Countess", email: then },
+      browser,
+    );
+    const back = await signInWithCredential(server.client(), GoogleAuthProvider.credential(again));
+    expect(back.user.uid).toBe(user.uid);
+    expect(back.user.email).toBe(first ?? null);
+  });
+
+  test.each([
+    ["google.com", "ada@example.com"],
+    ["google.com", " ADA@Example.COM "],
+    ["facebook.com", "ada@example.com"],
+  ])(
+    "another browser typing the e-mail of an account (%s, %j) is refused",
+    async (providerId, email) => {
+      const first = await standInToken(server.url, "google.com", {
+        displayName: "Ada",
+        email: "ada@example.com",
+      });
+      const ada = await signInWithCredential(server.client(), GoogleAuthProvider.credential(first));
+      const intruder = await standInToken(server.url, providerId, { displayName: "Eve", email });
+      const credential =
+        providerId === "google.com"
+          ? GoogleAuthProvider.credential(intruder)
+          : FacebookAuthProvider.credential(intruder);
+      const auth = server.client();
+      await expectAuthError(
+        signInWithCredential(auth, credential),
+        "auth/account-exists-with-different-credential",
+      );
+      expect(auth.currentUser).toBeNull();
+      const field = providerId === "google.com" ? "id_token" : "access_token";
+      const raw = await server.post("/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp", {
+        postBody: new URLSearchParams({ providerId, [field]: intruder }).toString(),
+        requestUri: server.url,
+        returnSecureToken: true,
+      });
+      expect(raw.status).toBe(200);
+      expect(raw.json).toMatchObject({ needConfirmation: true });
+      expect(raw.json).not.toHaveProperty("localId");
+      expect(raw.json).not.toHaveProperty("idToken");
+      expect(raw.json).not.toHaveProperty("refreshToken");
+      expect(JSON.stringify(raw.json)).not.toContain(ada.user.uid);
+    },
+  );
+
+  test("another browser without an e-mail gets an account of its own", async () => {
+    const first = await standInToken(server.url, "google.com", { displayName: "Ada" });
+    const second = await standInToken(server.url, "google.com", { displayName: "Ada" });
+    const a = await signInWithCredential(server.client(), GoogleAuthProvider.credential(first));
+    const b = await signInWithCredential(server.client(), GoogleAuthProvider.credential(second));
+    expect(b.user.uid).not.toBe(a.user.uid);
+  });
+
   test("a stand-in token works only for the provider it was issued for", async () => {
     const token = await standInToken(server.url, "google.com", { displayName: "Eve" });
     await expectAuthError(
@@ -212,10 +292,9 @@ describe("with the default settings", () => {
   });
 
   test("a disabled user cannot sign in, and a signed-in one is signed out at reload", async () => {
-    const token = await standInToken(server.url, "google.com", {
-      displayName: "Mallory",
-      email: "mallory@example.com",
-    });
+    const mallorysBrowser = new StandInBrowser();
+    const mallory = { displayName: "Mallory", email: "mallory@example.com" };
+    const token = await standInToken(server.url, "google.com", mallory, mallorysBrowser);
     const auth = server.client();
     const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
     const idToken = await user.getIdToken();
@@ -223,10 +302,7 @@ describe("with the default settings", () => {
     expect(await server.service.tokenVerifier.verify(idToken)).toBeNull();
     await expectAuthError(reload(user), "auth/user-disabled");
     expect(auth.currentUser).toBeNull();
-    const again = await standInToken(server.url, "google.com", {
-      displayName: "Mallory",
-      email: "mallory@example.com",
-    });
+    const again = await standInToken(server.url, "google.com", mallory, mallorysBrowser);
     await expectAuthError(
       signInWithCredential(server.client(), GoogleAuthProvider.credential(again)),
       "auth/user-disabled",

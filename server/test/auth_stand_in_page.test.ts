@@ -3,12 +3,21 @@
  * how it hands the token (or the cancel) back in popup and redirect mode.
  */
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type AuthTestServer, resultOfPage, startAuthTestServer } from "./auth_test_server.js";
+import {
+  type AuthTestServer,
+  resultOfPage,
+  StandInBrowser,
+  startAuthTestServer,
+} from "./auth_test_server.js";
 
 let server: AuthTestServer;
+/** A browser that has opened the page once, so it holds the page's cookie. */
+let browser: StandInBrowser;
 
 beforeAll(async () => {
   server = await startAuthTestServer({ providers: { standInOrigins: ["http://localhost:5173"] } });
+  browser = new StandInBrowser();
+  await browser.fetch(pageUrl({ providerId: "google.com", origin: server.url }));
 });
 
 afterAll(async () => {
@@ -19,14 +28,16 @@ function pageUrl(params: Record<string, string>): string {
   return `${server.url}/__/auth/provider?${new URLSearchParams(params)}`;
 }
 
-async function submit(fields: Record<string, string>): Promise<{ status: number; html: string }> {
-  const response = await fetch(`${server.url}/__/auth/provider`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  });
+async function submit(
+  fields: Record<string, string>,
+  from = browser,
+): Promise<{ status: number; html: string }> {
+  const response = await from.submit(server.url, fields);
   return { status: response.status, html: await response.text() };
 }
+
+const COOKIE_PATTERN =
+  /^tapline_stand_in=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/__\/auth\/provider; Max-Age=31536000$/;
 
 describe("the form", () => {
   test("is titled as a local stand-in and locked down", async () => {
@@ -170,5 +181,84 @@ describe("the answer", () => {
     expect(status).toBe(400);
     expect(html).toContain('role="alert"');
     expect(resultOfPage(html)).toBeNull();
+  });
+});
+
+describe("the browser cookie", () => {
+  const signIn = { providerId: "google.com", action: "sign-in" };
+
+  test("the form gives a new browser an HttpOnly, SameSite=Strict cookie for its path", async () => {
+    const response = await fetch(pageUrl({ providerId: "google.com", origin: server.url }));
+    expect(response.status).toBe(200);
+    const cookies = response.headers.getSetCookie();
+    expect(cookies).toHaveLength(1);
+    // plain http here, so not Secure
+    expect(cookies[0]).toMatch(COOKIE_PATTERN);
+  });
+
+  test.each([
+    ["keeps a well-formed cookie", () => browser.cookieHeader() ?? "", 0],
+    ["replaces a malformed one", () => "tapline_stand_in=short", 1],
+  ])("the form %s", async (_name, cookie, setCount) => {
+    const response = await fetch(pageUrl({ providerId: "facebook.com", origin: server.url }), {
+      headers: { Cookie: cookie() },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.getSetCookie()).toHaveLength(setCount);
+  });
+
+  test("a sign-in without the cookie shows the form again, and a retry works", async () => {
+    const fresh = new StandInBrowser();
+    const fields = { ...signIn, origin: server.url, displayName: "Ada", email: "ada@example.com" };
+    const refused = await fresh.submit(server.url, fields);
+    expect(refused.status).toBe(400);
+    const html = await refused.text();
+    expect(html).toContain(
+      "This browser did not keep the sign-in cookie; allow cookies for this page and try again.",
+    );
+    expect(html).toContain('value="ada@example.com"');
+    expect(resultOfPage(html)).toBeNull();
+    expect(refused.headers.getSetCookie()[0]).toMatch(COOKIE_PATTERN);
+    const retry = await fresh.submit(server.url, fields);
+    expect(retry.status).toBe(200);
+    expect(typeof resultOfPage(await retry.text())?.token).toBe("string");
+  });
+
+  test("a cancel needs no cookie", async () => {
+    const { status, html } = await submit(
+      { providerId: "google.com", origin: server.url, state: "c2", action: "cancel" },
+      new StandInBrowser(),
+    );
+    expect(status).toBe(200);
+    expect(resultOfPage(html)).toMatchObject({ token: null, cancelled: true });
+  });
+
+  test("a cross-site navigation without the cookie loads the page again instead of replacing it", async () => {
+    const url = pageUrl({ providerId: "google.com", origin: "http://localhost:5173" });
+    const bare = await fetch(url, { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(bare.status).toBe(200);
+    expect(bare.headers.getSetCookie()).toEqual([]);
+    const html = await bare.text();
+    expect(html).toContain("location.replace(location.href);");
+    expect(html).not.toContain("<form");
+    const withCookie = await browser.fetch(url, { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(await withCookie.text()).toContain("<form");
+  });
+
+  test("the token's subject is the same for one browser and differs between browsers", async () => {
+    const subjectOf = async (from: StandInBrowser, email: string) => {
+      const { html } = await submit(
+        { ...signIn, origin: server.url, displayName: "A", email },
+        from,
+      );
+      const token = String(resultOfPage(html)?.token);
+      return JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).sub;
+    };
+    const other = new StandInBrowser();
+    await other.fetch(pageUrl({ providerId: "google.com", origin: server.url }));
+    const first = await subjectOf(browser, "x@example.com");
+    expect(first).toMatch(/^local-[0-9a-f]{24}$/);
+    expect(await subjectOf(browser, "")).toBe(first);
+    expect(await subjectOf(other, "x@example.com")).not.toBe(first);
   });
 });

@@ -103,24 +103,68 @@ export async function startAuthTestServer(
   };
 }
 
-/** Fills in and submits the stand-in page's form, returning the token it hands back. */
+/**
+ * A simulated browser for the stand-in page: a cookie jar that keeps what the
+ * server sets and sends it back, like one browser profile would.
+ */
+export class StandInBrowser {
+  private readonly _cookies = new Map<string, string>();
+
+  /** The Cookie header for the next request, or undefined while the jar is empty. */
+  cookieHeader(): string | undefined {
+    if (this._cookies.size === 0) return undefined;
+    return [...this._cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+  }
+
+  /** Keeps the cookies a response sets. */
+  keep(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const pair = line.split(";")[0] ?? "";
+      const separator = pair.indexOf("=");
+      if (separator > 0) this._cookies.set(pair.slice(0, separator), pair.slice(separator + 1));
+    }
+  }
+
+  /** Fetches with this browser's cookies and keeps the ones the answer sets. */
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const cookie = this.cookieHeader();
+    if (cookie !== undefined) headers.set("Cookie", cookie);
+    const response = await fetch(url, { ...init, headers });
+    this.keep(response);
+    return response;
+  }
+
+  /** Submits the stand-in page's form with `fields`. */
+  async submit(serverUrl: string, fields: Record<string, string>): Promise<Response> {
+    return this.fetch(`${serverUrl}/__/auth/provider`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+}
+
+/**
+ * Opens the stand-in page in `browser` (a new one unless given), fills in and
+ * submits its form, and returns the token it hands back.
+ */
 export async function standInToken(
   serverUrl: string,
   providerId: string,
   person: { displayName: string; email?: string },
+  browser = new StandInBrowser(),
 ): Promise<string> {
-  const form = new URLSearchParams({
-    providerId,
-    state: "s1",
-    origin: serverUrl,
+  const page = { providerId, state: "s1", origin: serverUrl };
+  const form = await browser.fetch(`${serverUrl}/__/auth/provider?${new URLSearchParams(page)}`);
+  if (form.status !== 200)
+    throw new Error(`the page answered ${form.status}: ${await form.text()}`);
+  await form.body?.cancel();
+  const response = await browser.submit(serverUrl, {
+    ...page,
     displayName: person.displayName,
     email: person.email ?? "",
     action: "sign-in",
-  });
-  const response = await fetch(`${serverUrl}/__/auth/provider`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: form.toString(),
   });
   const html = await response.text();
   const result = resultOfPage(html);

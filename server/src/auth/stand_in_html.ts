@@ -75,7 +75,8 @@ export function formPage(
       : hidden("returnTo", page.returnPath.returnTo);
   const body = `<p class="notice">This page is a local stand-in for ${escapeHtml(name)} sign-in,
 served by this Tapline server. It is <strong>not ${escapeHtml(name)}</strong>: nothing you enter
-is checked. Entering the same e-mail again signs in to the same account.</p>
+is checked. This browser comes back to the same account each time; the e-mail only fills in
+the profile, and one that another account already uses is refused.</p>
 ${error === null ? "" : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
 <form method="post" action="${STAND_IN_PAGE_PATH}">
 ${hidden("providerId", page.providerId)}
@@ -97,6 +98,16 @@ ${returnFields}
 
 export function messagePage(nonce: string, title: string, message: string): string {
   return layout(nonce, title, `<p>${escapeHtml(message)}</p>`);
+}
+
+/** A page that loads itself again, from its own origin. */
+export function reloadPage(nonce: string, providerId: ProviderId): string {
+  return layout(
+    nonce,
+    pageTitle(providerId),
+    "<p>Opening the sign-in page…</p>",
+    "location.replace(location.href);",
+  );
 }
 
 /** The answer page: hands the result to the app and goes away. */

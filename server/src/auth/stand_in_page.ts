@@ -3,8 +3,18 @@
  * has no real provider configured. It is plainly titled as a local stand-in;
  * the person picks a display name (and optionally an e-mail) or cancels,
  * and the page hands a provider token signed by this server back to the app.
- * Nothing is verified: whoever types an e-mail gets the account of that
- * e-mail on this server (the e-mail is never marked verified).
+ *
+ * The account belongs to the browser, not to what is typed: the page's first
+ * answer gives the browser a random secret in the `tapline_stand_in` cookie
+ * (HttpOnly, SameSite=Strict, scoped to the page's path, for a year), and the
+ * account id is derived from that secret and the provider. The same browser
+ * therefore signs in to the same account again whatever name or e-mail it
+ * types, and no other browser can reach that account. The e-mail is profile
+ * data only, never marked verified; an e-mail that another account already
+ * holds is refused at sign-in (`auth/account-exists-with-different-credential`).
+ * A sign-in without the cookie shows the form again with an error, so the page
+ * needs cookies. A navigation from another site, which does not carry the
+ * cookie, first loads the page again from itself rather than replace it.
  *
  * Contract with the app's sign-in screen:
  *
@@ -15,7 +25,7 @@
  *    `origin`, or the origin of `returnTo`, must be the server's own origin (same host as the
  *    request) or one of the configured `standInOrigins`; otherwise the page refuses. `state`
  *    (at most 200 characters) is an unguessable value of the app's choosing, echoed back.
- * 2. The page posts its form to `POST /__/auth/provider` and then answers:
+ * 2. The page posts its form to `POST /__/auth/provider` (with the cookie) and then answers:
  *    - popup mode: `window.opener.postMessage(result, origin)`, then closes itself, where
  *      `result` is `{ type: "tapline:stand-in-result", providerId, state, token }` after a
  *      sign-in and `{ type: "tapline:stand-in-result", providerId, state, token: null,
@@ -37,6 +47,7 @@ import { AuthError } from "./auth_error.js";
 import { readBody } from "./http_io.js";
 import { ProviderId } from "./provider_settings.js";
 import type { SigningKey } from "./signing_key.js";
+import { newStandInSecret, standInSecretOf, standInSetCookie } from "./stand_in_cookie.js";
 import {
   formPage,
   MAX_DISPLAY_NAME_LENGTH,
@@ -46,9 +57,10 @@ import {
   PROVIDER_NAMES,
   pageTitle,
   type ReturnPath,
+  reloadPage,
   resultPage,
 } from "./stand_in_html.js";
-import { mintStandInToken } from "./stand_in_tokens.js";
+import { mintStandInToken, standInRawId } from "./stand_in_tokens.js";
 
 const MAX_STATE_LENGTH = 200;
 const MAX_URL_LENGTH = 2048;
@@ -159,6 +171,19 @@ function readPerson(fields: URLSearchParams): {
   return { displayName, email, error };
 }
 
+const MISSING_COOKIE_ERROR =
+  "This browser did not keep the sign-in cookie; allow cookies for this page and try again.";
+
+/** Whether the request came over TLS; the server trusts no proxy headers. */
+function overTls(request: IncomingMessage): boolean {
+  return "encrypted" in request.socket && request.socket.encrypted === true;
+}
+
+/** Gives the browser a new secret with this response. */
+function setNewSecret(request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader("Set-Cookie", standInSetCookie(newStandInSecret(), overTls(request)));
+}
+
 /** Serves the stand-in page at STAND_IN_PAGE_PATH: the form (GET) and its answer (POST). */
 export function standInPageHandler(options: StandInPageOptions) {
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
@@ -195,7 +220,15 @@ export function standInPageHandler(options: StandInPageOptions) {
       sendHtml(response, 404, nonce, messagePage(nonce, pageTitle(page.providerId), text));
       return;
     }
+    const secret = standInSecretOf(request.headers.cookie);
     if (!isPost) {
+      if (secret === null && request.headers["sec-fetch-site"] === "cross-site") {
+        // A navigation from another site leaves SameSite=Strict cookies behind; a new secret
+        // now would replace this browser's own. Loading the page again from itself brings it.
+        sendHtml(response, 200, nonce, reloadPage(nonce, page.providerId));
+        return;
+      }
+      if (secret === null) setNewSecret(request, response);
       sendHtml(response, 200, nonce, formPage(nonce, page, { displayName: "", email: "" }, null));
       return;
     }
@@ -204,12 +237,23 @@ export function standInPageHandler(options: StandInPageOptions) {
       return;
     }
     const person = readPerson(fields);
+    const values = { displayName: person.displayName, email: person.email ?? "" };
     if (person.error !== null) {
-      const values = { displayName: person.displayName, email: person.email ?? "" };
       sendHtml(response, 400, nonce, formPage(nonce, page, values, person.error));
       return;
     }
-    const token = await mintStandInToken(options.key, page.providerId, person, options.now());
+    if (secret === null) {
+      // offered again with the form, so that a retry works once cookies are allowed
+      setNewSecret(request, response);
+      sendHtml(response, 400, nonce, formPage(nonce, page, values, MISSING_COOKIE_ERROR));
+      return;
+    }
+    const token = await mintStandInToken(
+      options.key,
+      page.providerId,
+      { ...person, rawId: standInRawId(page.providerId, secret) },
+      options.now(),
+    );
     sendHtml(response, 200, nonce, resultPage(nonce, page, token));
   };
 }

@@ -2,17 +2,17 @@
  * Provider tokens issued by our local stand-in sign-in page. They are JWTs
  * signed with a key of their own, with their own `typ`, issuer and a
  * per-provider audience, so they can never pass for an ID token, and a
- * stand-in Google token cannot pass for a Facebook one. They vouch only for
- * what the person typed on the page: the e-mail is never marked verified.
+ * stand-in Google token cannot pass for a Facebook one. The subject is bound
+ * to the browser that used the page; the name and e-mail are only what the
+ * person typed there, so the e-mail is never marked verified.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { jwtVerify, SignJWT } from "jose";
 import { AuthError } from "./auth_error.js";
 import type { CredentialChecker, ProviderIdentity } from "./provider_identity.js";
 import { stringClaim } from "./provider_identity.js";
 import type { ProviderId } from "./provider_settings.js";
 import { SIGNING_ALGORITHM, type SigningKey } from "./signing_key.js";
-import { normalizeEmail } from "./user_store.js";
 
 export const STAND_IN_TOKEN_TYPE = "tapline-stand-in+jwt";
 export const STAND_IN_ISSUER = "tapline-local-stand-in";
@@ -24,20 +24,21 @@ export function standInAudience(providerId: ProviderId): string {
 }
 
 /**
- * The stand-in account id: derived from the e-mail when one is given, so the
- * same e-mail signs in to the same account again; random otherwise.
+ * The stand-in account id: derived from the provider and the secret cookie the
+ * page gave this browser, so the same browser signs in to the same account of
+ * that provider again whatever it types, and nobody else can. The e-mail plays
+ * no part: typing someone's e-mail in another browser does not reach their
+ * account (sign-in refuses an e-mail that another account already holds).
  */
-export function standInRawId(providerId: ProviderId, email: string | null): string {
-  const normalized = normalizeEmail(email);
-  if (normalized === null) return `local-${randomBytes(12).toString("hex")}`;
-  const digest = createHash("sha256").update(`${providerId}\n${normalized}`).digest("hex");
+export function standInRawId(providerId: ProviderId, browserSecret: string): string {
+  const digest = createHash("sha256").update(`${providerId}\n${browserSecret}`).digest("hex");
   return `local-${digest.slice(0, 24)}`;
 }
 
 export function mintStandInToken(
   key: SigningKey,
   providerId: ProviderId,
-  person: { displayName: string; email: string | null },
+  person: { rawId: string; displayName: string; email: string | null },
   nowMs: number,
 ): Promise<string> {
   const issuedAt = Math.floor(nowMs / 1000);
@@ -47,7 +48,7 @@ export function mintStandInToken(
     .setProtectedHeader({ alg: SIGNING_ALGORITHM, typ: STAND_IN_TOKEN_TYPE, kid: key.keyId })
     .setIssuer(STAND_IN_ISSUER)
     .setAudience(standInAudience(providerId))
-    .setSubject(standInRawId(providerId, person.email))
+    .setSubject(person.rawId)
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + STAND_IN_TOKEN_LIFETIME_SECONDS)
     .sign(key.privateKey);
