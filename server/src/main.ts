@@ -15,6 +15,18 @@ import { loadRules } from "./rules/load_rules.js";
 import { type RunningServer, startServer } from "./server.js";
 import { openDatabaseFile } from "./store/open_database_file.js";
 
+const USAGE = `Usage: npm run server -- [options]
+
+  --port N       port to listen on (PORT; default 8080; 0 picks a free one)
+  --host H       address to bind (HOST; default 127.0.0.1)
+  --data DIR     data directory: database file and secrets (DATA_DIR; default ./data)
+  --rules FILE   access rules (RULES_FILE; default ./database.rules.json)
+  --open-rules   allow every access, loopback only (for local tries and tests)
+  --help         show this text
+
+ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
+Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
+
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
 
@@ -36,6 +48,7 @@ async function main(): Promise<void> {
     data?: string | undefined;
     rules?: string | undefined;
     "open-rules"?: boolean | undefined;
+    help?: boolean | undefined;
   };
   try {
     ({ values } = parseArgs({
@@ -45,10 +58,15 @@ async function main(): Promise<void> {
         data: { type: "string" },
         rules: { type: "string" },
         "open-rules": { type: "boolean" },
+        help: { type: "boolean" },
       },
     }));
   } catch (error) {
-    fail((error as Error).message);
+    fail(`${(error as Error).message}\n\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
   }
   const env = process.env;
   const port = parsePort(values.port ?? env.PORT ?? "8080");
