@@ -166,19 +166,19 @@ interface RatioGoal {
   unit: string;
 }
 
-function _ratio(results: readonly CaseResult[], goal: string, spec: RatioGoal): GoalLine {
-  const ours = _find(results, TargetKind.Ours, spec.load);
-  const other = _find(results, spec.other, spec.load);
+function _ratio(results: readonly CaseResult[], goal: string, ratio: RatioGoal): GoalLine {
+  const ours = _find(results, TargetKind.Ours, ratio.load);
+  const other = _find(results, ratio.other, ratio.load);
   if (ours === undefined || other === undefined) {
     return { goal, status: GoalStatus.NotMeasured, detail: "case not run for both targets" };
   }
-  const a = spec.read(ours);
-  const b = spec.read(other);
+  const a = ratio.read(ours);
+  const b = ratio.read(other);
   const factor = b > 0 ? ` (${(a / b).toFixed(2)}×)` : "";
   return {
     goal,
-    status: verdict(spec.holds(a, b)),
-    detail: `ours ${a.toFixed(1)} ${spec.unit}, ${spec.other} ${b.toFixed(1)} ${spec.unit}${factor}`,
+    status: verdict(ratio.holds(a, b)),
+    detail: `ours ${a.toFixed(1)} ${ratio.unit}, ${ratio.other} ${b.toFixed(1)} ${ratio.unit}${factor}`,
   };
 }
 
