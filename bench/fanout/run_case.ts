@@ -4,7 +4,7 @@
  * clients, a timed send, then a bounded wait for the deliveries. Everything
  * it starts is ended before it returns, whatever happens.
  */
-import { percentile } from "../stats.js";
+import { sortedPercentile } from "../stats.js";
 import { treeUsage } from "./process_tree.js";
 import type { SdkKind } from "./sdk_kind.js";
 import { type RunningTarget, startTarget, type TargetKind } from "./targets.js";
@@ -102,11 +102,12 @@ export function emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): C
 }
 
 export function summarize(samples: Float64Array): Percentiles {
-  const sorted = Array.from(samples).sort((a, b) => a - b);
+  // A typed array sorts numerically.
+  const sorted = Float64Array.from(samples).sort();
   return {
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    p99: percentile(sorted, 99),
+    p50: sortedPercentile(sorted, 50),
+    p95: sortedPercentile(sorted, 95),
+    p99: sortedPercentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? Number.NaN,
   };
 }
