@@ -7,12 +7,11 @@ import { type BenchClient, openClient } from "./bench_client.js";
 import { parseSdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
-import { failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
+import { closeAndExit, failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
 import { CommandKind, type ListenerSettings, ReplyKind } from "./worker_messages.js";
 
 const PROGRESS_EVERY_MS = 200;
 const CONNECT_BATCH = 25; // clients opened at once, so a large worker does not storm the server
-const CLOSE_TIMEOUT_MS = 3000;
 
 const settings = readSettings<ListenerSettings>();
 const sdk = parseSdkKind(settings.sdk);
@@ -51,12 +50,6 @@ async function connectAll(): Promise<void> {
   }
 }
 
-async function stop(): Promise<never> {
-  const closing = Promise.all(clients.map((c) => c.close()));
-  await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS))]);
-  process.exit(0);
-}
-
 onCommand((command) => {
   switch (command.kind) {
     case CommandKind.Start:
@@ -71,7 +64,7 @@ onCommand((command) => {
       });
       return;
     case CommandKind.Stop:
-      void stop();
+      void closeAndExit(clients);
       return;
     default:
       unreachable(command.kind);

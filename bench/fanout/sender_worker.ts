@@ -7,10 +7,9 @@ import { type BenchClient, openClient } from "./bench_client.js";
 import { parseSdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
-import { failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
+import { closeAndExit, failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
 import { CommandKind, ReplyKind, type SenderSettings } from "./worker_messages.js";
 
-const CLOSE_TIMEOUT_MS = 3000;
 const TEXT = ".... . .-.. .-.. --- / .-- --- .-. .-.. -.."; // a typical short message
 
 const settings = readSettings<SenderSettings>();
@@ -68,12 +67,6 @@ function sendAll(): void {
   tick();
 }
 
-async function stop(): Promise<never> {
-  const closing = Promise.all(clients.map((c) => c.close()));
-  await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS))]);
-  process.exit(0);
-}
-
 onCommand((command) => {
   switch (command.kind) {
     case CommandKind.Start:
@@ -89,7 +82,7 @@ onCommand((command) => {
       });
       return;
     case CommandKind.Stop:
-      void stop();
+      void closeAndExit(clients);
       return;
     default:
       unreachable(command.kind);

@@ -3,7 +3,10 @@
  * the first argument, and an exit as soon as the driver goes away, so no
  * worker outlives a benchmark run.
  */
+import type { BenchClient } from "./bench_client.js";
 import { type Command, type Reply, ReplyKind } from "./worker_messages.js";
+
+const CLOSE_TIMEOUT_MS = 3000;
 
 export function sendReply(reply: Reply): void {
   process.send?.(reply);
@@ -26,6 +29,13 @@ export function failWorker(error: unknown): never {
   const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
   sendReply({ kind: ReplyKind.Failed, message });
   process.exit(1);
+}
+
+/** Closes the worker's clients (waiting a few seconds at most), then exits. */
+export async function closeAndExit(clients: readonly BenchClient[]): Promise<never> {
+  const closing = Promise.all(clients.map((c) => c.close()));
+  await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS))]);
+  process.exit(0);
 }
 
 process.on("disconnect", () => process.exit(0));
