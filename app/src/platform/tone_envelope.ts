@@ -55,15 +55,22 @@ export class ToneEnvelope {
 
   /** The envelope's value at `time`, interpolated between curve points as the audio engine does. */
   valueAt(time: number): number {
-    let value = 0;
-    for (const ramp of this._ramps) {
-      if (ramp.start > time) break;
-      value = time >= ramp.end ? ramp.endValue : _curveValue(ramp, time);
+    // Ramps are kept in start order and the last one begun by `time` decides,
+    // so the search runs from the end: scheduling a list asks for the value at
+    // its newest edge, which is then found at once.
+    for (let i = this._ramps.length - 1; i >= 0; i--) {
+      const ramp = this._ramps[i];
+      if (ramp && ramp.start <= time) {
+        return time >= ramp.end ? ramp.endValue : _curveValue(ramp, time);
+      }
     }
-    return value;
+    return 0;
   }
 
-  /** A ramp from the value at `start` to `to`, lasting `duration` seconds. */
+  /**
+   * A ramp from the value at `start` to `to`, lasting `duration` seconds;
+   * `start` lies at or after the start of every ramp still scheduled.
+   */
   ramp(start: number, duration: number, to: number): void {
     const curve = raisedCosine(this.valueAt(start), to);
     const segments = curve.length - 1;
