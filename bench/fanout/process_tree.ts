@@ -37,19 +37,26 @@ function _readStat(pid: number): ProcStat | undefined {
   return { pid, ppid: field(4), ticks: field(14) + field(15), rssPages: field(24) };
 }
 
-/** Usage of `rootPid` and its descendants; zero when it has exited. */
-export function treeUsage(rootPid: number): TreeUsage {
+/**
+ * Usage of each of `rootPids` with its descendants, from one pass over /proc;
+ * zero for a pid that has exited.
+ */
+export function treeUsages(rootPids: readonly number[]): TreeUsage[] {
+  const byPid = new Map<number, ProcStat>();
   const byParent = new Map<number, ProcStat[]>();
-  let root: ProcStat | undefined;
   for (const name of readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;
     const stat = _readStat(Number(name));
     if (stat === undefined) continue;
-    if (stat.pid === rootPid) root = stat;
+    byPid.set(stat.pid, stat);
     const siblings = byParent.get(stat.ppid) ?? [];
     siblings.push(stat);
     byParent.set(stat.ppid, siblings);
   }
+  return rootPids.map((pid) => _sumTree(byPid.get(pid), byParent));
+}
+
+function _sumTree(root: ProcStat | undefined, byParent: Map<number, ProcStat[]>): TreeUsage {
   let ticks = 0;
   let pages = 0;
   let largest = 0;

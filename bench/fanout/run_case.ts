@@ -5,7 +5,7 @@
  * it starts is ended before it returns, whatever happens.
  */
 import { sortedPercentile } from "../stats.js";
-import { treeUsage } from "./process_tree.js";
+import { treeUsages } from "./process_tree.js";
 import type { SdkKind } from "./sdk_kind.js";
 import { type RunningTarget, startTarget, type TargetKind } from "./targets.js";
 import { wallClockMs } from "./wall_clock.js";
@@ -180,17 +180,20 @@ async function _measure(
   const listenerWorkers = workers.filter((w) => w !== sender);
 
   const sampleMemory = () => {
-    const serverRss = treeUsage(server.pid).largestRssBytes;
+    const [serverUsage, ...workerUsages] = treeUsages([server.pid, ...workers.map((w) => w.pid)]);
+    const serverRss = serverUsage?.largestRssBytes ?? 0;
     result.serverPeakRssBytes = Math.max(result.serverPeakRssBytes, serverRss);
-    const clients = workers.reduce((sum, w) => sum + treeUsage(w.pid).rssBytes, 0);
+    const clients = workerUsages.reduce((sum, u) => sum + u.rssBytes, 0);
     result.clientsPeakRssBytes = Math.max(result.clientsPeakRssBytes, clients);
   };
+  /** CPU seconds so far: the server's tree first, then each listener worker's. */
+  const cpuSeconds = () =>
+    treeUsages([server.pid, ...listenerWorkers.map((w) => w.pid)]).map((u) => u.cpuSeconds);
   await Promise.all(workers.map((w) => w.next(ReplyKind.Ready, READY_TIMEOUT_MS)));
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   sampleMemory();
 
-  const cpuBefore = treeUsage(server.pid).cpuSeconds;
-  const clientCpuBefore = listenerWorkers.map((w) => treeUsage(w.pid).cpuSeconds);
+  const [cpuBefore = 0, ...clientCpuBefore] = cpuSeconds();
   const windowStart = wallClockMs();
   const sampler = setInterval(sampleMemory, SAMPLE_EVERY_MS);
   try {
@@ -214,12 +217,11 @@ async function _measure(
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const windowEnd = wallClockMs();
-    result.serverCpuSeconds = treeUsage(server.pid).cpuSeconds - cpuBefore;
+    const [cpuAfter = 0, ...clientCpuAfter] = cpuSeconds();
+    result.serverCpuSeconds = cpuAfter - cpuBefore;
     const percentOfCore = (seconds: number) => (100 * seconds * 1000) / (windowEnd - windowStart);
     result.serverCpuPercent = percentOfCore(result.serverCpuSeconds);
-    const clientCpu = listenerWorkers.map(
-      (w, i) => treeUsage(w.pid).cpuSeconds - (clientCpuBefore[i] ?? 0),
-    );
+    const clientCpu = clientCpuAfter.map((seconds, i) => seconds - (clientCpuBefore[i] ?? 0));
     result.busiestClientCpuPercent = percentOfCore(Math.max(...clientCpu));
     if (result.busiestClientCpuPercent > CLIENT_SATURATED_PERCENT) {
       result.notes.push("listener processes near saturation");
