@@ -26,7 +26,7 @@ export interface RunningTarget {
 }
 
 export const ROOT_DIR = new URL("../..", import.meta.url).pathname;
-const FANOUT_DIR = new URL(".", import.meta.url).pathname;
+export const FANOUT_DIR = new URL(".", import.meta.url).pathname;
 const PEER_DIR = join(FANOUT_DIR, "peer");
 const START_TIMEOUT_MS = 60_000;
 

@@ -8,10 +8,9 @@ import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { endChild, registerChild } from "./child_registry.js";
-import { ROOT_DIR } from "./targets.js";
+import { FANOUT_DIR, ROOT_DIR } from "./targets.js";
 import { type Command, CommandKind, type Reply, ReplyKind } from "./worker_messages.js";
 
-const FANOUT_DIR = new URL(".", import.meta.url).pathname;
 const STOP_WAIT_MS = 4000;
 
 type ReplyOf<K extends ReplyKind> = Extract<Reply, { kind: K }>;
