@@ -11,7 +11,6 @@ const _RESUME_WAIT_MS = 500;
 
 export class SharedAudioContext {
   private _context: AudioContext | null = null;
-  private readonly _created = new Set<(context: AudioContext) => void>();
 
   constructor(
     private readonly _create: () => AudioContext = () =>
@@ -27,12 +26,6 @@ export class SharedAudioContext {
     return this._context?.state === "running";
   }
 
-  /** Calls `callback` with the context once it exists (at once if it does). */
-  whenCreated(callback: (context: AudioContext) => void): void {
-    if (this._context) callback(this._context);
-    else this._created.add(callback);
-  }
-
   /** Creates the context if needed and asks it to resume; null where Web Audio is missing. */
   ensure(): AudioContext | null {
     if (!this._context) {
@@ -42,8 +35,6 @@ export class SharedAudioContext {
         console.warn("Web Audio is not available:", error);
         return null;
       }
-      for (const callback of this._created) callback(this._context);
-      this._created.clear();
     }
     if (this._context.state === "suspended") {
       this._context.resume().catch(() => {
