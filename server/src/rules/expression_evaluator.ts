@@ -5,6 +5,8 @@
  * evaluation error. A rule grants only when it evaluates to exactly true;
  * an error makes it false. Never throws.
  */
+
+import { missingCase } from "../tree/missing_case.js";
 import type { BinaryOperator, Expr } from "./expression_ast.js";
 import { callMethod, readProperty } from "./rule_methods.js";
 import {
@@ -111,12 +113,8 @@ function binary(op: BinaryOperator, left: RuleValue, right: RuleValue): RuleResu
     case "%":
       return arithmetic(op, left, right);
     default:
-      return assertNever(op);
+      return missingCase(op);
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unhandled case: ${String(value)}`);
 }
 
 function variable(name: string, context: EvalContext): RuleResult {
@@ -219,7 +217,7 @@ export function evaluate(expr: Expr, context: EvalContext): RuleResult {
       return evaluate(test ? expr.then : expr.otherwise, context);
     }
     default:
-      return assertNever(expr);
+      return missingCase(expr);
   }
 }
 

@@ -4,6 +4,7 @@
  * `$` variables of the enclosing wildcards may appear. Throws
  * RuleSyntaxError with a position for anything malformed.
  */
+import { missingCase } from "../tree/missing_case.js";
 import type { BinaryOperator, Expr } from "./expression_ast.js";
 import { RuleSyntaxError, type Token, tokenize } from "./expression_lexer.js";
 import { RegexSyntaxError, RuleRegex } from "./rule_regex.js";
@@ -46,12 +47,8 @@ function variablesOf(kind: RuleKind): ReadonlySet<string> {
     case "validate":
       return new Set(["auth", "now", "root", "data", "newData"]);
     default:
-      return assertNever(kind);
+      return missingCase(kind);
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unhandled case: ${String(value)}`);
 }
 
 class Parser {
@@ -227,7 +224,7 @@ class Parser {
       case "end":
         return this.fail("unexpected end of expression", token);
       default:
-        return assertNever(token);
+        return missingCase(token);
     }
   }
 
@@ -262,7 +259,7 @@ function describe(token: Token): string {
     case "op":
       return `"${token.value}"`;
     default:
-      return assertNever(token);
+      return missingCase(token);
   }
 }
 

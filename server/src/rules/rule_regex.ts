@@ -14,6 +14,8 @@
  * compiled, so a file that loads here uses only what the hosted service takes.
  */
 
+import { missingCase } from "../tree/missing_case.js";
+
 /** Bounds that keep a pattern (and so every match) small. */
 const MAX_PATTERN_LENGTH = 2000;
 const MAX_REPEAT = 1000;
@@ -330,7 +332,7 @@ class NfaBuilder {
       case "repeat":
         return this.buildRepeat(ast.body, ast.min, ast.max, next);
       default:
-        return assertNever(ast);
+        return missingCase(ast);
     }
   }
 
@@ -358,10 +360,6 @@ class NfaBuilder {
     for (let i = 0; i < min; i += 1) entry = this.build(body, entry);
     return entry;
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unhandled case: ${JSON.stringify(value)}`);
 }
 
 // ---- Lazy DFA -----------------------------------------------------------
