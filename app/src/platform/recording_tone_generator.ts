@@ -55,10 +55,6 @@ export class RecordingToneGenerator implements ToneGenerator {
     this._cut();
   }
 
-  get isPlaying(): boolean {
-    return this._pending !== null;
-  }
-
   private _cut(): void {
     const pending = this._pending;
     this._pending = null;

@@ -92,9 +92,6 @@ export class WebToneGenerator implements ToneGenerator {
     private readonly _options: WebToneGeneratorOptions = {},
   ) {}
 
-  /** The audio time of the last scheduled playback's first edge (for measurement). */
-  lastPlayStart = 0;
-
   /** The node the tone leaves through, once it exists (for level meters and measurement). */
   get output(): GainNode | null {
     return this._graph?.gain ?? null;
@@ -136,8 +133,7 @@ export class WebToneGenerator implements ToneGenerator {
     graph.envelope.rampNow(now, 0);
     // Devices with long buffers get a longer lead, so the first edge is not cut.
     const lead = Math.max(PLAY_LEAD_SECONDS, 2 * (context.baseLatency || 0) + EDGE_SECONDS);
-    this.lastPlayStart = now + lead;
-    const end = scheduleTimings(graph.envelope, this.lastPlayStart, timings, this._volume);
+    const end = scheduleTimings(graph.envelope, now + lead, timings, this._volume);
     return new Promise<boolean>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const playback: _Playback = {
