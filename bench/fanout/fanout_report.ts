@@ -104,7 +104,16 @@ function _find(results: readonly CaseResult[], target: TargetKind, load: LoadCas
   return result?.error === undefined ? result : undefined;
 }
 
-const label = (r: CaseResult) => `K=${r.load.listeners} ${r.load.writesPerSecond} w/s`;
+/** "K=500 20 w/s": how a case is named in every line that refers to one. */
+export function caseLabel(load: LoadCase): string {
+  return `K=${load.listeners} ${load.writesPerSecond} w/s`;
+}
+
+/** "ours K=500 20 w/s": one target's run of a case. */
+export function attemptLabel(r: CaseResult): string {
+  return `${r.target} ${caseLabel(r.load)}`;
+}
+
 const verdict = (ok: boolean) => (ok ? GoalStatus.Met : GoalStatus.NotMet);
 
 /** The goals for our server, each read from the results; missing cases make it "not measured". */
@@ -140,19 +149,17 @@ function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCa
   const short = ours.flatMap((o) => (o.r !== undefined && deliveredShare(o.r) < 1 ? [o.r] : []));
   const others = results.filter((r) => r.target !== TargetKind.Ours && deliveredShare(r) < 1);
   const elsewhere =
-    others.length === 0
-      ? ""
-      : `; below 100 % elsewhere: ${others.map((r) => `${r.target} ${label(r)}`).join(", ")}`;
+    others.length === 0 ? "" : `; below 100 % elsewhere: ${others.map(attemptLabel).join(", ")}`;
   if (short.length > 0) {
     const list = short.map((r) =>
       r.error === undefined
-        ? `${label(r)} ${(100 * deliveredShare(r)).toFixed(1)} %`
-        : `${label(r)} did not run`,
+        ? `${caseLabel(r.load)} ${(100 * deliveredShare(r)).toFixed(1)} %`
+        : `${caseLabel(r.load)} did not run`,
     );
     return { goal, status: GoalStatus.NotMet, detail: list.join(", ") + elsewhere };
   }
   if (missing.length > 0) {
-    const list = missing.map((o) => `K=${o.load.listeners} ${o.load.writesPerSecond} w/s`);
+    const list = missing.map((o) => caseLabel(o.load));
     return { goal, status: GoalStatus.NotMeasured, detail: `no figures for ${list.join(", ")}` };
   }
   return { goal, status: GoalStatus.Met, detail: `all ${ours.length} cases${elsewhere}` };

@@ -13,7 +13,14 @@
 import { cpus, loadavg, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "./child_registry.js";
-import { formatGoals, formatResults, LEGEND, readGoals } from "./fanout_report.js";
+import {
+  attemptLabel,
+  deliveredShare,
+  formatGoals,
+  formatResults,
+  LEGEND,
+  readGoals,
+} from "./fanout_report.js";
 import {
   type CaseResult,
   emptyResult,
@@ -93,7 +100,7 @@ async function main(): Promise<void> {
   console.log(formatGoals(readGoals(results, cases)));
   const failures = results.filter((r) => r.error !== undefined);
   for (const r of failures) {
-    console.log(`\n${r.target} K=${r.load.listeners} ${r.load.writesPerSecond} w/s: ${r.error}`);
+    console.log(`\n${attemptLabel(r)}: ${r.error}`);
   }
 }
 
@@ -107,9 +114,9 @@ function _parseCases(text: string): LoadCase[] {
 }
 
 function _progressLine(r: CaseResult): string {
-  const head = `${r.target} K=${r.load.listeners} ${r.load.writesPerSecond} w/s`;
+  const head = attemptLabel(r);
   if (r.error !== undefined) return `${head}: did not run (${r.error.split("\n")[0]})`;
-  const share = r.expected > 0 ? ((100 * r.delivered) / r.expected).toFixed(1) : "0";
+  const share = (100 * deliveredShare(r)).toFixed(1);
   return `${head}: ${share} % delivered, e2e p99 ${r.endToEnd.p99.toFixed(1)} ms`;
 }
 
