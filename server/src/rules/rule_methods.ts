@@ -6,8 +6,10 @@
  * `matches`) and properties (`length` of strings, names of maps). Wrong
  * receivers, argument types or counts give RuleEvalError.
  */
+
+import { hasKeyCharacters } from "../tree/check_key.js";
 import type { JsonValue } from "../tree/json_value.js";
-import { isValidKeyName } from "./key_names.js";
+import { parsePath } from "../tree/path.js";
 import {
   fromJson,
   ListValue,
@@ -24,8 +26,8 @@ function childPath(base: Snapshot, relative: RuleValue): Snapshot | RuleEvalErro
   if (typeof relative !== "string") {
     return new RuleEvalError(`child path must be a string, not ${typeName(relative)}`);
   }
-  const segments = relative.split("/").filter((s) => s !== "");
-  if (!segments.every(isValidKeyName)) {
+  const segments = parsePath(relative);
+  if (!segments.every(hasKeyCharacters)) {
     return new RuleEvalError(`invalid child path "${relative}"`);
   }
   return new Snapshot(base.view, [...base.path, ...segments]);

@@ -4,10 +4,11 @@
  * hint, its named children and at most one `$wildcard` child. Everything is
  * checked up front, and a fault throws RulesFileError naming the rule's path.
  */
+
+import { hasKeyCharacters } from "../tree/check_key.js";
 import type { Expr } from "./expression_ast.js";
 import { RuleSyntaxError } from "./expression_lexer.js";
 import { type ParseScope, parseExpression, type RuleKind } from "./expression_parser.js";
-import { isValidKeyName } from "./key_names.js";
 
 export class RulesFileError extends Error {}
 
@@ -81,7 +82,7 @@ function compileNode(value: unknown, path: string, wildcards: ReadonlySet<string
       else rules[kind] = compileRule(child, kind, wildcards, childPath);
     } else if (key.startsWith("$")) {
       const name = key;
-      if (name.length === 1 || !isValidKeyName(name.slice(1))) {
+      if (name.length === 1 || !hasKeyCharacters(name.slice(1))) {
         fail(childPath, `bad wildcard name ${key}`);
       }
       if (wildcard) fail(childPath, `two wildcards at one level (${wildcard.name} and ${key})`);
@@ -89,7 +90,7 @@ function compileNode(value: unknown, path: string, wildcards: ReadonlySet<string
       const inner = new Set(wildcards).add(name);
       wildcard = { name, node: compileNode(child, childPath, inner) };
     } else {
-      if (!isValidKeyName(key)) fail(childPath, `bad child name "${key}"`);
+      if (!hasKeyCharacters(key)) fail(childPath, `bad child name "${key}"`);
       children.set(key, compileNode(child, childPath, wildcards));
     }
   }

@@ -10,6 +10,14 @@ import { quoteForError } from "./validation_error.js";
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
 const _FORBIDDEN_KEY_CHARACTER = /[[\].#$/\u0000-\u001F\u007F]/;
 
+/**
+ * True when `text` is non-empty and holds none of the forbidden characters;
+ * does not check its length or its Unicode (the rules file's names).
+ */
+export function hasKeyCharacters(text: string): boolean {
+  return text !== "" && !_FORBIDDEN_KEY_CHARACTER.test(text);
+}
+
 /** Why `key` is not a valid key, or null when it is. */
 export function checkKey(key: string, maxKeyBytes = HOSTED_LIMITS.maxKeyBytes): string | null {
   if (key.length === 0) {
