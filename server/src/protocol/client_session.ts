@@ -8,6 +8,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { PathSegments } from "../tree/json_value.js";
+import { missingCase } from "../tree/missing_case.js";
 import { hashValue } from "../tree/node_hash.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
@@ -554,8 +555,4 @@ export class ClientSession implements DatabaseClient {
       runOnDisconnectWrites(this._context, this.id, rights, writes),
     );
   }
-}
-
-function missingCase(value: never): never {
-  throw new Error(`Unhandled case: ${JSON.stringify(value)}`);
 }
