@@ -77,7 +77,7 @@ const SETTLE_MS = 500; // lets connection set-up traffic die down before the clo
 const SAMPLE_EVERY_MS = 250;
 const CLIENT_SATURATED_PERCENT = 90; // above this the clients, not the server, may set the pace
 
-export function emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): CaseResult {
+function _emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): CaseResult {
   const none: Percentiles = { p50: Number.NaN, p95: Number.NaN, p99: Number.NaN, max: Number.NaN };
   return {
     target,
@@ -127,7 +127,7 @@ export async function runCase(
   sdk: SdkKind,
   settings: RunSettings,
 ): Promise<CaseResult> {
-  const result = emptyResult(target, load, sdk);
+  const result = _emptyResult(target, load, sdk);
   let server: RunningTarget | undefined;
   const workers: WorkerHandle[] = [];
   try {

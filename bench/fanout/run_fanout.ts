@@ -21,15 +21,9 @@ import {
   LEGEND,
   readGoals,
 } from "./fanout_report.js";
-import {
-  type CaseResult,
-  emptyResult,
-  type LoadCase,
-  type RunSettings,
-  runCase,
-} from "./run_case.js";
+import { type CaseResult, type LoadCase, type RunSettings, runCase } from "./run_case.js";
 import { parseSdkKind, SdkKind } from "./sdk_kind.js";
-import { ensurePeerInstalled, sdkFor, TargetKind, targetUnavailable } from "./targets.js";
+import { ensurePeerInstalled, sdkFor, TargetKind } from "./targets.js";
 
 const FULL_CASES: LoadCase[] = [10, 100, 500, 1000].flatMap((listeners) =>
   [20, 100].map((writesPerSecond) => ({ listeners, writesPerSecond })),
@@ -82,11 +76,7 @@ async function main(): Promise<void> {
     const order = targets.map((_, i) => targets[(i + caseIndex) % targets.length] as TargetKind);
     for (const target of order) {
       const sdk = sdkFor(target, peerSdk);
-      const unavailable = targetUnavailable(target);
-      const result =
-        unavailable === undefined
-          ? await runCase(target, load, sdk, settings)
-          : { ...emptyResult(target, load, sdk), error: `not available: ${unavailable}` };
+      const result = await runCase(target, load, sdk, settings);
       results.push(result);
       // The load average shows whether something else on the machine competed for it.
       const machineLoad = (loadavg()[0] ?? 0).toFixed(1);

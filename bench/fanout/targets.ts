@@ -4,7 +4,7 @@
  * peer through `peer_server.ts`, and the floor.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -41,23 +41,6 @@ export function sdkFor(target: TargetKind, peerSdk: SdkKind): SdkKind {
       return SdkKind.Modern;
     case TargetKind.Peer:
       return peerSdk;
-    default:
-      return unreachable(target);
-  }
-}
-
-/** Why a target cannot run here, or undefined when it can. */
-export function targetUnavailable(target: TargetKind): string | undefined {
-  switch (target) {
-    case TargetKind.Ours: {
-      const pkg = JSON.parse(readFileSync(join(ROOT_DIR, "package.json"), "utf8")) as {
-        scripts?: Record<string, string>;
-      };
-      return pkg.scripts?.server === undefined ? "no `server` script in package.json" : undefined;
-    }
-    case TargetKind.Peer:
-    case TargetKind.Floor:
-      return undefined;
     default:
       return unreachable(target);
   }
