@@ -4,6 +4,7 @@
  * close the connection with. Pure.
  */
 import { exceedsJsonDepth } from "./json_depth.js";
+import { isPlainObject } from "./plain_object.js";
 
 /** WebSocket close codes the server uses. */
 export enum CloseCode {
@@ -32,10 +33,6 @@ export type ClientMessage =
       readonly b: Record<string, unknown>;
     }
   | { readonly kind: MessageKind.Refused; readonly code: CloseCode; readonly reason: string };
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function refused(reason: string): ClientMessage {
   return { kind: MessageKind.Refused, code: CloseCode.PolicyViolation, reason };

@@ -6,14 +6,11 @@
  * kept as sent, server values unresolved: they resolve when the writes run.
  */
 import type { PathSegments } from "../tree/json_value.js";
+import { isPlainObject } from "./plain_object.js";
 
 export interface QueuedWrite {
   readonly path: PathSegments;
   readonly data: unknown;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** `base` with `data` written at `path` inside it; copies, never changes `base`. */

@@ -11,6 +11,7 @@ import { HOSTED_LIMITS } from "../tree/tree_limits.js";
 import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
 import { validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
+import { isPlainObject } from "./plain_object.js";
 import { Status } from "./wire_messages.js";
 
 export interface PreparedWrite {
@@ -73,10 +74,6 @@ export function prepareSet(
     values: [value],
     now,
   };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isPrefix(a: PathSegments, b: PathSegments): boolean {
