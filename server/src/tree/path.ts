@@ -36,15 +36,12 @@ export function validatePath(
       return new ValidationError(`Invalid path ${quoteForError(text)}. ${problem}`);
     }
   }
-  const problem = checkPathSize(path, limits);
+  const problem = _checkPathSize(path, limits);
   return problem === null ? path : new ValidationError(problem);
 }
 
 /** Why `path` is too deep or too long, or null when it fits the limits. */
-export function checkPathSize(
-  path: PathSegments,
-  limits: TreeLimits = HOSTED_LIMITS,
-): string | null {
+function _checkPathSize(path: PathSegments, limits: TreeLimits): string | null {
   if (path.length > limits.maxDepth) {
     return `Path ${quoteForError(pathToString(path))} is deeper than ${limits.maxDepth} levels.`;
   }
