@@ -289,6 +289,10 @@ export class ClientSession implements DatabaseClient {
     });
   }
 
+  private _deny(request: Request): void {
+    this._respond(request, Status.PermissionDenied, "Permission denied");
+  }
+
   private _failed(request: Request, result: unknown): result is RequestError {
     if (!(result instanceof RequestError)) return false;
     this._respond(request, result.status, result.message);
@@ -315,7 +319,7 @@ export class ClientSession implements DatabaseClient {
     const window = tagged ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
     if (!this._canRead(path, tagged ? request.b.q : undefined)) {
-      this._respond(request, Status.PermissionDenied, "Permission denied");
+      this._deny(request);
       return;
     }
     const database = this._context.database;
@@ -327,16 +331,10 @@ export class ClientSession implements DatabaseClient {
       this._listens.addPlain(path);
       text = new PushText("d", path, getAt(database.root, path)).untagged();
     }
-    if (text.length > this._context.limits.maxSendBufferBytes) {
+    if (!this._sendIfItFits(request, text)) {
       this._listens.drop(path, window);
-      this._respond(
-        request,
-        Status.TooBig,
-        "The data at this location is too big to send at once.",
-      );
       return;
     }
-    this.send(text);
     this._respond(request, Status.Ok, {});
   }
 
@@ -355,7 +353,7 @@ export class ClientSession implements DatabaseClient {
     const window = this._windowOf(request);
     if (this._failed(request, window)) return;
     if (!this._canRead(path, request.b.q)) {
-      this._respond(request, Status.PermissionDenied, "Permission denied");
+      this._deny(request);
       return;
     }
     const node = getAt(this._context.database.root, path);
@@ -364,15 +362,21 @@ export class ClientSession implements DatabaseClient {
       Status.Ok,
       window === null ? node : window.result(node),
     );
+    this._sendIfItFits(request, text);
+  }
+
+  /** Sends `text`, or answers `request` with too_big when it exceeds what a connection may buffer. */
+  private _sendIfItFits(request: Request, text: string): boolean {
     if (text.length > this._context.limits.maxSendBufferBytes) {
       this._respond(
         request,
         Status.TooBig,
         "The data at this location is too big to send at once.",
       );
-      return;
+      return false;
     }
     this.send(text);
+    return true;
   }
 
   /** Revokes the listens the current credentials and tree no longer allow. */
@@ -442,7 +446,7 @@ export class ClientSession implements DatabaseClient {
       const current = getAt(database.root, path);
       if (hashValue(current) !== hash) {
         if (!this._canRead(path)) {
-          this._respond(request, Status.PermissionDenied, "Permission denied");
+          this._deny(request);
           return;
         }
         // The transaction ran on stale data: give it the current value to run again on.
@@ -454,7 +458,7 @@ export class ClientSession implements DatabaseClient {
     const prepared = this._prepare(action, path, data);
     if (this._failed(request, prepared)) return;
     if (!this._canWrite(prepared)) {
-      this._respond(request, Status.PermissionDenied, "Permission denied");
+      this._deny(request);
       return;
     }
     const acknowledge = () => this._respond(request, Status.Ok);
@@ -488,7 +492,7 @@ export class ClientSession implements DatabaseClient {
     const prepared = this._prepare(action, path, data);
     if (this._failed(request, prepared)) return;
     if (!this._canWrite(prepared)) {
-      this._respond(request, Status.PermissionDenied, "Permission denied");
+      this._deny(request);
       return;
     }
     if (action === Action.OnDisconnectMerge) {
