@@ -21,8 +21,6 @@ export interface PreparedWrite {
   /** Every written path from the root, as the access rules see them. */
   readonly paths: readonly PathSegments[];
   readonly after: JsonValue;
-  /** The written values, server values resolved, keyed like `written`. */
-  readonly values: readonly JsonValue[];
   /** The time server values resolved to: the access rules must see the same `now`. */
   readonly now: number;
 }
@@ -71,7 +69,6 @@ export function prepareSet(
     written: [[]],
     paths: [path],
     after: setAt(root, path, value),
-    values: [value],
     now,
   };
 }
@@ -133,19 +130,16 @@ export function prepareMerge(
   const entries = parseMergePaths(path, raw);
   if (entries instanceof RequestError) return entries;
   const children: Record<string, JsonValue> = Object.create(null);
-  const values: JsonValue[] = [];
   for (const entry of entries) {
     const value = resolveAt(root, [...path, ...entry.rel], entry.raw, now);
     if (value instanceof RequestError) return value;
     children[entry.rel.join("/")] = value;
-    values.push(value);
   }
   return {
     base: path,
     written: entries.map((e) => e.rel),
     paths: entries.map((e) => [...path, ...e.rel]),
     after: mergeAt(root, path, children),
-    values,
     now,
   };
 }
