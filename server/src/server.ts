@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.error(line));
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
-  const database = new RealtimeDatabase(db, options.rules, now);
+  const database = new RealtimeDatabase(db, options.rules);
   const adminKey = loadOrCreateSecret(options.dataDir, "admin-key", createAdminKey).trim();
   // A hand-edited key file must not turn a guessable word (the emulator's "owner") into admin access.
   if (adminKey.length < MIN_ADMIN_KEY_LENGTH) {

@@ -34,7 +34,6 @@ export class RealtimeDatabase {
   constructor(
     readonly db: SqliteDatabase,
     readonly rules: AccessRules,
-    readonly now: () => number,
   ) {
     this._treeStore = new TreeStore(db);
     this.onDisconnectStore = new OnDisconnectStore(db);
