@@ -10,6 +10,7 @@ import type { AuthInfo, WireQuery } from "../src/protocol/access_rules.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { applyWrites, treeView } from "../src/rules/rules_test_tree.js";
 import type { JsonValue } from "../src/tree/json_value.js";
+import { parsePath } from "../src/tree/path.js";
 
 const rules = loadRules(fileURLToPath(new URL("../../database.rules.json", import.meta.url)));
 
@@ -1122,7 +1123,7 @@ describe("database.rules.json", () => {
     const before = treeView(start);
     let allowed: boolean;
     if (row.read !== undefined) {
-      const path = row.read.split("/").filter((s) => s !== "");
+      const path = parsePath(row.read);
       allowed = rules.canRead({
         path,
         auth,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { AuthInfo } from "../protocol/access_rules.js";
 import type { JsonValue } from "../tree/json_value.js";
+import { parsePath } from "../tree/path.js";
 import { compileRules } from "./load_rules.js";
 import { applyWrites, treeView } from "./rules_test_tree.js";
 
@@ -45,7 +46,7 @@ function write(writes: Record<string, unknown>, auth: AuthInfo | null = user): b
 
 function read(path: string, query?: Record<string, unknown>): boolean {
   return rules.canRead({
-    path: path.split("/").filter((s) => s !== ""),
+    path: parsePath(path),
     auth: user,
     root: treeView(start),
     now: NOW,
