@@ -8,8 +8,7 @@ import { pathToString } from "../tree/path.js";
 import type { ListenRegistry, QueryGroup, QueryWindow, Subscriber } from "./listen_registry.js";
 
 interface QueryListen {
-  readonly path: PathSegments;
-  readonly window: QueryWindow;
+  /** The shared group it belongs to, which knows its path and window. */
   readonly group: QueryGroup;
   readonly tag: number;
   /** The query object as the client sent it: a revocation names it back. */
@@ -51,7 +50,7 @@ export class SessionListens {
     const key = queryKey(path, window);
     if (this._queries.has(key)) this._registry.removeQuery(this._owner, path, window.identifier);
     const group = this._registry.addQuery(this._owner, path, window, tag, root);
-    this._queries.set(key, { path, window, group, tag, wire });
+    this._queries.set(key, { group, tag, wire });
     return group;
   }
 
@@ -60,7 +59,7 @@ export class SessionListens {
     const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];
     for (const path of this._plain.values()) out.push({ path });
     for (const listen of this._queries.values()) {
-      out.push({ path: listen.path, tag: listen.tag, window: listen.group.result });
+      out.push({ path: listen.group.path, tag: listen.tag, window: listen.group.result });
     }
     return out;
   }
@@ -85,11 +84,11 @@ export class SessionListens {
       this._registry.removePlain(this._owner, path);
       revoked.push({ path });
     }
-    for (const [key, listen] of this._queries) {
-      if (allowed(listen.path, listen.wire)) continue;
+    for (const [key, { group, wire }] of this._queries) {
+      if (allowed(group.path, wire)) continue;
       this._queries.delete(key);
-      this._registry.removeQuery(this._owner, listen.path, listen.window.identifier);
-      revoked.push({ path: listen.path, query: listen.wire });
+      this._registry.removeQuery(this._owner, group.path, group.window.identifier);
+      revoked.push({ path: group.path, query: wire });
     }
     return revoked;
   }
