@@ -63,7 +63,7 @@ export class OnDisconnectOps {
     const [key, ...rest] = path as [string, ...string[]];
     const child = this._children.get(key);
     if (child?.forget(rest)) this._children.delete(key);
-    return this._value === undefined && this._children.size === 0;
+    return this.isEmpty();
   }
 
   /** Every queued write, parents before children, keys in insertion order. */
