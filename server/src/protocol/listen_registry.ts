@@ -274,7 +274,7 @@ function changedChildren(path: PathSegments, write: CommittedWrite): Set<string>
 }
 
 /** The children to send so a window shown as `before` becomes `after`; null when equal. */
-export function windowDifference(before: JsonValue, after: JsonValue): JsonObject | null {
+function windowDifference(before: JsonValue, after: JsonValue): JsonObject | null {
   const diff: JsonObject = Object.create(null);
   let any = false;
   const old = isJsonObject(before) ? before : null;
