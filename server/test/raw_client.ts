@@ -3,6 +3,7 @@
  * exact control of what is sent: requests by hand, every push recorded.
  */
 import WebSocket from "ws";
+import { Recording } from "./recording.js";
 
 export interface RawMessage {
   t: string;
@@ -16,26 +17,20 @@ export interface RawMessage {
 }
 
 export class RawClient {
-  readonly messages: RawMessage[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
+  private readonly _received = new Recording<RawMessage>();
   private _next = 1;
-  private _waiters: { predicate: (m: RawMessage) => boolean; resolve: (m: RawMessage) => void }[] =
-    [];
 
   private constructor(readonly socket: WebSocket) {
     this.closed = new Promise((resolve) => {
       socket.on("close", (code, reason) => resolve({ code, reason: reason.toString() }));
     });
-    socket.on("message", (data) => {
-      const message = JSON.parse(data.toString()) as RawMessage;
-      this.messages.push(message);
-      for (const waiter of [...this._waiters]) {
-        if (waiter.predicate(message)) {
-          this._waiters.splice(this._waiters.indexOf(waiter), 1);
-          waiter.resolve(message);
-        }
-      }
-    });
+    socket.on("message", (data) => this._received.add(JSON.parse(data.toString()) as RawMessage));
+  }
+
+  /** Every message received so far, in order. */
+  get messages(): readonly RawMessage[] {
+    return this._received.items;
   }
 
   static async connect(port: number, headers: Record<string, string> = {}): Promise<RawClient> {
@@ -46,18 +41,7 @@ export class RawClient {
   }
 
   next(predicate: (m: RawMessage) => boolean, timeoutMs = 5000): Promise<RawMessage> {
-    const seen = this.messages.find(predicate);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("no matching message")), timeoutMs);
-      this._waiters.push({
-        predicate,
-        resolve: (m) => {
-          clearTimeout(timer);
-          resolve(m);
-        },
-      });
-    });
+    return this._received.next(predicate, timeoutMs, () => "no matching message");
   }
 
   /** Sends one request and waits for its response body ({s, d}). */

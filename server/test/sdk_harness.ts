@@ -17,6 +17,7 @@ import {
 } from "firebase/database";
 import { allowAllRules } from "../src/protocol/access_rules.js";
 import { type RunningServer, type ServerOptions, startServer } from "../src/server.js";
+import { Recording } from "./recording.js";
 
 let appCounter = 0;
 
@@ -72,38 +73,13 @@ export function watch(query: Query | DatabaseReference): {
   next(predicate: (value: unknown) => boolean, timeoutMs?: number): Promise<unknown>;
   stop(): void;
 } {
-  const values: unknown[] = [];
-  const waiters: { predicate: (value: unknown) => boolean; resolve: (v: unknown) => void }[] = [];
-  const stop = onValue(query, (snapshot) => {
-    const value = snapshot.val();
-    values.push(value);
-    for (const waiter of [...waiters]) {
-      if (waiter.predicate(value)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(value);
-      }
-    }
-  });
+  const seen = new Recording<unknown>();
+  const stop = onValue(query, (snapshot) => seen.add(snapshot.val()));
   return {
-    values,
+    values: seen.items,
     stop,
-    next(predicate, timeoutMs = 5000) {
-      const seen = values.find(predicate);
-      if (seen !== undefined) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no matching value; saw ${JSON.stringify(values)}`)),
-          timeoutMs,
-        );
-        waiters.push({
-          predicate,
-          resolve: (v) => {
-            clearTimeout(timer);
-            resolve(v);
-          },
-        });
-      });
-    },
+    next: (predicate, timeoutMs = 5000) =>
+      seen.next(predicate, timeoutMs, () => `no matching value; saw ${JSON.stringify(seen.items)}`),
   };
 }
 
