@@ -4,7 +4,7 @@
  * shown at a time; later requests wait their turn.
  */
 import type { MyThemeData } from "../../constants/themes";
-import { ChangeNotifier } from "../../util/change_notifier";
+import { HostedQueue } from "../../util/hosted_queue";
 
 export interface ConfirmationRequest {
   readonly id: number;
@@ -15,41 +15,20 @@ export interface ConfirmationRequest {
   readonly complete: (answer: boolean | undefined) => void;
 }
 
-export class DialogQueue extends ChangeNotifier {
-  private _queue: ConfirmationRequest[] = [];
-  private _nextId = 1;
-  private _hosts = 0;
-
-  get current(): ConfirmationRequest | undefined {
-    return this._queue[0];
-  }
-
+export class DialogQueue extends HostedQueue<ConfirmationRequest> {
   ask(theme: MyThemeData, text: string, confirmLabel: string): Promise<boolean | undefined> {
-    if (this._hosts === 0) {
-      console.debug("Error: no context");
-      return Promise.resolve(undefined);
-    }
     return new Promise((resolve) => {
-      const id = this._nextId++;
-      const complete = (answer: boolean | undefined) => {
-        if (this._queue[0]?.id !== id) return; // answered already
-        this._queue = this._queue.slice(1);
-        resolve(answer);
-        this.notifyListeners();
-      };
-      this._queue = [...this._queue, { id, theme, text, confirmLabel, complete }];
-      if (this._queue.length === 1) this.notifyListeners();
+      const queued = this._enqueue((id) => ({
+        id,
+        theme,
+        text,
+        confirmLabel,
+        complete: (answer) => {
+          if (this._finish(id)) resolve(answer); // else answered already
+        },
+      }));
+      if (!queued) resolve(undefined);
     });
-  }
-
-  attachHost(): () => void {
-    this._hosts += 1;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this._hosts -= 1;
-    };
   }
 }
 
