@@ -40,13 +40,8 @@ export class NavigationStack extends ChangeNotifier {
 
   /** Removes the top entry; only for a screen that was pushed above another. */
   pop(): void {
-    if (this._items.length <= 1) {
-      // A caller's mistake; the stack stays usable rather than empty.
-      console.error("pop() on the last navigation entry ignored");
-      return;
-    }
-    this._items = this._items.slice(0, -1);
-    this.notifyListeners();
+    // On the last entry a caller's mistake; the stack stays usable rather than empty.
+    if (!this._popIfCan()) console.error("pop() on the last navigation entry ignored");
   }
 
   /** Removes the top entry unless it is the only one; tells whether it did. */
