@@ -4,6 +4,7 @@
  */
 
 import { resolve } from "node:path";
+import { missingCase } from "../tree/missing_case.js";
 import { type AdminArgs, AdminCommand, parseAdminArgs, USAGE } from "./admin_args.js";
 import { AdminClient, AdminError, readAdminKey } from "./admin_client.js";
 import { formatUsers } from "./format_users.js";
@@ -26,10 +27,6 @@ async function run(args: AdminArgs): Promise<string> {
     default:
       return missingCase(args.command);
   }
-}
-
-function missingCase(value: never): never {
-  throw new Error(`unhandled command ${String(value)}`);
 }
 
 async function main(argv: readonly string[]): Promise<number> {

@@ -6,6 +6,7 @@
  * reads. Failures are thrown as AuthError.
  */
 import { randomInt } from "node:crypto";
+import { missingCase } from "../tree/missing_case.js";
 import { AuthError } from "./auth_error.js";
 import {
   ID_TOKEN_LIFETIME_SECONDS,
@@ -304,8 +305,4 @@ export class Accounts {
       lastLoginAt: String(user.lastLoginAt),
     });
   }
-}
-
-function missingCase(value: never): never {
-  throw new Error(`unhandled case: ${JSON.stringify(value)}`);
 }

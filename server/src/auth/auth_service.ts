@@ -10,6 +10,7 @@ import type { HttpHandler } from "../protocol/http_handler.js";
 import type { TokenVerifier } from "../protocol/token_verifier.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { loadOrCreateSecret } from "../store/secret_file.js";
+import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
 import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
@@ -173,8 +174,4 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       closed = true;
     },
   };
-}
-
-function missingCase(value: never): never {
-  throw new Error(`unhandled provider setting: ${JSON.stringify(value)}`);
 }
