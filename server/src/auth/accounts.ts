@@ -15,7 +15,7 @@ import {
   TokenStatus,
 } from "./id_tokens.js";
 import type { CredentialChecker } from "./provider_identity.js";
-import { ProviderId } from "./provider_settings.js";
+import { ProviderId, parseProviderId } from "./provider_settings.js";
 import { RefreshOutcome, type Session, type SessionStore } from "./session_store.js";
 import type { SigningKey } from "./signing_key.js";
 import { normalizeEmail, type UserRecord, type UserStore } from "./user_store.js";
@@ -62,10 +62,6 @@ function newUid(): string {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-function parseProviderId(value: string | null): ProviderId | null {
-  return Object.values(ProviderId).find((id) => id === value) ?? null;
 }
 
 /** Drops null fields: the SDK expects absent ones. */

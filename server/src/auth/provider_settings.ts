@@ -13,6 +13,11 @@ export enum ProviderId {
   Facebook = "facebook.com",
 }
 
+/** The provider a `providerId` field names, or null for anything else. */
+export function parseProviderId(value: string | null): ProviderId | null {
+  return Object.values(ProviderId).find((id) => id === value) ?? null;
+}
+
 export enum ProviderMode {
   Off = "off",
   StandIn = "stand-in",

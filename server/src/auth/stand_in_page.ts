@@ -45,7 +45,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthError } from "./auth_error.js";
 import { readBody } from "./http_io.js";
-import { ProviderId } from "./provider_settings.js";
+import { type ProviderId, parseProviderId } from "./provider_settings.js";
 import type { SigningKey } from "./signing_key.js";
 import { newStandInSecret, standInSecretOf, standInSetCookie } from "./stand_in_cookie.js";
 import {
@@ -75,10 +75,6 @@ export interface StandInPageOptions {
   /** Origins besides the server's own that may receive the token. */
   readonly allowedOrigins: readonly string[];
   readonly now: () => number;
-}
-
-function parseProviderId(value: string | null): ProviderId | null {
-  return Object.values(ProviderId).find((id) => id === value) ?? null;
 }
 
 /** The origin of an http(s) URL without credentials, or null. */
