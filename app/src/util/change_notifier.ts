@@ -18,14 +18,6 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
   /** Calls every listener; one that throws is reported and does not stop the others. */
   notifyListeners(): void {
     if (this._disposed) return;

@@ -24,10 +24,6 @@ export class SharedPrefs {
     return instance;
   }
 
-  static get isLoaded(): boolean {
-    return SharedPrefs._instance !== undefined;
-  }
-
   /** Opens `store` (localStorage by default) and makes it the handle every read uses. */
   static async load(
     store: PreferencesStore = new LocalStoragePreferencesStore(),
@@ -35,10 +31,6 @@ export class SharedPrefs {
     const values = await store.load();
     SharedPrefs._instance = new SharedPrefs(values, store);
     return SharedPrefs._instance;
-  }
-
-  containsKey(key: string): boolean {
-    return this._values.has(key);
   }
 
   getBool(key: string): boolean | undefined {
