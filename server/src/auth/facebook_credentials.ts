@@ -6,6 +6,7 @@
  * travels only to those endpoints and is never logged.
  */
 import { createHmac } from "node:crypto";
+import { isPlainObject } from "../protocol/plain_object.js";
 import { AuthError } from "./auth_error.js";
 import {
   type CredentialChecker,
@@ -28,9 +29,7 @@ export interface FacebookCheckerOptions {
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isPlainObject(value) ? value : null;
 }
 
 async function getJson(

@@ -4,6 +4,7 @@
  * from the app's origin.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isPlainObject } from "../protocol/plain_object.js";
 import { AuthError, errorBody } from "./auth_error.js";
 
 /** Request bodies are small (a provider token is a few kB); anything larger is refused. */
@@ -54,10 +55,10 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   } catch {
     throw new AuthError("INVALID_ARGUMENT", 400, "the body is not JSON");
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+  if (!isPlainObject(value)) {
     throw new AuthError("INVALID_ARGUMENT", 400, "the body is not a JSON object");
   }
-  return value as Record<string, unknown>;
+  return value;
 }
 
 /** Reflects the caller's origin: the endpoints use no cookies, so any origin may call them. */
