@@ -4,6 +4,8 @@
  * POSTed to its "/__/analytics" endpoint. Nothing here is awaited by callers
  * and no failure reaches them.
  */
+import { postJson } from "../platform/post_json";
+
 export type AnalyticsParameters = Readonly<Record<string, string | number>>;
 
 export interface AnalyticsEvent {
@@ -42,18 +44,8 @@ class _ServerSink {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
     if (this._queue.length === 0) return;
-    const body = JSON.stringify({ events: this._queue });
+    postJson(this._url, { events: this._queue });
     this._queue = [];
-    try {
-      void fetch(this._url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body,
-        keepalive: true,
-      }).catch(() => {});
-    } catch {
-      // No network facility: the events are dropped.
-    }
   }
 }
 

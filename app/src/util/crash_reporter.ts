@@ -4,6 +4,8 @@
  * also POSTed to its "/__/crash" endpoint. Reports are bounded in size and
  * in number per run, so an error in a loop cannot flood the server.
  */
+import { postJson } from "../platform/post_json";
+
 const _MAX_REPORTS = 50;
 const _MAX_TEXT = 8000;
 
@@ -55,16 +57,7 @@ export const CrashReporter = {
       ...(trace ? { stack: _clip(trace) } : {}),
       ...(globalThis.location ? { path: globalThis.location.pathname } : {}),
     };
-    try {
-      void fetch(_crashUrl, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(report),
-        keepalive: true,
-      }).catch(() => {});
-    } catch {
-      // No network facility: the report stays in the debug log.
-    }
+    postJson(_crashUrl, report);
   },
 
   /** Records uncaught errors and unhandled rejections of `target`, marking them handled. */
