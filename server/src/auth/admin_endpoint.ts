@@ -1,11 +1,11 @@
 /**
  * The operator's endpoint for the admin command line: list users, disable
  * and enable one. Every request must carry `Authorization: Bearer <admin
- * key>`; the key is compared in constant time. Not meant for browsers: no
- * CORS headers.
+ * key>`; the key is compared in constant time, as the database does for
+ * its admin credential. Not meant for browsers: no CORS headers.
  */
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isAdminKey } from "../protocol/session_credentials.js";
 import type { Accounts } from "./accounts.js";
 import { AuthError } from "./auth_error.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
@@ -19,13 +19,6 @@ export const ADMIN_PATHS: readonly string[] = [
   ADMIN_ENABLE_PATH,
 ];
 
-/** Compares digests, so neither the length nor the content of the key leaks through timing. */
-export function adminKeyMatches(presented: string, adminKey: string): boolean {
-  const a = createHash("sha256").update(presented).digest();
-  const b = createHash("sha256").update(adminKey).digest();
-  return timingSafeEqual(a, b) && adminKey !== "";
-}
-
 function bearer(request: IncomingMessage): string | null {
   const header = request.headers.authorization;
   if (header === undefined) return null;
@@ -38,10 +31,11 @@ export async function serveAdmin(
   response: ServerResponse,
   path: string,
   accounts: Accounts,
-  adminKey: string,
+  /** The digest of the admin key (`adminKeyDigest`), or null when no key is set: then nobody gets in. */
+  adminKeyDigest: Buffer | null,
 ): Promise<void> {
   const presented = bearer(request);
-  if (presented === null || !adminKeyMatches(presented, adminKey)) {
+  if (adminKeyDigest === null || !isAdminKey(presented, adminKeyDigest)) {
     response.setHeader("WWW-Authenticate", "Bearer");
     sendAuthError(response, new AuthError("UNAUTHENTICATED", 401, "the admin key is required"));
     return;

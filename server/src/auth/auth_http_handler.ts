@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HttpHandler } from "../protocol/http_handler.js";
+import { adminKeyDigest } from "../protocol/session_credentials.js";
 import type { Accounts } from "./accounts.js";
 import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
 import { AuthError } from "./auth_error.js";
@@ -60,6 +61,7 @@ async function readFields(request: IncomingMessage): Promise<Record<string, unkn
 }
 
 export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
+  const adminDigest = options.adminKey === "" ? null : adminKeyDigest(options.adminKey);
   const fail = (response: ServerResponse, error: unknown): void => {
     const authError =
       error instanceof AuthError
@@ -117,7 +119,7 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
       );
     }
     if (ADMIN_PATHS.includes(path)) {
-      return serveAdmin(request, response, path, options.accounts, options.adminKey).then(
+      return serveAdmin(request, response, path, options.accounts, adminDigest).then(
         () => true,
         (error: unknown) => {
           fail(response, error);
