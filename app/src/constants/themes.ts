@@ -6,10 +6,9 @@
  */
 import { blueGrey, cyan, grey, red } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { MyTheme, themeNames } from "../data/my_theme";
+import { type MyTheme, themeNames } from "../data/my_theme";
 import { Settings } from "../data/settings";
 import { withOpacity } from "../util/colors";
-import { missingCase } from "../util/missing_case";
 
 export { MyTheme, themeChoices } from "../data/my_theme";
 
@@ -144,120 +143,117 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
   });
 }
 
+/** What tells the four themes apart; `_build` makes a record of each. */
+interface _ThemeInputs {
+  readonly colors: _Colors;
+  readonly navigationBarColor: string;
+  readonly toolkit: _ToolkitColors;
+}
+
+const _inputs: Readonly<Record<MyTheme, _ThemeInputs>> = {
+  defaultTheme: {
+    colors: {
+      buttonColor: cyan[400],
+      backgroundColor: cyan[600],
+      primaryColor: "#00A2B8",
+      unreadMessageColor: "#0090A3",
+      keyPressedColor: "#FFC15C",
+      keyColor: "#FFB133",
+      textColor: _WHITE,
+      warningColor: _WARNING,
+    },
+    navigationBarColor: "#0090A3",
+    toolkit: {
+      mode: "dark",
+      primary: "#00A2B8",
+      secondary: cyan[300],
+      focusedBorder: "#FFB133",
+      sliderTrack: "#0090A3",
+      sliderThumb: "#FFB133",
+      sliderLabelText: _WHITE,
+      snackBar: blueGrey[900],
+      bodyText: _WHITE,
+    },
+  },
+  bright: {
+    colors: {
+      buttonColor: grey[200],
+      backgroundColor: grey[300],
+      primaryColor: blueGrey[200],
+      unreadMessageColor: blueGrey[300],
+      keyPressedColor: cyan[400],
+      keyColor: blueGrey[600],
+      textColor: grey[800],
+      warningColor: _WARNING,
+    },
+    navigationBarColor: blueGrey[300],
+    toolkit: {
+      mode: "light",
+      primary: blueGrey[200],
+      secondary: grey[50],
+      focusedBorder: blueGrey[600],
+      sliderTrack: blueGrey[300],
+      sliderThumb: blueGrey[600],
+      snackBar: blueGrey[900],
+      icons: grey[800],
+    },
+  },
+  dark: {
+    colors: {
+      buttonColor: blueGrey[600],
+      backgroundColor: blueGrey[700],
+      primaryColor: blueGrey[800],
+      unreadMessageColor: blueGrey[900],
+      keyPressedColor: "#FF7D1A",
+      keyColor: "#E66400",
+      textColor: _WHITE,
+      warningColor: _WARNING,
+    },
+    navigationBarColor: blueGrey[900],
+    toolkit: {
+      mode: "dark",
+      primary: blueGrey[800],
+      secondary: blueGrey[500],
+      focusedBorder: "#E66400",
+      sliderTrack: blueGrey[900],
+      sliderThumb: "#E66400",
+      snackBar: grey[900],
+    },
+  },
+  black: {
+    colors: {
+      buttonColor: "#1A1A1A",
+      backgroundColor: _BLACK,
+      primaryColor: "#1A1A1A",
+      unreadMessageColor: "#313131",
+      keyPressedColor: grey[800],
+      keyColor: grey[700],
+      textColor: grey[400],
+      warningColor: _WARNING,
+    },
+    navigationBarColor: "#313131",
+    toolkit: {
+      mode: "dark",
+      primary: "#1A1A1A",
+      secondary: "#313131",
+      focusedBorder: grey[700],
+      sliderTrack: "#313131",
+      sliderThumb: grey[700],
+      snackBar: grey[900],
+      icons: grey[400],
+      mainText: grey[400],
+    },
+  },
+};
+
 function _build(theme: MyTheme): MyThemeData {
-  switch (theme) {
-    case MyTheme.defaultTheme: {
-      const colors: _Colors = {
-        buttonColor: cyan[400],
-        backgroundColor: cyan[600],
-        primaryColor: "#00A2B8",
-        unreadMessageColor: "#0090A3",
-        keyPressedColor: "#FFC15C",
-        keyColor: "#FFB133",
-        textColor: _WHITE,
-        warningColor: _WARNING,
-      };
-      return new MyThemeData(
-        themeNames[theme],
-        { navigationBarColor: "#0090A3" },
-        _toolkitTheme(colors, {
-          mode: "dark",
-          primary: "#00A2B8",
-          secondary: cyan[300],
-          focusedBorder: "#FFB133",
-          sliderTrack: "#0090A3",
-          sliderThumb: "#FFB133",
-          sliderLabelText: _WHITE,
-          snackBar: blueGrey[900],
-          bodyText: _WHITE,
-        }),
-        colors,
-      );
-    }
-    case MyTheme.bright: {
-      const colors: _Colors = {
-        buttonColor: grey[200],
-        backgroundColor: grey[300],
-        primaryColor: blueGrey[200],
-        unreadMessageColor: blueGrey[300],
-        keyPressedColor: cyan[400],
-        keyColor: blueGrey[600],
-        textColor: grey[800],
-        warningColor: _WARNING,
-      };
-      return new MyThemeData(
-        themeNames[theme],
-        { navigationBarColor: blueGrey[300] },
-        _toolkitTheme(colors, {
-          mode: "light",
-          primary: blueGrey[200],
-          secondary: grey[50],
-          focusedBorder: blueGrey[600],
-          sliderTrack: blueGrey[300],
-          sliderThumb: blueGrey[600],
-          snackBar: blueGrey[900],
-          icons: grey[800],
-        }),
-        colors,
-      );
-    }
-    case MyTheme.dark: {
-      const colors: _Colors = {
-        buttonColor: blueGrey[600],
-        backgroundColor: blueGrey[700],
-        primaryColor: blueGrey[800],
-        unreadMessageColor: blueGrey[900],
-        keyPressedColor: "#FF7D1A",
-        keyColor: "#E66400",
-        textColor: _WHITE,
-        warningColor: _WARNING,
-      };
-      return new MyThemeData(
-        themeNames[theme],
-        { navigationBarColor: blueGrey[900] },
-        _toolkitTheme(colors, {
-          mode: "dark",
-          primary: blueGrey[800],
-          secondary: blueGrey[500],
-          focusedBorder: "#E66400",
-          sliderTrack: blueGrey[900],
-          sliderThumb: "#E66400",
-          snackBar: grey[900],
-        }),
-        colors,
-      );
-    }
-    case MyTheme.black: {
-      const colors: _Colors = {
-        buttonColor: "#1A1A1A",
-        backgroundColor: _BLACK,
-        primaryColor: "#1A1A1A",
-        unreadMessageColor: "#313131",
-        keyPressedColor: grey[800],
-        keyColor: grey[700],
-        textColor: grey[400],
-        warningColor: _WARNING,
-      };
-      return new MyThemeData(
-        themeNames[theme],
-        { navigationBarColor: "#313131" },
-        _toolkitTheme(colors, {
-          mode: "dark",
-          primary: "#1A1A1A",
-          secondary: "#313131",
-          focusedBorder: grey[700],
-          sliderTrack: "#313131",
-          sliderThumb: grey[700],
-          snackBar: grey[900],
-          icons: grey[400],
-          mainText: grey[400],
-        }),
-        colors,
-      );
-    }
-    default:
-      return missingCase(theme);
-  }
+  const { colors, navigationBarColor, toolkit } = _inputs[theme];
+  return new MyThemeData(
+    themeNames[theme],
+    { navigationBarColor },
+    _toolkitTheme(colors, toolkit),
+    colors,
+  );
 }
 
 const _records = new Map<MyTheme, MyThemeData>();
