@@ -5,24 +5,18 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { UserSummary } from "../auth/accounts.js";
+import { ADMIN_KEY_FILE, ADMIN_USERS_PATH } from "../auth/admin_endpoint.js";
 
-export const ADMIN_USERS_PATH = "/__/admin/auth/users";
 const REQUEST_TIMEOUT_MS = 10_000;
 
-export interface AdminUser {
-  readonly uid: string;
-  readonly providers: readonly string[];
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly disabled: boolean;
-  readonly createdAt: number;
-  readonly lastLoginAt: number;
-}
+/** A user as the endpoint lists it. */
+export type AdminUser = UserSummary;
 
 export class AdminError extends Error {}
 
 export function readAdminKey(dataDir: string, keyFile: string | null): string {
-  const file = keyFile ?? join(dataDir, "secrets", "admin-key");
+  const file = keyFile ?? join(dataDir, "secrets", ADMIN_KEY_FILE);
   let key: string;
   try {
     key = readFileSync(file, "utf8").trim();

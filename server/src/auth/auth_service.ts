@@ -12,6 +12,7 @@ import type { SqliteDatabase } from "../store/open_database_file.js";
 import { loadOrCreateSecret } from "../store/secret_file.js";
 import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
+import { ADMIN_KEY_FILE } from "./admin_endpoint.js";
 import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
 import { googleCredentialChecker } from "./google_credentials.js";
@@ -35,7 +36,6 @@ import { UserStore } from "./user_store.js";
 /** Secret file names in `<data>/secrets/`. */
 export const ID_TOKEN_KEY_FILE = "auth-id-token-key.pem";
 export const STAND_IN_KEY_FILE = "auth-stand-in-key.pem";
-export const ADMIN_KEY_FILE = "admin-key";
 
 export interface AuthServiceOptions {
   readonly db: SqliteDatabase;
