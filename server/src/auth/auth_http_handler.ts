@@ -80,6 +80,15 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
     if (authError.status === 413) response.setHeader("Connection", "close");
     sendAuthError(response, authError);
   };
+  /** Runs `work` to answer the request; whatever it throws is answered by `fail`. */
+  const answer = (response: ServerResponse, work: () => Promise<void>): Promise<boolean> =>
+    work().then(
+      () => true,
+      (error: unknown) => {
+        fail(response, error);
+        return true;
+      },
+    );
 
   return (request, response) => {
     let url: URL;
@@ -98,33 +107,18 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
         return true;
       }
       setCorsHeaders(request, response);
-      return (async () => {
-        try {
-          if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
-          const body = await readFields(request);
-          sendJson(response, 200, await endpoint(options.accounts, body));
-        } catch (error) {
-          fail(response, error);
-        }
-        return true;
-      })();
+      return answer(response, async () => {
+        if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
+        const body = await readFields(request);
+        sendJson(response, 200, await endpoint(options.accounts, body));
+      });
     }
     if (path === STAND_IN_PAGE_PATH) {
-      return options.standInPage(request, response, url).then(
-        () => true,
-        (error: unknown) => {
-          fail(response, error);
-          return true;
-        },
-      );
+      return answer(response, () => options.standInPage(request, response, url));
     }
     if (ADMIN_PATHS.includes(path)) {
-      return serveAdmin(request, response, path, options.accounts, adminDigest).then(
-        () => true,
-        (error: unknown) => {
-          fail(response, error);
-          return true;
-        },
+      return answer(response, () =>
+        serveAdmin(request, response, path, options.accounts, adminDigest),
       );
     }
     return false;
