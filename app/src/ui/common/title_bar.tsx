@@ -1,6 +1,7 @@
 /**
  * The title bar of a pushed screen: a back arrow (back sound, then one
- * entry off the stack) and the title.
+ * entry off the stack) and the title. A page above the stack brings its own
+ * back action.
  */
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
@@ -18,14 +19,29 @@ export function goBack(services: Services = Services.instance): boolean {
   return services.navigationStack._popIfCan();
 }
 
-export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }): ReactElement {
+export function TitleBar({
+  title,
+  actions,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** For a page above the stack: the arrow is always shown and calls this instead. */
+  onBack?: () => void;
+}): ReactElement {
   const stack = Services.instance.navigationStack;
-  const canGoBack = useNotifier(stack, (s) => s.items.length > 1);
+  const stackCanGoBack = useNotifier(stack, (s) => s.items.length > 1);
+  const canGoBack = onBack !== undefined || stackCanGoBack;
   return (
     <AppBar position="sticky" elevation={4}>
       <Toolbar>
         {canGoBack ? (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => goBack()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={onBack ?? (() => goBack())}
+          >
             <ArrowBackIcon />
           </IconButton>
         ) : null}

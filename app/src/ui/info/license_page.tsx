@@ -4,20 +4,17 @@
  * shows its licence text. Back (the arrow or the system back button) returns
  * to the info screen.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect, useState } from "react";
 import type { LicenseFile } from "../../../scripts/license_list";
 import type { MyThemeData } from "../../constants/themes";
 import { withOpacity } from "../../util/colors";
+import { TitleBar } from "../common/title_bar";
 
 export type LicenseData = LicenseFile;
 
@@ -79,16 +76,7 @@ export function LicensePage({
         paper: { sx: { backgroundColor: theme.backgroundColor, backgroundImage: "none" } },
       }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            Licenses
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Licenses" onBack={onBack} />
       <Box sx={{ px: "16px", py: "16px", color: theme.textColor }}>
         <Typography sx={{ textAlign: "center", fontSize: 22, color: theme.textColor }}>
           Tapline
