@@ -16,8 +16,6 @@ import type { MyThemeData } from "../../constants/themes";
 import { withOpacity } from "../../util/colors";
 import { TitleBar } from "../common/title_bar";
 
-export type LicenseData = LicenseFile;
-
 /** A licence file's paragraphs, each re-flowed to the screen width (files wrap at 80 columns). */
 export function licenseParagraphs(text: string): string[] {
   return text
@@ -33,28 +31,23 @@ export function licenseParagraphs(text: string): string[] {
 }
 
 /** The list shipped with the app, fetched as its own chunk when first needed. */
-export async function loadLicenses(): Promise<LicenseData> {
+async function _loadLicenses(): Promise<LicenseFile> {
   const module = await import("./licenses.json");
-  return module.default as LicenseData;
+  return module.default as LicenseFile;
 }
 
 export interface LicensePageProps {
   readonly theme: MyThemeData;
   /** Called when the page's own back arrow was tapped. */
   readonly onBack: () => void;
-  readonly load?: () => Promise<LicenseData>;
 }
 
-export function LicensePage({
-  theme,
-  onBack,
-  load = loadLicenses,
-}: LicensePageProps): ReactElement {
-  const [data, setData] = useState<LicenseData | "failed">();
+export function LicensePage({ theme, onBack }: LicensePageProps): ReactElement {
+  const [data, setData] = useState<LicenseFile | "failed">();
   const [openIndex, setOpenIndex] = useState<number>();
   useEffect(() => {
     let live = true;
-    load().then(
+    _loadLicenses().then(
       (loaded) => {
         if (live) setData(loaded);
       },
@@ -65,7 +58,7 @@ export function LicensePage({
     return () => {
       live = false;
     };
-  }, [load]);
+  }, []);
   const secondary = withOpacity(theme.textColor, 0.8);
   return (
     <Dialog
