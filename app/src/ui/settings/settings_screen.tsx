@@ -76,6 +76,26 @@ function Description({
   );
 }
 
+/** A row's title, which labels its control as `${id}-title`, and its description. */
+function RowHeading({
+  id,
+  item,
+  theme,
+}: {
+  id: string;
+  item: { readonly title: string; readonly description: string };
+  theme: MyThemeData;
+}): ReactElement {
+  return (
+    <>
+      <Title theme={theme}>
+        <span id={`${id}-title`}>{item.title}</span>
+      </Title>
+      <Description theme={theme}>{item.description}</Description>
+    </>
+  );
+}
+
 function CheckMark({ theme, checked }: { theme: MyThemeData; checked: boolean }): ReactElement {
   return (
     <Box
@@ -126,10 +146,7 @@ function ToggleRow({
       }}
     >
       <Box sx={{ flexGrow: 1 }}>
-        <Title theme={theme}>
-          <span id={`${id}-title`}>{item.title}</span>
-        </Title>
-        <Description theme={theme}>{item.description}</Description>
+        <RowHeading id={id} item={item} theme={theme} />
       </Box>
       <Checkbox
         checked={item.value}
@@ -159,10 +176,7 @@ function DropdownRow({
   const id = `setting-${item.setting.key}`;
   return (
     <Box data-testid={id} sx={{ mt: "8px", mb: "16px", px: "16px" }}>
-      <Title theme={theme}>
-        <span id={`${id}-title`}>{item.title}</span>
-      </Title>
-      <Description theme={theme}>{item.description}</Description>
+      <RowHeading id={id} item={item} theme={theme} />
       <Select
         variant="standard"
         fullWidth
@@ -219,10 +233,7 @@ function SliderRow({
   return (
     <Box data-testid={id} sx={{ mt: "8px", mb: "8px" }}>
       <Box sx={{ px: "16px" }}>
-        <Title theme={theme}>
-          <span id={`${id}-title`}>{item.title}</span>
-        </Title>
-        <Description theme={theme}>{item.description}</Description>
+        <RowHeading id={id} item={item} theme={theme} />
       </Box>
       <Box sx={{ px: "12px", mt: "4px" }}>
         <Slider
