@@ -108,6 +108,32 @@ describe("access checks", () => {
     expect(JSON.stringify(alice.messages.slice(before))).not.toContain("hidden");
   });
 
+  test("a write re-checks only the listens it feeds; signing in re-checks them all", async () => {
+    const asked: string[] = [];
+    const countingRules: AccessRules = {
+      canRead: (request) => {
+        asked.push(request.path.join("/"));
+        return roomRules.canRead(request);
+      },
+      canWrite: roomRules.canWrite,
+    };
+    harness = await startTestServer({ rules: countingRules, tokenVerifier: fakeTokens });
+    const alice = await connect();
+    const other = await connect();
+    expect((await alice.request("q", { p: "/open/a", h: "" })).s).toBe("ok");
+    expect((await alice.request("q", { p: "/open/b", h: "" })).s).toBe("ok");
+    const window = { i: "t", l: 5, vf: "r" };
+    expect((await alice.request("q", { p: "/open/q", q: window, t: 3, h: "" })).s).toBe("ok");
+    asked.length = 0;
+    expect((await other.request("p", { p: "/open/a/x", d: 1 })).s).toBe("ok");
+    await alice.push("d", "open/a/x");
+    expect(asked).toEqual(["open/a"]);
+
+    asked.length = 0;
+    expect((await alice.request("auth", { cred: "uid:alice:60000" })).s).toBe("ok");
+    expect(asked.sort()).toEqual(["open/a", "open/b", "open/q"]);
+  });
+
   test("credentials: bad tokens are refused; sign-out and expiry revoke what needed them", async () => {
     harness = await startTestServer({ rules: roomRules, tokenVerifier: fakeTokens });
     const client = await connect();

@@ -15,7 +15,7 @@ import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
-import type { QueryWindow } from "./listen_registry.js";
+import type { FedListens, QueryWindow } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
 import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { isPlainObject } from "./plain_object.js";
@@ -379,10 +379,13 @@ export class ClientSession implements DatabaseClient {
     return true;
   }
 
-  /** Revokes the listens the current credentials and tree no longer allow. */
-  recheckListens(): boolean {
+  /**
+   * Revokes the listens the current credentials and tree no longer allow:
+   * all of them, or only those in `fed` (the ones a write is about to feed).
+   */
+  recheckListens(fed?: FedListens): boolean {
     if (this._credentials.admin || this._closed) return false;
-    const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query));
+    const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query), fed);
     for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
     return revoked.length > 0;
   }

@@ -75,7 +75,7 @@ describe("fan-out of a write to plain listens", () => {
     const registry = new ListenRegistry();
     const client = subscriber();
     for (const path of listens) registry.addPlain(client, parsePath(path));
-    for (const [to, texts] of apply(registry, start, write)) for (const t of texts) to.send(t);
+    for (const [to, { texts }] of apply(registry, start, write)) for (const t of texts) to.send(t);
     expect(client.seen).toEqual(expected);
   });
 });
@@ -92,7 +92,7 @@ describe("fan-out to query groups", () => {
     const group = registry.addQuery(two, ["room"], lastTwo, 9, root);
     expect(group.result).toEqual({ m2: 2, m3: 3 });
     const pushes = apply(registry, root, { set: "/room/m4", value: 4 });
-    for (const [to, texts] of pushes) for (const t of texts) to.send(t);
+    for (const [to, { texts }] of pushes) for (const t of texts) to.send(t);
     expect(one.seen).toEqual([{ a: "m", b: { p: "room", d: { m2: null, m4: 4 }, t: 4 } }]);
     expect(two.seen).toEqual([{ a: "m", b: { p: "room", d: { m2: null, m4: 4 }, t: 9 } }]);
   });

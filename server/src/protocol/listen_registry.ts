@@ -1,7 +1,7 @@
 /**
  * Every active listen of every connection, filed in a tree of paths, and the
  * fan-out that turns one committed write into the pushes each connection
- * needs. Plain listens get the written data itself (one push per connection,
+ * needs, each with the listens it feeds (so only those are re-checked). Plain listens get the written data itself (one push per connection,
  * at the highest listened path that the write touches, so a multi-path
  * update arrives as one change). Queries are grouped by path and query:
  * a group keeps the window it last sent, recomputes it once per write, and
@@ -15,8 +15,11 @@ import { PushText } from "./wire_messages.js";
 export interface Subscriber {
   /** A text frame, as a string or already encoded as UTF-8. */
   send(text: string | Buffer): void;
-  /** Re-checks the subscriber's listens against the current tree; revokes those now refused. True when it revoked any. */
-  recheckListens(): boolean;
+  /**
+   * Re-checks the subscriber's listens against the current tree (only those in
+   * `fed` when given); revokes those now refused. True when it revoked any.
+   */
+  recheckListens(fed?: FedListens): boolean;
   /** Sends the current data of every listen the subscriber holds. */
   resendListens(): void;
 }
@@ -44,6 +47,59 @@ export class QueryGroup {
     /** The window as every member last received it. */
     public result: JsonValue,
   ) {}
+}
+
+/** The listens of one subscriber that one write feeds. */
+export interface FedListens {
+  /** The paths of its plain listens. */
+  readonly plain: readonly PathSegments[];
+  /** The groups of its query listens. */
+  readonly groups: readonly QueryGroup[];
+}
+
+/** What one write sends one subscriber: its pushes in the order to send them, and the listens they feed. */
+export interface Delivery extends FedListens {
+  readonly texts: readonly Buffer[];
+}
+
+/** A `Delivery` while the fan-out fills it in. */
+interface PendingDelivery {
+  readonly texts: Buffer[];
+  readonly plain: PathSegments[];
+  readonly groups: QueryGroup[];
+}
+
+/** Collects the deliveries of one fan-out. */
+class Deliveries {
+  readonly bySubscriber = new Map<Subscriber, PendingDelivery>();
+
+  /** A push for the plain listen at `path`. */
+  plain(subscriber: Subscriber, path: PathSegments, text: Buffer): void {
+    const delivery = this._of(subscriber);
+    delivery.texts.push(text);
+    delivery.plain.push(path);
+  }
+
+  /** A plain listen at `path` fed by a push already added for a listen above it. */
+  covered(subscriber: Subscriber, path: PathSegments): void {
+    this._of(subscriber).plain.push(path);
+  }
+
+  /** A push for the query listen of `group`. */
+  query(subscriber: Subscriber, group: QueryGroup, text: Buffer): void {
+    const delivery = this._of(subscriber);
+    delivery.texts.push(text);
+    delivery.groups.push(group);
+  }
+
+  private _of(subscriber: Subscriber): PendingDelivery {
+    let delivery = this.bySubscriber.get(subscriber);
+    if (delivery === undefined) {
+      delivery = { texts: [], plain: [], groups: [] };
+      this.bySubscriber.set(subscriber, delivery);
+    }
+    return delivery;
+  }
 }
 
 class ListenNode {
@@ -133,14 +189,9 @@ export class ListenRegistry {
     this._prune(path);
   }
 
-  /** The pushes each subscriber needs after `write`, in the order to send them. */
-  fanOut(write: CommittedWrite): Map<Subscriber, Buffer[]> {
-    const pushes = new Map<Subscriber, Buffer[]>();
-    const add = (subscriber: Subscriber, text: Buffer) => {
-      const list = pushes.get(subscriber);
-      if (list === undefined) pushes.set(subscriber, [text]);
-      else list.push(text);
-    };
+  /** What each subscriber needs after `write`: its pushes, and the listens they feed. */
+  fanOut(write: CommittedWrite): Map<Subscriber, Delivery> {
+    const deliveries = new Deliveries();
     const written = new WrittenNode();
     for (const path of write.written) written.add(path);
 
@@ -153,17 +204,21 @@ export class ListenRegistry {
     };
     let node: ListenNode | undefined = this._root;
     for (let depth = 0; node !== undefined; depth++) {
+      const path = write.base.slice(0, depth);
       for (const subscriber of node.plain) {
-        if (covered.has(subscriber)) continue;
+        if (covered.has(subscriber)) {
+          deliveries.covered(subscriber, path);
+          continue;
+        }
         covered.add(subscriber);
-        add(subscriber, textAtBase());
+        deliveries.plain(subscriber, path, textAtBase());
       }
-      this._updateGroups(node, write.base.slice(0, depth), write, add);
+      this._updateGroups(node, path, write, deliveries);
       if (depth === write.base.length) break;
       node = node.children.get(write.base[depth] as string);
     }
-    if (node !== undefined) this._below(node, [...write.base], written, write, covered, add);
-    return pushes;
+    if (node !== undefined) this._below(node, [...write.base], written, write, covered, deliveries);
+    return deliveries.bySubscriber;
   }
 
   private _below(
@@ -172,7 +227,7 @@ export class ListenRegistry {
     written: WrittenNode,
     write: CommittedWrite,
     covered: Set<Subscriber>,
-    add: (subscriber: Subscriber, text: Buffer) => void,
+    deliveries: Deliveries,
   ): void {
     for (const [key, child] of node.children) {
       const writtenChild = written.written ? written : written.children.get(key);
@@ -180,15 +235,21 @@ export class ListenRegistry {
       path.push(key);
       const added: Subscriber[] = [];
       let text: Buffer | null = null;
-      for (const subscriber of child.plain) {
-        if (covered.has(subscriber)) continue;
-        text ??= this._pushFor(path, writtenChild, write.after);
-        covered.add(subscriber);
-        added.push(subscriber);
-        add(subscriber, text);
+      if (child.plain.size > 0) {
+        const here = [...path];
+        for (const subscriber of child.plain) {
+          if (covered.has(subscriber)) {
+            deliveries.covered(subscriber, here);
+            continue;
+          }
+          text ??= this._pushFor(here, writtenChild, write.after);
+          covered.add(subscriber);
+          added.push(subscriber);
+          deliveries.plain(subscriber, here, text);
+        }
       }
-      this._updateGroups(child, path, write, add);
-      this._below(child, path, writtenChild, write, covered, add);
+      this._updateGroups(child, path, write, deliveries);
+      this._below(child, path, writtenChild, write, covered, deliveries);
       for (const subscriber of added) covered.delete(subscriber);
       path.pop();
     }
@@ -206,7 +267,7 @@ export class ListenRegistry {
     node: ListenNode,
     path: PathSegments,
     write: CommittedWrite,
-    add: (subscriber: Subscriber, text: Buffer) => void,
+    deliveries: Deliveries,
   ): void {
     if (node.groups.size === 0) return;
     const before = getAt(write.before, path);
@@ -222,7 +283,9 @@ export class ListenRegistry {
       group.result = result;
       if (diff === null) continue;
       const text = new PushText("m", path, diff);
-      for (const [subscriber, tag] of group.members) add(subscriber, text.encoded(tag));
+      for (const [subscriber, tag] of group.members) {
+        deliveries.query(subscriber, group, text.encoded(tag));
+      }
     }
   }
 

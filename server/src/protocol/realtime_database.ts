@@ -14,7 +14,7 @@ import { type StoredWrite, TreeStore } from "../store/tree_store.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { getAt } from "../tree/tree_ops.js";
 import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
-import { ListenRegistry, type Subscriber } from "./listen_registry.js";
+import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
@@ -100,14 +100,14 @@ export class RealtimeDatabase {
     this._root = after;
     const pushes = this.registry.fanOut({ base, written, before, after });
     // The new state may have taken read access away (a member removed from a room):
-    // each connection about to be fed re-checks its listens first. One that lost a
-    // listen gets the current data of the listens it kept instead of this write's
-    // pushes, which may hold data of the lost one. A listen this write does not
-    // feed is re-checked when a later write would feed it.
+    // each connection about to be fed re-checks the listens this write feeds first.
+    // One that lost a listen gets the current data of the listens it kept instead of
+    // this write's pushes, which may hold data of the lost one. A listen this write
+    // does not feed is re-checked when a later write would feed it.
     const checked = this.rules !== allowAllRules;
-    const deliver = (subscriber: Subscriber, texts: readonly Buffer[]) => {
-      if (checked && subscriber.recheckListens()) subscriber.resendListens();
-      else for (const text of texts) subscriber.send(text);
+    const deliver = (subscriber: Subscriber, delivery: Delivery) => {
+      if (checked && subscriber.recheckListens(delivery)) subscriber.resendListens();
+      else for (const text of delivery.texts) subscriber.send(text);
     };
     if (writer !== null) {
       const own = pushes.get(writer);

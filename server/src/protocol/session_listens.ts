@@ -5,7 +5,13 @@
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { pathToString } from "../tree/path.js";
-import type { ListenRegistry, QueryGroup, QueryWindow, Subscriber } from "./listen_registry.js";
+import type {
+  FedListens,
+  ListenRegistry,
+  QueryGroup,
+  QueryWindow,
+  Subscriber,
+} from "./listen_registry.js";
 
 interface QueryListen {
   /** The shared group it belongs to, which knows its path and window. */
@@ -75,22 +81,55 @@ export class SessionListens {
     }
   }
 
-  /** Ends every listen `allowed` refuses and says which. */
-  revokeRefused(allowed: (path: PathSegments, query?: unknown) => boolean): RevokedListen[] {
+  /**
+   * Ends every listen `allowed` refuses and says which. With `fed`, only the
+   * listens named there are asked about (those a write is about to feed).
+   */
+  revokeRefused(
+    allowed: (path: PathSegments, query?: unknown) => boolean,
+    fed?: FedListens,
+  ): RevokedListen[] {
     const revoked: RevokedListen[] = [];
-    for (const [key, path] of this._plain) {
-      if (allowed(path)) continue;
-      this._plain.delete(key);
-      this._registry.removePlain(this._owner, path);
-      revoked.push({ path });
+    if (fed === undefined) {
+      for (const [key, path] of this._plain) this._checkPlain(key, path, allowed, revoked);
+      for (const [key, listen] of this._queries) this._checkQuery(key, listen, allowed, revoked);
+      return revoked;
     }
-    for (const [key, { group, wire }] of this._queries) {
-      if (allowed(group.path, wire)) continue;
-      this._queries.delete(key);
-      this._registry.removeQuery(this._owner, group.path, group.window.identifier);
-      revoked.push({ path: group.path, query: wire });
+    for (const path of fed.plain) {
+      const key = pathToString(path);
+      const held = this._plain.get(key);
+      if (held !== undefined) this._checkPlain(key, held, allowed, revoked);
+    }
+    for (const group of fed.groups) {
+      const key = queryKey(group.path, group.window);
+      const listen = this._queries.get(key);
+      if (listen?.group === group) this._checkQuery(key, listen, allowed, revoked);
     }
     return revoked;
+  }
+
+  private _checkPlain(
+    key: string,
+    path: PathSegments,
+    allowed: (path: PathSegments, query?: unknown) => boolean,
+    revoked: RevokedListen[],
+  ): void {
+    if (allowed(path)) return;
+    this._plain.delete(key);
+    this._registry.removePlain(this._owner, path);
+    revoked.push({ path });
+  }
+
+  private _checkQuery(
+    key: string,
+    { group, wire }: QueryListen,
+    allowed: (path: PathSegments, query?: unknown) => boolean,
+    revoked: RevokedListen[],
+  ): void {
+    if (allowed(group.path, wire)) return;
+    this._queries.delete(key);
+    this._registry.removeQuery(this._owner, group.path, group.window.identifier);
+    revoked.push({ path: group.path, query: wire });
   }
 
   clear(): void {
