@@ -6,7 +6,7 @@
  * runs, so a committed copy can be checked for being current.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join, parse } from "node:path";
+import { dirname, join } from "node:path";
 
 export interface LicenseEntry {
   readonly name: string;
@@ -35,7 +35,7 @@ function _resolve(name: string, fromDir: string): string | undefined {
     const candidate = join(dir, "node_modules", name);
     if (existsSync(join(candidate, "package.json"))) return candidate;
     const parent = dirname(dir);
-    if (parent === dir || dir === parse(dir).root) return undefined;
+    if (parent === dir) return undefined; // the file system root
     dir = parent;
   }
 }
