@@ -37,15 +37,13 @@ function _outputChoice(value: OutputMode, label: string): DropdownChoice<OutputM
   return new DropdownChoice(value, label, value, "OutputMode");
 }
 
-const _outputModes: readonly DropdownChoice<OutputMode>[] = [
+export const outputModeChoices: readonly DropdownChoice<OutputMode>[] = [
   _outputChoice(OutputMode.audio, "Audio (sound)"),
   _outputChoice(OutputMode.screen, "Visual (on screen)"),
   _outputChoice(OutputMode.audioScreen, "Audio + Visual"),
   _outputChoice(OutputMode.flash, "Flashlight"),
   _outputChoice(OutputMode.vibration, "Vibration"),
 ];
-
-export { _outputModes as outputModeChoices };
 
 /** The questions about the device that decide which output modes are offered. */
 export interface DeviceAbilities {
@@ -55,7 +53,7 @@ export interface DeviceAbilities {
 
 export class Settings extends ChangeNotifier {
   static readonly keyType = new DropdownSetting<KeyType>("keyType", keyTypeChoices);
-  static readonly outputMode = new DropdownSetting<OutputMode>("outputMode", _outputModes);
+  static readonly outputMode = new DropdownSetting<OutputMode>("outputMode", outputModeChoices);
   static readonly frequency = new DoubleSetting("frequency", 700, 400, 1000, 12);
   static readonly autoSend = new BoolSetting("autoSend", true);
   static readonly sendingWpm = new DoubleSetting("sendingWpm", 15, 5, 30, 25);
