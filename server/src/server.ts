@@ -4,7 +4,6 @@
  * requests go to the HTTP handlers it is given (authentication, app files).
  * It holds one database, whatever namespace a client names.
  */
-import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -18,8 +17,8 @@ import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
-import { loadOrCreateSecret } from "./store/secret_file.js";
 
 export interface ServerOptions {
   /** Address to bind; default 127.0.0.1. */
@@ -60,12 +59,6 @@ export interface RunningServer {
 
 const WEBSOCKET_PATH = "/.ws";
 const CLOSE_GRACE_MS = 1000;
-const MIN_ADMIN_KEY_LENGTH = 32;
-
-function createAdminKey(): string {
-  return randomBytes(32).toString("base64url");
-}
-
 function originAllowed(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
@@ -89,13 +82,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
   const database = new RealtimeDatabase(db, options.rules);
-  const adminKey = loadOrCreateSecret(options.dataDir, "admin-key", createAdminKey).trim();
-  // A hand-edited key file must not turn a guessable word (the emulator's "owner") into admin access.
-  if (adminKey.length < MIN_ADMIN_KEY_LENGTH) {
+  let adminKey: string;
+  try {
+    adminKey = loadAdminKey(options.dataDir);
+  } catch (error) {
     if (ownsDb) db.close();
-    throw new Error(
-      `The admin key in ${options.dataDir}/secrets/admin-key is shorter than ${MIN_ADMIN_KEY_LENGTH} characters`,
-    );
+    throw error;
   }
   const context: SessionContext = {
     database,

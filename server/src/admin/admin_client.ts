@@ -6,7 +6,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { UserSummary } from "../auth/accounts.js";
-import { ADMIN_KEY_FILE, ADMIN_USERS_PATH } from "../auth/admin_endpoint.js";
+import { ADMIN_USERS_PATH } from "../auth/admin_endpoint.js";
+import { ADMIN_KEY_FILE } from "../store/admin_key.js";
 
 const REQUEST_TIMEOUT_MS = 10_000;
 

@@ -10,8 +10,6 @@ import type { Accounts } from "./accounts.js";
 import { AuthError } from "./auth_error.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
 
-/** The admin key's file in `<data>/secrets/`. */
-export const ADMIN_KEY_FILE = "admin-key";
 export const ADMIN_USERS_PATH = "/__/admin/auth/users";
 const ADMIN_DISABLE_PATH = `${ADMIN_USERS_PATH}:disable`;
 const ADMIN_ENABLE_PATH = `${ADMIN_USERS_PATH}:enable`;

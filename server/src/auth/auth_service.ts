@@ -5,14 +5,12 @@
  * the server's SQLite file (tables `auth_*`); the signing keys and the
  * admin key in `<data>/secrets/`.
  */
-import { randomBytes } from "node:crypto";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import type { TokenVerifier } from "../protocol/token_verifier.js";
+import { loadAdminKey } from "../store/admin_key.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
-import { loadOrCreateSecret } from "../store/secret_file.js";
 import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
-import { ADMIN_KEY_FILE } from "./admin_endpoint.js";
 import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
 import { googleCredentialChecker } from "./google_credentials.js";
@@ -58,10 +56,6 @@ export interface AuthService {
   readonly httpHandler: HttpHandler;
   readonly tokenVerifier: TokenVerifier;
   close(): void;
-}
-
-export function generateAdminKey(): string {
-  return randomBytes(32).toString("base64url");
 }
 
 interface CheckerSet {
@@ -133,9 +127,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const sessions = new SessionStore(options.db);
   const idTokenKey = loadOrCreateSigningKey(options.dataDir, ID_TOKEN_KEY_FILE);
   const standInKey = loadOrCreateSigningKey(options.dataDir, STAND_IN_KEY_FILE);
-  const adminKey = (
-    options.adminKey ?? loadOrCreateSecret(options.dataDir, ADMIN_KEY_FILE, generateAdminKey)
-  ).trim();
+  const adminKey = options.adminKey?.trim() ?? loadAdminKey(options.dataDir);
   const idTokens = new IdTokenChecker({
     key: idTokenKey,
     projectId: options.projectId,
