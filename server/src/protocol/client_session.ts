@@ -9,8 +9,9 @@
 import { randomBytes } from "node:crypto";
 import type { PathSegments } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
-import { hashValue } from "../tree/node_hash.js";
-import { getAt } from "../tree/tree_ops.js";
+import { hashNode } from "../tree/node_hash.js";
+import { exportJson } from "../tree/node_json.js";
+import { nodeAt, PRIORITY_KEY } from "../tree/tree_node.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
@@ -39,6 +40,7 @@ import {
   type PreparedWrite,
   parseMergePaths,
   parseRequestPath,
+  parseWritePath,
   prepareMerge,
   prepareSet,
   RequestError,
@@ -326,10 +328,10 @@ export class ClientSession implements DatabaseClient {
     let text: string;
     if (window !== null && tagged) {
       const group = this._listens.addQuery(path, window, tag, request.b.q, database.root);
-      text = new PushText("d", path, group.result).tagged(tag);
+      text = new PushText("d", path, exportJson(group.result)).tagged(tag);
     } else {
       this._listens.addPlain(path);
-      text = new PushText("d", path, getAt(database.root, path)).untagged();
+      text = new PushText("d", path, exportJson(nodeAt(database.root, path))).untagged();
     }
     if (!this._sendIfItFits(request, text)) {
       this._listens.drop(path, window);
@@ -356,11 +358,11 @@ export class ClientSession implements DatabaseClient {
       this._deny(request);
       return;
     }
-    const node = getAt(this._context.database.root, path);
+    const node = nodeAt(this._context.database.root, path);
     const text = responseMessage(
       request.r,
       Status.Ok,
-      window === null ? node : window.result(node),
+      exportJson(window === null ? node : window.result(node)),
     );
     this._sendIfItFits(request, text);
   }
@@ -394,9 +396,10 @@ export class ClientSession implements DatabaseClient {
     const root = this._context.database.root;
     for (const listen of this._listens.held()) {
       if (listen.tag === undefined) {
-        this.send(new PushText("d", listen.path, getAt(root, listen.path)).untagged());
+        this.send(new PushText("d", listen.path, exportJson(nodeAt(root, listen.path))).untagged());
       } else {
-        this.send(new PushText("d", listen.path, listen.window ?? null).tagged(listen.tag));
+        const window = listen.window === undefined ? null : exportJson(listen.window);
+        this.send(new PushText("d", listen.path, window).tagged(listen.tag));
       }
     }
   }
@@ -439,21 +442,22 @@ export class ClientSession implements DatabaseClient {
   }
 
   private _write(request: Request, action: Action.Put | Action.Merge): undefined {
-    const path = parseRequestPath(request.b.p);
+    const path = parseWritePath(request.b.p);
     if (this._failed(request, path)) return;
     const data = request.b.d;
     if (this._failed(request, this._checkSize(request, data))) return;
     const database = this._context.database;
     const hash = request.b.h;
     if (action === Action.Put && typeof hash === "string") {
-      const current = getAt(database.root, path);
-      if (hashValue(current) !== hash) {
-        if (!this._canRead(path)) {
+      const current = nodeAt(database.root, path);
+      if (hashNode(current) !== hash) {
+        // A priority is read with the node it belongs to.
+        if (!this._canRead(path[path.length - 1] === PRIORITY_KEY ? path.slice(0, -1) : path)) {
           this._deny(request);
           return;
         }
         // The transaction ran on stale data: give it the current value to run again on.
-        this.send(new PushText("d", path, current).untagged());
+        this.send(new PushText("d", path, exportJson(current)).untagged());
         this._respond(request, Status.DataStale, "The data changed; run the transaction again.");
         return;
       }
@@ -487,7 +491,7 @@ export class ClientSession implements DatabaseClient {
     request: Request,
     action: Action.OnDisconnectPut | Action.OnDisconnectMerge,
   ): undefined {
-    const path = parseRequestPath(request.b.p);
+    const path = parseWritePath(request.b.p);
     if (this._failed(request, path)) return;
     const data = request.b.d;
     if (this._failed(request, this._checkSize(request, data))) return;

@@ -11,23 +11,27 @@
 import { OnDisconnectStore } from "../store/on_disconnect_store.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { type StoredWrite, TreeStore } from "../store/tree_store.js";
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { getAt } from "../tree/tree_ops.js";
+import type { PathSegments } from "../tree/json_value.js";
+import { nodeToJson } from "../tree/node_json.js";
+import { nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
 
-export function treeView(root: JsonValue): TreeView {
-  return { get: (path) => getAt(root, path) };
+export function treeView(root: TreeNode): TreeView {
+  return {
+    get: (path) => nodeToJson(nodeAt(root, path)),
+    getPriority: (path) => nodeAt(root, path).priority,
+  };
 }
 
 export class RealtimeDatabase {
   readonly registry = new ListenRegistry();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
-  private _root: JsonValue;
+  private _root: TreeNode;
   private _committing = false;
   private readonly _deferred: (() => void)[] = [];
 
@@ -40,7 +44,7 @@ export class RealtimeDatabase {
     this._root = this._treeStore.load();
   }
 
-  get root(): JsonValue {
+  get root(): TreeNode {
     return this._root;
   }
 
@@ -66,7 +70,7 @@ export class RealtimeDatabase {
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
-    after: JsonValue,
+    after: TreeNode,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
   ): void {
     if (this._committing) throw new Error("commit called during a commit");
@@ -85,16 +89,16 @@ export class RealtimeDatabase {
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
-    after: JsonValue,
+    after: TreeNode,
     hooks: { inTransaction?: () => void; acknowledge?: () => void },
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
       const path = [...base, ...rel];
-      return { path, value: getAt(after, path) };
+      return { path, node: nodeAt(after, path) };
     });
     this.db.transaction(() => {
-      this._treeStore.commit(stored);
+      this._treeStore.commit(stored, after);
       hooks.inTransaction?.();
     })();
     this._root = after;

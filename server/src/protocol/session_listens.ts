@@ -3,7 +3,8 @@
  * plain listens by path, query listens by path and query identifier (a
  * client listens to each query once, under one tag).
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import type { PathSegments } from "../tree/json_value.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import { pathToString } from "../tree/path.js";
 import type {
   FedListens,
@@ -51,7 +52,7 @@ export class SessionListens {
     window: QueryWindow,
     tag: number,
     wire: unknown,
-    root: JsonValue,
+    root: TreeNode,
   ): QueryGroup {
     const key = queryKey(path, window);
     if (this._queries.has(key)) this._registry.removeQuery(this._owner, path, window.identifier);
@@ -61,8 +62,8 @@ export class SessionListens {
   }
 
   /** Every listen held: plain ones without a tag, queries with their group's current window. */
-  held(): { path: PathSegments; tag?: number; window?: JsonValue }[] {
-    const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];
+  held(): { path: PathSegments; tag?: number; window?: TreeNode }[] {
+    const out: { path: PathSegments; tag?: number; window?: TreeNode }[] = [];
     for (const path of this._plain.values()) out.push({ path });
     for (const listen of this._queries.values()) {
       out.push({ path: listen.group.path, tag: listen.tag, window: listen.group.result });

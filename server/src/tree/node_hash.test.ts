@@ -36,6 +36,24 @@ describe("hashValue is the SDK's hash", () => {
     ],
     ["a key named __proto__", JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
     ["nothing", null],
+    ["a leaf with a number priority", { ".value": "x", ".priority": 1.5 }],
+    ["a leaf with a string priority", { ".value": 3, ".priority": "p" }],
+    ["an object with a priority", { a: 1, ".priority": 7 }],
+    [
+      "children in priority order: none, numbers, strings, ties by key",
+      {
+        a: { ".value": 1, ".priority": "s" },
+        b: 2,
+        c: { x: 1, ".priority": 10 },
+        d: { ".value": true, ".priority": -3 },
+        "5": { ".value": "t", ".priority": 10 },
+        e: { ".value": 0, ".priority": "" },
+      },
+    ],
+    [
+      "priorities deep inside",
+      { r: { m: { t: 1, ".priority": 2 }, n: { t: 2 } }, ".priority": "z" },
+    ],
   ])("for %s", (_name, value) => {
     expect(hashValue(value)).toBe(oracle.hash(value));
   });
