@@ -3,8 +3,8 @@
  * one the last run of the server left behind).
  */
 import type { PathSegments } from "../tree/json_value.js";
-import type { TreeNode } from "../tree/tree_node.js";
 import { pathToString } from "../tree/path.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import type { AccessRules, AuthInfo } from "./access_rules.js";
 import { type RealtimeDatabase, treeView } from "./realtime_database.js";
 import { prepareSet, RequestError } from "./write_preparation.js";

@@ -4,8 +4,8 @@
  * client listens to each query once, under one tag).
  */
 import type { PathSegments } from "../tree/json_value.js";
-import type { TreeNode } from "../tree/tree_node.js";
 import { pathToString } from "../tree/path.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import type {
   FedListens,
   ListenRegistry,

@@ -8,10 +8,10 @@
  */
 import type { TreeView } from "../protocol/access_rules.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { exportJson, nodeFromJson, nodeToJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";
 import { resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
-import { exportJson, nodeFromJson, nodeToJson } from "../tree/node_json.js";
 import { LeafNode, nodeAt } from "../tree/tree_node.js";
 import { setAt } from "../tree/tree_ops.js";
 import { validateValue } from "../tree/validate_value.js";

@@ -14,9 +14,9 @@ import {
   // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
+import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue } from "./json_value.js";
 import { MAX_NAME, MIN_NAME } from "./key_order.js";
-import { seededRandom } from "../test_support/seeded_random.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
 import {
   isDefaultQuery,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
-import { resolveServerValues } from "./server_values.js";
 import { nodeFromJson, nodeToJson } from "./node_json.js";
+import { resolveServerValues } from "./server_values.js";
 import { nodeAt } from "./tree_node.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";
