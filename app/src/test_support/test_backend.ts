@@ -134,7 +134,7 @@ function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-/** Starts a fresh server; the caller must `stop` it (or use `useTestBackend`). */
+/** Starts a fresh server; the caller must `stop` it (or use `withTestBackend`). */
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-app-test-"));
   let started: { child: ChildProcess; url: string };
@@ -200,7 +200,7 @@ export async function startTestBackend(): Promise<TestBackend> {
  * Starts one server for the test file (in `beforeAll`) and stops it after the
  * last test; the returned function gives the running backend.
  */
-export function useTestBackend(): () => TestBackend {
+export function withTestBackend(): () => TestBackend {
   let backend: TestBackend | undefined;
   beforeAll(async () => {
     backend = await startTestBackend();
