@@ -11,6 +11,7 @@ import { parseArgs } from "node:util";
 import { createAuthService } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
+import { loadVapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { type RunningServer, startServer } from "./server.js";
 import { openDatabaseFile } from "./store/open_database_file.js";
@@ -25,10 +26,12 @@ const USAGE = `Usage: npm run server -- [options]
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
+TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
+const DEFAULT_VAPID_SUBJECT = "mailto:operator@tapline.invalid";
 
 function fail(message: string): never {
   console.error(message);
@@ -111,6 +114,10 @@ async function main(): Promise<void> {
       rules,
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler],
+      push: {
+        vapidKeys: loadVapidKeys(dataDir),
+        subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+      },
       allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
         .split(",")
         .map((origin) => origin.trim())

@@ -17,6 +17,7 @@ import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
 
@@ -40,6 +41,8 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
+  /** When given, new messages are pushed to the subscribers of their rooms. */
+  readonly push?: Omit<PushSenderOptions, "database" | "rules" | "now" | "log">;
   /** Clock in ms since the epoch; for tests. */
   readonly now?: () => number;
   /** Where operational messages go, one line each. */
@@ -98,6 +101,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     log,
   };
+
+  const pushSender =
+    options.push === undefined
+      ? null
+      : new PushSender({ ...options.push, database, rules: options.rules, now, log });
 
   // Connections that were open when the last run ended without closing them.
   for (const left of database.onDisconnectStore.all()) {
@@ -207,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     clearInterval(liveness);
     wss.close();
+    await pushSender?.close();
     if (ownsDb) db.close();
     throw error;
   }
@@ -234,6 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       httpServer.closeAllConnections();
       await serverClosed;
       wss.close();
+      await pushSender?.close();
       if (ownsDb) db.close();
     })();
     return closing;
