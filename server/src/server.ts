@@ -179,6 +179,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
+  // Tokens revoked before their expiry stop working on open connections at once.
+  const stopWatchingRevocations = context.tokenVerifier.watchRevocations?.((uid) => {
+    for (const { session } of sessions.values()) {
+      if (session.uid === uid) void session.recheckCredentials();
+    }
+  });
+
   // A connection that neither sends nor answers a ping for a whole period is dropped.
   const liveness = setInterval(
     () => {
@@ -206,6 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     clearInterval(liveness);
+    stopWatchingRevocations?.();
     wss.close();
     if (ownsDb) db.close();
     throw error;
@@ -217,6 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(liveness);
+      stopWatchingRevocations?.();
       const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       const socketsClosed = [...sessions].map(
         ([ws, entry]) =>
