@@ -201,6 +201,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
+  // Tokens revoked before their expiry stop working on open connections at once.
+  const stopWatchingRevocations = context.tokenVerifier.watchRevocations?.((uid) => {
+    for (const { session } of sessions.values()) {
+      if (session.uid === uid) void session.recheckCredentials();
+    }
+  });
+
   // A connection that neither sends nor answers a ping for a whole period is dropped.
   const liveness = setInterval(
     () => {
@@ -228,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     clearInterval(liveness);
+    stopWatchingRevocations?.();
     wss.close();
     await pushSender?.close();
     if (ownsDb) db.close();
@@ -240,6 +248,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(liveness);
+      stopWatchingRevocations?.();
       const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       const socketsClosed = [...sessions].map(
         ([ws, entry]) =>

@@ -129,6 +129,7 @@ export class ClientSession implements DatabaseClient {
       now,
       () => this.recheckListens(),
       () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
+      () => this.send(authRevokedMessage(Status.InvalidToken, "Auth token was revoked.")),
     );
   }
 
@@ -556,16 +557,16 @@ export class ClientSession implements DatabaseClient {
   // Credentials.
 
   private async _authenticate(request: Request): Promise<void> {
-    const credential = request.b.cred;
+    const credential = typeof request.b.cred === "string" ? request.b.cred : null;
     const verified =
-      typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
+      credential === null ? null : await this._context.tokenVerifier.verify(credential);
     if (this._closed) return;
-    if (verified === null || verified.expiresAt <= this._context.now()) {
+    if (credential === null || verified === null || verified.expiresAt <= this._context.now()) {
       this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
-    this._credentials.signIn(verified);
+    this._credentials.signIn(verified, credential);
     this._respond(request, Status.Ok, {
       auth: verified.token,
       expires: Math.floor(verified.expiresAt / 1000),
@@ -580,6 +581,21 @@ export class ClientSession implements DatabaseClient {
     }
     this._credentials.signInAsAdmin();
     this._respond(request, Status.Ok, { auth: null, admin: true });
+  }
+
+  /** The user this connection is signed in as, if any. */
+  get uid(): string | null {
+    return this._credentials.auth?.uid ?? null;
+  }
+
+  /**
+   * Checks the connection's token again, after its user's account or a
+   * session of it was revoked: a token no longer valid is revoked here at
+   * once (`ac`, then the listens re-checked as for an expired one).
+   */
+  recheckCredentials(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    return this._credentials.recheck(this._context.tokenVerifier);
   }
 
   // Going away.
