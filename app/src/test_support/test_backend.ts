@@ -53,10 +53,17 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
-process.on("exit", () => {
-  for (const child of running) child.kill("SIGKILL");
-});
+// One set per process: test files that each load this module share it, and
+// one exit handler kills what is still running.
+const RUNNING = Symbol.for("tapline.testBackend.running");
+const holder = globalThis as { [RUNNING]?: Set<ChildProcess> };
+const running: Set<ChildProcess> = holder[RUNNING] ?? new Set<ChildProcess>();
+if (holder[RUNNING] === undefined) {
+  holder[RUNNING] = running;
+  process.on("exit", () => {
+    for (const child of running) child.kill("SIGKILL");
+  });
+}
 
 let appCount = 0;
 
