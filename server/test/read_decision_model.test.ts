@@ -385,3 +385,66 @@ describe("kept read decisions equal fresh ones", () => {
     await runModel(seed, 300);
   });
 });
+
+describe("kept read decisions under the shipped rules", () => {
+  test("listeners of a public room share one grant; a send decides nothing, a type change revokes them", async () => {
+    const shipped = compileRules(RULES_TEXT);
+    let decided = 0;
+    const counting: AccessRules = {
+      canRead: shipped.canRead,
+      canWrite: shipped.canWrite,
+      decideRead: (request) => {
+        decided += 1;
+        return (shipped.decideRead as NonNullable<AccessRules["decideRead"]>)(request);
+      },
+    };
+    const database = new RealtimeDatabase(new Database(":memory:"), counting);
+    const context: SessionContext = {
+      database,
+      rules: counting,
+      tokenVerifier: tokens,
+      adminKeyDigest: adminKeyDigest(ADMIN_KEY),
+      limits: DEFAULT_LIMITS,
+      now: () => 1000,
+      log: () => {},
+    };
+    const open = (): Client => {
+      const socket = new FakeSocket();
+      const session = new ClientSession(context, socket);
+      return { session, socket, auth: null, held: new Map(), nextRequest: 1, nextTag: 1 };
+    };
+    const operator = open();
+    await request(operator, "gauth", { cred: ADMIN_KEY });
+    await request(operator, "p", { p: "rooms/pub", d: { type: "public", title: "Lobby" } });
+    const listeners = USERS.map(() => open());
+    const window = { i: "t", l: 25, vf: "r" };
+    for (const [i, listener] of listeners.entries()) {
+      await request(listener, "auth", { cred: `${USERS[i]}|anonymous|0` });
+      const body = { p: "roomMessages/pub", q: window, t: 1, h: "" };
+      expect(await request(listener, "q", body)).toBe("ok");
+    }
+    expect(decided).toBe(1);
+    expect(database.decisions.size).toBe(1);
+
+    decided = 0;
+    const send = {
+      "roomMessages/pub/m1": { s: "u1", m: "60", t: 1000 },
+      "rooms/pub/lastMessage": 1000,
+      "users/u1/numMessages": 1,
+      "userRooms/u1/pub/lastRead": 1000,
+    };
+    expect(await request(operator, "m", { p: "/", d: send })).toBe("ok");
+    expect(decided).toBe(0);
+    for (const listener of listeners) {
+      expect(listener.socket.sent.some((m) => JSON.stringify(m).includes('"m1"'))).toBe(true);
+    }
+
+    expect(await request(operator, "p", { p: "rooms/pub/type", d: "private" })).toBe("ok");
+    for (const listener of listeners) {
+      expect(listener.session.listenDecisions()).toEqual([]);
+    }
+    expect(database.decisions.size).toBe(0);
+    for (const c of [operator, ...listeners]) c.session.closed();
+    database.db.close();
+  });
+});
