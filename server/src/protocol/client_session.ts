@@ -9,7 +9,7 @@
 import { randomBytes } from "node:crypto";
 import type { PathSegments } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
-import { hashValue } from "../tree/node_hash.js";
+import { hashWithin } from "../tree/node_hash.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
@@ -84,6 +84,13 @@ enum Action {
 
 const ACTIONS = new Set<string>(Object.values(Action));
 
+/**
+ * The largest location a transaction may work on, in values: hashing one for
+ * the first time costs about 3 µs a value (30 ms here), and every client
+ * waits meanwhile. Hashes are remembered, so each state is hashed once.
+ */
+const MAX_HASHED_VALUES = 10_000;
+
 interface Request {
   readonly r: number;
   readonly a: string;
@@ -136,6 +143,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
       now,
       () => this.recheckListens(),
       () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
+      () => this.send(authRevokedMessage(Status.InvalidToken, "Auth token was revoked.")),
     );
   }
 
@@ -536,33 +544,61 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     if (this._failed(request, path)) return;
     const data = request.b.d;
     if (this._failed(request, this._checkSize(request, data))) return;
-    const database = this._context.database;
     const hash = request.b.h;
     if (action === Action.Put && typeof hash === "string") {
-      const current = getAt(database.root, path);
-      if (hashValue(current) !== hash) {
-        if (!this._canRead(path)) {
-          this._deny(request);
-          return;
-        }
-        // The transaction ran on stale data: give it the current value to run again on.
-        this.send(new PushText("d", path, current).untagged());
-        this._respond(request, Status.DataStale, "The data changed; run the transaction again.");
+      // A compare-and-set tells whether the stored value matches the hash, so it
+      // needs read access to the location, decided before anything is hashed or
+      // the data looked at: refused means permission_denied whatever was sent.
+      if (!this._canRead(path)) {
+        this._deny(request);
         return;
       }
+      if (this._failed(request, this._compareHash(path, hash))) return;
     }
     const prepared = this._prepare(action, path, data);
-    if (this._failed(request, prepared)) return;
+    if (this._failedToPrepare(request, prepared)) return;
     if (!this._canWrite(prepared)) {
       this._deny(request);
       return;
     }
     const acknowledge = () => this._respond(request, Status.Ok);
     if (prepared.written.length > 0) {
-      database.commit(this, prepared.base, prepared.written, prepared.after, { acknowledge });
+      this._context.database.commit(this, prepared.base, prepared.written, prepared.after, {
+        acknowledge,
+      });
     } else {
       acknowledge();
     }
+  }
+
+  /**
+   * Null when `hash` is the hash of what is stored at `path` (which the
+   * client may read). Otherwise the transaction ran on stale data: the client
+   * gets the current value to run it again on, and the datastale refusal.
+   */
+  private _compareHash(path: PathSegments, hash: string): RequestError | null {
+    const current = getAt(this._context.database.root, path);
+    const currentHash = hashWithin(current, MAX_HASHED_VALUES);
+    if (currentHash === null) {
+      return new RequestError(
+        Status.TooBig,
+        `Transactions work on locations of at most ${MAX_HASHED_VALUES} values; this one holds more.`,
+      );
+    }
+    if (currentHash === hash) return null;
+    this.send(new PushText("d", path, current).untagged());
+    return new RequestError(Status.DataStale, "The data changed; run the transaction again.");
+  }
+
+  /** Answers a write that could not be prepared; a refusal that would tell about unreadable data is a denial. */
+  private _failedToPrepare(
+    request: Request,
+    prepared: PreparedWrite | RequestError,
+  ): prepared is RequestError {
+    if (!(prepared instanceof RequestError)) return false;
+    if (prepared.reveals !== undefined && !this._canRead(prepared.reveals)) this._deny(request);
+    else this._respond(request, prepared.status, prepared.message);
+    return true;
   }
 
   // onDisconnect.
@@ -586,7 +622,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     if (this._failed(request, this._checkSize(request, data))) return;
     // Checked now as if it ran now; checked again when it runs.
     const prepared = this._prepare(action, path, data);
-    if (this._failed(request, prepared)) return;
+    if (this._failedToPrepare(request, prepared)) return;
     if (!this._canWrite(prepared)) {
       this._deny(request);
       return;
@@ -614,16 +650,16 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
   // Credentials.
 
   private async _authenticate(request: Request): Promise<void> {
-    const credential = request.b.cred;
+    const credential = typeof request.b.cred === "string" ? request.b.cred : null;
     const verified =
-      typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
+      credential === null ? null : await this._context.tokenVerifier.verify(credential);
     if (this._closed) return;
-    if (verified === null || verified.expiresAt <= this._context.now()) {
+    if (credential === null || verified === null || verified.expiresAt <= this._context.now()) {
       this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
-    this._credentials.signIn(verified);
+    this._credentials.signIn(verified, credential);
     this._respond(request, Status.Ok, {
       auth: verified.token,
       expires: Math.floor(verified.expiresAt / 1000),
@@ -638,6 +674,21 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     }
     this._credentials.signInAsAdmin();
     this._respond(request, Status.Ok, { auth: null, admin: true });
+  }
+
+  /** The user this connection is signed in as, if any. */
+  get uid(): string | null {
+    return this._credentials.auth?.uid ?? null;
+  }
+
+  /**
+   * Checks the connection's token again, after its user's account or a
+   * session of it was revoked: a token no longer valid is revoked here at
+   * once (`ac`, then the listens re-checked as for an expired one).
+   */
+  recheckCredentials(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    return this._credentials.recheck(this._context.tokenVerifier);
   }
 
   // Going away.

@@ -22,6 +22,21 @@ import { ReadDecisions } from "./read_decisions.js";
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
 
+/** One committed write as an observer sees it: the replaced paths are `base` + each of `written`. */
+export interface CommittedWrite {
+  readonly base: PathSegments;
+  readonly written: readonly PathSegments[];
+  readonly before: JsonValue;
+  readonly after: JsonValue;
+}
+
+/**
+ * Runs inside the SQLite transaction of every commit, so what it stores is
+ * durable together with the write. It must be quick and must not write the
+ * tree; a throw is logged and does not undo the write.
+ */
+export type CommitObserver = (write: CommittedWrite) => void;
+
 export function treeView(root: JsonValue): TreeView {
   return { get: (path) => getAt(root, path) };
 }
@@ -34,6 +49,7 @@ export class RealtimeDatabase {
   private _root: JsonValue;
   private _committing = false;
   private readonly _deferred: (() => void)[] = [];
+  private readonly _observers: CommitObserver[] = [];
 
   constructor(
     readonly db: SqliteDatabase,
@@ -42,6 +58,26 @@ export class RealtimeDatabase {
     this._treeStore = new TreeStore(db);
     this.onDisconnectStore = new OnDisconnectStore(db);
     this._root = this._treeStore.load();
+  }
+
+  /**
+   * Adds an observer of every later commit; `log` receives its failures.
+   * Returns the function that removes it.
+   */
+  observeCommits(observer: CommitObserver, log: (line: string) => void): () => void {
+    const entry: CommitObserver = (write) => {
+      try {
+        // A savepoint of its own: a failing observer rolls back only what it stored.
+        this.db.transaction(() => observer(write))();
+      } catch (error) {
+        log(`Commit observer failed: ${(error as Error).message}`);
+      }
+    };
+    this._observers.push(entry);
+    return () => {
+      const index = this._observers.indexOf(entry);
+      if (index >= 0) this._observers.splice(index, 1);
+    };
   }
 
   get root(): JsonValue {
@@ -100,6 +136,7 @@ export class RealtimeDatabase {
     this.db.transaction(() => {
       this._treeStore.commit(stored);
       hooks.inTransaction?.();
+      for (const observer of this._observers) observer({ base, written, before, after });
     })();
     this._root = after;
     const pushes = this.registry.fanOut({ base, written, before, after });
