@@ -7,7 +7,7 @@
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
 import { parsePath, validatePath } from "../tree/path.js";
-import { resolveServerValues } from "../tree/server_values.js";
+import { IncrementOverflow, resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
 import { LeafNode, nodeAt, PRIORITY_KEY, type TreeNode } from "../tree/tree_node.js";
 import { mergeAt, setAt } from "../tree/tree_ops.js";
@@ -34,6 +34,12 @@ export class RequestError {
   constructor(
     readonly status: Status,
     readonly message: string,
+    /**
+     * Where the refusal depends on what is stored (an increment overflowing
+     * the stored number), the path of that value: a client that may not read
+     * it must not be told.
+     */
+    readonly reveals?: PathSegments,
   ) {}
 }
 
@@ -79,6 +85,11 @@ function resolveAt(
     return node instanceof LeafNode ? node.value : null;
   };
   const resolved = resolveServerValues(valid, existing, now);
+  if (resolved instanceof IncrementOverflow) {
+    // A priority is read with the node it belongs to.
+    const reveals = ruledPath([...at, ...resolved.at]);
+    return new RequestError(Status.InvalidData, resolved.message, reveals);
+  }
   if (resolved instanceof ValidationError) {
     return new RequestError(Status.InvalidData, resolved.message);
   }

@@ -18,7 +18,9 @@
  * Nodes are never changed once made (see `tree_node`), so each node
  * remembers its hash: after a write only the nodes on its path are hashed
  * again, and a transaction on a wide node costs one pass over its children
- * rather than a hash of everything below it.
+ * rather than a hash of everything below it. The first hash of a node costs
+ * a walk of everything below it (about 3 µs a value), so `hashWithin` refuses
+ * nodes holding more than a given number of values before hashing anything.
  */
 import { PRIORITY_INDEX } from "./child_index.js";
 import type { JsonValue } from "./json_value.js";
@@ -63,6 +65,36 @@ function _priorityText(priority: Priority): string {
   const text =
     typeof priority === "number" ? `number:${doubleToHexString(priority)}` : `string:${priority}`;
   return `priority:${text}:`;
+}
+
+/**
+ * The hash of `node`, or null when it holds more than `maxValues` values
+ * (leaves and nodes of children, itself included). Deciding costs at most about `maxValues` steps, and the hash itself no
+ * more than that, whatever the size of `node`.
+ */
+export function hashWithin(node: TreeNode, maxValues: number): string | null {
+  return _countUpTo(node, maxValues) > maxValues ? null : hashNode(node);
+}
+
+/** Values counted in full, remembered like the hashes. */
+const _nodeCounts = new WeakMap<TreeNode, number>();
+
+/** The number of values in `node`, or some number above `limit` once it passes `limit`. */
+function _countUpTo(node: TreeNode, limit: number): number {
+  if (node instanceof LeafNode) return 1;
+  const known = _nodeCounts.get(node);
+  if (known !== undefined) return known;
+  // Without looking further: a node wider than the limit holds too many.
+  if (node.size >= limit) return node.size + 1;
+  let count = 1;
+  const cursor = node.children.ascending();
+  for (let entry = cursor.next(); entry !== undefined; entry = cursor.next()) {
+    count += _countUpTo(entry.value, limit - count);
+    // Not remembered: the walk stopped before the end.
+    if (count > limit) return count;
+  }
+  _nodeCounts.set(node, count);
+  return count;
 }
 
 function _digest(text: string): string {

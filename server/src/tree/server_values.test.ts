@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
 import { nodeFromJson, nodeToJson } from "./node_json.js";
-import { resolveServerValues } from "./server_values.js";
+import { IncrementOverflow, resolveServerValues } from "./server_values.js";
 import { nodeAt } from "./tree_node.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";
@@ -82,6 +82,17 @@ describe("resolveServerValues", () => {
     const result = resolveServerValues(written, () => null, NOW);
     expect(result).toBeInstanceOf(ValidationError);
     expect((result as ValidationError).message).toContain("Unknown server value");
+  });
+
+  test.each<[string, JsonValue, unknown, string]>([
+    ["past the largest number", Number.MAX_VALUE, inc(Number.MAX_VALUE), ""],
+    ["past the smallest number", -Number.MAX_VALUE, inc(-1e308), ""],
+    ["inside a message", { n: { c: 1.5e308 } }, { n: { c: inc(1e308) } }, "n/c"],
+  ])("refuses an increment %s, naming where", (_name, stored, written, at) => {
+    const existing = (rel: readonly string[]) => nodeToJson(nodeAt(nodeFromJson(stored), rel));
+    const result = resolveServerValues(written as JsonValue, existing, NOW);
+    expect(result).toBeInstanceOf(IncrementOverflow);
+    expect((result as IncrementOverflow).at.join("/")).toBe(at);
   });
 
   test("refuses unchecked input too deep to walk", () => {

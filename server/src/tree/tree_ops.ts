@@ -15,11 +15,31 @@
  * way up. A path may end in ".priority": that writes the priority of the
  * node above it (a node without children takes none).
  */
-import type { PathSegments } from "./json_value.js";
+import type { JsonObject, JsonValue, PathSegments } from "./json_value.js";
+import { nodeToJson } from "./node_json.js";
 import { parsePath } from "./path.js";
-import { childNode, EMPTY_NODE, PRIORITY_KEY, type TreeNode, withChild } from "./tree_node.js";
+import {
+  childNode,
+  EMPTY_NODE,
+  nodeAt,
+  PRIORITY_KEY,
+  type TreeNode,
+  withChild,
+} from "./tree_node.js";
 
 export { childNode, nodeAt } from "./tree_node.js";
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * The plain value at `path` below `root` (null when nothing is there), for
+ * readers that want JSON; builds it afresh, so O(its size).
+ */
+export function getAt(root: TreeNode, path: PathSegments): JsonValue {
+  return nodeToJson(nodeAt(root, path));
+}
 
 /** A new root with `node` at `path` (EMPTY_NODE deletes). */
 export function setAt(root: TreeNode, path: PathSegments, node: TreeNode): TreeNode {
