@@ -19,6 +19,12 @@ import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registr
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
 
+/** The pushes one write sent: how many, and their bytes together. */
+export interface FanOutSize {
+  deliveries: number;
+  bytes: number;
+}
+
 export function treeView(root: JsonValue): TreeView {
   return { get: (path) => getAt(root, path) };
 }
@@ -61,6 +67,7 @@ export class RealtimeDatabase {
    * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
    * right after the writer's own pushes, before everyone else's (all within
    * this call, so no other request can see the write before they are sent).
+   * Returns what the pushes came to, so the writer can be charged for them.
    */
   commit(
     writer: DatabaseClient | null,
@@ -68,17 +75,19 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
-  ): void {
+  ): FanOutSize {
     if (this._committing) throw new Error("commit called during a commit");
     this._committing = true;
+    const size: FanOutSize = { deliveries: 0, bytes: 0 };
     try {
-      this._commit(writer, base, written, after, hooks);
+      this._commit(writer, base, written, after, hooks, size);
     } finally {
       this._committing = false;
     }
     for (let task = this._deferred.shift(); task !== undefined; task = this._deferred.shift()) {
       task();
     }
+    return size;
   }
 
   private _commit(
@@ -87,6 +96,7 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void },
+    size: FanOutSize,
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
@@ -106,8 +116,15 @@ export class RealtimeDatabase {
     // does not feed is re-checked when a later write would feed it.
     const checked = this.rules !== allowAllRules;
     const deliver = (subscriber: Subscriber, delivery: Delivery) => {
-      if (checked && subscriber.recheckListens(delivery)) subscriber.resendListens();
-      else for (const text of delivery.texts) subscriber.send(text);
+      if (checked && subscriber.recheckListens(delivery)) {
+        subscriber.resendListens();
+        return;
+      }
+      for (const text of delivery.texts) {
+        subscriber.send(text);
+        size.deliveries += 1;
+        size.bytes += text.length;
+      }
     };
     if (writer !== null) {
       const own = pushes.get(writer);
