@@ -142,6 +142,8 @@ export class ClientSession implements DatabaseClient, TurnTaker {
   private _deficit = 0;
   /** A request is waiting for its credential check; the next ones wait behind it. */
   private _waiting = false;
+  /** Its requests wait because it has not read what it was sent. */
+  private _backlogged = false;
   private _sentBytes = 0;
   private readonly _writeWork: WriteWork = { committed: false, deliveries: 0, deliveredBytes: 0 };
   private _closed = false;
@@ -212,12 +214,20 @@ export class ClientSession implements DatabaseClient, TurnTaker {
   }
 
   private _runnable(): boolean {
-    return (
-      !this._closed &&
-      !this._waiting &&
-      this._inboxHead < this._inbox.length &&
-      this._transport.bufferedAmount <= this._context.limits.sendBacklogBytes
-    );
+    if (this._closed || this._waiting || this._inboxHead >= this._inbox.length) return false;
+    const unread = this._transport.bufferedAmount;
+    if (unread <= this._context.limits.sendBacklogBytes) {
+      this._backlogged = false;
+      return true;
+    }
+    if (!this._backlogged) {
+      this._backlogged = true;
+      const kib = Math.round(unread / 1024);
+      this._context.log(
+        `Connection ${this.id}: ${kib} KiB unread; its requests wait until it reads`,
+      );
+    }
+    return false;
   }
 
   /** Runs queued frames until this turn's share of work is spent; true when more are ready. */

@@ -3,11 +3,15 @@
  * the event loop a connection's frames are held back (its socket corked)
  * and go out together in one write when the turn ends. A push already
  * encoded as UTF-8 is framed once and the same frame bytes go to every
- * connection it is for; answers and other texts go through `ws` as usual.
+ * connection it is for.
  *
- * It also keeps count of the bytes waiting on all connections together: a
- * connection past its own cap, or the one with the most waiting when all
- * together pass theirs, is reported as a slow reader to be dropped.
+ * Only a little is handed to the socket ahead of what the client has
+ * read; the rest waits here, so a slow reader that is dropped loses its
+ * backlog at once and its close frame goes out right behind the little
+ * already handed over. The pool keeps count of the bytes waiting on all
+ * connections together: a connection past its own cap, or the one with the
+ * most waiting when all together pass theirs, is reported as a slow reader.
+ * Control frames (pings, pongs, close) go through `ws` as usual.
  */
 import type { Socket } from "node:net";
 import * as wsModule from "ws";
@@ -28,10 +32,13 @@ const frameParts = (
 
 const TEXT_FRAME: FrameOptions = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false };
 
+/** Bytes handed to the socket beyond what the client has taken, before frames wait here. */
+const WRITE_AHEAD_BYTES = 64 * 1024;
+
 /** Frames by payload: a push shared by many connections is framed once. */
 const _frames = new WeakMap<Buffer, Buffer>();
 
-/** One unmasked, final WebSocket text frame carrying `payload`. */
+/** One unmasked, final WebSocket text frame carrying `payload` (the same Buffer for the same payload). */
 export function textFrame(payload: Buffer): Buffer {
   let frame = _frames.get(payload);
   if (frame === undefined) {
@@ -51,7 +58,7 @@ export interface OutputLimits {
 export interface OutputEvents {
   /** Reads too slowly: the session should drop the connection. */
   tooSlow(): void;
-  /** Everything queued has gone out to the kernel. */
+  /** The socket has taken everything handed to it. */
   drained(): void;
 }
 
@@ -74,8 +81,8 @@ export class OutputPool {
     return new SocketOutput(this, ws, socket, events);
   }
 
-  /** `output` has corked its socket: flush it once the current turn is over. */
-  corked(output: SocketOutput): void {
+  /** `output` has sent in this turn: flush and check it once the turn is over. */
+  sent(output: SocketOutput): void {
     this._pending.push(output);
     if (this._flushing) return;
     this._flushing = true;
@@ -90,6 +97,13 @@ export class OutputPool {
     else this._waiting.delete(output);
   }
 
+  /** Settles `output` after it sent something, or reports it when it is past its cap. */
+  check(output: SocketOutput): void {
+    const buffered = output.bufferedAmount;
+    if (buffered > this._limits.maxSendBufferBytes) output.tooSlow();
+    else this.settle(output, buffered);
+  }
+
   private _flushAll(): void {
     // Flushing may drop a connection, whose onDisconnect writes send more: those join the loop.
     for (let i = 0; i < this._pending.length; i++) (this._pending[i] as SocketOutput).flush();
@@ -100,11 +114,7 @@ export class OutputPool {
 
   /** Drops the connections with the most waiting until the total fits again. */
   private _shed(): void {
-    this._total = 0;
-    for (const output of this._waiting) {
-      output.counted = output.bufferedAmount;
-      this._total += output.counted;
-    }
+    for (const output of this._waiting) this.settle(output, output.bufferedAmount);
     while (this._total > this._limits.maxTotalSendBufferBytes && this._waiting.size > 0) {
       let worst: SocketOutput | undefined;
       for (const output of this._waiting) {
@@ -113,20 +123,19 @@ export class OutputPool {
       (worst as SocketOutput).tooSlow();
     }
   }
-
-  /** Checks one connection after its flush. */
-  checked(output: SocketOutput): void {
-    const buffered = output.bufferedAmount;
-    if (buffered > this._limits.maxSendBufferBytes) output.tooSlow();
-    else this.settle(output, buffered);
-  }
 }
 
 export class SocketOutput {
   /** Bytes this output counts for in its pool's total. */
   counted = 0;
   private _corked = false;
+  /** Waiting for the pool's flush at the end of this turn. */
+  private _flushDue = false;
   private _gone = false;
+  /** Frames not yet handed to the socket, oldest first from `_head`. */
+  private _held: Buffer[] = [];
+  private _head = 0;
+  private _heldBytes = 0;
 
   constructor(
     private readonly _pool: OutputPool,
@@ -134,47 +143,92 @@ export class SocketOutput {
     private readonly _socket: Socket,
     private readonly _events: OutputEvents,
   ) {
-    _socket.on("drain", () => {
-      if (this._gone) return;
-      _pool.settle(this, 0);
-      _events.drained();
-    });
+    _socket.on("drain", () => this._drained());
   }
 
   /** A text, or a push already encoded as UTF-8 (framed once for all its connections). */
   send(text: string | Buffer): void {
     if (this._gone || this._ws.readyState !== WebSocket.OPEN) return;
-    if (!this._corked) {
-      this._corked = true;
-      this._socket.cork();
-      this._pool.corked(this);
-    }
-    if (typeof text === "string") this._ws.send(text, { binary: false });
-    else this._socket.write(textFrame(text));
+    // Whole frames only: ws writes its control frames straight to the socket, between ours.
+    this._put(
+      typeof text === "string"
+        ? Buffer.concat(frameParts(Buffer.from(text, "utf8"), TEXT_FRAME))
+        : textFrame(text),
+    );
   }
 
+  /** Bytes waiting: held here and not yet taken from the socket. */
   get bufferedAmount(): number {
-    return this._ws.bufferedAmount;
+    return this._heldBytes + this._ws.bufferedAmount;
   }
 
   /** Sends what this turn queued, in one write. */
   flush(): void {
-    if (!this._corked) return;
-    this._corked = false;
-    this._socket.uncork();
-    if (!this._gone) this._pool.checked(this);
+    this._flushDue = false;
+    if (this._corked) {
+      this._corked = false;
+      this._socket.uncork();
+    }
+    if (!this._gone) this._pool.check(this);
   }
 
-  /** Reported as a slow reader: counted no more, and told to its session once. */
+  /** Reported as a slow reader: its backlog is dropped, and its session told once. */
   tooSlow(): void {
     if (this._gone) return;
     this.closed();
     this._events.tooSlow();
   }
 
-  /** The connection is closing: nothing more is sent or counted. */
+  /** The connection is closing: what is held is dropped; nothing more is sent or counted. */
   closed(): void {
     this._gone = true;
+    this._held = [];
+    this._head = 0;
+    this._heldBytes = 0;
     this._pool.settle(this, 0);
   }
+
+  private _put(frame: Buffer): void {
+    if (!this._flushDue) {
+      this._flushDue = true;
+      this._pool.sent(this);
+    }
+    if (this._heldBytes > 0 || this._socket.writableLength >= WRITE_AHEAD_BYTES) {
+      this._held.push(frame);
+      this._heldBytes += frame.length;
+      return;
+    }
+    if (!this._corked) {
+      this._corked = true;
+      this._socket.cork();
+    }
+    this._socket.write(frame);
+  }
+
+  /** The socket took everything: hands it the next frames held here. */
+  private _drained(): void {
+    if (this._gone) return;
+    if (this._heldBytes > 0) {
+      this._socket.cork();
+      while (this._head < this._held.length && this._socket.writableLength < WRITE_AHEAD_BYTES) {
+        const frame = this._held[this._head] as Buffer;
+        this._held[this._head] = EMPTY;
+        this._head += 1;
+        this._heldBytes -= frame.length;
+        this._socket.write(frame);
+      }
+      this._socket.uncork();
+      if (this._head === this._held.length) {
+        this._held = [];
+        this._head = 0;
+      } else if (this._head > 1024 && this._head * 2 > this._held.length) {
+        this._held = this._held.slice(this._head);
+        this._head = 0;
+      }
+    }
+    this._pool.settle(this, this.bufferedAmount);
+    this._events.drained();
+  }
 }
+
+const EMPTY = Buffer.alloc(0);
