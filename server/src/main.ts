@@ -1,18 +1,25 @@
 /**
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
- * [--rules FILE] [--open-rules]`, or the PORT, HOST, DATA_DIR and
- * RULES_FILE environment variables (flags win); ALLOWED_ORIGINS lists, comma
+ * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
+ * [--initial-data FILE]`, or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR,
+ * TLS_CERT and TLS_KEY environment variables (flags win); ALLOWED_ORIGINS lists, comma
  * separated, the browser origins besides the server's own that may open the
  * WebSocket (a dev server on another port). Prints one line when it
  * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
  */
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
+import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
+import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
 import { type RunningServer, startServer } from "./server.js";
+import { appFilesHandler } from "./static/app_files_handler.js";
+import { firebaseInitHandler } from "./static/firebase_init.js";
+import { networkAddresses } from "./static/network_addresses.js";
 import { openDatabaseFile } from "./store/open_database_file.js";
 
 const USAGE = `Usage: npm run server -- [options]
@@ -22,13 +29,31 @@ const USAGE = `Usage: npm run server -- [options]
   --data DIR     data directory: database file and secrets (DATA_DIR; default ./data)
   --rules FILE   access rules (RULES_FILE; default ./database.rules.json)
   --open-rules   allow every access, loopback only (for local tries and tests)
+  --app DIR      serve the built app from DIR (APP_DIR; npm start passes app/dist)
+  --tls-cert F   certificate (PEM) for https; needs --tls-key (TLS_CERT)
+  --tls-key F    its private key (PEM) (TLS_KEY)
+  --initial-data F  what a new, empty database starts with (default: the
+                 public rooms of server/seed/initial_data.json)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
+TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
+const DEFAULT_VAPID_SUBJECT = "mailto:operator@tapline.invalid";
+/** Our auth service takes any API key; the SDK only needs one to be set. */
+const DEFAULT_API_KEY = "tapline-local";
+const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
+
+function readPem(file: string, what: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    fail(`Cannot read the TLS ${what} ${file}: ${(error as Error).message}`);
+  }
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -48,6 +73,10 @@ async function main(): Promise<void> {
     data?: string | undefined;
     rules?: string | undefined;
     "open-rules"?: boolean | undefined;
+    app?: string | undefined;
+    "tls-cert"?: string | undefined;
+    "tls-key"?: string | undefined;
+    "initial-data"?: string | undefined;
     help?: boolean | undefined;
   };
   try {
@@ -58,6 +87,10 @@ async function main(): Promise<void> {
         data: { type: "string" },
         rules: { type: "string" },
         "open-rules": { type: "boolean" },
+        app: { type: "string" },
+        "tls-cert": { type: "string" },
+        "tls-key": { type: "string" },
+        "initial-data": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -76,6 +109,30 @@ async function main(): Promise<void> {
   const dataDir = resolve(base, values.data ?? env.DATA_DIR ?? "./data");
   const rulesFile = resolve(base, values.rules ?? env.RULES_FILE ?? "./database.rules.json");
   const openRules = values["open-rules"] === true;
+  const appText = values.app ?? env.APP_DIR;
+  const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
+  const certFile = values["tls-cert"] ?? env.TLS_CERT;
+  const keyFile = values["tls-key"] ?? env.TLS_KEY;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    fail("--tls-cert and --tls-key go together: give both files, or neither");
+  }
+  const tls =
+    certFile === undefined || keyFile === undefined
+      ? undefined
+      : {
+          cert: readPem(resolve(base, certFile), "certificate"),
+          key: readPem(resolve(base, keyFile), "key"),
+        };
+  let initialData: ReturnType<typeof loadInitialData>;
+  try {
+    initialData = loadInitialData(
+      values["initial-data"] === undefined
+        ? DEFAULT_INITIAL_DATA_FILE
+        : resolve(base, values["initial-data"]),
+    );
+  } catch (error) {
+    fail((error as Error).message);
+  }
 
   let rules: AccessRules;
   if (openRules) {
@@ -94,13 +151,30 @@ async function main(): Promise<void> {
     }
   }
 
+  const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
   const db = openDatabaseFile(dataDir);
   const auth = createAuthService({
     db,
     dataDir,
-    projectId: env.PROJECT_ID ?? DEFAULT_PROJECT_ID,
+    projectId,
     providers: providerSettingsFromEnv(env),
   });
+  let vapidKeys: VapidKeys;
+  try {
+    vapidKeys = loadVapidKeys(dataDir);
+  } catch (error) {
+    fail(`Cannot start: ${(error as Error).message}`);
+  }
+  const appHandlers = [
+    firebaseInitHandler({
+      projectId,
+      apiKey: env.API_KEY ?? DEFAULT_API_KEY,
+      secure: tls !== undefined,
+      // The app subscribes to Web Push with it (the `vapidKey` of getToken).
+      extra: () => ({ vapidKey: vapidKeys.publicKey }),
+    }),
+    ...(appDir === null ? [] : [appFilesHandler({ root: appDir })]),
+  ];
   let server: RunningServer;
   try {
     server = await startServer({
@@ -110,7 +184,13 @@ async function main(): Promise<void> {
       db,
       rules,
       tokenVerifier: auth.tokenVerifier,
-      httpHandlers: [auth.httpHandler],
+      httpHandlers: [auth.httpHandler, ...appHandlers],
+      initialData,
+      ...(tls === undefined ? {} : { tls }),
+      push: {
+        vapidKeys,
+        subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+      },
       allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
         .split(",")
         .map((origin) => origin.trim())
@@ -120,6 +200,12 @@ async function main(): Promise<void> {
     fail(`Cannot start: ${(error as Error).message}`);
   }
   console.log(`Tapline server listening on ${server.url}`);
+  if (WILDCARD_HOSTS.has(host)) {
+    const scheme = tls === undefined ? "http" : "https";
+    for (const address of networkAddresses()) {
+      console.log(`  on this network: ${scheme}://${address}:${server.port}`);
+    }
+  }
 
   let stopping = false;
   const stop = async () => {

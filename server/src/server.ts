@@ -4,7 +4,8 @@
  * requests go to the HTTP handlers it is given (authentication, app files).
  * It holds one database, whatever namespace a client names.
  */
-import { createServer, type IncomingMessage } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -16,12 +17,15 @@ import type { HttpHandler } from "./protocol/http_handler.js";
 import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
+import { applyInitialData } from "./seed/initial_data.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
 import { TurnScheduler } from "./protocol/turn_scheduler.js";
+import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
+import type { JsonObject } from "./tree/json_value.js";
 
 export interface ServerOptions {
   /** Address to bind; default 127.0.0.1. */
@@ -43,14 +47,20 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
+  /** When given, new messages are pushed to the subscribers of their rooms. */
+  readonly push?: Omit<PushSenderOptions, "database" | "rules" | "now" | "log">;
   /** Clock in ms since the epoch; for tests. */
   readonly now?: () => number;
   /** Where operational messages go, one line each. */
   readonly log?: (line: string) => void;
+  /** Written into an empty database on start (the public rooms of a new server). */
+  readonly initialData?: JsonObject;
+  /** Certificate and key (PEM): the server then speaks https and wss. */
+  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
 
 export interface RunningServer {
-  /** http://HOST:PORT */
+  /** http://HOST:PORT (https:// with tls) */
   readonly url: string;
   readonly host: string;
   readonly port: number;
@@ -109,13 +119,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const budgets = new ClientBudgets(limits, now);
   const outputs = new OutputPool(limits);
 
+  const pushSender =
+    options.push === undefined
+      ? null
+      : new PushSender({ ...options.push, database, rules: options.rules, now, log });
+
   // Connections that were open when the last run ended without closing them.
   for (const left of database.onDisconnectStore.all()) {
     runOnDisconnectWrites(context, left.connectionId, left, left.writes);
   }
+  if (options.initialData !== undefined && applyInitialData(database, options.initialData)) {
+    log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
+  }
 
   const handlers = options.httpHandlers ?? [];
-  const httpServer = createServer(async (request, response) => {
+  const onRequest: RequestListener = async (request, response) => {
     try {
       for (const handler of handlers) {
         if (await handler(request, response)) return;
@@ -127,7 +145,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!response.headersSent) response.writeHead(500);
       response.end();
     }
-  });
+  };
+  const httpServer =
+    options.tls === undefined
+      ? createServer(onRequest)
+      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest);
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -221,6 +243,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
+  // Tokens revoked before their expiry stop working on open connections at once.
+  const stopWatchingRevocations = context.tokenVerifier.watchRevocations?.((uid) => {
+    for (const { session } of sessions.values()) {
+      if (session.uid === uid) void session.recheckCredentials();
+    }
+  });
+
   // A connection that neither sends nor answers a ping for a whole period is dropped.
   const liveness = setInterval(
     () => {
@@ -248,7 +277,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     clearInterval(liveness);
+    stopWatchingRevocations?.();
     wss.close();
+    await pushSender?.close();
     if (ownsDb) db.close();
     throw error;
   }
@@ -259,6 +290,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(liveness);
+      stopWatchingRevocations?.();
       const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       const socketsClosed = [...sessions].map(
         ([ws, entry]) =>
@@ -276,10 +308,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       httpServer.closeAllConnections();
       await serverClosed;
       wss.close();
+      await pushSender?.close();
       if (ownsDb) db.close();
     })();
     return closing;
   };
 
-  return { url: `http://${urlHost}:${port}`, host, port, adminKey, close };
+  const scheme = options.tls === undefined ? "http" : "https";
+  return { url: `${scheme}://${urlHost}:${port}`, host, port, adminKey, close };
 }

@@ -203,6 +203,28 @@ describe("transactions", () => {
     expect(client.messages.indexOf(push)).toBeLessThan(client.messages.length - 1);
   });
 
+  test.each([
+    ["past the largest number", Number.MAX_VALUE, Number.MAX_VALUE],
+    ["past the smallest number", -Number.MAX_VALUE, -Number.MAX_VALUE],
+  ])(
+    "an increment %s is refused and the stored number survives a restart",
+    async (_name, stored, delta) => {
+      harness = await startTestServer();
+      const client = await connect();
+      await client.request("p", { p: "/n", d: { count: stored } });
+      const increment = { ".sv": { increment: delta } };
+      expect((await client.request("p", { p: "/n/count", d: increment })).s).toBe("invalid_data");
+      expect((await client.request("m", { p: "/n", d: { count: increment } })).s).toBe(
+        "invalid_data",
+      );
+      expect((await client.request("o", { p: "/n/count", d: increment })).s).toBe("invalid_data");
+      client.close();
+      await harness.restart();
+      const after = await connect();
+      expect((await after.request("g", { p: "/n", q: {} })).d).toEqual({ count: stored });
+    },
+  );
+
   test("concurrent SDK transactions all count", async () => {
     harness = await startTestServer();
     const a = harness.client();

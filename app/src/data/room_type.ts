@@ -1,3 +1,5 @@
+import { missingCase } from "../util/missing_case";
+
 /** The kinds of room: public rooms of the operator, private rooms, direct messages and the local Playground. */
 export const RoomType = {
   public: "public",
@@ -6,3 +8,29 @@ export const RoomType = {
   playground: "playground",
 } as const;
 export type RoomType = (typeof RoomType)[keyof typeof RoomType];
+
+/** Every kind, in their order. */
+export const ROOM_TYPES: readonly RoomType[] = Object.values(RoomType);
+
+export const RoomTypeExt = {
+  /** The kind whose name is exactly `text`, else null. */
+  fromString(text: string): RoomType | null {
+    return ROOM_TYPES.find((type) => type === text) ?? null;
+  },
+
+  /** The title of a kind's rooms list; the Playground has none and fails. */
+  toDisplayString(type: RoomType): string {
+    switch (type) {
+      case RoomType.public:
+        return "Public rooms";
+      case RoomType.private:
+        return "Private rooms";
+      case RoomType.dm:
+        return "Direct messages";
+      case RoomType.playground:
+        throw new Error("Not supported room type");
+      default:
+        return missingCase(type);
+    }
+  },
+};

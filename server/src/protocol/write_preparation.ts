@@ -6,7 +6,7 @@
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { parsePath, validatePath } from "../tree/path.js";
-import { resolveServerValues } from "../tree/server_values.js";
+import { IncrementOverflow, resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
 import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
 import { validateValue } from "../tree/validate_value.js";
@@ -29,6 +29,12 @@ export class RequestError {
   constructor(
     readonly status: Status,
     readonly message: string,
+    /**
+     * Where the refusal depends on what is stored (an increment overflowing
+     * the stored number), the path of that value: a client that may not read
+     * it must not be told.
+     */
+    readonly reveals?: PathSegments,
   ) {}
 }
 
@@ -50,6 +56,9 @@ function resolveAt(
   const valid = validateValue(raw, HOSTED_LIMITS, at);
   if (valid instanceof ValidationError) return new RequestError(Status.InvalidData, valid.message);
   const resolved = resolveServerValues(valid, (rel) => getAt(root, [...at, ...rel]), now);
+  if (resolved instanceof IncrementOverflow) {
+    return new RequestError(Status.InvalidData, resolved.message, [...at, ...resolved.at]);
+  }
   if (resolved instanceof ValidationError) {
     return new RequestError(Status.InvalidData, resolved.message);
   }

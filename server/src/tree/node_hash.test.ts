@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
-import { doubleToHexString, hashValue } from "./node_hash.js";
+import { doubleToHexString, hashValue, hashWithin } from "./node_hash.js";
+import { setAt } from "./tree_ops.js";
 import { SdkOracle } from "./sdk_oracle.js";
 
 const oracle = new SdkOracle("hash-test");
@@ -60,6 +61,50 @@ describe("hashValue is the SDK's hash", () => {
       numbers[`a${k}`] = 2 ** k * (1 + 2 ** -52);
     }
     expect(hashValue(numbers)).toBe(oracle.hash(numbers));
+  });
+});
+
+describe("hashWithin", () => {
+  /** An object of `rooms` rooms with `messages` messages of two fields each. */
+  const rooms = (count: number, messages: number): JsonValue => {
+    const tree: Record<string, JsonValue> = {};
+    for (let r = 0; r < count; r++) {
+      const room: Record<string, JsonValue> = {};
+      for (let m = 0; m < messages; m++) room[`m${m}`] = { t: m, s: "u" };
+      tree[`r${r}`] = room;
+    }
+    return tree;
+  };
+
+  // rooms(r, m) holds 1 + r * (1 + 3m) values.
+  test.each<[string, JsonValue, number, boolean]>([
+    ["a leaf", 7, 1, true],
+    ["nothing", null, 1, true],
+    ["an object exactly at the limit", rooms(3, 3), 31, true],
+    ["an object one value over", rooms(3, 3), 30, false],
+    ["a wide object far over", rooms(1, 5000), 100, false],
+    ["a deep chain over", { a: { b: { c: { d: 1 } } } }, 4, false],
+  ])("%s", (_name, value, limit, hashed) => {
+    expect(hashWithin(value, limit)).toBe(hashed ? hashValue(value) : null);
+  });
+
+  /** The hash of a fresh copy: nothing remembered about `value` plays a part. */
+  const freshHash = (value: JsonValue) => hashValue(JSON.parse(JSON.stringify(value)));
+
+  test("counts the new state after a write, not a remembered one", () => {
+    const before = rooms(3, 3);
+    expect(hashWithin(before, 31)).toBe(hashValue(before));
+    const grown = setAt(before, ["r1", "m9"], { t: 9 });
+    expect(hashWithin(grown, 31)).toBeNull();
+    expect(hashWithin(grown, 33)).toBe(freshHash(grown));
+    const shrunk = setAt(grown, ["r0"], null);
+    expect(hashWithin(shrunk, 23)).toBe(freshHash(shrunk));
+  });
+
+  test("a walk stopped at the limit leaves nothing behind that changes a later answer", () => {
+    const value = rooms(2, 4);
+    expect(hashWithin(value, 5)).toBeNull();
+    expect(hashWithin(value, 27)).toBe(freshHash(value));
   });
 });
 

@@ -16,7 +16,9 @@
  * Tree objects are never changed once made (see `tree_ops`), so the hash of
  * each object is remembered: after a write only the objects on its path are
  * hashed again, and a transaction on a large node costs a sort of its keys
- * rather than a hash of everything below it.
+ * rather than a hash of everything below it. The first hash of a node costs
+ * a walk of everything below it (about 3 µs a value), so `hashWithin` refuses
+ * nodes holding more than a given number of values before hashing anything.
  */
 import type { JsonValue } from "./json_value.js";
 import { nameCompare } from "./key_order.js";
@@ -53,6 +55,40 @@ export function hashValue(value: JsonValue): string {
 }
 
 const _objectHashes = new WeakMap<object, string>();
+
+/**
+ * The hash of `value`, or null when it holds more than `maxValues` values
+ * (leaves and objects, itself included). Deciding costs at most about
+ * `maxValues` steps, and the hash itself no more than that, whatever the
+ * size of `value`.
+ */
+export function hashWithin(value: JsonValue, maxValues: number): string | null {
+  return _countUpTo(value, maxValues) > maxValues ? null : hashValue(value);
+}
+
+/** Values counted in full, remembered like the hashes. */
+const _objectCounts = new WeakMap<object, number>();
+
+/** The number of values in `value`, or some number above `limit` once it passes `limit`. */
+function _countUpTo(value: JsonValue, limit: number): number {
+  if (value === null || typeof value !== "object") {
+    return 1;
+  }
+  const known = _objectCounts.get(value);
+  if (known !== undefined) {
+    return known;
+  }
+  let count = 1;
+  for (const key in value) {
+    count += _countUpTo(value[key] ?? null, limit - count);
+    if (count > limit) {
+      // Not remembered: the walk stopped before the end.
+      return count;
+    }
+  }
+  _objectCounts.set(value, count);
+  return count;
+}
 
 function _digest(text: string): string {
   return toBase64(sha1OfText(text));

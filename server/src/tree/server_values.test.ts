@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
-import { resolveServerValues } from "./server_values.js";
+import { IncrementOverflow, resolveServerValues } from "./server_values.js";
 import { getAt } from "./tree_ops.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";
@@ -67,6 +67,16 @@ describe("resolveServerValues", () => {
     const result = resolveServerValues(written, () => null, NOW);
     expect(result).toBeInstanceOf(ValidationError);
     expect((result as ValidationError).message).toContain("Unknown server value");
+  });
+
+  test.each<[string, JsonValue, unknown, string]>([
+    ["past the largest number", Number.MAX_VALUE, inc(Number.MAX_VALUE), ""],
+    ["past the smallest number", -Number.MAX_VALUE, inc(-1e308), ""],
+    ["inside a message", { n: { c: 1.5e308 } }, { n: { c: inc(1e308) } }, "n/c"],
+  ])("refuses an increment %s, naming where", (_name, stored, written, at) => {
+    const result = resolveServerValues(written as JsonValue, (rel) => getAt(stored, rel), NOW);
+    expect(result).toBeInstanceOf(IncrementOverflow);
+    expect((result as IncrementOverflow).at.join("/")).toBe(at);
   });
 
   test("refuses unchecked input too deep to walk", () => {

@@ -7,12 +7,25 @@
  *
  * `existing(rel)` reads the tree as it is before this write, at `rel` below the
  * written location. Subtrees without placeholders are returned as they are.
+ * An increment whose total is not a finite number is refused with an
+ * `IncrementOverflow`: such a number cannot be stored (it would come back as
+ * null), and the refusal tells something about the stored value.
  */
 import type { JsonObject, JsonValue, PathSegments } from "./json_value.js";
 import { HOSTED_LIMITS } from "./tree_limits.js";
 import { quoteForError, ValidationError } from "./validation_error.js";
 
 export type ExistingValue = (rel: PathSegments) => JsonValue;
+
+/** An increment that leaves the range of finite numbers, at `at` below the written location. */
+export class IncrementOverflow extends ValidationError {
+  constructor(
+    message: string,
+    readonly at: PathSegments,
+  ) {
+    super(message);
+  }
+}
 
 export function resolveServerValues(
   value: JsonValue,
@@ -24,6 +37,9 @@ export function resolveServerValues(value: unknown, existing: ExistingValue, now
   try {
     return _resolve(value, [], existing, now);
   } catch (error) {
+    if (error instanceof _Overflow) {
+      return new IncrementOverflow(error.message, error.at);
+    }
     if (error instanceof _Refusal) {
       return new ValidationError(error.message);
     }
@@ -37,6 +53,13 @@ const _MAX_DEPTH = HOSTED_LIMITS.maxDepth * 2;
 
 class _Refusal {
   constructor(readonly message: string) {}
+}
+
+class _Overflow {
+  constructor(
+    readonly message: string,
+    readonly at: PathSegments,
+  ) {}
 }
 
 function _resolve(value: unknown, path: string[], existing: ExistingValue, now: number): unknown {
@@ -72,7 +95,14 @@ function _serverValue(op: unknown, path: string[], existing: ExistingValue, now:
     const delta = (op as Record<string, unknown>).increment;
     if (typeof delta === "number" && Number.isFinite(delta)) {
       const current = existing([...path]);
-      return typeof current === "number" ? current + delta : delta;
+      if (typeof current !== "number") return delta;
+      const total = current + delta;
+      if (!Number.isFinite(total)) {
+        throw new _Overflow("The increment takes the number beyond the range that can be stored.", [
+          ...path,
+        ]);
+      }
+      return total;
     }
   }
   let shown: string;
