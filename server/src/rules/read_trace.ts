@@ -34,14 +34,17 @@ export class ReadTrace {
 
   /** `inner`, with every path read recorded. */
   view(inner: TreeView): TreeView {
+    const record = (path: PathSegments) => {
+      const key = path.join("/");
+      if (!this._paths.has(key)) this._paths.set(key, path);
+    };
     return {
       get: (path) => {
-        const key = path.join("/");
-        if (!this._paths.has(key)) this._paths.set(key, path);
+        record(path);
         return inner.get(path);
       },
       getPriority: (path) => {
-        this._paths.push(path);
+        record(path);
         return inner.getPriority(path);
       },
     };
