@@ -17,7 +17,7 @@
  * each object is remembered: after a write only the objects on its path are
  * hashed again, and a transaction on a large node costs a sort of its keys
  * rather than a hash of everything below it. The first hash of a node costs
- * a walk of everything below it (about 3 µs a value), so `hashWithin` refuses
+ * a walk of everything below it (5 to 10 µs a value), so `hashWithin` refuses
  * nodes holding more than a given number of values before hashing anything.
  */
 import type { JsonValue } from "./json_value.js";
@@ -66,7 +66,12 @@ export function hashWithin(value: JsonValue, maxValues: number): string | null {
   return _countUpTo(value, maxValues) > maxValues ? null : hashValue(value);
 }
 
-/** Values counted in full, remembered like the hashes. */
+/**
+ * Values counted, remembered like the hashes: the exact count of an object
+ * counted in full, or minus the count reached when a walk stopped early (the
+ * object holds more than that). A repeated refusal of the same large object
+ * then costs nothing.
+ */
 const _objectCounts = new WeakMap<object, number>();
 
 /** The number of values in `value`, or some number above `limit` once it passes `limit`. */
@@ -75,14 +80,14 @@ function _countUpTo(value: JsonValue, limit: number): number {
     return 1;
   }
   const known = _objectCounts.get(value);
-  if (known !== undefined) {
-    return known;
+  if (known !== undefined && (known > 0 || -known > limit)) {
+    return Math.abs(known);
   }
   let count = 1;
   for (const key in value) {
     count += _countUpTo(value[key] ?? null, limit - count);
     if (count > limit) {
-      // Not remembered: the walk stopped before the end.
+      _objectCounts.set(value, -count);
       return count;
     }
   }
