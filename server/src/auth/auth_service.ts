@@ -5,12 +5,15 @@
  * the server's SQLite file (tables `auth_*`); the signing keys and the
  * admin key in `<data>/secrets/`.
  */
+import { randomBytes } from "node:crypto";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import type { TokenVerifier } from "../protocol/token_verifier.js";
 import { loadAdminKey } from "../store/admin_key.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
+import { loadOrCreateSecret } from "../store/secret_file.js";
 import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
+import { AddressRateLimit, type RateLimitSettings } from "./address_rate_limit.js";
 import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
 import { googleCredentialChecker } from "./google_credentials.js";
@@ -34,6 +37,10 @@ import { UserStore } from "./user_store.js";
 /** Secret file names in `<data>/secrets/`. */
 export const ID_TOKEN_KEY_FILE = "auth-id-token-key.pem";
 export const STAND_IN_KEY_FILE = "auth-stand-in-key.pem";
+/** Accounts one address may create: a family signing up its phones, not a script. */
+export const DEFAULT_SIGN_UP_LIMIT: RateLimitSettings = { perMinute: 5, burst: 10 };
+/** The secret refresh tokens are derived from their predecessors with. */
+export const REFRESH_KEY_FILE = "auth-refresh-key";
 
 export interface AuthServiceOptions {
   readonly db: SqliteDatabase;
@@ -48,6 +55,8 @@ export interface AuthServiceOptions {
   readonly now?: () => number;
   /** For the Facebook endpoints; tests may pass their own. */
   readonly fetch?: typeof fetch;
+  /** How many accounts one remote address may create; by default `DEFAULT_SIGN_UP_LIMIT`. */
+  readonly signUpLimit?: RateLimitSettings;
   /** Where unexpected failures are reported (never with tokens or secrets). */
   readonly log?: (line: string) => void;
 }
@@ -124,7 +133,14 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const users = new UserStore(options.db);
-  const sessions = new SessionStore(options.db);
+  const sessions = new SessionStore(
+    options.db,
+    loadOrCreateSecret(options.dataDir, REFRESH_KEY_FILE, () =>
+      randomBytes(32).toString("base64url"),
+    ).trim(),
+  );
+  // Connections holding credentials of a user are told when they may have lost them.
+  const revocationListeners = new Set<(uid: string) => void>();
   const idTokenKey = loadOrCreateSigningKey(options.dataDir, ID_TOKEN_KEY_FILE);
   const standInKey = loadOrCreateSigningKey(options.dataDir, STAND_IN_KEY_FILE);
   const adminKey = options.adminKey?.trim() ?? loadAdminKey(options.dataDir);
@@ -149,6 +165,10 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     projectId: options.projectId,
     anonymousAllowed: options.providers?.anonymous ?? true,
     credentialChecker: (providerId) => checkers.get(providerId) ?? null,
+    creationLimit: new AddressRateLimit(options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
+    revoked: (uid) => {
+      for (const listener of revocationListeners) listener(uid);
+    },
     now,
   });
   const standInPage = standInPageHandler({
@@ -161,7 +181,13 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const handler = authHttpHandler({ accounts, adminKey, standInPage, log });
   return {
     httpHandler: (request, response) => (closed ? false : handler(request, response)),
-    tokenVerifier: { verify: (token) => (closed ? Promise.resolve(null) : idTokens.verify(token)) },
+    tokenVerifier: {
+      verify: (token) => (closed ? Promise.resolve(null) : idTokens.verify(token)),
+      watchRevocations: (listener) => {
+        revocationListeners.add(listener);
+        return () => revocationListeners.delete(listener);
+      },
+    },
     close: () => {
       closed = true;
     },

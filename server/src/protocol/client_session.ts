@@ -1,7 +1,12 @@
 /**
- * One client connection: reassembles its frames, checks each message before
- * parsing it, and runs its requests strictly one after another (an `auth`
- * that is still being verified holds back the listens sent after it).
+ * One client connection: queues its frames as they arrive, and runs them in
+ * the turns the scheduler gives it (a bounded amount of work each), so one
+ * connection cannot hold up the others. Reassembles the frames, checks each
+ * message before parsing it, and runs its requests strictly one after
+ * another (an `auth` that is still being verified holds back the listens
+ * sent after it). Every request draws on the connection's work budget;
+ * past it, requests are refused with `too_many_requests`. While the client
+ * has more output waiting than it reads, its requests wait too.
  * Holds the connection's credentials, listens and onDisconnect writes.
  * Every read and write passes the access rules unless the connection holds
  * the admin key.
@@ -12,20 +17,23 @@ import { missingCase } from "../tree/missing_case.js";
 import { hashWithin } from "../tree/node_hash.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
-import type { AccessRules, AuthInfo } from "./access_rules.js";
+import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
+import { type ConnectionBudget, SignInOutcome } from "./client_budgets.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
 import type { FedListens, QueryWindow } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
 import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { isPlainObject } from "./plain_object.js";
 import { makeQueryWindow } from "./query_window.js";
-import { RateLimiter } from "./rate_limiter.js";
+import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
+import { BYTES_PER_UNIT, requestCost } from "./request_cost.js";
 import type { ServerLimits } from "./server_limits.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
-import { SessionListens } from "./session_listens.js";
+import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
 import type { TokenVerifier } from "./token_verifier.js";
+import type { TurnScheduler, TurnTaker } from "./turn_scheduler.js";
 import {
   authRevokedMessage,
   helloMessage,
@@ -50,6 +58,10 @@ export interface SessionTransport {
   close(code: number, reason: string): void;
   /** Drops the connection at once, without a closing handshake. */
   terminate(): void;
+  /** Stops reading from the client until `resume`. */
+  pause(): void;
+  resume(): void;
+  /** Bytes sent but not yet taken by the client's side of the connection. */
   readonly bufferedAmount: number;
 }
 
@@ -60,6 +72,8 @@ export interface SessionContext {
   /** SHA-256 of the admin key, compared in constant time. */
   readonly adminKeyDigest: Buffer;
   readonly limits: ServerLimits;
+  /** Gives every connection with requests waiting its turn. */
+  readonly scheduler: TurnScheduler;
   readonly now: () => number;
   readonly log: (line: string) => void;
 }
@@ -84,6 +98,25 @@ enum Action {
 const ACTIONS = new Set<string>(Object.values(Action));
 
 /**
+ * Requests answered even past the budget: refusing a credential makes the
+ * SDK drop and reopen the connection (costlier than answering), and refusing
+ * an unlisten would keep data flowing that the client no longer wants.
+ */
+const ALWAYS_ANSWERED = new Set<string>([
+  Action.Auth,
+  Action.AdminAuth,
+  Action.Unauth,
+  Action.Unlisten,
+  Action.AppCheck,
+  Action.AppCheckRemove,
+]);
+
+/** Characters of received frames waiting beyond which the server stops reading the socket. */
+const INBOX_PAUSE_CHARS = 256 * 1024;
+/** ... and below which it reads again. */
+const INBOX_RESUME_CHARS = 64 * 1024;
+
+/**
  * The largest location a transaction may work on, in values: hashing one for
  * the first time costs about 3 µs a value (30 ms here), and every client
  * waits meanwhile. Hashes are remembered, so each state is hashed once.
@@ -96,17 +129,40 @@ interface Request {
   readonly b: Record<string, unknown>;
   /** Characters of the message the request came in. */
   readonly size: number;
-  /** Refused by the rate limit; answered in its turn. */
-  readonly throttled: boolean;
 }
 
-export class ClientSession implements DatabaseClient {
+/** What the write of the request being handled fanned out. */
+interface WriteWork {
+  committed: boolean;
+  deliveries: number;
+  deliveredBytes: number;
+}
+
+/** Whether a listen may be held, and the kept grant it can share (or what to keep for it). */
+interface ListenAccess {
+  readonly allowed: boolean;
+  /** A grant kept for this subject, credentials and query. */
+  readonly shared?: SharedDecision;
+  /** A fresh decision, when no kept one applied. */
+  readonly fresh?: ReadDecision;
+}
+
+export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   readonly id = randomBytes(12).toString("hex");
   private readonly _frames: FrameAssembler;
-  private readonly _limiter: RateLimiter;
-  private readonly _queue: Request[] = [];
-  private _queuedChars = 0;
-  private _running = false;
+  /** Frames received and not yet run, oldest first from `_inboxHead`. */
+  private _inbox: string[] = [];
+  private _inboxHead = 0;
+  private _inboxChars = 0;
+  private _paused = false;
+  /** Work units left for this turn; negative after a request that cost more than a turn. */
+  private _deficit = 0;
+  /** A request is waiting for its credential check; the next ones wait behind it. */
+  private _waiting = false;
+  /** Its requests wait because it has not read what it was sent. */
+  private _backlogged = false;
+  private _sentBytes = 0;
+  private readonly _writeWork: WriteWork = { committed: false, deliveries: 0, deliveredBytes: 0 };
   private _closed = false;
   private readonly _credentials: SessionCredentials;
   private readonly _listens: SessionListens;
@@ -120,15 +176,20 @@ export class ClientSession implements DatabaseClient {
   constructor(
     private readonly _context: SessionContext,
     private readonly _transport: SessionTransport,
+    private readonly _budget: ConnectionBudget,
   ) {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
-    this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
-    this._listens = new SessionListens(this, _context.database.registry);
+    this._listens = new SessionListens(
+      this,
+      _context.database.registry,
+      _context.database.decisions,
+    );
     this._credentials = new SessionCredentials(
       now,
-      () => this.recheckListens(),
+      () => this._credentialsChanged(),
       () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
+      () => this.send(authRevokedMessage(Status.InvalidToken, "Auth token was revoked.")),
     );
   }
 
@@ -138,101 +199,190 @@ export class ClientSession implements DatabaseClient {
 
   send(text: string | Buffer): void {
     if (this._closed) return;
+    this._sentBytes += text.length;
     this._transport.send(text);
-    if (this._transport.bufferedAmount > this._context.limits.maxSendBufferBytes) {
-      this._context.log(`Connection ${this.id} dropped: it reads too slowly`);
-      this._transport.terminate();
-      this.closed();
+  }
+
+  /** One WebSocket text frame from the client: queued until the connection's turn. */
+  receive(frame: string): void {
+    if (this._closed) return;
+    this._inbox.push(frame);
+    this._inboxChars += frame.length;
+    if (this._tooManyWaiting()) return;
+    if (!this._paused && this._inboxChars > INBOX_PAUSE_CHARS) {
+      this._paused = true;
+      this._transport.pause();
+    }
+    this._wake();
+  }
+
+  /** Everything queued for the client has been sent: its requests may run again. */
+  drained(): void {
+    this._wake();
+  }
+
+  /** The client does not read what it is sent fast enough: it is disconnected. */
+  dropSlowReader(): void {
+    if (this._closed) return;
+    this._refuse(
+      CloseCode.PolicyViolation,
+      "reads too slowly",
+      `Connection ${this.id} dropped: it reads too slowly`,
+    );
+  }
+
+  private _wake(): void {
+    if (this._runnable()) this._context.scheduler.wake(this);
+  }
+
+  private _runnable(): boolean {
+    if (this._closed || this._waiting || this._inboxHead >= this._inbox.length) return false;
+    const unread = this._transport.bufferedAmount;
+    if (unread <= this._context.limits.sendBacklogBytes) {
+      this._backlogged = false;
+      return true;
+    }
+    if (!this._backlogged) {
+      this._backlogged = true;
+      const kib = Math.round(unread / 1024);
+      this._context.log(
+        `Connection ${this.id}: ${kib} KiB unread; its requests wait until it reads`,
+      );
+    }
+    return false;
+  }
+
+  /** Runs queued frames until this turn's share of work is spent; true when more are ready. */
+  runTurn(): boolean {
+    const share = this._context.limits.turnCost;
+    // A share left unspent is not saved up: an idle connection gets no bigger turn later.
+    this._deficit = Math.min(share, this._deficit + share);
+    while (this._deficit > 0 && this._runnable()) {
+      const frame = this._inbox[this._inboxHead] as string;
+      this._inbox[this._inboxHead] = "";
+      this._inboxHead += 1;
+      this._inboxChars -= frame.length;
+      this._deficit -= this._runFrame(frame);
+    }
+    this._compactInbox();
+    if (this._paused && this._inboxChars < INBOX_RESUME_CHARS && !this._closed) {
+      this._paused = false;
+      this._transport.resume();
+    }
+    return this._runnable();
+  }
+
+  private _compactInbox(): void {
+    if (this._inboxHead === this._inbox.length) {
+      this._inbox = [];
+      this._inboxHead = 0;
+    } else if (this._inboxHead > 1024 && this._inboxHead * 2 > this._inbox.length) {
+      this._inbox = this._inbox.slice(this._inboxHead);
+      this._inboxHead = 0;
     }
   }
 
-  /** One WebSocket text frame from the client. */
-  receive(frame: string): void {
-    if (this._closed) return;
+  /** Runs one frame; returns the work units it took. */
+  private _runFrame(frame: string): number {
     const result = this._frames.accept(frame);
     switch (result.outcome) {
       case FrameOutcome.Pending:
-        return;
+        return 1 + frame.length / BYTES_PER_UNIT;
       case FrameOutcome.TooManyFrames:
         this._refuse(CloseCode.MessageTooBig, "too many frames in one message");
-        return;
+        return 1;
       case FrameOutcome.TooBig:
         this._refuse(CloseCode.MessageTooBig, "message too big");
-        return;
+        return 1;
       case FrameOutcome.Message:
-        this._receiveMessage(result.message);
-        return;
+        return this._runMessage(result.message);
       default:
-        missingCase(result);
+        return missingCase(result);
     }
   }
 
-  private _refuse(code: CloseCode, reason: string): void {
-    this._context.log(`Connection ${this.id} closed: ${reason}`);
+  private _refuse(
+    code: CloseCode,
+    reason: string,
+    line = `Connection ${this.id} closed: ${reason}`,
+  ): void {
+    this._context.log(line);
     this._transport.close(code, reason);
     this.closed();
   }
 
-  private _receiveMessage(text: string): void {
+  private _runMessage(text: string): number {
     const message = parseClientMessage(text, this._context.limits.maxJsonDepth);
     switch (message.kind) {
       case MessageKind.Refused:
         this._refuse(message.code, message.reason);
-        return;
+        return 1;
       case MessageKind.Ping:
         this.send(PONG_MESSAGE);
-        return;
+        return 1;
       case MessageKind.Control:
-        return;
+        return 1;
       case MessageKind.Request:
         break;
       default:
         missingCase(message);
     }
     const { r, a, b } = message;
-    const request: Request = {
-      r,
-      a,
-      b,
-      size: text.length,
-      throttled: !this._limiter.take(),
-    };
-    this._queue.push(request);
-    this._queuedChars += request.size;
-    // Requests wait only behind a credential being verified; a client that piles up
-    // more than a burst (or a few full-size messages) meanwhile is not a real client.
-    const limits = this._context.limits;
-    if (
-      this._queue.length > limits.requestBurst ||
-      this._queuedChars > 4 * limits.maxMessageChars
-    ) {
-      this._refuse(CloseCode.PolicyViolation, "too many requests waiting");
-      return;
+    const request: Request = { r, a, b, size: text.length };
+    if (!ALWAYS_ANSWERED.has(a) && !this._budget.allows()) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        "Too many requests from this connection, account or address; slow down and try again.",
+      );
+      return 1;
     }
-    if (!this._running) void this._drain();
+    const sentBefore = this._sentBytes;
+    const work = this._writeWork;
+    work.committed = false;
+    work.deliveries = 0;
+    work.deliveredBytes = 0;
+    try {
+      const pending = this._handle(request);
+      if (pending !== undefined) this._await(request, pending);
+    } catch (error) {
+      this._failedUnexpectedly(request, error);
+    }
+    const cost = requestCost({
+      received: request.size,
+      sent: this._sentBytes - sentBefore,
+      ...work,
+    });
+    this._budget.charge(cost);
+    return cost;
   }
 
-  private async _drain(): Promise<void> {
-    this._running = true;
-    try {
-      for (
-        let request = this._queue.shift();
-        request !== undefined;
-        request = this._queue.shift()
-      ) {
-        this._queuedChars -= request.size;
-        if (this._closed) break;
-        try {
-          const pending = this._handle(request);
-          if (pending !== undefined) await pending;
-        } catch (error) {
-          this._context.log(`Request ${request.a} failed: ${(error as Error).message}`);
-          this._respond(request, Status.Unavailable, "The server could not complete the request.");
-        }
-      }
-    } finally {
-      this._running = false;
-    }
+  /**
+   * Requests wait for long only behind a credential being verified; a client
+   * that piles up more than that many meanwhile is not a real client.
+   */
+  private _tooManyWaiting(): boolean {
+    const queued = this._inbox.length - this._inboxHead;
+    if (!this._waiting || queued <= this._context.limits.maxQueuedRequests) return false;
+    this._refuse(CloseCode.PolicyViolation, "too many requests waiting");
+    return true;
+  }
+
+  /** Holds back the next requests until `pending` (a credential check) settles. */
+  private _await(request: Request, pending: Promise<void>): void {
+    this._waiting = true;
+    if (this._tooManyWaiting()) return;
+    pending
+      .catch((error: unknown) => this._failedUnexpectedly(request, error))
+      .finally(() => {
+        this._waiting = false;
+        this._wake();
+      });
+  }
+
+  private _failedUnexpectedly(request: Request, error: unknown): void {
+    this._context.log(`Request ${request.a} failed: ${(error as Error).message}`);
+    this._respond(request, Status.Unavailable, "The server could not complete the request.");
   }
 
   private _respond(request: Request, status: Status, data: unknown = ""): void {
@@ -240,10 +390,6 @@ export class ClientSession implements DatabaseClient {
   }
 
   private _handle(request: Request): Promise<void> | undefined {
-    if (request.throttled) {
-      this._respond(request, Status.TooManyRequests, "Too many requests; slow down.");
-      return undefined;
-    }
     if (!ACTIONS.has(request.a)) {
       this._respond(request, Status.InvalidRequest, `Unknown action ${JSON.stringify(request.a)}.`);
       return undefined;
@@ -325,19 +471,34 @@ export class ClientSession implements DatabaseClient {
     const tagged = typeof tag === "number" && Number.isSafeInteger(tag) && tag > 0;
     const window = tagged ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
-    if (!this._canRead(path, tagged ? request.b.q : undefined)) {
+    const most = this._context.limits.maxListensPerConnection;
+    if (this._listens.count >= most && !this._listens.holds(path, window)) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        `Too many listens on one connection; at most ${most} may be open at once.`,
+      );
+      return;
+    }
+    const query = window !== null && tagged ? request.b.q : undefined;
+    const subject = window !== null && tagged ? querySubject(path, window) : plainSubject(path);
+    const access = this._listenAccess(subject, path, query);
+    if (!access.allowed) {
       this._deny(request);
       return;
     }
     const database = this._context.database;
     let text: string;
+    let listen: HeldListen;
     if (window !== null && tagged) {
-      const group = this._listens.addQuery(path, window, tag, request.b.q, database.root);
-      text = new PushText("d", path, group.result).tagged(tag);
+      const added = this._listens.addQuery(path, window, tag, request.b.q, database.root);
+      text = new PushText("d", path, added.group.result).tagged(tag);
+      listen = added;
     } else {
-      this._listens.addPlain(path);
+      listen = this._listens.addPlain(path);
       text = new PushText("d", path, getAt(database.root, path)).untagged();
     }
+    this._hold(listen, access);
     if (!this._sendIfItFits(request, text)) {
       this._listens.drop(path, window);
       return;
@@ -386,15 +547,88 @@ export class ClientSession implements DatabaseClient {
     return true;
   }
 
-  /**
-   * Revokes the listens the current credentials and tree no longer allow:
-   * all of them, or only those in `fed` (the ones a write is about to feed).
-   */
-  recheckListens(fed?: FedListens): boolean {
-    if (this._credentials.admin || this._closed) return false;
-    const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query), fed);
+  /** A fresh read decision, with what it read when the rules can say. */
+  private _decideRead(path: PathSegments, query: unknown): ReadDecision {
+    const rules = this._context.rules;
+    const request = {
+      path,
+      auth: this._credentials.auth,
+      root: treeView(this._context.database.root),
+      now: this._context.now(),
+      ...(isPlainObject(query) ? { query } : {}),
+    };
+    return rules.decideRead?.(request) ?? { allowed: rules.canRead(request), inputs: null };
+  }
+
+  /** Whether a listen of `subject` may be held now: a kept grant that applies, or a fresh decision. */
+  private _listenAccess(subject: string, path: PathSegments, query: unknown): ListenAccess {
+    if (this._credentials.admin) return { allowed: true };
+    const auth = this._credentials.auth;
+    const shared = this._context.database.decisions.find(subject, auth, query);
+    if (shared !== undefined) return { allowed: true, shared };
+    const fresh = this._decideRead(path, query);
+    return { allowed: fresh.allowed, fresh };
+  }
+
+  /** Lets an allowed listen hold the grant it was allowed by, kept for others to share where it can be. */
+  private _hold(listen: HeldListen, access: ListenAccess): void {
+    if (access.shared !== undefined) {
+      this._listens.hold(listen, access.shared);
+      return;
+    }
+    const inputs = access.fresh?.inputs ?? null;
+    if (inputs === null || !access.allowed) {
+      this._listens.hold(listen, null);
+      return;
+    }
+    const { decisions } = this._context.database;
+    const kept = decisions.keep(listen.subject, inputs, this._credentials.auth, listen.wire);
+    this._listens.hold(listen, kept);
+  }
+
+  /** True when `listen` may stay; re-decides it (sharing kept grants) unless it holds one. */
+  private _mayKeep(listen: HeldListen): boolean {
+    if (listen.decision !== null) return true;
+    const access = this._listenAccess(listen.subject, listen.path, listen.wire);
+    if (access.allowed) this._hold(listen, access);
+    return access.allowed;
+  }
+
+  private _revoke(listens: readonly HeldListen[]): boolean {
+    const revoked = this._listens.revokeRefused(listens, (listen) => this._mayKeep(listen));
     for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
     return revoked.length > 0;
+  }
+
+  /**
+   * Revokes the listens the current credentials and tree no longer allow:
+   * all of them after a change of credentials (no kept grant survives one),
+   * or only those in `fed` (the ones a write is about to feed) that hold no
+   * kept grant, since a kept one is exact until a write it read from.
+   */
+  recheckListens(fed?: FedListens): boolean {
+    if (this._closed) return false;
+    if (fed === undefined) this._listens.releaseDecisions();
+    if (this._credentials.admin) return false;
+    if (fed === undefined) return this._revoke(this._listens.all());
+    if (this._listens.unkept.size === 0) return false;
+    return this._revoke(this._listens.fedListens(fed));
+  }
+
+  /** Each listen held, and whether it holds a kept read grant; for diagnostics and tests. */
+  listenDecisions(): { path: PathSegments; query?: unknown; kept: boolean }[] {
+    return this._listens.all().map((listen) => ({
+      path: listen.path,
+      ...(listen.wire === undefined ? {} : { query: listen.wire }),
+      kept: listen.decision !== null,
+    }));
+  }
+
+  /** Decides again the listens whose kept grants a write made stale. */
+  redecideListens(listens: readonly DecidedListen[]): boolean {
+    if (this._closed || this._credentials.admin) return false;
+    // Every decision this session holds was attached by its own SessionListens to a HeldListen.
+    return this._revoke(listens as readonly HeldListen[]);
   }
 
   resendListens(): void {
@@ -469,9 +703,18 @@ export class ClientSession implements DatabaseClient {
     }
     const acknowledge = () => this._respond(request, Status.Ok);
     if (prepared.written.length > 0) {
-      this._context.database.commit(this, prepared.base, prepared.written, prepared.after, {
-        acknowledge,
-      });
+      const fanOut = this._context.database.commit(
+        this,
+        prepared.base,
+        prepared.written,
+        prepared.after,
+        {
+          acknowledge,
+        },
+      );
+      this._writeWork.committed = true;
+      this._writeWork.deliveries = fanOut.deliveries;
+      this._writeWork.deliveredBytes = fanOut.bytes;
     } else {
       acknowledge();
     }
@@ -556,16 +799,24 @@ export class ClientSession implements DatabaseClient {
   // Credentials.
 
   private async _authenticate(request: Request): Promise<void> {
-    const credential = request.b.cred;
+    const credential = typeof request.b.cred === "string" ? request.b.cred : null;
     const verified =
-      typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
+      credential === null ? null : await this._context.tokenVerifier.verify(credential);
     if (this._closed) return;
-    if (verified === null || verified.expiresAt <= this._context.now()) {
+    if (credential === null || verified === null || verified.expiresAt <= this._context.now()) {
       this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
-    this._credentials.signIn(verified);
+    if (this._budget.signIn(verified.uid) === SignInOutcome.TooManyConnections) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        `Too many connections for this account; at most ${this._context.limits.maxConnectionsPerUser} may be open at once.`,
+      );
+      return;
+    }
+    this._credentials.signIn(verified, credential);
     this._respond(request, Status.Ok, {
       auth: verified.token,
       expires: Math.floor(verified.expiresAt / 1000),
@@ -582,13 +833,42 @@ export class ClientSession implements DatabaseClient {
     this._respond(request, Status.Ok, { auth: null, admin: true });
   }
 
+  /** Keeps the budget drawn on in step with who the connection speaks for. */
+  private _credentialsChanged(): void {
+    const { auth, admin } = this._credentials;
+    if (admin) this._budget.signInUnlimited();
+    else if (auth === null) this._budget.signOut();
+    this.recheckListens();
+  }
+
+  /** The user this connection is signed in as, if any. */
+  get uid(): string | null {
+    return this._credentials.auth?.uid ?? null;
+  }
+
+  /**
+   * Checks the connection's token again, after its user's account or a
+   * session of it was revoked: a token no longer valid is revoked here at
+   * once (`ac`, then the listens re-checked as for an expired one).
+   */
+  recheckCredentials(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    return this._credentials.recheck(this._context.tokenVerifier);
+  }
+
   // Going away.
 
   /** The socket has closed (or is being dropped): runs the onDisconnect writes once. */
   closed(): void {
     if (this._closed) return;
     this._closed = true;
-    this._queue.length = 0;
+    this._inbox = [];
+    this._inboxHead = 0;
+    this._inboxChars = 0;
+    // Reading again lets a closing handshake complete; what arrives is dropped.
+    if (this._paused) this._transport.resume();
+    this._paused = false;
+    this._budget.release();
     this._credentials.dispose();
     this._listens.clear();
     const writes = this._onDisconnect.writes();

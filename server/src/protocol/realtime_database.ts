@@ -1,9 +1,11 @@
 /**
  * The one database a server holds: the authoritative tree in memory, its
- * SQLite copy, and the listens of all connections. A write is committed to
- * disk first, then the listens it feeds that the new state makes unreadable
- * are revoked, then every remaining affected listen gets its push, the
- * writer's first.
+ * SQLite copy, the listens of all connections and their kept read
+ * decisions. A write is committed to disk first; then the listens whose
+ * kept decisions read what it wrote, and the listens it feeds that hold no
+ * kept decision, are decided again, and those the new state makes
+ * unreadable are revoked; then every remaining affected listen gets its
+ * push, the writer's first.
  * Writes run one at a time on the event loop, so each sees the state the
  * previous one left.
  */
@@ -15,9 +17,16 @@ import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { getAt } from "../tree/tree_ops.js";
 import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
+import { ReadDecisions } from "./read_decisions.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
+
+/** The pushes one write sent: how many, and their bytes together. */
+export interface FanOutSize {
+  deliveries: number;
+  bytes: number;
+}
 
 /** One committed write as an observer sees it: the replaced paths are `base` + each of `written`. */
 export interface CommittedWrite {
@@ -40,6 +49,7 @@ export function treeView(root: JsonValue): TreeView {
 
 export class RealtimeDatabase {
   readonly registry = new ListenRegistry();
+  readonly decisions = new ReadDecisions();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
   private _root: JsonValue;
@@ -97,6 +107,7 @@ export class RealtimeDatabase {
    * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
    * right after the writer's own pushes, before everyone else's (all within
    * this call, so no other request can see the write before they are sent).
+   * Returns what the pushes came to, so the writer can be charged for them.
    */
   commit(
     writer: DatabaseClient | null,
@@ -104,17 +115,19 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
-  ): void {
+  ): FanOutSize {
     if (this._committing) throw new Error("commit called during a commit");
     this._committing = true;
+    const size: FanOutSize = { deliveries: 0, bytes: 0 };
     try {
-      this._commit(writer, base, written, after, hooks);
+      this._commit(writer, base, written, after, hooks, size);
     } finally {
       this._committing = false;
     }
     for (let task = this._deferred.shift(); task !== undefined; task = this._deferred.shift()) {
       task();
     }
+    return size;
   }
 
   private _commit(
@@ -123,6 +136,7 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void },
+    size: FanOutSize,
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
@@ -137,14 +151,29 @@ export class RealtimeDatabase {
     this._root = after;
     const pushes = this.registry.fanOut({ base, written, before, after });
     // The new state may have taken read access away (a member removed from a room):
-    // each connection about to be fed re-checks the listens this write feeds first.
+    // every kept decision that read what this write changed is decided again now, and
+    // each connection about to be fed re-checks the fed listens that keep no decision.
     // One that lost a listen gets the current data of the listens it kept instead of
-    // this write's pushes, which may hold data of the lost one. A listen this write
-    // does not feed is re-checked when a later write would feed it.
+    // this write's pushes, which may hold data of the lost one.
     const checked = this.rules !== allowAllRules;
+    const lostSome = new Set<object>();
+    if (checked) {
+      const stale = this.decisions.invalidate(stored.map((write) => write.path));
+      for (const [owner, listens] of stale) {
+        if (owner.redecideListens(listens)) lostSome.add(owner);
+      }
+    }
     const deliver = (subscriber: Subscriber, delivery: Delivery) => {
-      if (checked && subscriber.recheckListens(delivery)) subscriber.resendListens();
-      else for (const text of delivery.texts) subscriber.send(text);
+      const lost = checked && (lostSome.has(subscriber) || subscriber.recheckListens(delivery));
+      if (lost) {
+        subscriber.resendListens();
+        return;
+      }
+      for (const text of delivery.texts) {
+        subscriber.send(text);
+        size.deliveries += 1;
+        size.bytes += text.length;
+      }
     };
     if (writer !== null) {
       const own = pushes.get(writer);
