@@ -10,24 +10,23 @@ import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
 import { initFirebaseApp } from "./platform/firebase_app";
-import { registerPlatformChannels } from "./platform/register_channels";
 import { sharedTorch } from "./platform/torch";
+import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
-import { Services } from "./services";
+import { Services, webDeviceAbilities } from "./services";
 import { startUp } from "./start_up";
 import { Analytics } from "./util/analytics";
-import { Audio } from "./util/audio";
 import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
-let services: Services | undefined;
+let ports: SignalPorts | undefined;
 let rootOptions: RootOptions = {};
 
 const _recordBackground = (error: unknown) => CrashReporter.recordError(error, undefined, false);
 
 startUp({
   bindPlatform: () => {
-    registerPlatformChannels();
+    ports = createWebSignalPorts(window);
   },
   initFirebase: initFirebaseApp,
   enableCrashCollection: () => CrashReporter.setCollectionEnabled(true),
@@ -45,20 +44,21 @@ startUp({
     sharedTorch();
   },
   createContainer: () => {
-    services = Services.create();
+    if (!ports) throw new Error("The platform is not bound");
+    Services.create({ deviceAbilities: webDeviceAbilities, ...ports });
   },
   loadPreferences: async () => {
     await SharedPrefs.load();
   },
   initDatabase: Database.init,
-  loadSounds: Audio.init,
-  createNotifications: () => void services?.notifications,
-  createConnectionStatus: () => void services?.connectionStatus,
+  loadSounds: () => Services.instance.audio.init(),
+  createNotifications: () => void Services.instance.notifications,
+  createConnectionStatus: () => void Services.instance.connectionStatus,
   initAnalytics: Analytics.init,
   showApp: () => {
-    const app = services ?? Services.instance;
+    const app = Services.instance;
     registerScreens();
-    app.overlayHost = new HistoryMirror(app.navigationStack, window, () => Audio.back());
+    app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");
     createRoot(rootElement, rootOptions).render(

@@ -8,13 +8,14 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactElement, useEffect } from "react";
+import { useMyTheme } from "./constants/my_theme_context";
 import type { NavigationItem } from "./model/navigation_stack";
 import { ErrorNavigationItem, NavigationKind } from "./model/navigation_stack";
-import { Services } from "./services";
+import type { Services } from "./services";
+import { ServicesProvider, useServices } from "./services_context";
 import { ConfirmationDialogHost } from "./ui/common/confirmation_dialog";
 import { PageErrorBoundary } from "./ui/common/page_error_boundary";
 import { SnackBarHost } from "./ui/common/snack_bar_host";
-import { useMyTheme } from "./ui/common/use_my_theme";
 import { Analytics } from "./util/analytics";
 import { useNotifier } from "./util/use_notifier";
 
@@ -41,8 +42,8 @@ function Page({ item, visible }: { item: NavigationItem; visible: boolean }): Re
 }
 
 /** The pages of the stack: the top one shown, a covered find-user page kept alive. */
-export function Navigator({ services = Services.instance }: { services?: Services }): ReactElement {
-  const stack = services.navigationStack;
+export function Navigator(): ReactElement {
+  const stack = useServices().navigationStack;
   const items = useNotifier(stack, (s) => s.items);
   const top = items[items.length - 1];
   const topPath = top?.path;
@@ -69,8 +70,18 @@ function useStopMessage(services: Services): void {
   }, [message, services]);
 }
 
-export function MyApp({ services = Services.instance }: { services?: Services }): ReactElement {
-  const theme = useMyTheme(services);
+/** The app: its services in a provider at the root, for every view below. */
+export function MyApp({ services }: { services: Services }): ReactElement {
+  return (
+    <ServicesProvider services={services}>
+      <ThemedApp />
+    </ServicesProvider>
+  );
+}
+
+function ThemedApp(): ReactElement {
+  const services = useServices();
+  const theme = useMyTheme();
   useStopMessage(services);
   useEffect(() => {
     document.title = "Tapline";
@@ -80,7 +91,7 @@ export function MyApp({ services = Services.instance }: { services?: Services })
   return (
     <ThemeProvider theme={theme.toolkitTheme}>
       <CssBaseline />
-      <Navigator services={services} />
+      <Navigator />
       <SnackBarHost />
       <ConfirmationDialogHost />
     </ThemeProvider>

@@ -1,5 +1,6 @@
 import { beforeEach, expect, test } from "vitest";
 import { RoomType } from "./data/room_type";
+import { Settings } from "./data/settings";
 import {
   RoomInfoNavigationItem,
   RoomNavigationItem,
@@ -8,6 +9,8 @@ import {
   UserInfoNavigationItem,
 } from "./model/navigation_stack";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
+import { RecordingSamplePlayer } from "./platform/recording_sample_player";
+import { RecordingToneGenerator } from "./platform/recording_tone_generator";
 import { Services } from "./services";
 import { SharedPrefs } from "./util/shared_prefs";
 
@@ -15,8 +18,15 @@ beforeEach(async () => {
   await SharedPrefs.load(new MemoryPreferencesStore());
 });
 
+function makeServices(): Services {
+  return new Services({
+    toneGenerator: new RecordingToneGenerator(),
+    samplePlayer: new RecordingSamplePlayer(),
+  });
+}
+
 test("application-wide objects are made once, on first use", () => {
-  const services = new Services({});
+  const services = makeServices();
   expect(services.settings).toBe(services.settings);
   expect(services.navigationStack).toBe(services.navigationStack);
   expect(services.currentTheme).toBe(services.currentTheme);
@@ -24,7 +34,7 @@ test("application-wide objects are made once, on first use", () => {
 });
 
 test("the derived room, room type and user id announce only real changes", () => {
-  const services = new Services({});
+  const services = makeServices();
   const stack = services.navigationStack;
   const told: string[] = [];
   services.currentRoom.addListener(() => told.push(`room ${services.currentRoom.value?.id}`));
@@ -38,4 +48,18 @@ test("the derived room, room type and user id announce only real changes", () =>
   stack.pop();
   stack.push(new SettingsNavigationItem());
   expect(told).toEqual(["type private", "room A", "user B", "user undefined"]);
+});
+
+test("the players reach the ports the container was given", async () => {
+  const tone = new RecordingToneGenerator();
+  const samples = new RecordingSamplePlayer();
+  const services = new Services({ toneGenerator: tone, samplePlayer: samples });
+  services.outputPlayer.turnOn();
+  await services.audio.init();
+  services.audio.click();
+  Settings.interfaceSounds.set(false, services);
+  services.audio.click();
+  expect(tone.methods()).toEqual(["configure", "start", "configure"]);
+  expect(samples.loaded).toHaveLength(1);
+  expect(samples.files()).toEqual(["neutral.wav"]);
 });

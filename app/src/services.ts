@@ -2,19 +2,25 @@
  * The application state container: makes each application-wide object on
  * first use and keeps it for the whole run, and the derived values (current
  * theme record, current room, room type, user-info id) that follow their
- * sources and announce only real changes. `Services.instance` is the running
- * app's container; tests make their own.
+ * sources and announce only real changes. Views reach it through
+ * `useServices()` (services_context); the platform ports (tone generator,
+ * sample player) come in through the options, so tests hand in recording
+ * fakes. `Services.instance` is the container start-up made, for start-up
+ * itself and browser tests; no view reads it.
  */
 import { type MyThemeData, Themes } from "./constants/themes";
 import type { RoomType } from "./data/room_type";
-import { type DeviceAbilities, Settings } from "./data/settings";
+import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
+import type { SamplePlayer } from "./game_audio/sample_player";
 import { DatabaseConfig } from "./model/database_config";
 import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
 import { inertOverlayHost, type OverlayHost } from "./model/overlay_host";
+import type { ToneGenerator } from "./morse_audio/tone_generator";
 import { Notifications } from "./notifications/notifications";
 import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
+import { Audio } from "./util/audio";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import { VolumeChecker } from "./util/volume_checker";
@@ -22,9 +28,14 @@ import { VolumeChecker } from "./util/volume_checker";
 export interface ServicesOptions {
   /** How the settings learn which output modes the device can play. */
   readonly deviceAbilities?: DeviceAbilities;
+  /** The tone generator behind the output player and the settings screen. */
+  readonly toneGenerator: ToneGenerator;
+  /** The player of the interface sounds. */
+  readonly samplePlayer: SamplePlayer;
 }
 
-const _deviceAbilities: DeviceAbilities = {
+/** The abilities of the browser the app runs in. */
+export const webDeviceAbilities: DeviceAbilities = {
   vibrationSupported: () => VibrationPlayer.isSupported(),
   flashSupported: () => FlashPlayer.isSupported(),
 };
@@ -38,6 +49,7 @@ export class Services {
   private _currentRoom: DerivedValue<NavigationRoom | undefined> | undefined;
   private _roomType: DerivedValue<RoomType | undefined> | undefined;
   private _userInfoId: DerivedValue<string | undefined> | undefined;
+  private _audio: Audio | undefined;
   private _outputPlayer: OutputPlayer | undefined;
   private _volumeChecker: VolumeChecker | undefined;
   private _databaseConfig: DatabaseConfig | undefined;
@@ -47,16 +59,16 @@ export class Services {
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
 
-  constructor(private readonly _options: ServicesOptions = { deviceAbilities: _deviceAbilities }) {}
+  constructor(private readonly _options: ServicesOptions) {}
 
-  /** The running app's container; made with the device's own abilities if start-up has not made it. */
+  /** The running app's container, once start-up has made it. */
   static get instance(): Services {
-    Services._instance ??= new Services();
+    if (!Services._instance) throw new Error("Services.instance before start-up made it");
     return Services._instance;
   }
 
   /** Makes the running app's container (the start-up step "create the state container"). */
-  static create(options?: ServicesOptions): Services {
+  static create(options: ServicesOptions): Services {
     Services._instance = new Services(options);
     return Services._instance;
   }
@@ -75,7 +87,7 @@ export class Services {
   get currentTheme(): DerivedValue<MyThemeData> {
     this._currentTheme ??= new DerivedValue(
       this.settings,
-      () => new Themes().getTheme(),
+      () => new Themes(this.settings.getTheme()).getTheme(),
       (a, b) => a.equals(b),
     );
     return this._currentTheme;
@@ -99,13 +111,29 @@ export class Services {
     return this._userInfoId;
   }
 
+  get toneGenerator(): ToneGenerator {
+    return this._options.toneGenerator;
+  }
+
+  get samplePlayer(): SamplePlayer {
+    return this._options.samplePlayer;
+  }
+
+  /** The interface sounds, heard while the interface sounds setting is on. */
+  get audio(): Audio {
+    const settings = this.settings;
+    this._audio ??= new Audio(this.samplePlayer, () => settings.getInterfaceSounds());
+    return this._audio;
+  }
+
   get outputPlayer(): OutputPlayer {
-    this._outputPlayer ??= new OutputPlayer(this.settings);
+    this._outputPlayer ??= new OutputPlayer(this.settings, this.toneGenerator);
     return this._outputPlayer;
   }
 
   get volumeChecker(): VolumeChecker {
-    this._volumeChecker ??= new VolumeChecker(this.settings);
+    const settings = this.settings;
+    this._volumeChecker ??= new VolumeChecker(() => isAudioOutputMode(settings.getOutputMode()));
     return this._volumeChecker;
   }
 

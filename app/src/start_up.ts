@@ -5,7 +5,7 @@
  * checked on its own.
  */
 export interface StartUpSteps {
-  /** 1. The platform binding: the web side of the native channels. */
+  /** 1. The platform binding: the web tone generator and sample player. */
   bindPlatform(): void;
   /** 2. The Firebase application (awaited). */
   initFirebase(): Promise<void>;

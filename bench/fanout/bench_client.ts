@@ -6,8 +6,10 @@
  */
 import { createRequire } from "node:module";
 import { deleteApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
   connectDatabaseEmulator,
+  increment,
   getDatabase,
   limitToLast,
   onChildAdded,
@@ -17,7 +19,10 @@ import {
   query,
   ref,
   serverTimestamp,
+  set,
+  update,
 } from "firebase/database";
+import { appSend, registration } from "./chat_shape.js";
 import { SdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 
@@ -39,6 +44,12 @@ export interface BenchClient {
   readOnce(path: string): Promise<void>;
   /** Pushes a message with `t` set to the server time; resolves on the server's ack. */
   push(path: string, body: MessageBody): Promise<void>;
+  /** Signs in as a new guest through the server's auth service; resolves with the uid. */
+  signIn(): Promise<string>;
+  /** Registers the signed-in user's profile (name, registration time, no messages yet). */
+  register(name: string): Promise<void>;
+  /** The app's send of one message into the public bench room, as the signed-in user. */
+  sendAsApp(name: string, sentAt: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,9 +72,17 @@ export function openClient(sdk: SdkKind, name: string, port: number): BenchClien
 }
 
 function _openModern(name: string, port: number): BenchClient {
-  const app = initializeApp({ projectId: "bench", databaseURL: databaseUrl(port) }, name);
+  const app = initializeApp(
+    { apiKey: "bench", projectId: "bench", databaseURL: databaseUrl(port) },
+    name,
+  );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, BENCH_HOST, port);
+  let uid: string | undefined;
+  const signedIn = (): string => {
+    if (uid === undefined) throw new Error("sign in first");
+    return uid;
+  };
   return {
     listenLast(path, limit, onAdded) {
       const q = query(ref(db, path), orderByChild("t"), limitToLast(limit));
@@ -79,6 +98,21 @@ function _openModern(name: string, port: number): BenchClient {
     },
     async push(path, body) {
       await push(ref(db, path), { ...body, t: serverTimestamp() });
+    },
+    async signIn() {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${BENCH_HOST}:${port}`, { disableWarnings: true });
+      uid = (await signInAnonymously(auth)).user.uid;
+      return uid;
+    },
+    async register(userName) {
+      const me = signedIn();
+      await set(ref(db, `users/${me}`), registration(userName, serverTimestamp()));
+    },
+    async sendAsApp(userName, sentAt) {
+      const me = signedIn();
+      const key = push(ref(db, "roomMessages")).key ?? "";
+      await update(ref(db), appSend(me, userName, key, sentAt, serverTimestamp(), increment(1)));
     },
     close: () => deleteApp(app),
   };
@@ -131,9 +165,16 @@ function _openLegacy(name: string, port: number): BenchClient {
     async readOnce(path) {
       await db.ref(path).once("value");
     },
+    signIn: _modernOnly,
+    register: _modernOnly,
+    sendAsApp: _modernOnly,
     async push(path, body) {
       await db.ref(path).push({ ...body, t: firebase.database.ServerValue.TIMESTAMP });
     },
     close: () => app.delete(),
   };
+}
+
+function _modernOnly(): Promise<never> {
+  return Promise.reject(new Error("signed-in clients need the modular SDK"));
 }

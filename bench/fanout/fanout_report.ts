@@ -33,6 +33,7 @@ const HEADER = [
   "p99 ms",
   "srv CPU s",
   "CPU %",
+  "µs/write",
   "µs/deliv",
   "srv MiB",
   "clients MiB",
@@ -69,6 +70,7 @@ function _row(r: CaseResult): string[] {
     ms(r.ack.p99),
     r.serverCpuSeconds.toFixed(2),
     r.serverCpuPercent.toFixed(0),
+    r.sent > 0 ? ((1e6 * r.serverCpuSeconds) / r.sent).toFixed(0) : "-",
     r.delivered > 0 ? ((1e6 * r.serverCpuSeconds) / r.delivered).toFixed(1) : "-",
     mib(r.serverPeakRssBytes),
     mib(r.clientsPeakRssBytes),
@@ -138,7 +140,38 @@ export function readGoals(
       unit: "/s",
     }),
     _ackGoal(results, allCases),
+    _ratio(results, "at K=1000, 20 w/s CPU per write with real rules ≤ 1.1× open rules", {
+      subject: TargetKind.Rules,
+      load: { listeners: 1000, writesPerSecond: 20 },
+      other: TargetKind.Ours,
+      read: cpuPerWriteUs,
+      holds: (rules, open) => rules <= 1.1 * open,
+      unit: "µs",
+    }),
+    _ratio(results, "at K=500, 100 w/s e2e p99 with real rules ≤ 3× open rules", {
+      subject: TargetKind.Rules,
+      load: { listeners: 500, writesPerSecond: 100 },
+      other: TargetKind.Ours,
+      read: (r) => r.endToEnd.p99,
+      holds: (rules, open) => rules <= 3 * open,
+      unit: "ms",
+    }),
+    ...[TargetKind.Ours, TargetKind.Rules].map((subject) =>
+      _ratio(results, `at K=1000, 100 w/s ${subject} deliveries/s ≥ the floor's`, {
+        subject,
+        load: { listeners: 1000, writesPerSecond: 100 },
+        other: TargetKind.Floor,
+        read: (r) => r.deliveriesPerSecond,
+        holds: (ours, floor) => ours >= floor,
+        unit: "/s",
+      }),
+    ),
   ];
+}
+
+/** Server CPU per message written, in µs. */
+export function cpuPerWriteUs(r: CaseResult): number {
+  return r.sent > 0 ? (1e6 * r.serverCpuSeconds) / r.sent : Number.NaN;
 }
 
 function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
@@ -166,6 +199,8 @@ function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCa
 }
 
 interface RatioGoal {
+  /** The target the goal is about; ours (open rules) when absent. */
+  subject?: TargetKind;
   load: LoadCase;
   other: TargetKind;
   read: (r: CaseResult) => number;
@@ -174,7 +209,8 @@ interface RatioGoal {
 }
 
 function _ratio(results: readonly CaseResult[], goal: string, ratio: RatioGoal): GoalLine {
-  const ours = _find(results, TargetKind.Ours, ratio.load);
+  const subject = ratio.subject ?? TargetKind.Ours;
+  const ours = _find(results, subject, ratio.load);
   const other = _find(results, ratio.other, ratio.load);
   if (ours === undefined || other === undefined) {
     return { goal, status: GoalStatus.NotMeasured, detail: "case not run for both targets" };
@@ -185,7 +221,7 @@ function _ratio(results: readonly CaseResult[], goal: string, ratio: RatioGoal):
   return {
     goal,
     status: verdict(ratio.holds(a, b)),
-    detail: `ours ${a.toFixed(1)} ${ratio.unit}, ${ratio.other} ${b.toFixed(1)} ${ratio.unit}${factor}`,
+    detail: `${subject} ${a.toFixed(1)} ${ratio.unit}, ${ratio.other} ${b.toFixed(1)} ${ratio.unit}${factor}`,
   };
 }
 
@@ -204,8 +240,11 @@ export const LEGEND = [
   "delivered: first receipts of a message by a listener, out of messages sent × K.",
   "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt; ack: send →",
   "server ack; both in ms on one machine clock, over the messages that arrived (or were acked).",
+  "rules: our server under database.rules.json; its clients sign in as guests and send with the",
+  "app's four-path update into a public room (ours: open rules, one push per message).",
   "srv CPU: user+system of the server's process tree from just before the first send to the last",
-  "delivery or the end of the drain; CPU % of one core; µs/deliv: server CPU per delivery.",
+  "delivery or the end of the drain; CPU % of one core; µs/write and µs/deliv: server CPU per",
+  "message sent and per delivery.",
   "srv MiB: peak RSS of the server process; clients MiB: peak RSS of all listener and sender",
   "processes together; client CPU %: the busiest listener process, in % of one core.",
 ].join("\n");

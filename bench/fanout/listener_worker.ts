@@ -4,6 +4,7 @@
  * every message (send time → now) and reports the samples on request.
  */
 import { type BenchClient, openClient } from "./bench_client.js";
+import { ChatShape, parseChatShape, sendTimeOf } from "./chat_shape.js";
 import { parseSdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
@@ -15,25 +16,27 @@ const CONNECT_BATCH = 25; // clients opened at once, so a large worker does not 
 
 const settings = readSettings<ListenerSettings>();
 const sdk = parseSdkKind(settings.sdk);
+const shape = parseChatShape(settings.shape);
 const clients: BenchClient[] = [];
 const latencies: number[] = [];
 let received = 0;
 let duplicates = 0;
 let lastReceiptMs = 0;
 
-function listenOne(index: number): Promise<void> {
+async function listenOne(index: number): Promise<void> {
   const client = openClient(sdk, `listener-${index}`, settings.port);
   clients.push(client);
+  if (shape === ChatShape.App) await client.signIn();
   const seen = new Set<string>();
-  return client.listenLast(settings.path, settings.limit, (key, body) => {
+  await client.listenLast(settings.path, settings.limit, (key, body) => {
     const now = wallClockMs();
     if (seen.has(key)) {
       duplicates += 1;
       return;
     }
     seen.add(key);
-    const sentAt = (body as { s?: unknown } | null)?.s;
-    if (typeof sentAt !== "number") return;
+    const sentAt = sendTimeOf(body);
+    if (sentAt === undefined) return;
     received += 1;
     latencies.push(now - sentAt);
     lastReceiptMs = Math.max(lastReceiptMs, now);

@@ -7,7 +7,8 @@
 import { sortedPercentile } from "../stats.js";
 import { treeUsages } from "./process_tree.js";
 import type { SdkKind } from "./sdk_kind.js";
-import { type RunningTarget, startTarget, type TargetKind } from "./targets.js";
+import { roomPath } from "./chat_shape.js";
+import { type RunningTarget, shapeFor, startTarget, type TargetKind } from "./targets.js";
 import { wallClockMs } from "./wall_clock.js";
 import { WorkerHandle } from "./worker_handle.js";
 import {
@@ -70,7 +71,6 @@ export interface CaseResult {
   busiestClientCpuPercent: number;
 }
 
-const ROOM_PATH = "rooms/fanout/messages";
 const READY_TIMEOUT_MS = 180_000;
 const REPORT_TIMEOUT_MS = 60_000;
 const SETTLE_MS = 500; // lets connection set-up traffic die down before the clock starts
@@ -149,6 +149,7 @@ async function _measure(
   settings: RunSettings,
 ): Promise<void> {
   const { load } = result;
+  const shape = shapeFor(result.target);
   let firstIndex = 0;
   const listeners = shareListeners(
     load.listeners,
@@ -158,8 +159,9 @@ async function _measure(
   for (const clients of listeners) {
     const listener: ListenerSettings = {
       sdk: result.sdk,
+      shape,
       port: server.port,
-      path: ROOM_PATH,
+      path: roomPath(shape),
       clients,
       firstIndex,
       limit: settings.limit,
@@ -169,8 +171,9 @@ async function _measure(
   }
   const senderSettings: SenderSettings = {
     sdk: result.sdk,
+    shape,
     port: server.port,
-    path: ROOM_PATH,
+    path: roomPath(shape),
     senders: settings.senders,
     writesPerSecond: load.writesPerSecond,
     durationMs: settings.durationMs,

@@ -7,7 +7,9 @@
  *
  *   npm run bench:fanout              all cases
  *   npm run bench:fanout -- --quick   one small case per target
- *   options: --targets ours,peer,floor  --cases 500x20,100x100  --seconds N
+ *   npm run bench:fanout -- --rules   open vs real rules: ours, rules and the
+ *                                     floor at 1000x20, 500x100 and 1000x100
+ *   options: --targets ours,rules,peer,floor  --cases 500x20,100x100  --seconds N
  *            --peer-sdk modern|legacy
  */
 import { cpus, loadavg, totalmem } from "node:os";
@@ -29,11 +31,18 @@ const FULL_CASES: LoadCase[] = [10, 100, 500, 1000].flatMap((listeners) =>
   [20, 100].map((writesPerSecond) => ({ listeners, writesPerSecond })),
 );
 const QUICK_CASES: LoadCase[] = [{ listeners: 10, writesPerSecond: 20 }];
+const RULES_CASES: LoadCase[] = [
+  { listeners: 1000, writesPerSecond: 20 },
+  { listeners: 500, writesPerSecond: 100 },
+  { listeners: 1000, writesPerSecond: 100 },
+];
+const RULES_TARGETS = [TargetKind.Ours, TargetKind.Rules, TargetKind.Floor].join(",");
 
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
-    targets: { type: "string", default: Object.values(TargetKind).join(",") },
+    rules: { type: "boolean", default: false },
+    targets: { type: "string" },
     cases: { type: "string" },
     seconds: { type: "string" },
     "peer-sdk": { type: "string", default: SdkKind.Modern },
@@ -41,9 +50,11 @@ const { values } = parseArgs({
 });
 
 const quick = values.quick;
-const cases =
-  values.cases !== undefined ? _parseCases(values.cases) : quick ? QUICK_CASES : FULL_CASES;
-const targets = values.targets.split(",").map((name) => {
+const presetCases = values.rules ? RULES_CASES : quick ? QUICK_CASES : FULL_CASES;
+const cases = values.cases !== undefined ? _parseCases(values.cases) : presetCases;
+const targetList =
+  values.targets ?? (values.rules ? RULES_TARGETS : Object.values(TargetKind).join(","));
+const targets = targetList.split(",").map((name) => {
   const target = Object.values(TargetKind).find((t) => t === name.trim());
   if (target === undefined) throw new Error(`unknown target: ${name}`);
   return target;
@@ -83,7 +94,7 @@ async function main(): Promise<void> {
       console.log(`[${results.length}/${total}] ${_progressLine(result)} (load ${machineLoad})`);
     }
   }
-  console.log(`\nListener SDK: ours, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
+  console.log(`\nListener SDK: ours, rules, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
   console.log(formatResults(results));
   console.log(`\n${LEGEND}`);
   console.log("\nGoals (our server):");

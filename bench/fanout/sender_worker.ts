@@ -4,6 +4,7 @@
  * time and its send time. It records write-ack latencies.
  */
 import { type BenchClient, openClient } from "./bench_client.js";
+import { ChatShape, parseChatShape } from "./chat_shape.js";
 import { parseSdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
@@ -14,6 +15,7 @@ const TEXT = ".... . .-.. .-.. --- / .-- --- .-. .-.. -.."; // a typical short m
 
 const settings = readSettings<SenderSettings>();
 const sdk = parseSdkKind(settings.sdk);
+const shape = parseChatShape(settings.shape);
 const clients: BenchClient[] = [];
 const ackLatencies: number[] = [];
 let acked = 0;
@@ -21,12 +23,17 @@ let failed = 0;
 let firstError = "";
 
 async function connectAll(): Promise<void> {
-  // A read answered by the server proves the connection is up before the clock starts.
+  // A read (or the registration write) answered by the server proves the connection is up
+  // before the clock starts.
   const ready: Promise<void>[] = [];
   for (let i = 0; i < settings.senders; i++) {
     const client = openClient(sdk, `sender-${i}`, settings.port);
     clients.push(client);
-    ready.push(client.readOnce(`${settings.path}-warmup`));
+    ready.push(
+      shape === ChatShape.App
+        ? client.signIn().then(() => client.register(`sender-${i}`))
+        : client.readOnce(`${settings.path}-warmup`),
+    );
   }
   await Promise.all(ready);
 }
@@ -35,18 +42,21 @@ function sendOne(index: number): void {
   const client = clients[index % clients.length];
   if (client === undefined) return;
   const sentAt = wallClockMs();
-  client
-    .push(settings.path, { s: sentAt, from: `sender-${index % clients.length}`, text: TEXT })
-    .then(
-      () => {
-        acked += 1;
-        ackLatencies.push(wallClockMs() - sentAt);
-      },
-      (error: unknown) => {
-        failed += 1;
-        if (firstError === "") firstError = String(error);
-      },
-    );
+  const name = `sender-${index % clients.length}`;
+  const sending =
+    shape === ChatShape.App
+      ? client.sendAsApp(name, sentAt)
+      : client.push(settings.path, { s: sentAt, from: name, text: TEXT });
+  sending.then(
+    () => {
+      acked += 1;
+      ackLatencies.push(wallClockMs() - sentAt);
+    },
+    (error: unknown) => {
+      failed += 1;
+      if (firstError === "") firstError = String(error);
+    },
+  );
 }
 
 function sendAll(): void {

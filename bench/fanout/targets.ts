@@ -1,7 +1,9 @@
 /**
- * The three servers the fanout benchmark compares, each started fresh as a
- * child process on a free loopback port: ours through its command line, the
- * peer through `peer_server.ts`, and the floor.
+ * The servers the fanout benchmark compares, each started fresh as a child
+ * process on a free loopback port: ours through its command line with every
+ * access allowed, ours again with `database.rules.json` and signed-in
+ * clients sending as the app does, the peer through `peer_server.ts`, and
+ * the floor.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -9,11 +11,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { endChild, registerChild } from "./child_registry.js";
+import { ChatShape } from "./chat_shape.js";
+import { createPublicRoom } from "./room_setup.js";
 import { SdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 
 export enum TargetKind {
   Ours = "ours",
+  /** Ours under the shipped access rules. */
+  Rules = "rules",
   Peer = "peer",
   Floor = "floor",
 }
@@ -37,6 +43,7 @@ const START_TIMEOUT_MS = 60_000;
 export function sdkFor(target: TargetKind, peerSdk: SdkKind): SdkKind {
   switch (target) {
     case TargetKind.Ours:
+    case TargetKind.Rules:
     case TargetKind.Floor:
       return SdkKind.Modern;
     case TargetKind.Peer:
@@ -57,21 +64,17 @@ export function ensurePeerInstalled(): void {
   if (result.status !== 0) throw new Error(`npm ci for the peer failed (status ${result.status})`);
 }
 
+/** The traffic a target is measured with. */
+export function shapeFor(target: TargetKind): ChatShape {
+  return target === TargetKind.Rules ? ChatShape.App : ChatShape.Open;
+}
+
 export async function startTarget(target: TargetKind): Promise<RunningTarget> {
   switch (target) {
-    case TargetKind.Ours: {
-      const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
-      const args = ["run", "--silent", "server", "--"];
-      args.push("--open-rules", "--port", "0", "--data", dataDir);
-      const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/);
-      return {
-        ...running,
-        async stop() {
-          await running.stop();
-          rmSync(dataDir, { recursive: true, force: true });
-        },
-      };
-    }
+    case TargetKind.Ours:
+    case TargetKind.Rules:
+      return _startOurs(target === TargetKind.Rules);
+
     case TargetKind.Peer:
       ensurePeerInstalled();
       return _startTsx("peer_server.ts", /Peer listening on (\d+)/);
@@ -80,6 +83,24 @@ export async function startTarget(target: TargetKind): Promise<RunningTarget> {
     default:
       return unreachable(target);
   }
+}
+
+async function _startOurs(withRules: boolean): Promise<RunningTarget> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
+  const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
+  args.push(...(withRules ? ["--rules", join(ROOT_DIR, "database.rules.json")] : ["--open-rules"]));
+  const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/);
+  const stop = async () => {
+    await running.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    if (withRules) await createPublicRoom(running.port, dataDir);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { ...running, stop };
 }
 
 function _startTsx(file: string, ready: RegExp): Promise<RunningTarget> {

@@ -56,6 +56,8 @@ export type Reply =
 /** The settings a worker reads from its first argument (JSON). */
 export interface ListenerSettings {
   sdk: string;
+  /** A ChatShape: whether the clients sign in and what they listen to. */
+  shape: string;
   port: number;
   path: string;
   clients: number;
@@ -66,6 +68,8 @@ export interface ListenerSettings {
 
 export interface SenderSettings {
   sdk: string;
+  /** A ChatShape: how a message is sent. */
+  shape: string;
   port: number;
   path: string;
   senders: number;

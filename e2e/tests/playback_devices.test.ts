@@ -1,34 +1,48 @@
 /**
  * The signal facilities in a real browser: the side-tone and scheduled
- * playback through the "morse_audio" channel on a live AudioContext, the
+ * playback of the web tone generator on a live AudioContext, the
  * interface sounds, and the torch and vibration players on page-level fakes
  * of the camera and `navigator.vibrate` that record what they are asked.
  */
 import { expect, type Page, test } from "@playwright/test";
 
 const MODULES = {
-  channels: "/src/platform/register_channels.ts",
+  ports: "/src/platform/web_signal_ports.ts",
   audioContext: "/src/platform/audio_context.ts",
-  morseAudio: "/src/morse_audio/morse_audio.ts",
-  gameAudio: "/src/game_audio/game_audio.ts",
   flash: "/src/output/flash_player.ts",
   vibration: "/src/output/vibration_player.ts",
 };
 
-/** Registers the web channels in the page, as start-up does, and keeps their facilities. */
-async function registerChannels(page: Page): Promise<void> {
+/** What the tests call on the page's tone generator and sample player. */
+interface _Ports {
+  toneGenerator: {
+    output: AudioNode;
+    configure(args: { frequency: number; volume: number }): boolean;
+    start(): boolean;
+    stop(): boolean;
+    onStart(): boolean;
+    play(args: { timings: number[] }): Promise<boolean>;
+  };
+  samplePlayer: {
+    load(args: { files: string[]; isInterface: boolean[] }): Promise<boolean>;
+    play(args: { file: string; volume: number }): boolean;
+  };
+}
+
+/** Makes the web tone generator and sample player in the page, as start-up does, and keeps them. */
+async function createPorts(page: Page): Promise<void> {
   await page.evaluate(async (paths) => {
-    const { registerPlatformChannels } = (await import(paths.channels)) as {
-      registerPlatformChannels(): unknown;
+    const { createWebSignalPorts } = (await import(paths.ports)) as {
+      createWebSignalPorts(target: EventTarget): unknown;
     };
-    (window as unknown as { facilities: unknown }).facilities = registerPlatformChannels();
+    (window as unknown as { ports: unknown }).ports = createWebSignalPorts(window);
   }, MODULES);
 }
 
 test.describe("tone and sounds on a live AudioContext", () => {
   test.beforeEach(async ({ page }) => {
     await page.goto("/");
-    await registerChannels(page);
+    await createPorts(page);
   });
 
   test("audio starts on the first gesture; start and stop switch a tone of the configured pitch", async ({
@@ -42,13 +56,11 @@ test.describe("tone and sounds on a live AudioContext", () => {
     await page.mouse.click(10, 10);
     const result = await page.evaluate(async (paths) => {
       const { sharedAudioContext } = await import(paths.audioContext);
-      const { MorseAudio } = await import(paths.morseAudio);
-      const { tone } = (window as unknown as { facilities: { tone: { output: AudioNode } } })
-        .facilities;
+      const tone = (window as unknown as { ports: _Ports }).ports.toneGenerator;
       const context = sharedAudioContext.current as AudioContext;
       const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      await MorseAudio.onStart();
-      await MorseAudio.configure(600);
+      tone.onStart();
+      tone.configure({ frequency: 600, volume: 0.7 });
       const analyser = new AnalyserNode(context, { fftSize: 8192 });
       // The last 46 ms (at 44.1 kHz) of output, for the level.
       const meter = new AnalyserNode(context, { fftSize: 2048 });
@@ -60,14 +72,14 @@ test.describe("tone and sounds on a live AudioContext", () => {
         return Math.max(...samples.map(Math.abs));
       };
       const silentBefore = peak();
-      await MorseAudio.start();
+      tone.start();
       await sleep(250);
       const sounding = peak();
       const spectrum = new Float32Array(analyser.frequencyBinCount);
       analyser.getFloatFrequencyData(spectrum);
       const loudest = spectrum.indexOf(Math.max(...spectrum));
       const pitch = (loudest * context.sampleRate) / analyser.fftSize;
-      await MorseAudio.stop();
+      tone.stop();
       await sleep(150);
       return { state: context.state, silentBefore, sounding, pitch, silentAfter: peak() };
     }, MODULES);
@@ -81,18 +93,18 @@ test.describe("tone and sounds on a live AudioContext", () => {
 
   test("a scheduled playback lasts its list, and a stop ends it at once", async ({ page }) => {
     await page.mouse.click(10, 10);
-    const result = await page.evaluate(async (paths) => {
-      const { MorseAudio } = await import(paths.morseAudio);
+    const result = await page.evaluate(async () => {
+      const tone = (window as unknown as { ports: _Ports }).ports.toneGenerator;
       const started = performance.now();
-      const played = await MorseAudio.play([100, 50, 100]);
+      const played = await tone.play({ timings: [100, 50, 100] });
       const full = performance.now() - started;
-      const cut = MorseAudio.play([2000]);
+      const cut = tone.play({ timings: [2000] });
       await new Promise((resolve) => setTimeout(resolve, 100));
       const stopAt = performance.now();
-      void MorseAudio.stop();
+      tone.stop();
       const cutPlayed = await cut;
       return { played, full, cutPlayed, afterStop: performance.now() - stopAt };
-    }, MODULES);
+    });
     expect(result.played).toBe(true);
     expect(result.full).toBeGreaterThanOrEqual(250);
     expect(result.full).toBeLessThan(600);
@@ -102,26 +114,26 @@ test.describe("tone and sounds on a live AudioContext", () => {
 
   test("a newer play or a key press ends the playback in progress at once", async ({ page }) => {
     await page.mouse.click(10, 10);
-    const result = await page.evaluate(async (paths) => {
-      const { MorseAudio } = await import(paths.morseAudio);
+    const result = await page.evaluate(async () => {
+      const tone = (window as unknown as { ports: _Ports }).ports.toneGenerator;
       const elapsed = async (promise: Promise<boolean>, from: number) => {
         await promise;
         return performance.now() - from;
       };
-      const first = MorseAudio.play([3000]);
+      const first = tone.play({ timings: [3000] });
       await new Promise((resolve) => setTimeout(resolve, 50));
       const overtakenAt = performance.now();
-      const second = MorseAudio.play([100]);
+      const second = tone.play({ timings: [100] });
       const firstEnded = await elapsed(first, overtakenAt);
       const secondLasted = await elapsed(second, overtakenAt);
-      const third = MorseAudio.play([3000]);
+      const third = tone.play({ timings: [3000] });
       await new Promise((resolve) => setTimeout(resolve, 50));
       const keyAt = performance.now();
-      void MorseAudio.start();
+      tone.start();
       const thirdEnded = await elapsed(third, keyAt);
-      void MorseAudio.stop();
+      tone.stop();
       return { firstEnded, secondLasted, thirdEnded };
-    }, MODULES);
+    });
     expect(result.firstEnded).toBeLessThan(50);
     expect(result.secondLasted).toBeGreaterThanOrEqual(100);
     expect(result.secondLasted).toBeLessThan(500);
@@ -129,21 +141,24 @@ test.describe("tone and sounds on a live AudioContext", () => {
   });
 
   test("the interface sounds load and play after a gesture", async ({ page }) => {
-    const loaded = await page.evaluate(async (paths) => {
-      const { GameAudio, GameAudioInfo } = await import(paths.gameAudio);
+    const loaded = await page.evaluate(async () => {
+      const samples = (window as unknown as { ports: _Ports }).ports.samplePlayer;
       const files = ["wrong.wav", "neutral.wav", "sent.wav"];
-      const beforeGesture = await GameAudio.play("sent.wav");
+      const beforeGesture = samples.play({ file: "sent.wav", volume: 0.4 });
       return {
-        loaded: await GameAudio.load(files.map((f) => new GameAudioInfo(f, true))),
+        loaded: await samples.load({ files, isInterface: files.map(() => true) }),
         beforeGesture,
       };
-    }, MODULES);
+    });
     expect(loaded).toEqual({ loaded: true, beforeGesture: false });
     await page.keyboard.press("Shift");
-    const played = await page.evaluate(async (paths) => {
-      const { GameAudio } = await import(paths.gameAudio);
-      return [await GameAudio.play("neutral.wav"), await GameAudio.play("missing.wav")];
-    }, MODULES);
+    const played = await page.evaluate(async () => {
+      const samples = (window as unknown as { ports: _Ports }).ports.samplePlayer;
+      return [
+        samples.play({ file: "neutral.wav", volume: 0.4 }),
+        samples.play({ file: "missing.wav", volume: 0.4 }),
+      ];
+    });
     expect(played).toEqual([true, false]);
   });
 });

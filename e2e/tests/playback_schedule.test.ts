@@ -8,7 +8,7 @@ import { expect, type Page, test } from "@playwright/test";
 
 const SAMPLE_RATE = 48_000;
 const MODULES = {
-  generator: "/src/platform/tone_generator.ts",
+  generator: "/src/platform/web_tone_generator.ts",
   envelope: "/src/platform/tone_envelope.ts",
   tokens: "/src/morse_utils/tokens.ts",
 };

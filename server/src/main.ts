@@ -13,6 +13,7 @@ import { parseArgs } from "node:util";
 import { createAuthService } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
+import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
 import { type RunningServer, startServer } from "./server.js";
@@ -36,10 +37,12 @@ const USAGE = `Usage: npm run server -- [options]
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
+TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
+const DEFAULT_VAPID_SUBJECT = "mailto:operator@tapline.invalid";
 /** Our auth service takes any API key; the SDK only needs one to be set. */
 const DEFAULT_API_KEY = "tapline-local";
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
@@ -156,11 +159,19 @@ async function main(): Promise<void> {
     projectId,
     providers: providerSettingsFromEnv(env),
   });
+  let vapidKeys: VapidKeys;
+  try {
+    vapidKeys = loadVapidKeys(dataDir);
+  } catch (error) {
+    fail(`Cannot start: ${(error as Error).message}`);
+  }
   const appHandlers = [
     firebaseInitHandler({
       projectId,
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
+      // The app subscribes to Web Push with it (the `vapidKey` of getToken).
+      extra: () => ({ vapidKey: vapidKeys.publicKey }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir })]),
   ];
@@ -176,6 +187,10 @@ async function main(): Promise<void> {
       httpHandlers: [auth.httpHandler, ...appHandlers],
       initialData,
       ...(tls === undefined ? {} : { tls }),
+      push: {
+        vapidKeys,
+        subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+      },
       allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
         .split(",")
         .map((origin) => origin.trim())

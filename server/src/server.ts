@@ -19,6 +19,7 @@ import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
 import type { JsonObject } from "./tree/json_value.js";
@@ -43,6 +44,8 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
+  /** When given, new messages are pushed to the subscribers of their rooms. */
+  readonly push?: Omit<PushSenderOptions, "database" | "rules" | "now" | "log">;
   /** Clock in ms since the epoch; for tests. */
   readonly now?: () => number;
   /** Where operational messages go, one line each. */
@@ -105,6 +108,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     log,
   };
+
+  const pushSender =
+    options.push === undefined
+      ? null
+      : new PushSender({ ...options.push, database, rules: options.rules, now, log });
 
   // Connections that were open when the last run ended without closing them.
   for (const left of database.onDisconnectStore.all()) {
@@ -193,6 +201,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
+  // Tokens revoked before their expiry stop working on open connections at once.
+  const stopWatchingRevocations = context.tokenVerifier.watchRevocations?.((uid) => {
+    for (const { session } of sessions.values()) {
+      if (session.uid === uid) void session.recheckCredentials();
+    }
+  });
+
   // A connection that neither sends nor answers a ping for a whole period is dropped.
   const liveness = setInterval(
     () => {
@@ -220,7 +235,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     clearInterval(liveness);
+    stopWatchingRevocations?.();
     wss.close();
+    await pushSender?.close();
     if (ownsDb) db.close();
     throw error;
   }
@@ -231,6 +248,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(liveness);
+      stopWatchingRevocations?.();
       const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       const socketsClosed = [...sessions].map(
         ([ws, entry]) =>
@@ -248,6 +266,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       httpServer.closeAllConnections();
       await serverClosed;
       wss.close();
+      await pushSender?.close();
       if (ownsDb) db.close();
     })();
     return closing;

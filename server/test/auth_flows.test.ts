@@ -122,8 +122,18 @@ describe("with the default settings", () => {
     const tab2 = await server.post("/securetoken.googleapis.com/v1/token", form);
     expect(tab1.status).toBe(200);
     expect(tab2.status).toBe(200);
-    expect(tab2.json.refresh_token).not.toBe(tab1.json.refresh_token);
+    // one chain: both tabs get the same pair, and it goes on working
+    expect(tab2.json.refresh_token).toBe(tab1.json.refresh_token);
+    expect(tab2.json.id_token).toBe(tab1.json.id_token);
     expect(await server.service.tokenVerifier.verify(String(tab1.json.id_token))).not.toBeNull();
+    const next = await server.post(
+      "/securetoken.googleapis.com/v1/token",
+      new URLSearchParams({
+        grant_type: "refresh_token",
+        refresh_token: String(tab2.json.refresh_token),
+      }),
+    );
+    expect(next.status).toBe(200);
   });
 
   test.each([

@@ -41,12 +41,12 @@ describe("Themes", () => {
 
   test("a stored theme id that is not one of the four gives the default", async () => {
     await SharedPrefs.load(new MemoryPreferencesStore([["theme", "purple"]]));
-    expect(new Themes().getTheme().name).toBe("Cyan (default)");
+    expect(new Themes(new Settings().getTheme()).getTheme().name).toBe("Cyan (default)");
   });
 
   test("changing the output mode does not announce a theme change", () => {
     const settings = new Settings();
-    const current = new DerivedValue(settings, () => new Themes().getTheme());
+    const current = new DerivedValue(settings, () => new Themes(settings.getTheme()).getTheme());
     let changes = 0;
     current.addListener(() => changes++);
     const flash = outputModeChoices.find((c) => c.value === OutputMode.flash);

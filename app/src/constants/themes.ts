@@ -6,11 +6,8 @@
  */
 import { blueGrey, cyan, grey, red } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { type MyTheme, themeNames } from "../data/my_theme";
-import { Settings } from "../data/settings";
-import { withOpacity } from "../util/colors";
-
-export { MyTheme, themeChoices } from "../data/my_theme";
+import { withOpacity } from "./colors";
+import { type MyTheme, themeNames } from "./my_theme";
 
 const _WHITE = "#FFFFFF";
 const _BLACK = "#000000";
@@ -259,6 +256,9 @@ function _build(theme: MyTheme): MyThemeData {
 const _records = new Map<MyTheme, MyThemeData>();
 
 export class Themes {
+  /** `theme`: the value of the theme setting when this object was made. */
+  constructor(private readonly _theme: MyTheme) {}
+
   /** The record of `theme`, built on first use and kept. */
   static get(theme: MyTheme): MyThemeData {
     let record = _records.get(theme);
@@ -269,8 +269,8 @@ export class Themes {
     return record;
   }
 
-  /** The record of the stored theme setting. */
+  /** The record of the theme setting this object was made with. */
   getTheme(): MyThemeData {
-    return Themes.get(Settings.theme.read().value);
+    return Themes.get(this._theme);
   }
 }

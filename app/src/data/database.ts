@@ -1,8 +1,322 @@
 /**
- * The database service. Start-up calls `init` before the first screen; the
- * local persistence it switches on arrives with the database operations,
- * until then it has nothing to prepare.
+ * The app's composite reads and writes of the shared tree: sending a
+ * message, creating, joining and leaving private rooms, adding members,
+ * creating DMs, subscriptions, blocking and reporting. A write that touches
+ * several places is one multi-path update at the root, so the places never
+ * disagree. Simple reads and writes of one screen stay in that screen.
+ *
+ * The firebase database client is handed in, so tests connect it to a
+ * server of their own. Ids that go into paths are checked to be single keys:
+ * an id from outside (a push message, a typed link) never reaches another
+ * path.
  */
-export const Database = {
-  async init(): Promise<void> {},
-};
+import {
+  type DatabaseReference,
+  type DataSnapshot,
+  equalTo,
+  type Database as FirebaseDatabase,
+  get,
+  type IteratedDataSnapshot,
+  onValue,
+  orderByChild,
+  push,
+  type Query,
+  query,
+  ref,
+  set,
+  update,
+} from "firebase/database";
+import { showErrorSnackBar } from "../util/snackbars";
+import { errorText, type JsonMap, type JsonValue } from "./json_fields";
+import type { Message } from "./message";
+import { Room } from "./room";
+import { RoomType } from "./room_type";
+import { SERVER_TIMESTAMP, serverIncrement } from "./server_values";
+import type { UserData } from "./user_data";
+
+/** The error code of a failed `addUserToPrivateRoom`. */
+export const ADD_USER_ERROR_CODE = 5;
+
+/** What the database needs of the signed-in account. */
+export interface AuthAccount {
+  readonly uid: string;
+}
+
+export interface DatabaseOptions {
+  /** Shows the error banner of a failed operation; the app's snackbar by default. */
+  readonly showErrorSnackBar?: (code: number) => void;
+  /** The diagnostic log; the console by default. */
+  readonly log?: (line: string) => void;
+}
+
+/** `id` as one path segment; an empty id or one holding "/" would write elsewhere. */
+function _key(id: string): string {
+  if (id === "" || id.includes("/")) throw new Error(`Not a database key: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** The entry of a DM in a participant's room list, naming the other participant. */
+function _otherUserData(other: UserData): JsonMap {
+  const json: JsonMap = { type: RoomType.dm, otherUserId: other.id };
+  if (other.name !== null) json.otherUserName = other.name;
+  if (other.callSign !== null) json.otherUserCs = other.callSign;
+  return json;
+}
+
+/** The children of a snapshot, in query order. */
+function _children(snapshot: DataSnapshot): IteratedDataSnapshot[] {
+  const children: IteratedDataSnapshot[] = [];
+  snapshot.forEach((child) => {
+    children.push(child);
+  });
+  return children;
+}
+
+export class Database {
+  /**
+   * Start-up calls this once before any other database use. The web SDK has
+   * no local persistence for the Realtime Database: writes made offline wait
+   * in memory while the page stays open and are sent on reconnection, but
+   * nothing is cached across reloads. So there is nothing to switch on.
+   */
+  static async init(): Promise<void> {}
+
+  private readonly _showErrorSnackBar: (code: number) => void;
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    private readonly _database: FirebaseDatabase,
+    options: DatabaseOptions = {},
+  ) {
+    this._showErrorSnackBar = options.showErrorSnackBar ?? showErrorSnackBar;
+    this._log = options.log ?? ((line) => console.warn(line));
+  }
+
+  /** The root of the tree. */
+  get reference(): DatabaseReference {
+    return ref(this._database);
+  }
+
+  /** A fresh push key, made on this device; nothing is written. */
+  newKey(): string {
+    const key = push(this.reference).key;
+    if (key === null) throw new Error("The root gave no push key");
+    return key;
+  }
+
+  /**
+   * Stores `message` (its id made by `newKey`) with the server's time, and
+   * moves the room's last message, the sender's message count and read
+   * position; in a DM also both participants' last message.
+   */
+  async sendMessage(room: Room, message: Message, user: UserData): Promise<void> {
+    const roomId = _key(room.id);
+    const userId = _key(user.id);
+    const updates: Record<string, JsonValue> = {
+      [`roomMessages/${roomId}/${_key(message.id)}`]: message.toJson(),
+      [`rooms/${roomId}/lastMessage`]: SERVER_TIMESTAMP,
+      [`users/${userId}/numMessages`]: serverIncrement(1),
+      [`userRooms/${userId}/${roomId}/lastRead`]: SERVER_TIMESTAMP,
+    };
+    if (room.type === RoomType.dm) {
+      if (room.otherUser === null) throw new Error(`The DM ${roomId} has no other user`);
+      updates[`userRooms/${userId}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
+      updates[`userRooms/${_key(room.otherUser.id)}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
+    }
+    await update(this.reference, updates);
+  }
+
+  /** Creates `room` (new key, title, display ID) with its creator as owner, member and subscriber. */
+  async createPrivateRoom(authUser: AuthAccount, room: Room, password: string): Promise<void> {
+    const roomId = _key(room.id);
+    const userId = _key(authUser.uid);
+    await update(this.reference, {
+      [`rooms/${roomId}`]: room.toJson(),
+      [`roomPrivateInfo/${roomId}`]: { password, owners: { [userId]: true } },
+      [`userRooms/${userId}/${roomId}`]: {
+        type: RoomType.private,
+        password,
+        subscribed: SERVER_TIMESTAMP,
+        owner: true,
+      },
+      [`roomUsers/${roomId}/${userId}`]: {
+        joined: SERVER_TIMESTAMP,
+        subscribed: SERVER_TIMESTAMP,
+        owner: true,
+      },
+    });
+  }
+
+  /** The room whose display ID is exactly `displayId` (case matters), read from the server. */
+  async findRoom(displayId: string): Promise<Room | null> {
+    const snapshot = await get(
+      query(ref(this._database, "rooms"), orderByChild("displayId"), equalTo(displayId)),
+    );
+    const match = _children(snapshot).find((child) => {
+      const value: unknown = child.val();
+      return (
+        typeof value === "object" &&
+        value !== null &&
+        (value as { displayId?: unknown }).displayId === displayId
+      );
+    });
+    return match === undefined ? null : Room.fromRoomsJson(match.key, match.val());
+  }
+
+  /** True when the room is in the user's own list. */
+  async alreadyJoined(user: UserData, room: Room): Promise<boolean> {
+    const snapshot = await this._firstValue(
+      ref(this._database, `userRooms/${_key(user.id)}/${_key(room.id)}`),
+    );
+    return snapshot.exists();
+  }
+
+  /**
+   * Joins a private room with a typed password; false when the service
+   * refuses (a wrong password) or the write fails. The room entry and the
+   * membership are one update, so a failed join leaves neither behind.
+   */
+  async tryJoin(user: UserData, room: Room, password: string): Promise<boolean> {
+    try {
+      const roomId = _key(room.id);
+      const userId = _key(user.id);
+      await update(this.reference, {
+        [`userRooms/${userId}/${roomId}/type`]: RoomType.private,
+        [`userRooms/${userId}/${roomId}/password`]: password,
+        [`userRooms/${userId}/${roomId}/subscribed`]: SERVER_TIMESTAMP,
+        [`roomUsers/${roomId}/${userId}/joined`]: SERVER_TIMESTAMP,
+        [`roomUsers/${roomId}/${userId}/subscribed`]: SERVER_TIMESTAMP,
+      });
+      return true;
+    } catch (error) {
+      this._log(`Error joining room: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A member adds another user with the password the member joined with;
+   * other keys of an existing entry stay. Without that password, or when the
+   * write fails, the error banner shows and false is the result.
+   */
+  async addUserToPrivateRoom(
+    addingUser: UserData,
+    room: Room,
+    addedUser: UserData,
+  ): Promise<boolean> {
+    const password = await this._getPassword(addingUser, room);
+    if (password === null) {
+      this._showErrorSnackBar(ADD_USER_ERROR_CODE);
+      return false;
+    }
+    try {
+      const roomId = _key(room.id);
+      const addedId = _key(addedUser.id);
+      await update(this.reference, {
+        [`userRooms/${addedId}/${roomId}/type`]: RoomType.private,
+        [`userRooms/${addedId}/${roomId}/password`]: password,
+        [`userRooms/${addedId}/${roomId}/subscribed`]: SERVER_TIMESTAMP,
+        [`roomUsers/${roomId}/${addedId}/joined`]: SERVER_TIMESTAMP,
+        [`roomUsers/${roomId}/${addedId}/subscribed`]: SERVER_TIMESTAMP,
+      });
+      return true;
+    } catch (error) {
+      this._log(`Error adding user to room: ${errorText(error)}`);
+      this._showErrorSnackBar(ADD_USER_ERROR_CODE);
+      return false;
+    }
+  }
+
+  /** Takes a user out of a private room: leaving, or an owner removing a member. */
+  async removeUserFromPrivateRoom(room: Room, userId: string): Promise<void> {
+    const roomId = _key(room.id);
+    const uid = _key(userId);
+    await update(this.reference, {
+      [`userRooms/${uid}/${roomId}`]: null,
+      [`roomUsers/${roomId}/${uid}`]: null,
+    });
+  }
+
+  /** The id of the DM of the two users: the existing one, else a new one. */
+  async createDm(user: UserData, otherUser: UserData): Promise<string> {
+    const existing = await this._tryFindDm(user, otherUser);
+    if (existing !== null) return existing;
+    const dmId = this.newKey();
+    const userId = _key(user.id);
+    const otherId = _key(otherUser.id);
+    await update(this.reference, {
+      [`rooms/${dmId}`]: { type: RoomType.dm },
+      [`roomPrivateInfo/${dmId}`]: { owners: { [userId]: true, [otherId]: true } },
+      [`userRooms/${userId}/${dmId}`]: _otherUserData(otherUser),
+      [`userRooms/${otherId}/${dmId}`]: _otherUserData(user),
+      [`roomUsers/${dmId}/${userId}/subscribed`]: SERVER_TIMESTAMP,
+      [`roomUsers/${dmId}/${otherId}/subscribed`]: SERVER_TIMESTAMP,
+    });
+    return dmId;
+  }
+
+  /** Turns notifications of a room on or off; a DM has no flag in the user's own entry. */
+  async subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void> {
+    const roomId = _key(room.id);
+    const uid = _key(userId);
+    const value = subscribe ? SERVER_TIMESTAMP : null;
+    const updates: Record<string, JsonValue> = { [`roomUsers/${roomId}/${uid}/subscribed`]: value };
+    if (room.type !== RoomType.dm) updates[`userRooms/${uid}/${roomId}/subscribed`] = value;
+    await update(this.reference, updates);
+  }
+
+  /** Blocks a user, then reports the block. */
+  async blockUser(blockedUserId: string, blockingUserId: string): Promise<void> {
+    await set(
+      ref(this._database, `userBlocks/${_key(blockingUserId)}/${_key(blockedUserId)}`),
+      SERVER_TIMESTAMP,
+    );
+    await this.reportUser(blockingUserId, blockedUserId);
+  }
+
+  /** A new report entry about `reportedUserId`; `blocked` marks a report made by blocking. */
+  async reportUser(reportingUserId: string, reportedUserId: string, blocked = true): Promise<void> {
+    const report: JsonMap = { timestamp: SERVER_TIMESTAMP, reportedByUser: reportingUserId };
+    if (blocked) report.blocked = true;
+    await set(push(ref(this._database, `userReports/${_key(reportedUserId)}`)), report);
+  }
+
+  /** The password the member joined with, read from the server; null when absent or unreadable. */
+  private async _getPassword(user: UserData, room: Room): Promise<string | null> {
+    try {
+      const snapshot = await get(
+        ref(this._database, `userRooms/${_key(user.id)}/${_key(room.id)}/password`),
+      );
+      const password: unknown = snapshot.val();
+      if (typeof password !== "string") throw new Error("no password stored");
+      return password;
+    } catch (error) {
+      this._log(`Error getting password: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The id of an existing DM with `otherUser` in the user's list, or null. */
+  private async _tryFindDm(user: UserData, otherUser: UserData): Promise<string | null> {
+    try {
+      const snapshot = await this._firstValue(
+        query(
+          ref(this._database, `userRooms/${_key(user.id)}`),
+          orderByChild("otherUserId"),
+          equalTo(otherUser.id),
+        ),
+      );
+      return _children(snapshot)[0]?.key ?? null;
+    } catch (error) {
+      this._log(`Error finding DM: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The first value of a reference or query, possibly from the local cache. */
+  private _firstValue(target: Query): Promise<DataSnapshot> {
+    return new Promise((resolve, reject) => {
+      onValue(target, resolve, reject, { onlyOnce: true });
+    });
+  }
+}

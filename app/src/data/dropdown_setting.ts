@@ -3,8 +3,9 @@
  * id. A stored id that no choice has reads as the first choice, the default;
  * the stale entry stays until the setting is next written or reset.
  */
+
+import type { DropdownChoice } from "../util/dropdown_choice";
 import { SharedPrefs } from "../util/shared_prefs";
-import type { DropdownChoice } from "./dropdown_choice";
 import { Setting } from "./setting";
 
 export class DropdownSetting<T extends string> extends Setting<DropdownChoice<T>> {

@@ -65,10 +65,16 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A value as it goes into a log line: its JSON text (or its string form when it has none). */
-export function describeJson(value: unknown): string {
+/**
+ * A value as it goes into a log line: its JSON text (or its string form when
+ * it has none), with the values of the `hidden` keys (secrets) left out.
+ */
+export function describeJson(value: unknown, hidden: readonly string[] = []): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    const text = JSON.stringify(value, (key, field: unknown) =>
+      hidden.includes(key) ? "(hidden)" : field,
+    );
+    return text ?? String(value);
   } catch {
     return String(value);
   }

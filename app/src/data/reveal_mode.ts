@@ -2,7 +2,7 @@
  * What the eye icon of a received message reveals, and in which order: the
  * drawn Morse line, the decoded text, both, or nothing.
  */
-import { DropdownChoice } from "./dropdown_choice";
+import { DropdownChoice } from "../util/dropdown_choice";
 
 export const RevealMode = {
   visualThenText: "visualThenText",

@@ -123,13 +123,29 @@ describe("Room from the user's own entry", () => {
   });
 
   test.each([
-    ["no type", { password: "pw" }],
+    ["no type", { lastRead: T }],
     ["a read position that is a text", { type: "private", lastRead: "now" }],
-    ["a password that is a number", { type: "private", password: 1234 }],
+    ["a type that names no kind", { type: "privat" }],
   ])("a private room entry with %s does not parse", (_case, json) => {
     expect(Room.fromUserRoomsJsonForPrivateRoom("r1", json)).toBeNull();
     expectOneLogLine("Error parsing user room: ", json);
   });
+
+  test.each([
+    ["no type", { password: "hunter2", lastRead: T }, { password: "(hidden)", lastRead: T }],
+    [
+      "a password that is a number",
+      { type: "private", password: 1234 },
+      { type: "private", password: "(hidden)" },
+    ],
+  ])(
+    "a private room entry with %s does not parse, and the log line leaves out the password",
+    (_case, json, logged) => {
+      expect(Room.fromUserRoomsJsonForPrivateRoom("r1", json)).toBeNull();
+      expectOneLogLine("Error parsing user room: ", logged);
+      expect(String(warn.mock.calls[0]?.[0])).not.toMatch(/hunter2|1234/);
+    },
+  );
 
   test.each([
     ["no type", { otherUserId: "u2" }],

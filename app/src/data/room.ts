@@ -42,7 +42,9 @@ function _type(map: Readonly<Record<string, unknown>>): RoomType {
 }
 
 function _logUserRoomError(error: unknown, json: unknown): void {
-  console.warn(`Error parsing user room: ${errorText(error)}\njson: ${describeJson(json)}`);
+  // The user's entry of a private room holds its password: not for the log.
+  const text = describeJson(json, ["password"]);
+  console.warn(`Error parsing user room: ${errorText(error)}\njson: ${text}`);
 }
 
 export class Room {

@@ -4,11 +4,15 @@
  * `Settings` object.
  */
 import { Analytics } from "../util/analytics";
-import type { Settings } from "./settings";
+
+/** What a setting needs of the one `Settings` object: telling its observers. */
+export interface SettingsObservable {
+  notifyListeners(): void;
+}
 
 /** The caller's access to the shared objects, through which `Settings` is reached. */
 export interface SettingsState {
-  readonly settings: Settings;
+  readonly settings: SettingsObservable;
 }
 
 export abstract class Setting<T> {

@@ -4,22 +4,24 @@
  * the device abilities (torch, patterned vibration) and notify their
  * observers after every change. Getters read the store on every call.
  */
+
+import { MyTheme } from "../constants/my_theme";
 import { KeyType, keyTypeChoices } from "../key/keys";
 import { ChangeNotifier } from "../util/change_notifier";
+import { DropdownChoice } from "../util/dropdown_choice";
 import { missingCase } from "../util/missing_case";
 import { SharedPrefs } from "../util/shared_prefs";
 import { BoolSetting } from "./bool_setting";
 import { DoubleSetting } from "./double_setting";
-import { DropdownChoice } from "./dropdown_choice";
 import { DropdownSetting } from "./dropdown_setting";
-import { MyTheme, themeChoices } from "./my_theme";
 import { OutputMode } from "./output_mode";
 import { RevealMode, revealModeChoices } from "./reveal_mode";
 import type { Setting, SettingsState } from "./setting";
+import { themeChoices } from "./theme_choices";
 
+export { DropdownChoice } from "../util/dropdown_choice";
 export { BoolSetting } from "./bool_setting";
 export { DoubleSetting } from "./double_setting";
-export { DropdownChoice } from "./dropdown_choice";
 export { DropdownSetting } from "./dropdown_setting";
 export { isAudioOutputMode } from "./output_mode";
 export { Setting, type SettingsState } from "./setting";

@@ -3,7 +3,7 @@
  * single-lever paddle and the iambic keyer in modes A and B, each paddle also
  * with reversed levers. The choice list is the order of the settings screen.
  */
-import { DropdownChoice } from "../data/dropdown_choice";
+import { DropdownChoice } from "../util/dropdown_choice";
 
 export const KeyType = {
   straight: "straight",

@@ -78,7 +78,7 @@ describe("NavigationStack", () => {
     stack.addListener(notified);
     stack.pushReplacement(new RoomNavigationItem(roomC));
     expect(paths(stack)).toEqual(["/start", "/rooms/private", "/room/C"]);
-    expect(notified).toHaveBeenCalledTimes(2);
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 
   test("_popIfCan never empties the stack; pop on one entry is ignored", () => {

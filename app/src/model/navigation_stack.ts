@@ -52,10 +52,10 @@ export class NavigationStack extends ChangeNotifier {
     return true;
   }
 
-  /** Replaces the top entry with `item`. */
+  /** Replaces the top entry with `item`, telling observers once. */
   pushReplacement(item: NavigationItem): void {
     this._items = this._items.slice(0, -1);
-    this.push(item);
+    this._pushWithoutNotify(item);
     this.notifyListeners();
   }
 

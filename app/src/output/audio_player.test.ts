@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { MethodChannel } from "../platform/method_channel";
-import { type ChannelCall, recordChannel } from "../platform/recording_channel";
+import type { ToneGenerator } from "../morse_audio/tone_generator";
 import { RecordingToneGenerator } from "../platform/recording_tone_generator";
-import { morseAudioHandler } from "../platform/register_channels";
 import { AudioPlayer } from "./audio_player";
 
+let tone: RecordingToneGenerator;
 let player: AudioPlayer;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  player = new AudioPlayer();
+  tone = new RecordingToneGenerator();
+  player = new AudioPlayer(tone);
 });
 afterEach(() => {
   vi.useRealTimers();
-  MethodChannel.setHandler("morse_audio", null);
 });
 
 function track(promise: Promise<void>): () => boolean {
@@ -25,12 +24,6 @@ function track(promise: Promise<void>): () => boolean {
 }
 
 describe("AudioPlayer on a tone generator that schedules", () => {
-  let tone: RecordingToneGenerator;
-  beforeEach(() => {
-    tone = new RecordingToneGenerator();
-    MethodChannel.setHandler("morse_audio", morseAudioHandler(tone));
-  });
-
   test("hands the whole list over in one call and completes when it has played", async () => {
     const done = track(player.play([100, 50, 100]));
     await vi.advanceTimersByTimeAsync(1000);
@@ -78,38 +71,36 @@ describe("AudioPlayer on a tone generator that schedules", () => {
 });
 
 describe("AudioPlayer when the generator cannot schedule", () => {
-  let calls: (ChannelCall & { at: number })[];
-  beforeEach(() => {
-    calls = [];
-    MethodChannel.setHandler("morse_audio", (method, args) => {
-      calls.push({ method, args, at: Date.now() });
-      return method !== "play";
-    });
-  });
-
   test("times the list itself: start, 100 ms, stop, 50 ms, start, 100 ms, stop", async () => {
-    const done = track(player.play([100, 50, 100]));
+    const calls: string[] = [];
+    const timed = new RecordingToneGenerator((call) => calls.push(`${call.method} @${Date.now()}`));
+    timed.canSchedule = false;
+    const done = track(new AudioPlayer(timed).play([100, 50, 100]));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls.map((c) => `${c.method} @${c.at}`)).toEqual([
-      "play @0",
-      "start @0",
-      "stop @100",
-      "start @150",
-      "stop @250",
-    ]);
+    expect(calls).toEqual(["play @0", "start @0", "stop @100", "start @150", "stop @250"]);
     expect(done()).toBe(true);
   });
 
   test("a stopAll before the answer arrives leaves the list unplayed", async () => {
-    const log = recordChannel("morse_audio", async ({ method }) => {
-      if (method !== "play") return true;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      return false;
-    });
-    const done = track(player.play([100, 50, 100]));
-    player.stopAll();
+    const log: string[] = [];
+    // Answers false after 20 ms, as a generator still waiting for its audio context would.
+    const slow: ToneGenerator = {
+      configure: () => true,
+      start: () => log.push("start") > 0,
+      stop: () => log.push("stop") > 0,
+      onStart: () => true,
+      onStop: () => true,
+      play: async () => {
+        log.push("play");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return false;
+      },
+    };
+    const slowPlayer = new AudioPlayer(slow);
+    const done = track(slowPlayer.play([100, 50, 100]));
+    slowPlayer.stopAll();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(log.map((c) => c.method)).toEqual(["play", "stop"]);
+    expect(log).toEqual(["play", "stop"]);
     expect(done()).toBe(true);
   });
 });

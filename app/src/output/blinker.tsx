@@ -6,9 +6,9 @@
 import LightbulbIcon from "@mui/icons-material/Lightbulb";
 import Paper from "@mui/material/Paper";
 import { type ReactElement, useEffect, useState } from "react";
+import { withOpacity } from "../constants/colors";
 import type { MyThemeData } from "../constants/themes";
 import { OutputMode, type Settings } from "../data/settings";
-import { withOpacity } from "../util/colors";
 import { useNotifier } from "../util/use_notifier";
 import { type LightStream, ScreenPlayer } from "./screen_player";
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { OutputMode, outputModeChoices, Settings } from "../data/settings";
-import { MethodChannel } from "../platform/method_channel";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { type ChannelCall, recordChannel } from "../platform/recording_channel";
+import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { RecordingTorch } from "../platform/recording_torch";
 import { RecordingVibrator } from "../platform/recording_vibrator";
 import { SharedPrefs } from "../util/shared_prefs";
@@ -12,7 +11,7 @@ import { ScreenPlayer } from "./screen_player";
 import { VibrationPlayer } from "./vibration_player";
 
 let settings: Settings;
-let tone: ChannelCall[];
+let tone: RecordingToneGenerator;
 let log: string[];
 let torch: RecordingTorch;
 let vibrator: RecordingVibrator;
@@ -23,7 +22,7 @@ async function open(entries: [string, string | number][] = []): Promise<OutputPl
   settings = new Settings();
   torch = new RecordingTorch();
   vibrator = new RecordingVibrator();
-  return new OutputPlayer(settings, {
+  return new OutputPlayer(settings, tone, {
     flashPlayer: new FlashPlayer(torch),
     vibrationPlayer: new VibrationPlayer(vibrator),
   });
@@ -38,25 +37,23 @@ function setMode(mode: OutputMode): void {
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   log = [];
-  tone = recordChannel("morse_audio", ({ method }) => {
-    log.push(`tone ${method}`);
-    return true;
-  });
+  tone = new RecordingToneGenerator(({ method }) => log.push(`tone ${method}`));
   stopListening = ScreenPlayer.stream.listen((lit) => log.push(`light ${lit}`));
 });
 afterEach(() => {
   stopListening();
   vi.useRealTimers();
-  MethodChannel.setHandler("morse_audio", null);
 });
 
 describe("OutputPlayer", () => {
   test("configures the tone at once and after every settings change, rounded", async () => {
     await open([["frequency", 712.6]]);
-    expect(tone).toEqual([{ method: "configure", args: { frequency: 713, volume: 0.7 } }]);
+    expect(tone.calls).toEqual([{ method: "configure", frequency: 713, volume: 0.7 }]);
     Settings.frequency.set(450.4, { settings });
     Settings.autoSend.set(false, { settings });
-    expect(tone.map((c) => c.args?.frequency)).toEqual([713, 450, 450]);
+    expect(tone.calls.map((c) => ("frequency" in c ? c.frequency : c.method))).toEqual([
+      713, 450, 450,
+    ]);
   });
 
   test.each([
@@ -107,6 +104,10 @@ describe("OutputPlayer", () => {
       "light true",
       "light false",
     ]);
+    // The light is done; the tone is still playing its scheduled list.
+    expect(done).toBe(false);
+    tone.finishPlay();
+    await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
   });
 

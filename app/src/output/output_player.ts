@@ -4,7 +4,7 @@
  * generator configured with the frequency setting, from its creation on.
  */
 import { OutputMode, type Settings } from "../data/settings";
-import { MorseAudio } from "../morse_audio/morse_audio";
+import { MORSE_VOLUME, type ToneGenerator } from "../morse_audio/tone_generator";
 import { missingCase } from "../util/missing_case";
 import { AudioPlayer } from "./audio_player";
 import { CombinedPlayer } from "./combined_player";
@@ -27,15 +27,19 @@ export class OutputPlayer extends Player {
   readonly screenPlayer: ScreenPlayer;
   private readonly _audioScreenPlayer: CombinedPlayer;
   private readonly _configure = () => {
-    void MorseAudio.configure(Math.round(this.settings.getFrequency()));
+    this.tone.configure({
+      frequency: Math.round(this.settings.getFrequency()),
+      volume: MORSE_VOLUME,
+    });
   };
 
   constructor(
     readonly settings: Settings,
+    readonly tone: ToneGenerator,
     devices: OutputDevices = {},
   ) {
     super();
-    this.audioPlayer = devices.audioPlayer ?? new AudioPlayer();
+    this.audioPlayer = devices.audioPlayer ?? new AudioPlayer(tone);
     this.flashPlayer = devices.flashPlayer ?? new FlashPlayer();
     this.vibrationPlayer = devices.vibrationPlayer ?? new VibrationPlayer();
     this.screenPlayer = devices.screenPlayer ?? new ScreenPlayer();

@@ -1,9 +1,11 @@
 /**
- * A tone generator for tests: records every call in order. `play` stays
+ * A tone generator for tests: records every call in order (and hands each
+ * to `onCall`, e.g. to note the time). `play` stays
  * pending until `finishPlay()` or until a later call cuts it short, as the
- * real generator does.
+ * real generator does; with `canSchedule` false it answers false at once, as
+ * a generator without audio does.
  */
-import type { ToneGenerator } from "./tone_generator";
+import type { ToneConfiguration, ToneGenerator, TonePlayback } from "../morse_audio/tone_generator";
 
 export type ToneCall =
   | { method: "configure"; frequency: number; volume: number }
@@ -12,47 +14,61 @@ export type ToneCall =
 
 export class RecordingToneGenerator implements ToneGenerator {
   readonly calls: ToneCall[] = [];
+  canSchedule = true;
   private _pending: ((played: boolean) => void) | null = null;
 
-  configure(frequency: number, volume: number): boolean {
-    this.calls.push({ method: "configure", frequency, volume });
+  constructor(private readonly _onCall?: (call: ToneCall) => void) {}
+
+  configure({ frequency, volume }: ToneConfiguration): boolean {
+    this._record({ method: "configure", frequency, volume });
     return true;
   }
 
   start(): boolean {
     this._cut();
-    this.calls.push({ method: "start" });
+    this._record({ method: "start" });
     return true;
   }
 
   stop(): boolean {
     this._cut();
-    this.calls.push({ method: "stop" });
+    this._record({ method: "stop" });
     return true;
   }
 
   onStart(): boolean {
-    this.calls.push({ method: "onStart" });
+    this._record({ method: "onStart" });
     return true;
   }
 
   onStop(): boolean {
     this._cut();
-    this.calls.push({ method: "onStop" });
+    this._record({ method: "onStop" });
     return true;
   }
 
-  play(timings: readonly number[]): Promise<boolean> {
+  play({ timings }: TonePlayback): Promise<boolean> {
     this._cut();
-    this.calls.push({ method: "play", timings: [...timings] });
+    this._record({ method: "play", timings: [...timings] });
+    if (!this.canSchedule) return Promise.resolve(false);
     return new Promise((resolve) => {
       this._pending = resolve;
     });
   }
 
+  /** The names of the calls so far, in order. */
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
   /** Completes the pending `play` as if its list had played. */
   finishPlay(): void {
     this._cut();
+  }
+
+  private _record(call: ToneCall): void {
+    this.calls.push(call);
+    this._onCall?.(call);
   }
 
   private _cut(): void {

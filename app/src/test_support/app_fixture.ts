@@ -1,10 +1,12 @@
 /**
  * A fresh app for a test: preferences in memory, a new state container with
- * the device abilities the test gives, recorded signal channels and analytics.
+ * the device abilities the test gives, a recording tone generator and sample
+ * player, and recorded analytics.
  */
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
-import { type ChannelCall, recordChannel } from "../platform/recording_channel";
+import { RecordingSamplePlayer } from "../platform/recording_sample_player";
+import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { Services } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
@@ -12,8 +14,8 @@ import { SharedPrefs } from "../util/shared_prefs";
 export interface AppFixture {
   readonly services: Services;
   readonly store: MemoryPreferencesStore;
-  readonly morseAudio: ChannelCall[];
-  readonly gameAudio: ChannelCall[];
+  readonly tone: RecordingToneGenerator;
+  readonly samples: RecordingSamplePlayer;
   readonly events: AnalyticsEvent[];
   /** The names of the interface sounds played so far. */
   sounds(): string[];
@@ -33,12 +35,16 @@ export async function makeAppFixture(
     vibrationSupported: async () => options.abilities?.vibration ?? true,
     flashSupported: async () => options.abilities?.flash ?? true,
   };
-  const services = Services.create({ deviceAbilities: abilities });
+  const tone = new RecordingToneGenerator();
+  const samples = new RecordingSamplePlayer();
+  const services = new Services({
+    deviceAbilities: abilities,
+    toneGenerator: tone,
+    samplePlayer: samples,
+  });
   // Let the ability answers arrive before the test looks.
   await services.settings.refreshVibrationSupport();
   await services.settings.refreshFlashSupport();
-  const morseAudio = recordChannel("morse_audio");
-  const gameAudio = recordChannel("game_audio");
   const events: AnalyticsEvent[] = [];
   const removeSink = Analytics.addSink((event) => {
     if (event.name !== "screen_view") events.push(event);
@@ -46,11 +52,10 @@ export async function makeAppFixture(
   return {
     services,
     store,
-    morseAudio,
-    gameAudio,
+    tone,
+    samples,
     events,
-    sounds: () =>
-      gameAudio.filter((c) => c.method === "play").map((c) => String(c.args?.file ?? "")),
+    sounds: () => samples.files(),
     close: removeSink,
   };
 }

@@ -53,10 +53,17 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
-process.on("exit", () => {
-  for (const child of running) child.kill("SIGKILL");
-});
+// One set per process: test files that each load this module share it, and
+// one exit handler kills what is still running.
+const RUNNING = Symbol.for("tapline.testBackend.running");
+const holder = globalThis as { [RUNNING]?: Set<ChildProcess> };
+const running: Set<ChildProcess> = holder[RUNNING] ?? new Set<ChildProcess>();
+if (holder[RUNNING] === undefined) {
+  holder[RUNNING] = running;
+  process.on("exit", () => {
+    for (const child of running) child.kill("SIGKILL");
+  });
+}
 
 let appCount = 0;
 
@@ -134,7 +141,7 @@ function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-/** Starts a fresh server; the caller must `stop` it (or use `useTestBackend`). */
+/** Starts a fresh server; the caller must `stop` it (or use `withTestBackend`). */
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-app-test-"));
   let started: { child: ChildProcess; url: string };
@@ -200,7 +207,7 @@ export async function startTestBackend(): Promise<TestBackend> {
  * Starts one server for the test file (in `beforeAll`) and stops it after the
  * last test; the returned function gives the running backend.
  */
-export function useTestBackend(): () => TestBackend {
+export function withTestBackend(): () => TestBackend {
   let backend: TestBackend | undefined;
   beforeAll(async () => {
     backend = await startTestBackend();

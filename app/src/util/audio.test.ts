@@ -1,42 +1,42 @@
 import { beforeEach, expect, test } from "vitest";
-import { Settings } from "../data/settings";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { type ChannelCall, recordChannel } from "../platform/recording_channel";
+import { RecordingSamplePlayer } from "../platform/recording_sample_player";
 import { Audio } from "./audio";
-import { SharedPrefs } from "./shared_prefs";
 
-let calls: ChannelCall[];
+let samples: RecordingSamplePlayer;
+let enabled: boolean;
+let audio: Audio;
 
-beforeEach(async () => {
-  await SharedPrefs.load(new MemoryPreferencesStore());
-  calls = recordChannel("game_audio");
+beforeEach(() => {
+  samples = new RecordingSamplePlayer();
+  enabled = true;
+  audio = new Audio(samples, () => enabled);
 });
 
 test("init loads the three interface sounds in order", async () => {
-  await Audio.init();
-  expect(calls).toEqual([
-    {
-      method: "load",
-      args: { files: ["wrong.wav", "neutral.wav", "sent.wav"], isInterface: [true, true, true] },
-    },
+  await audio.init();
+  expect(samples.loaded).toEqual([
+    { files: ["wrong.wav", "neutral.wav", "sent.wav"], isInterface: [true, true, true] },
   ]);
 });
 
 test("click, back and sent play their sounds at volume 0.4", () => {
-  Audio.click();
-  Audio.back();
-  Audio.sent();
-  expect(calls.map((c) => c.args)).toEqual([
+  audio.click();
+  audio.back();
+  audio.sent();
+  expect(samples.played).toEqual([
     { file: "neutral.wav", volume: 0.4 },
     { file: "wrong.wav", volume: 0.4 },
     { file: "sent.wav", volume: 0.4 },
   ]);
 });
 
-test("with interface sounds off every sound is silent", () => {
-  Settings.interfaceSounds.set(false, { settings: new Settings() });
-  Audio.click();
-  Audio.back();
-  Audio.sent();
-  expect(calls).toEqual([]);
+test("with interface sounds off every sound is silent, and the setting is read at each sound", () => {
+  enabled = false;
+  audio.click();
+  audio.back();
+  audio.sent();
+  expect(samples.played).toEqual([]);
+  enabled = true;
+  audio.click();
+  expect(samples.files()).toEqual(["neutral.wav"]);
 });

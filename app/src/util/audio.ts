@@ -1,40 +1,51 @@
 /**
  * The interface sounds: a click for forward actions, the "wrong" sound for
  * going back, cancelling and refusals, and the sent sound. Played through the
- * sample player only while the interface sounds setting is on; never awaited.
+ * sample player only while `enabled()` (the interface sounds setting) is
+ * true; never awaited.
  */
-
-import { Settings } from "../data/settings";
-import { GameAudio, GameAudioInfo } from "../game_audio/game_audio";
+import {
+  GAME_AUDIO_VOLUME,
+  GameAudioInfo,
+  type SamplePlayer,
+  sampleLoadOf,
+} from "../game_audio/sample_player";
 
 const _WRONG = "wrong.wav";
 const _NEUTRAL = "neutral.wav";
 const _SENT = "sent.wav";
 
-function _playSound(file: string): void {
-  if (!Settings.interfaceSounds.read()) return;
-  void GameAudio.play(file);
-}
+export class Audio {
+  constructor(
+    private readonly _samples: SamplePlayer,
+    private readonly _enabled: () => boolean,
+  ) {}
 
-export const Audio = {
-  /** Loads the three sounds in the background (start-up does not wait). */
+  /** Loads the three sounds (start-up runs this in the background). */
   async init(): Promise<void> {
-    await GameAudio.load([
-      new GameAudioInfo(_WRONG, true),
-      new GameAudioInfo(_NEUTRAL, true),
-      new GameAudioInfo(_SENT, true),
-    ]);
-  },
+    await this._samples.load(
+      sampleLoadOf([
+        new GameAudioInfo(_WRONG, true),
+        new GameAudioInfo(_NEUTRAL, true),
+        new GameAudioInfo(_SENT, true),
+      ]),
+    );
+  }
 
   click(): void {
-    _playSound(_NEUTRAL);
-  },
+    this._playSound(_NEUTRAL);
+  }
 
   back(): void {
-    _playSound(_WRONG);
-  },
+    this._playSound(_WRONG);
+  }
 
   sent(): void {
-    _playSound(_SENT);
-  },
-};
+    this._playSound(_SENT);
+  }
+
+  private _playSound(file: string): void {
+    if (!this._enabled()) return;
+    this._samples.play({ file, volume: GAME_AUDIO_VOLUME });
+  }
+}

@@ -6,8 +6,8 @@
 import MuiButton from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement, ReactNode } from "react";
-import { useMyTheme } from "../ui/common/use_my_theme";
-import { withOpacity } from "./colors";
+import { withOpacity } from "../constants/colors";
+import { useMyTheme } from "../constants/my_theme_context";
 
 const _PRESS_MS = 200;
 

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { adjustOpacity, parseColor, withOpacity } from "./colors";
 import { sameDay } from "./date_time";
 import { displayName } from "./display_strings";
 import { blankToNull, isBlank, randomChar } from "./strings";
@@ -43,17 +42,5 @@ describe("sameDay", () => {
     expect(sameDay(new Date(2026, 2, 4, 0, 0), new Date(2026, 2, 4, 23, 59))).toBe(true);
     expect(sameDay(new Date(2026, 2, 4, 23, 59), new Date(2026, 2, 5, 0, 1))).toBe(false);
     expect(sameDay(new Date(2025, 2, 4), new Date(2026, 2, 4))).toBe(false);
-  });
-});
-
-describe("colors", () => {
-  test("adjustOpacity multiplies the opacity by 0.7", () => {
-    expect(adjustOpacity("#FF0000")).toBe("rgba(255, 0, 0, 0.7)");
-    expect(adjustOpacity("rgba(1, 2, 3, 0.5)")).toBe("rgba(1, 2, 3, 0.35)");
-    expect(withOpacity("#00A2B880", 1)).toBe("rgba(0, 162, 184, 0.502)");
-  });
-
-  test("refuses what is not a colour", () => {
-    expect(() => parseColor("cyan")).toThrow();
   });
 });

@@ -1,19 +1,11 @@
 import { beforeEach, expect, test, vi } from "vitest";
-import { OutputMode, outputModeChoices, Settings } from "../data/settings";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { SharedPrefs } from "./shared_prefs";
+import { isAudioOutputMode, OutputMode } from "../data/output_mode";
 import { snackBars } from "./snackbars";
 import { VolumeChecker } from "./volume_checker";
 
-beforeEach(async () => {
-  await SharedPrefs.load(new MemoryPreferencesStore());
+beforeEach(() => {
   snackBars.attachHost();
 });
-
-function choose(settings: Settings, mode: OutputMode): void {
-  const choice = outputModeChoices.find((c) => c.value === mode);
-  if (choice) Settings.outputMode.set(choice, { settings });
-}
 
 test.each([
   [OutputMode.audio, 0, true],
@@ -21,10 +13,8 @@ test.each([
   [OutputMode.audio, 0.5, false],
   [OutputMode.screen, 0, false],
 ])("in %s mode at volume %d the warning shows: %s", async (mode, volume, warned) => {
-  const settings = new Settings();
-  choose(settings, mode);
   const read = vi.fn(async () => volume);
-  const checker = new VolumeChecker(settings, read);
+  const checker = new VolumeChecker(() => isAudioOutputMode(mode), read);
   const before = snackBars.pending.length;
   await checker.checkVolume();
   const shown = snackBars.pending.slice(before);
@@ -33,12 +23,11 @@ test.each([
 });
 
 test("the check runs only once per run, even when the first was in a visual mode", async () => {
-  const settings = new Settings();
-  choose(settings, OutputMode.vibration);
+  let mode: OutputMode = OutputMode.vibration;
   const read = vi.fn(async () => 0);
-  const checker = new VolumeChecker(settings, read);
+  const checker = new VolumeChecker(() => isAudioOutputMode(mode), read);
   await checker.checkVolume();
-  choose(settings, OutputMode.audio);
+  mode = OutputMode.audio;
   await checker.checkVolume();
   expect(read).not.toHaveBeenCalled();
 });

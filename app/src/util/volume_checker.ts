@@ -1,10 +1,9 @@
 /**
  * Warns once per run, at the first played message, when the tone would be
- * silent because the media volume is zero. Only the audio modes are checked;
- * the check is used up whatever the mode was.
+ * silent because the media volume is zero. Only while `playsTone()` (an
+ * audio output mode) is the volume read; the check is used up whatever the
+ * mode was.
  */
-import { isAudioOutputMode } from "../data/output_mode";
-import type { Settings } from "../data/settings";
 import { readMediaVolume } from "../platform/media_volume";
 import { showSnackBar } from "./snackbars";
 
@@ -12,14 +11,14 @@ export class VolumeChecker {
   hasRun = false;
 
   constructor(
-    private readonly _settings: Settings,
+    private readonly _playsTone: () => boolean,
     private readonly _readVolume: () => Promise<number> = readMediaVolume,
   ) {}
 
   async checkVolume(): Promise<void> {
     if (this.hasRun) return;
     this.hasRun = true;
-    if (!isAudioOutputMode(this._settings.getOutputMode())) return;
+    if (!this._playsTone()) return;
     const volume = await this._readVolume();
     if (volume === 0) showSnackBar("Please enable sound", "Listening to messages requires sound");
   }

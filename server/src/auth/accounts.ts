@@ -16,7 +16,12 @@ import {
 } from "./id_tokens.js";
 import type { CredentialChecker } from "./provider_identity.js";
 import { ProviderId, parseProviderId } from "./provider_settings.js";
-import { RefreshOutcome, type Session, type SessionStore } from "./session_store.js";
+import {
+  REUSE_GRACE_MS,
+  RefreshOutcome,
+  type Session,
+  type SessionStore,
+} from "./session_store.js";
 import type { SigningKey } from "./signing_key.js";
 import { normalizeEmail, type UserRecord, type UserStore } from "./user_store.js";
 
@@ -39,6 +44,8 @@ export interface AccountsOptions {
   readonly anonymousAllowed: boolean;
   /** The checker for a provider's credentials, or null while that provider is switched off. */
   readonly credentialChecker: (providerId: ProviderId) => CredentialChecker | null;
+  /** Called after tokens of `uid` were revoked: its account deleted or disabled, a session ended. */
+  readonly revoked: (uid: string) => void;
   /** ms since the epoch */
   readonly now: () => number;
 }
@@ -70,6 +77,13 @@ function compact(fields: Record<string, unknown>): Record<string, unknown> {
 }
 
 export class Accounts {
+  /**
+   * The ID token last handed out with each refresh token, for the grace
+   * period: a repeat of a refresh then gets the very same pair. In memory
+   * only; oldest first, so expired entries are dropped from the front.
+   */
+  private readonly _recentIdTokens = new Map<string, { idToken: Promise<string>; until: number }>();
+
   constructor(private readonly _options: AccountsOptions) {}
 
   /** `accounts:signUp`: guest accounts only. */
@@ -162,7 +176,7 @@ export class Accounts {
   /** `accounts:delete`: deletes the signed-in user, with its identities and sessions. */
   async deleteAccount(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const user = await this._userOfIdToken(body.idToken);
-    this._options.users.deleteUser(user.uid);
+    if (this._options.users.deleteUser(user.uid)) this._options.revoked(user.uid);
     return { kind: "identitytoolkit#DeleteAccountResponse" };
   }
 
@@ -182,13 +196,14 @@ export class Accounts {
         throw new AuthError("INVALID_REFRESH_TOKEN");
       case RefreshOutcome.Revoked:
       case RefreshOutcome.Reused:
+        if (result.outcome === RefreshOutcome.Reused) this._options.revoked(result.uid);
         if (users.findUser(result.uid)?.disabled === true) throw new AuthError("USER_DISABLED");
         throw new AuthError("TOKEN_EXPIRED");
       case RefreshOutcome.Rotated: {
         const user = users.findUser(result.session.uid);
         if (user === null) throw new AuthError("USER_NOT_FOUND");
         if (user.disabled) throw new AuthError("USER_DISABLED");
-        const idToken = await this._mint(user, result.session);
+        const idToken = await this._idTokenFor(user, result.session, result.refreshToken);
         return {
           access_token: idToken,
           expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
@@ -228,7 +243,24 @@ export class Accounts {
     const { users, sessions, now } = this._options;
     const changed = users.setDisabled(uid, disabled, Math.floor(now() / 1000));
     if (changed && disabled) sessions.revokeSessionsOf(uid, now());
+    if (changed) this._options.revoked(uid);
     return changed;
+  }
+
+  /** The ID token to hand out with `refreshToken`: the same as last time within the grace period. */
+  private _idTokenFor(user: UserRecord, session: Session, refreshToken: string): Promise<string> {
+    const now = this._options.now();
+    for (const [token, entry] of this._recentIdTokens) {
+      if (entry.until >= now) break;
+      this._recentIdTokens.delete(token);
+    }
+    const recent = this._recentIdTokens.get(refreshToken);
+    if (recent !== undefined) return recent.idToken;
+    // The promise is kept, so two refreshes at the same moment share one token.
+    const idToken = this._mint(user, session);
+    this._recentIdTokens.set(refreshToken, { idToken, until: now + REUSE_GRACE_MS });
+    idToken.catch(() => this._recentIdTokens.delete(refreshToken));
+    return idToken;
   }
 
   private async _userOfIdToken(idToken: unknown): Promise<UserRecord> {

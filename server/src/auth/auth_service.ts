@@ -5,10 +5,12 @@
  * the server's SQLite file (tables `auth_*`); the signing keys and the
  * admin key in `<data>/secrets/`.
  */
+import { randomBytes } from "node:crypto";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import type { TokenVerifier } from "../protocol/token_verifier.js";
 import { loadAdminKey } from "../store/admin_key.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
+import { loadOrCreateSecret } from "../store/secret_file.js";
 import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
 import { authHttpHandler } from "./auth_http_handler.js";
@@ -34,6 +36,8 @@ import { UserStore } from "./user_store.js";
 /** Secret file names in `<data>/secrets/`. */
 export const ID_TOKEN_KEY_FILE = "auth-id-token-key.pem";
 export const STAND_IN_KEY_FILE = "auth-stand-in-key.pem";
+/** The secret refresh tokens are derived from their predecessors with. */
+export const REFRESH_KEY_FILE = "auth-refresh-key";
 
 export interface AuthServiceOptions {
   readonly db: SqliteDatabase;
@@ -124,7 +128,14 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const users = new UserStore(options.db);
-  const sessions = new SessionStore(options.db);
+  const sessions = new SessionStore(
+    options.db,
+    loadOrCreateSecret(options.dataDir, REFRESH_KEY_FILE, () =>
+      randomBytes(32).toString("base64url"),
+    ).trim(),
+  );
+  // Connections holding credentials of a user are told when they may have lost them.
+  const revocationListeners = new Set<(uid: string) => void>();
   const idTokenKey = loadOrCreateSigningKey(options.dataDir, ID_TOKEN_KEY_FILE);
   const standInKey = loadOrCreateSigningKey(options.dataDir, STAND_IN_KEY_FILE);
   const adminKey = options.adminKey?.trim() ?? loadAdminKey(options.dataDir);
@@ -149,6 +160,9 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     projectId: options.projectId,
     anonymousAllowed: options.providers?.anonymous ?? true,
     credentialChecker: (providerId) => checkers.get(providerId) ?? null,
+    revoked: (uid) => {
+      for (const listener of revocationListeners) listener(uid);
+    },
     now,
   });
   const standInPage = standInPageHandler({
@@ -161,7 +175,13 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const handler = authHttpHandler({ accounts, adminKey, standInPage, log });
   return {
     httpHandler: (request, response) => (closed ? false : handler(request, response)),
-    tokenVerifier: { verify: (token) => (closed ? Promise.resolve(null) : idTokens.verify(token)) },
+    tokenVerifier: {
+      verify: (token) => (closed ? Promise.resolve(null) : idTokens.verify(token)),
+      watchRevocations: (listener) => {
+        revocationListeners.add(listener);
+        return () => revocationListeners.delete(listener);
+      },
+    },
     close: () => {
       closed = true;
     },

@@ -22,7 +22,7 @@ beforeEach(() => {
   db = openDatabaseFile(dir);
   const users = new UserStore(db);
   users.createUser("u1", 0, PROFILE);
-  sessions = new SessionStore(db);
+  sessions = new SessionStore(db, "test-successor-key-0123456789abcdef");
 });
 
 afterEach(() => {
@@ -62,12 +62,44 @@ describe("SessionStore", () => {
   ])("a rotated token presented again %s", (_name, delay, outcome, activeUid) => {
     const { session, refreshToken } = sessions.startSession("u1", "anonymous", 0, 0);
     const next = rotate(refreshToken, 1000);
-    expect(sessions.refresh(refreshToken, 1000 + delay).outcome).toBe(outcome);
+    const repeat = sessions.refresh(refreshToken, 1000 + delay);
+    expect(repeat.outcome).toBe(outcome);
+    if (repeat.outcome === RefreshOutcome.Rotated) {
+      // the same chain: the successor handed out the first time, which still works
+      expect(repeat.refreshToken).toBe(next);
+      expect(rotate(next, 1000 + delay)).toBeTypeOf("string");
+    }
     expect(sessions.activeUid(session.sessionId)).toBe(activeUid);
     if (activeUid === null) {
       // the whole chain is dead, the newest token included
       expect(sessions.refresh(next, 1000 + delay).outcome).toBe(RefreshOutcome.Revoked);
     }
+  });
+
+  test("a repeat within the grace period gets the newest token of the chain", () => {
+    const { refreshToken } = sessions.startSession("u1", "anonymous", 0, 0);
+    const second = rotate(refreshToken, 1000);
+    const third = rotate(second, 2000);
+    expect(rotate(refreshToken, 3000)).toBe(third);
+    const rows = db.prepare("SELECT COUNT(*) AS n FROM auth_refresh_tokens").get() as { n: number };
+    expect(rows.n).toBe(3);
+  });
+
+  test("a token passed along many rotations within the grace period counts as reuse", () => {
+    const { session, refreshToken } = sessions.startSession("u1", "anonymous", 0, 0);
+    let token = refreshToken;
+    for (let i = 0; i < 12; i++) token = rotate(token, 1000 + i);
+    expect(sessions.refresh(refreshToken, 2000).outcome).toBe(RefreshOutcome.Reused);
+    expect(sessions.activeUid(session.sessionId)).toBeNull();
+  });
+
+  test("successors depend on the server's key", () => {
+    const { refreshToken } = sessions.startSession("u1", "anonymous", 0, 0);
+    const other = new SessionStore(db, "another-successor-key-0123456789ab");
+    const mine = rotate(refreshToken, 1000);
+    const result = other.refresh(refreshToken, 1001);
+    expect(result.outcome).toBe(RefreshOutcome.Rotated);
+    if (result.outcome === RefreshOutcome.Rotated) expect(result.refreshToken).not.toBe(mine);
   });
 
   test("unknown tokens, and rotated ones long forgotten, are unknown", () => {

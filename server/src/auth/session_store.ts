@@ -6,15 +6,23 @@
  * session is revoked, with the ID tokens minted from it. The one exception
  * is a repeat within a few seconds of the rotation: two tabs of one browser
  * share a token and refresh it at the same moment, and that must not sign
- * the user out.
+ * the user out. Such a repeat gets the newest token of the same chain, not a
+ * second chain: a successor is derived from its predecessor with a keyed
+ * hash (HMAC-SHA-256 under a server secret), so it can be found again
+ * although only hashes are stored, and cannot be guessed without the key.
  */
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 
 /** How long after its rotation a refresh token may still be presented once more. */
 export const REUSE_GRACE_MS = 10_000;
 /** Rotated token hashes are kept this long to recognise a reuse, then forgotten. */
 export const ROTATED_TOKEN_MEMORY_MS = 30 * 24 * 3600 * 1000;
+/**
+ * Rotations one repeat may follow to the newest token of its chain; more within
+ * the grace period is not two tabs but a token passed around, treated as reuse.
+ */
+const MAX_CHAIN_STEPS = 8;
 
 export interface Session {
   readonly sessionId: string;
@@ -86,7 +94,11 @@ export class SessionStore {
   private readonly _selectSession;
   private readonly _forgetRotated;
 
-  constructor(private readonly _db: SqliteDatabase) {
+  constructor(
+    private readonly _db: SqliteDatabase,
+    /** The secret successors are derived with (at least 32 bytes of randomness). */
+    private readonly _successorKey: string,
+  ) {
     _db.exec(SCHEMA);
     this._insertSession = _db.prepare(
       `INSERT INTO auth_sessions (session_id, uid, sign_in_provider, auth_time, created_at)
@@ -144,18 +156,37 @@ export class SessionStore {
         this._revokeSession.run(now, row.session_id);
         return { outcome: RefreshOutcome.Reused, uid: row.uid };
       }
-      this._markRotated.run(now, hash);
-      const next = randomBytes(32).toString("base64url");
-      this._insertToken.run(hashToken(next), row.session_id, now);
-      this._forgetRotated.run(row.session_id, now - ROTATED_TOKEN_MEMORY_MS);
       const session: Session = {
         sessionId: row.session_id,
         uid: row.uid,
         signInProvider: row.sign_in_provider,
         authTime: row.auth_time,
       };
-      return { outcome: RefreshOutcome.Rotated, session, refreshToken: next };
+      this._markRotated.run(now, hash);
+      // Follows the chain to its newest token (the successor itself unless it was
+      // rotated again meanwhile); a missing successor is created.
+      let token = refreshToken;
+      for (let step = 0; step < MAX_CHAIN_STEPS; step++) {
+        const next = this._successorOf(token);
+        const nextHash = hashToken(next);
+        const nextRow = this._selectToken.get(nextHash);
+        if (nextRow === undefined) {
+          this._insertToken.run(nextHash, row.session_id, now);
+          this._forgetRotated.run(row.session_id, now - ROTATED_TOKEN_MEMORY_MS);
+          return { outcome: RefreshOutcome.Rotated, session, refreshToken: next };
+        }
+        if (nextRow.rotated_at === null) {
+          return { outcome: RefreshOutcome.Rotated, session, refreshToken: next };
+        }
+        token = next;
+      }
+      this._revokeSession.run(now, row.session_id);
+      return { outcome: RefreshOutcome.Reused, uid: row.uid };
     })();
+  }
+
+  private _successorOf(token: string): string {
+    return createHmac("sha256", this._successorKey).update(token, "utf8").digest("base64url");
   }
 
   /** The session's user while the session exists and is not revoked, else null. */

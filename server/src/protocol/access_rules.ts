@@ -47,8 +47,35 @@ export interface WriteRequest {
   readonly now: number;
 }
 
+/**
+ * What one read decision depended on, so that it can be kept until one of
+ * those inputs changes: the same request over a tree equal at every path
+ * read, with credentials equal in every part read, decides the same.
+ */
+export interface ReadInputs {
+  /** Every tree path the decision read; a write at, above or below one of them may change it. */
+  readonly paths: readonly PathSegments[];
+  /** Names the parts of the credentials that were read ("" when none were). */
+  readonly authSignature: string;
+  /** The values of those parts in `auth`; equal keys stand for equal credentials here. */
+  authKey(auth: AuthInfo | null): string;
+  /** Whether the decision read the query. */
+  readonly query: boolean;
+}
+
+export interface ReadDecision {
+  readonly allowed: boolean;
+  /** What it read; null when it read the clock, so it holds for this moment only. */
+  readonly inputs: ReadInputs | null;
+}
+
 export interface AccessRules {
   canRead(request: ReadRequest): boolean;
+  /**
+   * `canRead` with what the decision read, for keeping it. Rules without it
+   * are asked afresh whenever a decision is needed.
+   */
+  decideRead?(request: ReadRequest): ReadDecision;
   /** One decision for the whole operation: true only when every path may be written. */
   canWrite(request: WriteRequest): boolean;
 }

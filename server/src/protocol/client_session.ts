@@ -12,7 +12,7 @@ import { missingCase } from "../tree/missing_case.js";
 import { hashWithin } from "../tree/node_hash.js";
 import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
-import type { AccessRules, AuthInfo } from "./access_rules.js";
+import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
 import type { FedListens, QueryWindow } from "./listen_registry.js";
@@ -21,10 +21,11 @@ import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { isPlainObject } from "./plain_object.js";
 import { makeQueryWindow } from "./query_window.js";
 import { RateLimiter } from "./rate_limiter.js";
+import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
 import type { ServerLimits } from "./server_limits.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
-import { SessionListens } from "./session_listens.js";
+import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
 import type { TokenVerifier } from "./token_verifier.js";
 import {
   authRevokedMessage,
@@ -100,7 +101,16 @@ interface Request {
   readonly throttled: boolean;
 }
 
-export class ClientSession implements DatabaseClient {
+/** Whether a listen may be held, and the kept grant it can share (or what to keep for it). */
+interface ListenAccess {
+  readonly allowed: boolean;
+  /** A grant kept for this subject, credentials and query. */
+  readonly shared?: SharedDecision;
+  /** A fresh decision, when no kept one applied. */
+  readonly fresh?: ReadDecision;
+}
+
+export class ClientSession implements DatabaseClient, DecisionOwner {
   readonly id = randomBytes(12).toString("hex");
   private readonly _frames: FrameAssembler;
   private readonly _limiter: RateLimiter;
@@ -124,11 +134,16 @@ export class ClientSession implements DatabaseClient {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
     this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
-    this._listens = new SessionListens(this, _context.database.registry);
+    this._listens = new SessionListens(
+      this,
+      _context.database.registry,
+      _context.database.decisions,
+    );
     this._credentials = new SessionCredentials(
       now,
       () => this.recheckListens(),
       () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
+      () => this.send(authRevokedMessage(Status.InvalidToken, "Auth token was revoked.")),
     );
   }
 
@@ -325,19 +340,25 @@ export class ClientSession implements DatabaseClient {
     const tagged = typeof tag === "number" && Number.isSafeInteger(tag) && tag > 0;
     const window = tagged ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
-    if (!this._canRead(path, tagged ? request.b.q : undefined)) {
+    const query = window !== null && tagged ? request.b.q : undefined;
+    const subject = window !== null && tagged ? querySubject(path, window) : plainSubject(path);
+    const access = this._listenAccess(subject, path, query);
+    if (!access.allowed) {
       this._deny(request);
       return;
     }
     const database = this._context.database;
     let text: string;
+    let listen: HeldListen;
     if (window !== null && tagged) {
-      const group = this._listens.addQuery(path, window, tag, request.b.q, database.root);
-      text = new PushText("d", path, group.result).tagged(tag);
+      const added = this._listens.addQuery(path, window, tag, request.b.q, database.root);
+      text = new PushText("d", path, added.group.result).tagged(tag);
+      listen = added;
     } else {
-      this._listens.addPlain(path);
+      listen = this._listens.addPlain(path);
       text = new PushText("d", path, getAt(database.root, path)).untagged();
     }
+    this._hold(listen, access);
     if (!this._sendIfItFits(request, text)) {
       this._listens.drop(path, window);
       return;
@@ -386,15 +407,88 @@ export class ClientSession implements DatabaseClient {
     return true;
   }
 
-  /**
-   * Revokes the listens the current credentials and tree no longer allow:
-   * all of them, or only those in `fed` (the ones a write is about to feed).
-   */
-  recheckListens(fed?: FedListens): boolean {
-    if (this._credentials.admin || this._closed) return false;
-    const revoked = this._listens.revokeRefused((path, query) => this._canRead(path, query), fed);
+  /** A fresh read decision, with what it read when the rules can say. */
+  private _decideRead(path: PathSegments, query: unknown): ReadDecision {
+    const rules = this._context.rules;
+    const request = {
+      path,
+      auth: this._credentials.auth,
+      root: treeView(this._context.database.root),
+      now: this._context.now(),
+      ...(isPlainObject(query) ? { query } : {}),
+    };
+    return rules.decideRead?.(request) ?? { allowed: rules.canRead(request), inputs: null };
+  }
+
+  /** Whether a listen of `subject` may be held now: a kept grant that applies, or a fresh decision. */
+  private _listenAccess(subject: string, path: PathSegments, query: unknown): ListenAccess {
+    if (this._credentials.admin) return { allowed: true };
+    const auth = this._credentials.auth;
+    const shared = this._context.database.decisions.find(subject, auth, query);
+    if (shared !== undefined) return { allowed: true, shared };
+    const fresh = this._decideRead(path, query);
+    return { allowed: fresh.allowed, fresh };
+  }
+
+  /** Lets an allowed listen hold the grant it was allowed by, kept for others to share where it can be. */
+  private _hold(listen: HeldListen, access: ListenAccess): void {
+    if (access.shared !== undefined) {
+      this._listens.hold(listen, access.shared);
+      return;
+    }
+    const inputs = access.fresh?.inputs ?? null;
+    if (inputs === null || !access.allowed) {
+      this._listens.hold(listen, null);
+      return;
+    }
+    const { decisions } = this._context.database;
+    const kept = decisions.keep(listen.subject, inputs, this._credentials.auth, listen.wire);
+    this._listens.hold(listen, kept);
+  }
+
+  /** True when `listen` may stay; re-decides it (sharing kept grants) unless it holds one. */
+  private _mayKeep(listen: HeldListen): boolean {
+    if (listen.decision !== null) return true;
+    const access = this._listenAccess(listen.subject, listen.path, listen.wire);
+    if (access.allowed) this._hold(listen, access);
+    return access.allowed;
+  }
+
+  private _revoke(listens: readonly HeldListen[]): boolean {
+    const revoked = this._listens.revokeRefused(listens, (listen) => this._mayKeep(listen));
     for (const listen of revoked) this.send(revokeMessage(listen.path, listen.query));
     return revoked.length > 0;
+  }
+
+  /**
+   * Revokes the listens the current credentials and tree no longer allow:
+   * all of them after a change of credentials (no kept grant survives one),
+   * or only those in `fed` (the ones a write is about to feed) that hold no
+   * kept grant, since a kept one is exact until a write it read from.
+   */
+  recheckListens(fed?: FedListens): boolean {
+    if (this._closed) return false;
+    if (fed === undefined) this._listens.releaseDecisions();
+    if (this._credentials.admin) return false;
+    if (fed === undefined) return this._revoke(this._listens.all());
+    if (this._listens.unkept.size === 0) return false;
+    return this._revoke(this._listens.fedListens(fed));
+  }
+
+  /** Each listen held, and whether it holds a kept read grant; for diagnostics and tests. */
+  listenDecisions(): { path: PathSegments; query?: unknown; kept: boolean }[] {
+    return this._listens.all().map((listen) => ({
+      path: listen.path,
+      ...(listen.wire === undefined ? {} : { query: listen.wire }),
+      kept: listen.decision !== null,
+    }));
+  }
+
+  /** Decides again the listens whose kept grants a write made stale. */
+  redecideListens(listens: readonly DecidedListen[]): boolean {
+    if (this._closed || this._credentials.admin) return false;
+    // Every decision this session holds was attached by its own SessionListens to a HeldListen.
+    return this._revoke(listens as readonly HeldListen[]);
   }
 
   resendListens(): void {
@@ -556,16 +650,16 @@ export class ClientSession implements DatabaseClient {
   // Credentials.
 
   private async _authenticate(request: Request): Promise<void> {
-    const credential = request.b.cred;
+    const credential = typeof request.b.cred === "string" ? request.b.cred : null;
     const verified =
-      typeof credential === "string" ? await this._context.tokenVerifier.verify(credential) : null;
+      credential === null ? null : await this._context.tokenVerifier.verify(credential);
     if (this._closed) return;
-    if (verified === null || verified.expiresAt <= this._context.now()) {
+    if (credential === null || verified === null || verified.expiresAt <= this._context.now()) {
       this._credentials.signOut();
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
-    this._credentials.signIn(verified);
+    this._credentials.signIn(verified, credential);
     this._respond(request, Status.Ok, {
       auth: verified.token,
       expires: Math.floor(verified.expiresAt / 1000),
@@ -580,6 +674,21 @@ export class ClientSession implements DatabaseClient {
     }
     this._credentials.signInAsAdmin();
     this._respond(request, Status.Ok, { auth: null, admin: true });
+  }
+
+  /** The user this connection is signed in as, if any. */
+  get uid(): string | null {
+    return this._credentials.auth?.uid ?? null;
+  }
+
+  /**
+   * Checks the connection's token again, after its user's account or a
+   * session of it was revoked: a token no longer valid is revoked here at
+   * once (`ac`, then the listens re-checked as for an expired one).
+   */
+  recheckCredentials(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    return this._credentials.recheck(this._context.tokenVerifier);
   }
 
   // Going away.

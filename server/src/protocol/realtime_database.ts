@@ -1,9 +1,11 @@
 /**
  * The one database a server holds: the authoritative tree in memory, its
- * SQLite copy, and the listens of all connections. A write is committed to
- * disk first, then the listens it feeds that the new state makes unreadable
- * are revoked, then every remaining affected listen gets its push, the
- * writer's first.
+ * SQLite copy, the listens of all connections and their kept read
+ * decisions. A write is committed to disk first; then the listens whose
+ * kept decisions read what it wrote, and the listens it feeds that hold no
+ * kept decision, are decided again, and those the new state makes
+ * unreadable are revoked; then every remaining affected listen gets its
+ * push, the writer's first.
  * Writes run one at a time on the event loop, so each sees the state the
  * previous one left.
  */
@@ -15,9 +17,25 @@ import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { getAt } from "../tree/tree_ops.js";
 import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
+import { ReadDecisions } from "./read_decisions.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
+
+/** One committed write as an observer sees it: the replaced paths are `base` + each of `written`. */
+export interface CommittedWrite {
+  readonly base: PathSegments;
+  readonly written: readonly PathSegments[];
+  readonly before: JsonValue;
+  readonly after: JsonValue;
+}
+
+/**
+ * Runs inside the SQLite transaction of every commit, so what it stores is
+ * durable together with the write. It must be quick and must not write the
+ * tree; a throw is logged and does not undo the write.
+ */
+export type CommitObserver = (write: CommittedWrite) => void;
 
 export function treeView(root: JsonValue): TreeView {
   return { get: (path) => getAt(root, path) };
@@ -25,11 +43,13 @@ export function treeView(root: JsonValue): TreeView {
 
 export class RealtimeDatabase {
   readonly registry = new ListenRegistry();
+  readonly decisions = new ReadDecisions();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
   private _root: JsonValue;
   private _committing = false;
   private readonly _deferred: (() => void)[] = [];
+  private readonly _observers: CommitObserver[] = [];
 
   constructor(
     readonly db: SqliteDatabase,
@@ -38,6 +58,26 @@ export class RealtimeDatabase {
     this._treeStore = new TreeStore(db);
     this.onDisconnectStore = new OnDisconnectStore(db);
     this._root = this._treeStore.load();
+  }
+
+  /**
+   * Adds an observer of every later commit; `log` receives its failures.
+   * Returns the function that removes it.
+   */
+  observeCommits(observer: CommitObserver, log: (line: string) => void): () => void {
+    const entry: CommitObserver = (write) => {
+      try {
+        // A savepoint of its own: a failing observer rolls back only what it stored.
+        this.db.transaction(() => observer(write))();
+      } catch (error) {
+        log(`Commit observer failed: ${(error as Error).message}`);
+      }
+    };
+    this._observers.push(entry);
+    return () => {
+      const index = this._observers.indexOf(entry);
+      if (index >= 0) this._observers.splice(index, 1);
+    };
   }
 
   get root(): JsonValue {
@@ -96,17 +136,26 @@ export class RealtimeDatabase {
     this.db.transaction(() => {
       this._treeStore.commit(stored);
       hooks.inTransaction?.();
+      for (const observer of this._observers) observer({ base, written, before, after });
     })();
     this._root = after;
     const pushes = this.registry.fanOut({ base, written, before, after });
     // The new state may have taken read access away (a member removed from a room):
-    // each connection about to be fed re-checks the listens this write feeds first.
+    // every kept decision that read what this write changed is decided again now, and
+    // each connection about to be fed re-checks the fed listens that keep no decision.
     // One that lost a listen gets the current data of the listens it kept instead of
-    // this write's pushes, which may hold data of the lost one. A listen this write
-    // does not feed is re-checked when a later write would feed it.
+    // this write's pushes, which may hold data of the lost one.
     const checked = this.rules !== allowAllRules;
+    const lostSome = new Set<object>();
+    if (checked) {
+      const stale = this.decisions.invalidate(stored.map((write) => write.path));
+      for (const [owner, listens] of stale) {
+        if (owner.redecideListens(listens)) lostSome.add(owner);
+      }
+    }
     const deliver = (subscriber: Subscriber, delivery: Delivery) => {
-      if (checked && subscriber.recheckListens(delivery)) subscriber.resendListens();
+      const lost = checked && (lostSome.has(subscriber) || subscriber.recheckListens(delivery));
+      if (lost) subscriber.resendListens();
       else for (const text of delivery.texts) subscriber.send(text);
     };
     if (writer !== null) {

@@ -1,11 +1,11 @@
 /**
  * Who a connection speaks for: nobody, a verified ID token (until it
- * expires), or the holder of the admin key. Tells its owner whenever that
- * changes, so the connection can re-check its listens, and when a token runs
- * out, so it can tell the client.
+ * expires or is revoked), or the holder of the admin key. Tells its owner
+ * whenever that changes, so the connection can re-check its listens, and
+ * when a token runs out or is revoked, so it can tell the client.
  */
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { VerifiedToken } from "./token_verifier.js";
+import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
 
 /** setTimeout's longest delay; a later expiry is re-armed when this fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -21,6 +21,8 @@ export function isAdminKey(credential: unknown, digest: Buffer): boolean {
 
 export class SessionCredentials {
   private _auth: VerifiedToken | null = null;
+  /** The token `_auth` was verified from, to check it again. */
+  private _credential = "";
   private _admin = false;
   private _timer: NodeJS.Timeout | null = null;
 
@@ -30,6 +32,8 @@ export class SessionCredentials {
     private readonly _changed: () => void,
     /** Called when the token expires, before the change to nobody. */
     private readonly _expired: () => void,
+    /** Called when the token turns out revoked, before the change to nobody. */
+    private readonly _revoked: () => void,
   ) {}
 
   get auth(): VerifiedToken | null {
@@ -40,8 +44,23 @@ export class SessionCredentials {
     return this._admin;
   }
 
-  signIn(token: VerifiedToken): void {
-    this._set(token, false);
+  /** Signs in with `token`, verified from `credential`. */
+  signIn(token: VerifiedToken, credential: string): void {
+    this._set(token, false, credential);
+  }
+
+  /**
+   * Verifies the current token again (its account or session may have been
+   * revoked) and signs out when it no longer passes; a change of
+   * credentials meanwhile wins.
+   */
+  async recheck(verifier: TokenVerifier): Promise<void> {
+    const auth = this._auth;
+    if (auth === null) return;
+    const still = await verifier.verify(this._credential);
+    if (this._auth !== auth || still !== null) return;
+    this._revoked();
+    this._set(null, false);
   }
 
   signInAsAdmin(): void {
@@ -58,8 +77,9 @@ export class SessionCredentials {
     this._timer = null;
   }
 
-  private _set(auth: VerifiedToken | null, admin: boolean): void {
+  private _set(auth: VerifiedToken | null, admin: boolean, credential = ""): void {
     this._auth = auth;
+    this._credential = credential;
     this._admin = admin;
     this.dispose();
     if (auth !== null) {
@@ -73,7 +93,7 @@ export class SessionCredentials {
   private _expire(auth: VerifiedToken): void {
     if (this._auth !== auth) return;
     if (auth.expiresAt > this._now()) {
-      this._set(auth, false);
+      this._set(auth, false, this._credential);
       return;
     }
     this._expired();

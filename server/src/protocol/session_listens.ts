@@ -1,7 +1,8 @@
 /**
  * The listens of one connection, kept in step with the shared registry:
  * plain listens by path, query listens by path and query identifier (a
- * client listens to each query once, under one tag).
+ * client listens to each query once, under one tag). Each listen may hold a
+ * kept read decision; a listen that ends lets go of it.
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { pathToString } from "../tree/path.js";
@@ -12,12 +13,26 @@ import type {
   QueryWindow,
   Subscriber,
 } from "./listen_registry.js";
+import type {
+  DecidedListen,
+  DecisionOwner,
+  ReadDecisions,
+  SharedDecision,
+} from "./read_decisions.js";
 
-interface QueryListen {
+/** One listen held, plain or query. */
+export interface HeldListen extends DecidedListen {
+  readonly path: PathSegments;
+  /** The query object as the client sent it (a revocation names it back); absent for a plain one. */
+  readonly wire?: unknown;
+  /** What its read decision is about: listens of one subject may share one. */
+  readonly subject: string;
+}
+
+interface QueryListen extends HeldListen {
   /** The shared group it belongs to, which knows its path and window. */
   readonly group: QueryGroup;
   readonly tag: number;
-  /** The query object as the client sent it: a revocation names it back. */
   readonly wire: unknown;
 }
 
@@ -31,18 +46,42 @@ function queryKey(path: PathSegments, window: QueryWindow): string {
   return `${pathToString(path)}\u0000${window.identifier}`;
 }
 
+/** The subject of a plain listen's read decision. */
+export function plainSubject(path: PathSegments): string {
+  return `p\u0000${pathToString(path)}`;
+}
+
+/** The subject of a query listen's read decision: its group. */
+export function querySubject(path: PathSegments, window: QueryWindow): string {
+  return `q\u0000${queryKey(path, window)}`;
+}
+
 export class SessionListens {
-  private readonly _plain = new Map<string, PathSegments>();
+  private readonly _plain = new Map<string, HeldListen>();
   private readonly _queries = new Map<string, QueryListen>();
+  /** Held listens without a kept decision: asked afresh whenever a write feeds them. */
+  readonly unkept = new Set<HeldListen>();
 
   constructor(
-    private readonly _owner: Subscriber,
+    private readonly _owner: Subscriber & DecisionOwner,
     private readonly _registry: ListenRegistry,
+    private readonly _decisions: ReadDecisions,
   ) {}
 
-  addPlain(path: PathSegments): void {
+  addPlain(path: PathSegments): HeldListen {
+    const key = pathToString(path);
+    const held = this._plain.get(key);
+    if (held !== undefined) return held;
     this._registry.addPlain(this._owner, path);
-    this._plain.set(pathToString(path), path);
+    const listen: HeldListen = {
+      owner: this._owner,
+      decision: null,
+      path,
+      subject: plainSubject(path),
+    };
+    this._plain.set(key, listen);
+    this.unkept.add(listen);
+    return listen;
   }
 
   /** Joins the query's group (leaving it first when already listening under another tag). */
@@ -52,18 +91,46 @@ export class SessionListens {
     tag: number,
     wire: unknown,
     root: JsonValue,
-  ): QueryGroup {
+  ): QueryListen {
     const key = queryKey(path, window);
-    if (this._queries.has(key)) this._registry.removeQuery(this._owner, path, window.identifier);
+    const old = this._queries.get(key);
+    if (old !== undefined) this._release(old);
+    if (old !== undefined) this._registry.removeQuery(this._owner, path, window.identifier);
     const group = this._registry.addQuery(this._owner, path, window, tag, root);
-    this._queries.set(key, { group, tag, wire });
-    return group;
+    const listen: QueryListen = {
+      owner: this._owner,
+      decision: null,
+      path: group.path,
+      wire,
+      subject: querySubject(path, window),
+      group,
+      tag,
+    };
+    this._queries.set(key, listen);
+    this.unkept.add(listen);
+    return listen;
+  }
+
+  /** Lets `listen` hold `decision` (a kept grant), or none. */
+  hold(listen: HeldListen, decision: SharedDecision | null): void {
+    if (decision === null) {
+      this._decisions.detach(listen);
+      this.unkept.add(listen);
+    } else {
+      this._decisions.attach(listen, decision);
+      this.unkept.delete(listen);
+    }
+  }
+
+  /** Every listen held, in the order plain then query. */
+  all(): HeldListen[] {
+    return [...this._plain.values(), ...this._queries.values()];
   }
 
   /** Every listen held: plain ones without a tag, queries with their group's current window. */
   held(): { path: PathSegments; tag?: number; window?: JsonValue }[] {
     const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];
-    for (const path of this._plain.values()) out.push({ path });
+    for (const listen of this._plain.values()) out.push({ path: listen.path });
     for (const listen of this._queries.values()) {
       out.push({ path: listen.group.path, tag: listen.tag, window: listen.group.result });
     }
@@ -72,67 +139,76 @@ export class SessionListens {
 
   /** Ends the query listen for `window`, or the plain listen when it is null. */
   drop(path: PathSegments, window: QueryWindow | null): void {
-    if (window !== null) {
-      if (this._queries.delete(queryKey(path, window))) {
-        this._registry.removeQuery(this._owner, path, window.identifier);
-      }
-    } else if (this._plain.delete(pathToString(path))) {
-      this._registry.removePlain(this._owner, path);
-    }
+    const listen =
+      window !== null
+        ? this._queries.get(queryKey(path, window))
+        : this._plain.get(pathToString(path));
+    if (listen !== undefined) this._end(listen);
   }
 
-  /**
-   * Ends every listen `allowed` refuses and says which. With `fed`, only the
-   * listens named there are asked about (those a write is about to feed).
-   */
-  revokeRefused(
-    allowed: (path: PathSegments, query?: unknown) => boolean,
-    fed?: FedListens,
-  ): RevokedListen[] {
-    const revoked: RevokedListen[] = [];
-    if (fed === undefined) {
-      for (const [key, path] of this._plain) this._checkPlain(key, path, allowed, revoked);
-      for (const [key, listen] of this._queries) this._checkQuery(key, listen, allowed, revoked);
-      return revoked;
-    }
+  /** The held listens among those `fed` names (the listens a write is about to feed). */
+  fedListens(fed: FedListens): HeldListen[] {
+    const out: HeldListen[] = [];
     for (const path of fed.plain) {
-      const key = pathToString(path);
-      const held = this._plain.get(key);
-      if (held !== undefined) this._checkPlain(key, held, allowed, revoked);
+      const held = this._plain.get(pathToString(path));
+      if (held !== undefined) out.push(held);
     }
     for (const group of fed.groups) {
-      const key = queryKey(group.path, group.window);
-      const listen = this._queries.get(key);
-      if (listen?.group === group) this._checkQuery(key, listen, allowed, revoked);
+      const listen = this._queries.get(queryKey(group.path, group.window));
+      if (listen?.group === group) out.push(listen);
+    }
+    return out;
+  }
+
+  /** Ends every listen of `listens` that `allowed` refuses (and is still held) and says which. */
+  revokeRefused(
+    listens: readonly HeldListen[],
+    allowed: (listen: HeldListen) => boolean,
+  ): RevokedListen[] {
+    const revoked: RevokedListen[] = [];
+    for (const listen of listens) {
+      if (!this._isHeld(listen) || allowed(listen)) continue;
+      this._end(listen);
+      revoked.push(
+        listen.wire === undefined
+          ? { path: listen.path }
+          : { path: listen.path, query: listen.wire },
+      );
     }
     return revoked;
   }
 
-  private _checkPlain(
-    key: string,
-    path: PathSegments,
-    allowed: (path: PathSegments, query?: unknown) => boolean,
-    revoked: RevokedListen[],
-  ): void {
-    if (allowed(path)) return;
-    this._plain.delete(key);
-    this._registry.removePlain(this._owner, path);
-    revoked.push({ path });
-  }
-
-  private _checkQuery(
-    key: string,
-    { group, wire }: QueryListen,
-    allowed: (path: PathSegments, query?: unknown) => boolean,
-    revoked: RevokedListen[],
-  ): void {
-    if (allowed(group.path, wire)) return;
-    this._queries.delete(key);
-    this._registry.removeQuery(this._owner, group.path, group.window.identifier);
-    revoked.push({ path: group.path, query: wire });
+  /** Lets go of every kept decision (the credentials they were made for changed). */
+  releaseDecisions(): void {
+    for (const listen of this.all()) this.hold(listen, null);
   }
 
   clear(): void {
-    this.revokeRefused(() => false);
+    for (const listen of this.all()) this._end(listen);
+  }
+
+  private _isHeld(listen: HeldListen): boolean {
+    const key =
+      "group" in listen
+        ? queryKey(listen.path, (listen as QueryListen).group.window)
+        : pathToString(listen.path);
+    return ("group" in listen ? this._queries.get(key) : this._plain.get(key)) === listen;
+  }
+
+  private _release(listen: HeldListen): void {
+    this._decisions.detach(listen);
+    this.unkept.delete(listen);
+  }
+
+  private _end(listen: HeldListen): void {
+    this._release(listen);
+    if ("group" in listen) {
+      const query = listen as QueryListen;
+      this._queries.delete(queryKey(query.path, query.group.window));
+      this._registry.removeQuery(this._owner, query.path, query.group.window.identifier);
+    } else {
+      this._plain.delete(pathToString(listen.path));
+      this._registry.removePlain(this._owner, listen.path);
+    }
   }
 }

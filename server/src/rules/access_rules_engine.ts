@@ -12,26 +12,30 @@
  *   each written path that has a `.validate` rule must pass it. Deleted
  *   nodes (null new data) are not validated.
  * - `.info` is the service's own: always readable, never writable.
+ * A read decision can also come with what it read (`decideRead`), so the
+ * server can keep it until a write touches one of those paths.
  */
 import type {
   AccessRules,
-  AuthInfo,
+  ReadDecision,
   ReadRequest,
   TreeView,
   WriteRequest,
 } from "../protocol/access_rules.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { type EvalContext, grants } from "./expression_evaluator.js";
+import { type EvalContext, grants, type VariableWatcher } from "./expression_evaluator.js";
 import { queryVariables } from "./query_variables.js";
+import { authVariable, ReadTrace } from "./read_trace.js";
 import type { CompiledRule, RuleNode } from "./rule_tree.js";
-import { RuleMap, Snapshot } from "./rule_values.js";
+import { type RuleMap, Snapshot } from "./rule_values.js";
 
 const INFO = ".info";
 
-function authVariable(auth: AuthInfo | null): RuleMap | null {
-  if (!auth) return null;
-  return new RuleMap({ uid: auth.uid, provider: auth.provider, token: auth.token });
-}
+/** What `.info` reads decide: yes, whatever the tree and the credentials. */
+const INFO_DECISION: ReadDecision = {
+  allowed: true,
+  inputs: { paths: [], authSignature: "", authKey: () => "", query: false },
+};
 
 function holds(rule: CompiledRule | undefined, context: EvalContext): boolean {
   if (rule === undefined) return false;
@@ -59,6 +63,7 @@ interface Walk {
   readonly before: TreeView;
   readonly after?: TreeView;
   readonly query?: RuleMap;
+  readonly variables?: VariableWatcher;
 }
 
 /** True when `pick(node)` grants at some node from the top down to `path`. */
@@ -81,6 +86,7 @@ function cascadeGrants(
         data: new Snapshot(walk.before, here),
         ...(walk.after ? { newData: new Snapshot(walk.after, here) } : {}),
         ...(walk.query ? { query: walk.query } : {}),
+        ...(walk.variables ? { variables: walk.variables } : {}),
         wildcards: new Map(wildcards),
       };
       if (holds(rule, context)) return true;
@@ -150,6 +156,22 @@ export function createAccessRules(top: RuleNode): AccessRules {
         query: queryVariables(request.query),
       };
       return cascadeGrants(top, request.path, walk, (node) => node.read);
+    },
+
+    decideRead(request: ReadRequest): ReadDecision {
+      if (request.path[0] === INFO) return INFO_DECISION;
+      const trace = new ReadTrace();
+      const view = trace.view(request.root);
+      const walk: Walk = {
+        auth: authVariable(request.auth, trace.claim),
+        now: request.now,
+        root: new Snapshot(view, []),
+        before: view,
+        query: queryVariables(request.query),
+        variables: trace.variable,
+      };
+      const allowed = cascadeGrants(top, request.path, walk, (node) => node.read);
+      return { allowed, inputs: trace.inputs() };
     },
 
     canWrite(request: WriteRequest): boolean {

@@ -31,7 +31,13 @@ export interface EvalContext {
   readonly query?: RuleMap;
   /** `$` variables of the wildcards on the way to this rule, by name with the `$`. */
   readonly wildcards: ReadonlyMap<string, string>;
+  /** When set, told which of `auth`, `now` and `query` the expression reads. */
+  readonly variables?: VariableWatcher;
 }
+
+/** The variables besides the tree and the wildcards that a decision can depend on. */
+export type WatchedVariable = "auth" | "now" | "query";
+export type VariableWatcher = (name: WatchedVariable) => void;
 
 function isPrimitive(value: RuleValue): value is null | boolean | number | string {
   return value === null || typeof value !== "object";
@@ -123,8 +129,10 @@ function variable(name: string, context: EvalContext): RuleResult {
   }
   switch (name) {
     case "auth":
+      context.variables?.("auth");
       return context.auth;
     case "now":
+      context.variables?.("now");
       return context.now;
     case "root":
       return context.root;
@@ -133,6 +141,7 @@ function variable(name: string, context: EvalContext): RuleResult {
     case "newData":
       return context.newData ?? new RuleEvalError("newData is not defined here");
     case "query":
+      context.variables?.("query");
       return context.query ?? new RuleEvalError("query is not defined here");
     default:
       return new RuleEvalError(`unknown variable ${name}`);

@@ -26,13 +26,28 @@ export class Snapshot {
   }
 }
 
+/** Told the names read from a watched map, as a path from the watched map down. */
+export type MapWatcher = (names: readonly string[]) => void;
+
 /** A read-only map of names to values (auth and its claims, the query). */
 export class RuleMap {
-  constructor(private readonly entries: Readonly<Record<string, unknown>>) {}
+  constructor(
+    private readonly entries: Readonly<Record<string, unknown>>,
+    /** When set, every read is reported, and maps read from this one are watched too. */
+    private readonly _watcher?: MapWatcher,
+    private readonly _prefix: readonly string[] = [],
+  ) {}
 
   get(name: string): RuleValue {
-    if (!Object.hasOwn(this.entries, name)) return null;
-    return fromForeign(this.entries[name]);
+    const value = Object.hasOwn(this.entries, name) ? fromForeign(this.entries[name]) : null;
+    if (this._watcher === undefined) return value;
+    const names = [...this._prefix, name];
+    this._watcher(names);
+    return value instanceof RuleMap ? value._watched(this._watcher, names) : value;
+  }
+
+  private _watched(watcher: MapWatcher, prefix: readonly string[]): RuleMap {
+    return new RuleMap(this.entries, watcher, prefix);
   }
 }
 

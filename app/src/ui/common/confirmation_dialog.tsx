@@ -12,7 +12,7 @@ import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect } from "react";
 import type { MyThemeData } from "../../constants/themes";
-import { Audio } from "../../util/audio";
+import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
 import { type DialogQueue, dialogs } from "./dialogs";
 
@@ -31,12 +31,13 @@ export function ConfirmationDialogHost({
 }: {
   queue?: DialogQueue;
 }): ReactElement | null {
+  const { audio } = useServices();
   useEffect(() => queue.attachHost(), [queue]);
   const request = useNotifier(queue, (q) => q.current);
   if (!request) return null;
   const { theme } = request;
   const answer = (value: boolean) => {
-    Audio.back();
+    audio.back();
     request.complete(value);
   };
   return (

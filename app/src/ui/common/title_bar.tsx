@@ -9,13 +9,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
-import { Services } from "../../services";
-import { Audio } from "../../util/audio";
+import type { Services } from "../../services";
+import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
 
 /** The in-app back action: the back sound, then the top entry leaves if it can. */
-export function goBack(services: Services = Services.instance): boolean {
-  Audio.back();
+export function goBack(services: Services): boolean {
+  services.audio.back();
   return services.navigationStack._popIfCan();
 }
 
@@ -29,7 +29,8 @@ export function TitleBar({
   /** For a page above the stack: the arrow is always shown and calls this instead. */
   onBack?: () => void;
 }): ReactElement {
-  const stack = Services.instance.navigationStack;
+  const services = useServices();
+  const stack = services.navigationStack;
   const stackCanGoBack = useNotifier(stack, (s) => s.items.length > 1);
   const canGoBack = onBack !== undefined || stackCanGoBack;
   return (
@@ -40,7 +41,7 @@ export function TitleBar({
             edge="start"
             color="inherit"
             aria-label="Back"
-            onClick={onBack ?? (() => goBack())}
+            onClick={onBack ?? (() => goBack(services))}
           >
             <ArrowBackIcon />
           </IconButton>

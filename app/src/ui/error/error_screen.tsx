@@ -2,17 +2,13 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { Services } from "../../services";
+import { useMyTheme } from "../../constants/my_theme_context";
+import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
-import { useMyTheme } from "../common/use_my_theme";
 
-export function ErrorScreen({
-  services = Services.instance,
-}: {
-  services?: Services;
-}): ReactElement {
-  const message = useNotifier(services.databaseConfig, (config) => config.stopMessage);
-  const theme = useMyTheme(services);
+export function ErrorScreen(): ReactElement {
+  const message = useNotifier(useServices().databaseConfig, (config) => config.stopMessage);
+  const theme = useMyTheme();
   return (
     <Box
       sx={{

@@ -6,22 +6,22 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { withOpacity } from "../../constants/colors";
 import {
   contactAddress,
   keyquestAndroidId,
   keyquestIosId,
 } from "../../constants/external_addresses";
+import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
 import { openStorePage } from "../../platform/store_opener";
-import { Services } from "../../services";
+import { useServices } from "../../services_context";
 import { contactUs, showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
 import { Analytics } from "../../util/analytics";
-import { Audio } from "../../util/audio";
+import type { Audio } from "../../util/audio";
 import { Button } from "../../util/button";
-import { withOpacity } from "../../util/colors";
 import { TitleBar } from "../common/title_bar";
-import { useMyTheme } from "../common/use_my_theme";
 import { LicensePage } from "./license_page";
 
 function _header(text: string): ReactElement {
@@ -73,26 +73,24 @@ function _button(text: string, onTap: () => void): ReactElement {
 }
 
 /** Click sound and the event first, then the action, as every link here does. */
-function _tap(event: string, action: () => void): () => void {
+function _tap(audio: Audio, event: string, action: () => void): () => void {
   return () => {
-    Audio.click();
+    audio.click();
     Analytics.log(event);
     action();
   };
 }
 
-export function InfoScreen({
-  services = Services.instance,
-}: {
-  services?: Services;
-}): ReactElement {
-  const theme = useMyTheme(services);
+export function InfoScreen(): ReactElement {
+  const services = useServices();
+  const { audio } = services;
+  const theme = useMyTheme();
   const [licensesOpen, setLicensesOpen] = useState(false);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
 
   useEffect(() => () => overlay.current?.close(), []);
 
-  const openLicenses = _tap("info_licenses", () => {
+  const openLicenses = _tap(audio, "info_licenses", () => {
     overlay.current = services.overlayHost.openOverlay(() => {
       overlay.current = undefined;
       setLicensesOpen(false);
@@ -100,7 +98,7 @@ export function InfoScreen({
     setLicensesOpen(true);
   });
   const closeLicenses = () => {
-    Audio.back();
+    audio.back();
     overlay.current?.close();
     overlay.current = undefined;
     setLicensesOpen(false);
@@ -123,7 +121,7 @@ export function InfoScreen({
         )}
         {_button(
           "Learn Morse Code",
-          _tap("info_keyquest", () =>
+          _tap(audio, "info_keyquest", () =>
             openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId }),
           ),
         )}
@@ -202,15 +200,15 @@ export function InfoScreen({
 
         {_header("Contact us")}
         {t(`For any questions or feedback, feel free to get in touch at ${contactAddress}.`)}
-        {_button("Contact us", _tap("info_contact_us", contactUs))}
+        {_button("Contact us", _tap(audio, "info_contact_us", contactUs))}
 
         {_header("Privacy policy")}
-        <Text theme={theme} onClick={_tap("info_privacy", showPrivacyPolicy)}>
+        <Text theme={theme} onClick={_tap(audio, "info_privacy", showPrivacyPolicy)}>
           Click here to read our Privacy Policy.
         </Text>
 
         {_header("Terms of use")}
-        <Text theme={theme} onClick={_tap("info_tos", showTermsOfUse)}>
+        <Text theme={theme} onClick={_tap(audio, "info_tos", showTermsOfUse)}>
           Click here to read our Terms of Use.
         </Text>
 

@@ -12,8 +12,8 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect, useState } from "react";
 import type { LicenseFile } from "../../../scripts/license_list";
+import { withOpacity } from "../../constants/colors";
 import type { MyThemeData } from "../../constants/themes";
-import { withOpacity } from "../../util/colors";
 import { TitleBar } from "../common/title_bar";
 
 /** A licence file's paragraphs, each re-flowed to the screen width (files wrap at 80 columns). */

@@ -185,8 +185,8 @@ describe("SettingsScreen", () => {
       { key: "sendingWpm", value: "17.0" },
       { key: "sendingWpm", value: "18.0" },
     ]);
-    const plays = app.morseAudio.filter((c) => c.method === "play");
-    expect(plays).toEqual([{ method: "play", args: { timings: _sampleMessage(18) } }]);
+    const plays = app.tone.calls.filter((c) => c.method === "play");
+    expect(plays).toEqual([{ method: "play", timings: _sampleMessage(18) }]);
     expect(row("sendingWpm").textContent).toContain("Current value: 18 WPM.");
   });
 
@@ -196,18 +196,19 @@ describe("SettingsScreen", () => {
     fireEvent.keyDown(slider, { key: "ArrowRight" });
     await act(async () => {});
     expect(app.store.entries.get("frequency")).toBe(750);
-    const calls = app.morseAudio.map((c) => c.method);
+    const calls = app.tone.methods();
     expect(calls.lastIndexOf("configure")).toBeLessThan(calls.lastIndexOf("play"));
-    expect(app.morseAudio.find((c) => c.method === "play")?.args).toEqual({
+    expect(app.tone.calls.find((c) => c.method === "play")).toEqual({
+      method: "play",
       timings: [80, 80, 80, 80, 240, 80, 240, 80, 80, 80, 80],
     });
   });
 
   test("the tone generator is readied while the screen is open", async () => {
     await open();
-    expect(app.morseAudio.map((c) => c.method)).toContain("onStart");
+    expect(app.tone.methods()).toContain("onStart");
     act(() => app.services.navigationStack.pop());
-    const methods = app.morseAudio.map((c) => c.method);
+    const methods = app.tone.methods();
     expect(methods[methods.length - 1]).toBe("onStop");
   });
 

@@ -12,16 +12,16 @@ import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { withOpacity } from "../../constants/colors";
+import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import { Settings } from "../../data/settings";
-import { Services } from "../../services";
-import { Audio } from "../../util/audio";
-import { withOpacity } from "../../util/colors";
+import type { Services } from "../../services";
+import { useServices } from "../../services_context";
 import { missingCase } from "../../util/missing_case";
 import { useNotifier } from "../../util/use_notifier";
 import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { TitleBar } from "../common/title_bar";
-import { useMyTheme } from "../common/use_my_theme";
 import {
   type DropdownItem,
   formatSliderValue,
@@ -128,13 +128,14 @@ function ToggleRow({
   state: SettingsScreenState;
   theme: MyThemeData;
 }): ReactElement {
+  const { audio } = useServices();
   const id = `setting-${item.setting.key}`;
   return (
     <Box
       data-testid={id}
       onClick={() => {
         item.setting.set(!item.setting.read(), state);
-        Audio.click();
+        audio.click();
       }}
       sx={{
         mt: "8px",
@@ -152,7 +153,7 @@ function ToggleRow({
         checked={item.value}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
-          Audio.click();
+          audio.click();
           item.setting.set(event.target.checked, state);
         }}
         icon={<CheckMark theme={theme} checked={false} />}
@@ -172,6 +173,7 @@ function DropdownRow({
   state: SettingsScreenState;
   theme: MyThemeData;
 }): ReactElement {
+  const { audio } = useServices();
   const choices = offeredChoices(item);
   const id = `setting-${item.setting.key}`;
   return (
@@ -181,7 +183,7 @@ function DropdownRow({
         variant="standard"
         fullWidth
         value={item.value.id}
-        onOpen={() => Audio.click()}
+        onOpen={() => audio.click()}
         inputProps={{ "aria-labelledby": `${id}-title` }}
         MenuProps={{
           slotProps: {
@@ -207,7 +209,7 @@ function DropdownRow({
             sx={{ color: theme.textColor }}
             onClick={() => {
               item.setting.set(choice, state);
-              Audio.click();
+              audio.click();
             }}
           >
             {choice.label}
@@ -268,8 +270,9 @@ function ResetRow({
   state: SettingsScreenState;
   theme: MyThemeData;
 }): ReactElement {
+  const { audio } = useServices();
   const onTap = async () => {
-    Audio.click();
+    audio.click();
     state.logReset();
     const answer = await showConfirmationDialog(
       theme,
@@ -315,19 +318,20 @@ function Row({
 function useSettingsScreenState(services: Services): SettingsScreenState | undefined {
   const [state, setState] = useState<SettingsScreenState>();
   useEffect(() => {
-    const created = new SettingsScreenState(services.settings, services.outputPlayer);
+    const created = new SettingsScreenState(
+      services.settings,
+      services.outputPlayer,
+      services.toneGenerator,
+    );
     setState(created);
     return () => created.dispose();
   }, [services]);
   return state;
 }
 
-export function SettingsScreen({
-  services = Services.instance,
-}: {
-  services?: Services;
-}): ReactElement {
-  const theme = useMyTheme(services);
+export function SettingsScreen(): ReactElement {
+  const services = useServices();
+  const theme = useMyTheme();
   useNotifier(services.settings, _snapshot);
   const state = useSettingsScreenState(services);
   const items = settingItems(services.settings);

@@ -4,7 +4,7 @@
  * The values themselves are never copied here; each redraw reads them.
  */
 import { Settings, type SettingsState } from "../../data/settings";
-import { MorseAudio } from "../../morse_audio/morse_audio";
+import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import { wpmToDuration } from "../../morse_utils/wpm";
 import type { Player } from "../../output/player";
 import { Analytics } from "../../util/analytics";
@@ -24,8 +24,9 @@ export class SettingsScreenState implements SettingsState {
   constructor(
     readonly settings: Settings,
     private readonly _player: Pick<Player, "play">,
+    private readonly _tone: ToneGenerator,
   ) {
-    void MorseAudio.onStart();
+    this._tone.onStart();
   }
 
   playSample(): void {
@@ -44,6 +45,6 @@ export class SettingsScreenState implements SettingsState {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    void MorseAudio.onStop();
+    this._tone.onStop();
   }
 }

@@ -1,25 +1,13 @@
 /**
- * The tone generator behind the "morse_audio" channel: an oscillator into a
- * gain whose envelope is scheduled on the audio clock (see tone_envelope).
+ * The web tone generator: an oscillator into a gain whose envelope is
+ * scheduled on the audio clock (see tone_envelope).
  * `start`/`stop` ramp the tone on or off now; `play` schedules a whole timing
  * list at once, so its rhythm does not depend on main-thread timers. Any of
  * `start`, `stop` and a newer `play` ends a playback at once.
  */
+import type { ToneConfiguration, ToneGenerator, TonePlayback } from "../morse_audio/tone_generator";
 import type { SharedAudioContext } from "./audio_context";
 import { EDGE_SECONDS, scheduleTimings, ToneEnvelope } from "./tone_envelope";
-
-export interface ToneGenerator {
-  /** Pitch (Hz) and volume (0 to 1) of every later tone. */
-  configure(frequency: number, volume: number): boolean;
-  start(): boolean;
-  stop(): boolean;
-  /** Resolves when the list has played (true) or was cut short (true); false when it cannot sound. */
-  play(timings: readonly number[]): Promise<boolean>;
-  /** A screen that produces tone opened: have the context ready. */
-  onStart(): boolean;
-  /** That screen closed: silence. */
-  onStop(): boolean;
-}
 
 /**
  * Delay from the call to the first edge of a playback: the audio thread's
@@ -97,7 +85,7 @@ export class WebToneGenerator implements ToneGenerator {
     return this._graph?.gain ?? null;
   }
 
-  configure(frequency: number, volume: number): boolean {
+  configure({ frequency, volume }: ToneConfiguration): boolean {
     this._frequency = frequency;
     this._volume = volume;
     this._graph?.setFrequency(frequency);
@@ -120,7 +108,7 @@ export class WebToneGenerator implements ToneGenerator {
     return this.stop();
   }
 
-  async play(timings: readonly number[]): Promise<boolean> {
+  async play({ timings }: TonePlayback): Promise<boolean> {
     const call = ++this._calls;
     this._endPlayback();
     if (!this._ensureGraph() || !(await this._audio.ensureRunning())) return false;

@@ -1,17 +1,11 @@
 /**
- * The sample player behind the "game_audio" channel: short sound files
+ * The web sample player: short sound files
  * fetched and decoded once, then played on the shared AudioContext. A sound
  * asked for before audio may start (no gesture yet) is skipped, not queued,
  * so it cannot sound late.
  */
+import type { SampleLoad, SamplePlay, SamplePlayer } from "../game_audio/sample_player";
 import type { SharedAudioContext } from "./audio_context";
-
-export interface SamplePlayer {
-  /** Fetches and decodes the files; true when every one loaded. */
-  load(files: readonly string[]): Promise<boolean>;
-  /** Plays a loaded file at `volume` (0 to 1); whether it sounds. */
-  play(file: string, volume: number): boolean;
-}
 
 /** Decoding happens before any live context exists, at the files' own rate. */
 const _DECODE_RATE = 44_100;
@@ -25,12 +19,12 @@ export class WebSamplePlayer implements SamplePlayer {
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async load(files: readonly string[]): Promise<boolean> {
+  async load({ files }: SampleLoad): Promise<boolean> {
     const results = await Promise.all(files.map((file) => this._loadOne(file)));
     return results.every(Boolean);
   }
 
-  play(file: string, volume: number): boolean {
+  play({ file, volume }: SamplePlay): boolean {
     const buffer = this._buffers.get(file);
     const context = this._audio.ensure();
     if (!buffer || !context || context.state !== "running") return false;

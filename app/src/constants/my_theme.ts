@@ -1,10 +1,8 @@
 /**
  * The four colour themes as a closed set, with the names their records carry
  * (also the labels of the theme setting's choices). The colour records
- * themselves live in constants/themes.
+ * themselves live in themes.
  */
-import { DropdownChoice } from "./dropdown_choice";
-
 export const MyTheme = {
   defaultTheme: "defaultTheme",
   bright: "bright",
@@ -19,14 +17,3 @@ export const themeNames: Readonly<Record<MyTheme, string>> = {
   dark: "Dark",
   black: "Black",
 };
-
-function _choice(id: string, value: MyTheme): DropdownChoice<MyTheme> {
-  return new DropdownChoice(id, themeNames[value], value, "MyTheme");
-}
-
-export const themeChoices: readonly DropdownChoice<MyTheme>[] = [
-  _choice("default", MyTheme.defaultTheme),
-  _choice("bright", MyTheme.bright),
-  _choice("dark", MyTheme.dark),
-  _choice("black", MyTheme.black),
-];

@@ -1,0 +1,85 @@
+/**
+ * How the benchmark's chat traffic looks to the server. `open`: anonymous
+ * clients push `{t, s: send time, …}` under a plain path, for servers that
+ * check nothing. `app`: signed-in clients of a public room, as the app does
+ * it under `database.rules.json`: listeners read `roomMessages/<room>`, and
+ * a send is the app's four-path update (the message, the room's
+ * `lastMessage`, the sender's `numMessages` and read position). The rules
+ * allow only the message's own fields, so the send time travels in `sat`.
+ * Pure: paths and values only.
+ */
+import { unreachable } from "./unreachable.js";
+
+export enum ChatShape {
+  Open = "open",
+  App = "app",
+}
+
+export const OPEN_ROOM_PATH = "rooms/fanout/messages";
+export const APP_ROOM_ID = "fanout";
+/** A typical short message as a timing list (ms, key down first). */
+const TIMINGS = "60,60,180,60,60,60,180,180,60,60,60";
+
+export function parseChatShape(text: string): ChatShape {
+  const shape = Object.values(ChatShape).find((s) => s === text);
+  if (shape === undefined) throw new Error(`unknown chat shape: ${text}`);
+  return shape;
+}
+
+/** Where the listeners of this shape listen. */
+export function roomPath(shape: ChatShape): string {
+  switch (shape) {
+    case ChatShape.Open:
+      return OPEN_ROOM_PATH;
+    case ChatShape.App:
+      return `roomMessages/${APP_ROOM_ID}`;
+    default:
+      return unreachable(shape);
+  }
+}
+
+/** What the room itself holds before anyone sends: the operator's public room. */
+export const PUBLIC_ROOM = { type: "public", title: "Fanout bench", description: "" } as const;
+
+/** The profile a signed-in sender registers once, so that its message count may grow. */
+export function registration(name: string, serverTime: object): Record<string, unknown> {
+  return { name, registered: serverTime, numMessages: 0 };
+}
+
+/**
+ * The app's send of one message into the public room: one multi-path update
+ * from the root. `serverTime` and `increment` are the SDK's placeholders.
+ */
+export function appSend(
+  uid: string,
+  name: string,
+  key: string,
+  sentAt: number,
+  serverTime: object,
+  increment: object,
+): Record<string, unknown> {
+  return {
+    [`roomMessages/${APP_ROOM_ID}/${key}`]: {
+      s: uid,
+      n: name,
+      m: TIMINGS,
+      sat: String(sentAt),
+      t: serverTime,
+    },
+    [`rooms/${APP_ROOM_ID}/lastMessage`]: serverTime,
+    [`users/${uid}/numMessages`]: increment,
+    [`userRooms/${uid}/${APP_ROOM_ID}/lastRead`]: serverTime,
+  };
+}
+
+/** The send time a received message carries in either shape; undefined when it has none. */
+export function sendTimeOf(body: unknown): number | undefined {
+  if (body === null || typeof body !== "object") return undefined;
+  const { s, sat } = body as { s?: unknown; sat?: unknown };
+  if (typeof s === "number") return s;
+  if (typeof sat === "string" && sat !== "") {
+    const sentAt = Number(sat);
+    return Number.isFinite(sentAt) ? sentAt : undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,164 @@
+/**
+ * The durable queue of pushes, in the server's SQLite file. A new message's
+ * push is stored in the same transaction as the message itself
+ * (`push_message`); it is then expanded into one row per recipient token
+ * (`push_delivery`), and a delivery row lives until its push is handed over,
+ * refused for good or expired. A restart resumes every row left.
+ */
+import type { SqliteDatabase } from "../store/open_database_file.js";
+import type { MessageNotification } from "./message_notification.js";
+import type { PushRecipient } from "./push_recipients.js";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_message (
+  id INTEGER PRIMARY KEY,
+  room_id TEXT NOT NULL,
+  sender_id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_delivery (
+  id INTEGER PRIMARY KEY,
+  uid TEXT NOT NULL,
+  token TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  due_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_delivery_due ON push_delivery (due_at);
+CREATE INDEX IF NOT EXISTS push_delivery_token ON push_delivery (token);
+`;
+
+export interface QueuedMessage extends MessageNotification {
+  readonly id: number;
+  readonly createdAt: number;
+}
+
+export interface Delivery {
+  readonly id: number;
+  readonly uid: string;
+  readonly token: string;
+  readonly payload: string;
+  readonly createdAt: number;
+  readonly attempts: number;
+  readonly dueAt: number;
+}
+
+interface DeliveryRow {
+  id: number;
+  uid: string;
+  token: string;
+  payload: string;
+  created_at: number;
+  attempts: number;
+  due_at: number;
+}
+
+export class PushOutbox {
+  private readonly _addMessage;
+  private readonly _messages;
+  private readonly _deleteMessage;
+  private readonly _addDelivery;
+  private readonly _due;
+  private readonly _nextDue;
+  private readonly _deleteDelivery;
+  private readonly _reschedule;
+  private readonly _deleteToken;
+  private readonly _counts;
+
+  constructor(private readonly _db: SqliteDatabase) {
+    _db.exec(SCHEMA);
+    this._addMessage = _db.prepare(
+      "INSERT INTO push_message (room_id, sender_id, payload, created_at) VALUES (?, ?, ?, ?)",
+    );
+    this._messages = _db.prepare(
+      "SELECT id, room_id, sender_id, payload, created_at FROM push_message ORDER BY id LIMIT ?",
+    );
+    this._deleteMessage = _db.prepare("DELETE FROM push_message WHERE id = ?");
+    this._addDelivery = _db.prepare(
+      "INSERT INTO push_delivery (uid, token, payload, created_at, due_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    this._due = _db.prepare(
+      "SELECT * FROM push_delivery WHERE due_at <= ? ORDER BY due_at, id LIMIT ?",
+    );
+    this._nextDue = _db.prepare("SELECT min(due_at) AS at FROM push_delivery WHERE due_at > ?");
+    this._deleteDelivery = _db.prepare("DELETE FROM push_delivery WHERE id = ?");
+    this._reschedule = _db.prepare(
+      "UPDATE push_delivery SET attempts = ?, due_at = ? WHERE id = ?",
+    );
+    this._deleteToken = _db.prepare("DELETE FROM push_delivery WHERE uid = ? AND token = ?");
+    this._counts = _db.prepare(
+      "SELECT (SELECT count(*) FROM push_message) AS messages, (SELECT count(*) FROM push_delivery) AS deliveries",
+    );
+  }
+
+  /** Queues a new message's push; called inside the message's own transaction. */
+  addMessage(notification: MessageNotification, now: number): void {
+    this._addMessage.run(notification.roomId, notification.senderId, notification.payload, now);
+  }
+
+  /** The oldest queued messages not yet expanded into deliveries. */
+  messages(limit: number): QueuedMessage[] {
+    return (
+      this._messages.all(limit) as {
+        id: number;
+        room_id: string;
+        sender_id: string;
+        payload: string;
+        created_at: number;
+      }[]
+    ).map((row) => ({
+      id: row.id,
+      roomId: row.room_id,
+      senderId: row.sender_id,
+      payload: row.payload,
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** Replaces a queued message by one delivery per recipient, due now. */
+  expand(message: QueuedMessage, recipients: readonly PushRecipient[], now: number): void {
+    this._db.transaction(() => {
+      for (const { uid, token } of recipients) {
+        this._addDelivery.run(uid, token, message.payload, message.createdAt, now);
+      }
+      this._deleteMessage.run(message.id);
+    })();
+  }
+
+  /** Deliveries due at `now`, earliest first. */
+  due(now: number, limit: number): Delivery[] {
+    return (this._due.all(now, limit) as DeliveryRow[]).map((row) => ({
+      id: row.id,
+      uid: row.uid,
+      token: row.token,
+      payload: row.payload,
+      createdAt: row.created_at,
+      attempts: row.attempts,
+      dueAt: row.due_at,
+    }));
+  }
+
+  /** The earliest due time after `now`, or null when nothing waits for later. */
+  nextDueAfter(now: number): number | null {
+    return (this._nextDue.get(now) as { at: number | null }).at;
+  }
+
+  remove(id: number): void {
+    this._deleteDelivery.run(id);
+  }
+
+  reschedule(id: number, attempts: number, dueAt: number): void {
+    this._reschedule.run(attempts, dueAt, id);
+  }
+
+  /** Drops every waiting delivery to a token that no longer exists. */
+  removeToken(uid: string, token: string): void {
+    this._deleteToken.run(uid, token);
+  }
+
+  counts(): { messages: number; deliveries: number } {
+    return this._counts.get() as { messages: number; deliveries: number };
+  }
+}
