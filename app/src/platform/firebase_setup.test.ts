@@ -122,9 +122,17 @@ describe("firebaseSetup with hosted Firebase", () => {
     });
   });
 
-  test("neither the server nor the build naming a backend is an error", () => {
-    const setup = firebaseSetup(null, page("https://chat.example/"), null);
-    expect(setup).toBeInstanceOf(Error);
-    expect((setup as Error).message).toContain("VITE_FIREBASE_CONFIG");
+  test("with neither the server's file nor a configured project, our server at the page's origin", () => {
+    expect(firebaseSetup(null, page("http://127.0.0.1:4173/"), null)).toEqual({
+      kind: "tapline",
+      options: {
+        projectId: "tapline",
+        apiKey: "tapline-local",
+        authDomain: "127.0.0.1:4173",
+        databaseURL: "ws://127.0.0.1:4173?ns=tapline",
+      },
+      databaseEmulator: { host: "127.0.0.1", port: 4173 },
+      authUrl: "http://127.0.0.1:4173",
+    });
   });
 });

@@ -5,7 +5,8 @@
  * origin: host and port are taken from the page, not from the file, so that
  * a phone that opened the app by the machine's network address reaches them
  * the same way. Otherwise the app talks to hosted Firebase with the project
- * the file (Firebase Hosting serves one) or the build configures.
+ * the file (Firebase Hosting serves one) or the build configures. With
+ * neither, our server at the page's origin is the default backend.
  * Pure: no I/O.
  */
 import type { FirebaseOptions } from "firebase/app";
@@ -17,6 +18,10 @@ export interface PageAddress {
   readonly host: string;
   readonly port: string;
 }
+
+/** What our server's init.json names when there is none to read. */
+export const DEFAULT_PROJECT_ID = "tapline";
+export const DEFAULT_API_KEY = "tapline-local";
 
 export type FirebaseSetup =
   | {
@@ -75,28 +80,30 @@ export function firebaseSetup(
     if (projectId === undefined || apiKey === undefined) {
       return new Error("The server's init.json names no projectId or apiKey");
     }
-    const secure = page.protocol === "https:";
-    const port = Number(page.port || (secure ? 443 : 80));
-    return {
-      kind: "tapline",
-      options: {
-        projectId,
-        apiKey,
-        authDomain: page.host,
-        // a ws:// or wss:// URL makes the SDK use WebSocket only, never long polling
-        databaseURL: `${secure ? "wss" : "ws"}://${page.host}?ns=${encodeURIComponent(projectId)}`,
-      },
-      // The SDK's emulator mode always opens ws://, which an https page may not
-      // use; there the wss:// database URL alone leads to our server.
-      databaseEmulator: secure ? null : { host: page.hostname, port },
-      authUrl: `${page.protocol}//${page.host}`,
-    };
+    return taplineSetup(projectId, apiKey, page);
   }
   const fromFile = isRecord(initJson) ? hostedOptions(initJson) : null;
   if (fromFile !== null) return { kind: "hosted", options: fromFile };
   const fromBuild = isRecord(configured) ? hostedOptions(configured) : null;
   if (fromBuild !== null) return { kind: "hosted", options: fromBuild };
-  return new Error(
-    "No backend: the page's server has no /__/firebase/init.json and the build names no Firebase project (VITE_FIREBASE_CONFIG)",
-  );
+  return taplineSetup(DEFAULT_PROJECT_ID, DEFAULT_API_KEY, page);
+}
+
+function taplineSetup(projectId: string, apiKey: string, page: PageAddress): FirebaseSetup {
+  const secure = page.protocol === "https:";
+  const port = Number(page.port || (secure ? 443 : 80));
+  return {
+    kind: "tapline",
+    options: {
+      projectId,
+      apiKey,
+      authDomain: page.host,
+      // a ws:// or wss:// URL makes the SDK use WebSocket only, never long polling
+      databaseURL: `${secure ? "wss" : "ws"}://${page.host}?ns=${encodeURIComponent(projectId)}`,
+    },
+    // The SDK's emulator mode always opens ws://, which an https page may not
+    // use; there the wss:// database URL alone leads to our server.
+    databaseEmulator: secure ? null : { host: page.hostname, port },
+    authUrl: `${page.protocol}//${page.host}`,
+  };
 }
