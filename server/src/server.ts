@@ -6,10 +6,11 @@
  */
 import { createServer, type IncomingMessage, type RequestListener } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { AccessRules } from "./protocol/access_rules.js";
+import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
 import { ClientSession, type SessionContext } from "./protocol/client_session.js";
 import type { HttpHandler } from "./protocol/http_handler.js";
@@ -18,7 +19,9 @@ import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
+import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
@@ -80,8 +83,12 @@ function originAllowed(request: IncomingMessage, allowed: ReadonlySet<string>): 
   }
 }
 
-function rejectUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""): void {
+  const length = Buffer.byteLength(body, "utf8");
+  const type = body === "" ? "" : "Content-Type: text/plain; charset=utf-8\r\n";
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${type}Content-Length: ${length}\r\n\r\n${body}`,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -105,9 +112,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenVerifier: options.tokenVerifier ?? refuseAllTokens,
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
+    scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
     now,
     log,
   };
+  const budgets = new ClientBudgets(limits, now);
+  const outputs = new OutputPool(limits);
 
   const pushSender =
     options.push === undefined
@@ -169,15 +179,46 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       namespaces.add(namespace);
       log(`Clients name namespace ${JSON.stringify(namespace)}; it is served by the one database`);
     }
+    const address = request.socket.remoteAddress ?? "";
+    const budget = budgets.connect(address);
+    if (budget === null) {
+      log(`WebSocket refused for ${address}: too many connections from one address`);
+      return rejectUpgrade(
+        socket,
+        429,
+        "Too Many Requests",
+        `At most ${limits.maxConnectionsPerAddress} connections may be open from one address.`,
+      );
+    }
+    // Also when the handshake fails and no session is made.
+    socket.once("close", () => budget.release());
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new ClientSession(context, {
-        send: (text) => ws.send(text, { binary: false }),
-        close: (code, reason) => ws.close(code, reason),
-        terminate: () => ws.terminate(),
-        get bufferedAmount() {
-          return ws.bufferedAmount;
-        },
+      // The upgrade hands over the connection's own net.Socket, which ws writes to.
+      const output = outputs.open(ws, socket as Socket, {
+        tooSlow: () => session.dropSlowReader(),
+        drained: () => session.drained(),
       });
+      const session: ClientSession = new ClientSession(
+        context,
+        {
+          send: (text) => output.send(text),
+          close: (code, reason) => {
+            output.closed();
+            ws.close(code, reason);
+            // A client that does not answer the close (or reads nothing) is cut off soon after.
+            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+            timer.unref();
+            ws.once("close", () => clearTimeout(timer));
+          },
+          terminate: () => ws.terminate(),
+          pause: () => ws.pause(),
+          resume: () => ws.resume(),
+          get bufferedAmount() {
+            return ws.bufferedAmount;
+          },
+        },
+        budget,
+      );
       const entry = { session, alive: true };
       sessions.set(ws, entry);
       ws.on("message", (data, isBinary) => {
@@ -195,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ws.on("error", (error) => log(`Connection ${session.id}: ${error.message}`));
       ws.on("close", () => {
         sessions.delete(ws);
+        output.closed();
         session.closed();
       });
       session.start(request.headers.host ?? `${host}`);
