@@ -120,8 +120,8 @@ const INBOX_RESUME_CHARS = 64 * 1024;
 
 /**
  * The largest location a transaction may work on, in values: hashing one for
- * the first time costs 5 to 10 µs a value (up to some 10 ms here), and every
- * client waits meanwhile. Hashes are remembered, so each state is hashed once.
+ * the first time costs about 3 µs a value (some 3 ms here), and every client
+ * waits meanwhile. Hashes are remembered, so each state is hashed once.
  */
 const MAX_HASHED_VALUES = 1_000;
 
