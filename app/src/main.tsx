@@ -9,7 +9,9 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
-import { initFirebaseApp } from "./platform/firebase_app";
+import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
+import { registerServiceWorker } from "./platform/service_worker";
+import { standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
@@ -45,7 +47,14 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
-    Services.create({ deviceAbilities: webDeviceAbilities, ...ports });
+    const firebase = firebaseHandles();
+    const providerSignIn = standInSignInFor(firebase.auth);
+    Services.create({
+      deviceAbilities: webDeviceAbilities,
+      ...ports,
+      firebase,
+      ...(providerSignIn ? { providerSignIn } : {}),
+    });
   },
   loadPreferences: async () => {
     await SharedPrefs.load();
@@ -69,3 +78,6 @@ startUp({
   },
   recordError: _recordBackground,
 }).catch((error: unknown) => CrashReporter.recordError(error, undefined, true));
+
+// After the first load, so the shell's download does not compete with the app's own.
+window.addEventListener("load", () => void registerServiceWorker(navigator.serviceWorker));

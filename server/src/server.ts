@@ -16,6 +16,7 @@ import { ClientSession, type SessionContext } from "./protocol/client_session.js
 import type { HttpHandler } from "./protocol/http_handler.js";
 import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
+import { RequestPolicy } from "./protocol/request_policy.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
@@ -45,6 +46,12 @@ export interface ServerOptions {
    * and is let through.
    */
   readonly allowedOrigins?: readonly string[];
+  /**
+   * Names besides the bound host and the loopback names that clients reach
+   * the server by (its public DNS name); requests naming any other host are
+   * refused with 421.
+   */
+  readonly publicHosts?: readonly string[];
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
   /** When given, new messages are pushed to the subscribers of their rooms. */
@@ -72,17 +79,6 @@ export interface RunningServer {
 
 const WEBSOCKET_PATH = "/.ws";
 const CLOSE_GRACE_MS = 1000;
-function originAllowed(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  if (allowed.has(origin)) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""): void {
   const length = Buffer.byteLength(body, "utf8");
   const type = body === "" ? "" : "Content-Type: text/plain; charset=utf-8\r\n";
@@ -93,6 +89,11 @@ function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""):
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  const policy = new RequestPolicy({
+    boundHost: host,
+    publicHosts: options.publicHosts ?? [],
+    webSocketOrigins: options.allowedOrigins ?? [],
+  });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
@@ -132,8 +133,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }
 
+  // Requests naming a host the server is not served as are refused before anything else.
+  const refusedHosts = new Set<string>();
+  const hostRefused = (request: IncomingMessage): boolean => {
+    if (policy.hostAllowed(request.headers.host)) return false;
+    const named = JSON.stringify(request.headers.host ?? null).slice(0, 300);
+    if (!refusedHosts.has(named) && refusedHosts.size < 100) {
+      refusedHosts.add(named);
+      log(
+        `Refused requests for host ${named}; a name the server is reached by goes in --public-host`,
+      );
+    }
+    return true;
+  };
+
   const handlers = options.httpHandlers ?? [];
   const onRequest: RequestListener = async (request, response) => {
+    if (hostRefused(request)) {
+      response.writeHead(421, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+      response.end("Misdirected request: this server does not serve that host name.");
+      return;
+    }
     try {
       for (const handler of handlers) {
         if (await handler(request, response)) return;
@@ -157,12 +177,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Bytes; a message of maxMessageChars characters needs at most 3 bytes per character.
     maxPayload: limits.maxMessageChars * 3,
   });
-  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const namespaces = new Set<string>();
   const sessions = new Map<WebSocket, { session: ClientSession; alive: boolean }>();
 
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
+    if (hostRefused(request)) return rejectUpgrade(socket, 421, "Misdirected Request");
     let url: URL;
     try {
       url = new URL(request.url ?? "/", "http://localhost");
@@ -170,7 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return rejectUpgrade(socket, 400, "Bad Request");
     }
     if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
-    if (!originAllowed(request, allowedOrigins)) {
+    if (!policy.webSocketOriginAllowed(request)) {
       log(`WebSocket refused for origin ${JSON.stringify(request.headers.origin)}`);
       return rejectUpgrade(socket, 403, "Forbidden");
     }
