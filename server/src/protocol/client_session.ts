@@ -566,9 +566,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _listenAccess(subject: string, path: PathSegments, query: unknown): ListenAccess {
     if (this._credentials.admin) return { allowed: true };
     const auth = this._credentials.auth;
-    const shared = this._context.database.decisions.find(subject, auth, query);
+    const { decisions } = this._context.database;
+    const shared = decisions.find(subject, auth, query);
     if (shared !== undefined) return { allowed: true, shared };
+    if (decisions.refused(subject, auth, query)) return { allowed: false };
     const fresh = this._decideRead(path, query);
+    if (!fresh.allowed && fresh.inputs !== null) {
+      decisions.rememberRefusal(subject, fresh.inputs, auth, query);
+    }
     return { allowed: fresh.allowed, fresh };
   }
 
