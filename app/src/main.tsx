@@ -9,8 +9,9 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
-import { initFirebaseApp } from "./platform/firebase_app";
+import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
+import { type RedirectResult, standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
@@ -21,6 +22,8 @@ import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let ports: SignalPorts | undefined;
+/** A Google or Facebook sign-in that left this tab and has come back. */
+let redirected: RedirectResult | null = null;
 let rootOptions: RootOptions = {};
 
 const _recordBackground = (error: unknown) => CrashReporter.recordError(error, undefined, false);
@@ -46,7 +49,16 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
-    Services.create({ deviceAbilities: webDeviceAbilities, ...ports });
+    const firebase = firebaseHandles();
+    const providerSignIn = standInSignInFor(firebase.auth);
+    // Before the history mirror takes the address over: the answer is in its fragment.
+    redirected = providerSignIn?.takeRedirectResult() ?? null;
+    Services.create({
+      deviceAbilities: webDeviceAbilities,
+      ...ports,
+      firebase,
+      ...(providerSignIn ? { providerSignIn } : {}),
+    });
   },
   loadPreferences: async () => {
     await SharedPrefs.load();
@@ -58,6 +70,7 @@ startUp({
   initAnalytics: Analytics.init,
   showApp: () => {
     const app = Services.instance;
+    if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
     registerScreens();
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     const rootElement = document.getElementById("root");
