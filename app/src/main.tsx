@@ -12,6 +12,7 @@ import { MyApp } from "./my_app";
 import { initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { sharedTorch } from "./platform/torch";
+import { vapidKeyFromInitJson, WebPushMessages } from "./platform/web_push_messages";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
 import { Services, webDeviceAbilities } from "./services";
@@ -21,6 +22,7 @@ import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let ports: SignalPorts | undefined;
+let webPush: WebPushMessages | undefined;
 let rootOptions: RootOptions = {};
 
 const _recordBackground = (error: unknown) => CrashReporter.recordError(error, undefined, false);
@@ -28,6 +30,7 @@ const _recordBackground = (error: unknown) => CrashReporter.recordError(error, u
 startUp({
   bindPlatform: () => {
     ports = createWebSignalPorts(window);
+    webPush = new WebPushMessages({ window, vapidKey: () => vapidKeyFromInitJson() });
   },
   initFirebase: initFirebaseApp,
   enableCrashCollection: () => CrashReporter.setCollectionEnabled(true),
@@ -46,7 +49,11 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
-    Services.create({ deviceAbilities: webDeviceAbilities, ...ports });
+    Services.create({
+      deviceAbilities: webDeviceAbilities,
+      ...ports,
+      ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
+    });
   },
   loadPreferences: async () => {
     await SharedPrefs.load();
