@@ -9,8 +9,9 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
-import { initFirebaseApp } from "./platform/firebase_app";
+import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
+import { standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
 import { vapidKeyFromInitJson, WebPushMessages } from "./platform/web_push_messages";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
@@ -49,9 +50,13 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
+    const firebase = firebaseHandles();
+    const providerSignIn = standInSignInFor(firebase.auth);
     Services.create({
       deviceAbilities: webDeviceAbilities,
       ...ports,
+      firebase,
+      ...(providerSignIn ? { providerSignIn } : {}),
       ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });
   },

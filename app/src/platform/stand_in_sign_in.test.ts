@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { type PopupHost, StandInSignIn } from "./stand_in_sign_in";
+import { type PopupHost, StandInSignIn, standInSignInFor } from "./stand_in_sign_in";
 
 const SERVER = "http://192.168.1.5:8080";
 const APP = "http://192.168.1.5:8080";
@@ -111,4 +111,19 @@ test("Cancel on the page, or closing it, is a cancelled sign-in", async () => {
 test("a blocked popup is a failure", async () => {
   host.blocked = true;
   await expect(signIn.signIn("google.com")).rejects.toThrow(/blocked/);
+});
+
+test.each([
+  [{ protocol: "http", host: "192.168.1.5", port: 8080 }, "http://192.168.1.5:8080"],
+  [{ protocol: "https", host: "tapline.local", port: null }, "https://tapline.local"],
+  [{ protocol: "http", host: "::1", port: 8080 }, "http://[::1]:8080"],
+])("the auth service at %j has its page at %s", (emulator, origin) => {
+  const config = { ...emulator, options: { disableWarnings: true } };
+  const found = standInSignInFor({ emulatorConfig: config }, host);
+  void found?.signIn("google.com");
+  expect(host.opened?.origin).toBe(origin);
+});
+
+test("hosted Firebase has no stand-in page", () => {
+  expect(standInSignInFor({ emulatorConfig: null }, host)).toBeNull();
 });

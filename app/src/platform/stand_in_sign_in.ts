@@ -5,6 +5,7 @@
  * state; anything else is ignored. The page's Cancel, or closing the popup,
  * is a cancelled sign-in (null). A popup the browser blocks is a failure.
  */
+import type { Auth } from "firebase/auth";
 import type { ProviderSignIn, ProviderTokens, SignInProvider } from "./provider_sign_in";
 
 export const STAND_IN_PAGE_PATH = "/__/auth/provider";
@@ -72,4 +73,23 @@ export class StandInSignIn implements ProviderSignIn {
       this._host.addEventListener("message", onMessage);
     });
   }
+}
+
+/**
+ * The stand-in sign-in of the auth service `auth` talks to, when that is our
+ * server (connected in emulator mode); null for hosted Firebase, which has no
+ * stand-in page. IPv6 hosts come bracketed or not; both give a valid origin.
+ */
+export function standInSignInFor(
+  auth: Pick<Auth, "emulatorConfig">,
+  host?: PopupHost,
+): StandInSignIn | null {
+  const emulator = auth.emulatorConfig;
+  if (emulator === null) return null;
+  const hostName =
+    emulator.host.includes(":") && !emulator.host.startsWith("[")
+      ? `[${emulator.host}]`
+      : emulator.host;
+  const port = emulator.port === null ? "" : `:${emulator.port}`;
+  return new StandInSignIn(`${emulator.protocol}://${hostName}${port}`, host);
 }

@@ -120,10 +120,10 @@ const INBOX_RESUME_CHARS = 64 * 1024;
 
 /**
  * The largest location a transaction may work on, in values: hashing one for
- * the first time costs about 3 µs a value (30 ms here), and every client
+ * the first time costs about 3 µs a value (some 3 ms here), and every client
  * waits meanwhile. Hashes are remembered, so each state is hashed once.
  */
-const MAX_HASHED_VALUES = 10_000;
+const MAX_HASHED_VALUES = 1_000;
 
 interface Request {
   readonly r: number;
@@ -566,9 +566,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _listenAccess(subject: string, path: PathSegments, query: unknown): ListenAccess {
     if (this._credentials.admin) return { allowed: true };
     const auth = this._credentials.auth;
-    const shared = this._context.database.decisions.find(subject, auth, query);
+    const { decisions } = this._context.database;
+    const shared = decisions.find(subject, auth, query);
     if (shared !== undefined) return { allowed: true, shared };
+    if (decisions.refused(subject, auth, query)) return { allowed: false };
     const fresh = this._decideRead(path, query);
+    if (!fresh.allowed && fresh.inputs !== null) {
+      decisions.rememberRefusal(subject, fresh.inputs, auth, query);
+    }
     return { allowed: fresh.allowed, fresh };
   }
 

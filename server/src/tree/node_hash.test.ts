@@ -124,7 +124,10 @@ describe("hashWithin", () => {
   test("a walk stopped at the limit leaves nothing behind that changes a later answer", () => {
     const value = nodeFromJson(rooms(2, 4));
     expect(hashWithin(value, 5)).toBeNull();
+    expect(hashWithin(value, 5)).toBeNull();
+    expect(hashWithin(value, 26)).toBeNull();
     expect(hashWithin(value, 27)).toBe(freshHash(value));
+    expect(hashWithin(value, 26)).toBeNull();
   });
 });
 
