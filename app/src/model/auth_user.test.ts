@@ -4,6 +4,7 @@
  * presence entries and `lastOnline`, sign-out and deletion.
  */
 import { deleteApp } from "firebase/app";
+import { signInAnonymously } from "firebase/auth";
 import {
   type Database,
   get,
@@ -47,8 +48,10 @@ interface Device {
 
 const opened: Device[] = [];
 
-function openDevice(pushMessaging?: RecordingPushMessaging): Device {
-  const client = newTestClient(backend());
+function openDevice(
+  client: TestClient = newTestClient(backend()),
+  pushMessaging?: RecordingPushMessaging,
+): Device {
   const stack = new NavigationStack();
   const providers = new QueuedSignIn();
   const device: Device = {
@@ -168,6 +171,25 @@ describe("routing on the auth state", () => {
     expect(paths(first.stack)).toEqual(["/start"]);
     expect(first.authUser.userData?.name).toBe("Ann");
   });
+});
+
+test("a registered user already signed in at start stays on the start screen and comes online", async () => {
+  const client = newTestClient(backend());
+  const { user } = await signInAnonymously(client.auth);
+  await set(ref(client.database, `users/${user.uid}`), {
+    name: "Ann",
+    registered: serverTimestamp(),
+    numMessages: 0,
+  });
+  const device = openDevice(client);
+  const told = vi.fn();
+  device.authUser.addListener(told);
+  expect(device.authUser.isLoading).toBe(true);
+  await untilUser(device, true);
+  expect(paths(device.stack)).toEqual(["/start"]);
+  expect(device.authUser.userData?.name).toBe("Ann");
+  expect(told).toHaveBeenCalled();
+  await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
 });
 
 describe("provider sign-in", () => {
@@ -300,7 +322,7 @@ describe("signing out and deleting", () => {
   test("a registered user's push token and its refreshes are stored; after signOut refreshes are not", async () => {
     const messaging = new RecordingPushMessaging();
     messaging.token = "token-1";
-    const device = openDevice(messaging);
+    const device = openDevice(undefined, messaging);
     await untilUser(device, false);
     await device.authUser.signInAnonymously();
     await untilUser(device, true);
