@@ -192,6 +192,25 @@ test("a registered user already signed in at start stays on the start screen and
   await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
 });
 
+test("an event whose handling fails does not stop the events after it", async () => {
+  const device = openDevice();
+  await untilUser(device, false);
+  // The registration screen cannot be shown, once.
+  const push = device.stack.push.bind(device.stack);
+  let failures = 1;
+  device.stack.push = (item) => {
+    if (failures-- > 0) throw new Error("no screen");
+    push(item);
+  };
+  await device.authUser.signInAnonymously();
+  await until(() => device.authUser.user === null && failures === 0, "the failed event");
+  await device.authUser.signOut();
+  await untilUser(device, false);
+  await device.authUser.signInAnonymously();
+  await untilUser(device, true);
+  expect(paths(device.stack)).toEqual(["/login", "/register"]);
+});
+
 describe("provider sign-in", () => {
   test.each([
     ["google.com", (tokens: string) => ({ idToken: tokens }), "signInWithGoogle"],

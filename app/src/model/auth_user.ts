@@ -90,13 +90,16 @@ export class AuthUser extends ChangeNotifier {
     super();
     this.authSubscription = onAuthStateChanged(
       _options.auth,
-      (newUser) => {
-        this._events = this._events.then(() => this._onAuthStateChanges(newUser));
-      },
-      (error) => {
-        this._events = this._events.then(() => this._onAuthStateChangesError(error));
-      },
+      (newUser) => this._queue(() => this._onAuthStateChanges(newUser)),
+      (error) => this._queue(() => this._onAuthStateChangesError(error)),
     );
+  }
+
+  /** Runs `handle` after the events before it; a failing one is logged and the next still runs. */
+  private _queue(handle: () => Promise<void> | void): void {
+    this._events = this._events.then(handle).catch((error: unknown) => {
+      _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
+    });
   }
 
   /** Resolves when every auth event received so far has been handled (for tests and callers that must wait). */
