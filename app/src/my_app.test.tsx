@@ -95,12 +95,15 @@ test("the root follows the theme setting and is not redrawn for other settings",
   );
 });
 
-test("a stop message leaves only the error page, showing the message", async () => {
+test("a maintenance message leaves only the error page, showing the message", async () => {
   const { registerScreens } = await import("./screens");
   registerScreens();
   render(<MyApp services={app.services} />);
   act(() => app.services.navigationStack.push(new SettingsNavigationItem()));
-  act(() => app.services.databaseConfig.setStopMessage("Back soon: maintenance until 10:00"));
+  act(() => app.watch.set("config", { maintenanceMessage: "Back soon:\\nuntil 10:00" }));
   expect(app.services.navigationStack.items.map((i) => i.path)).toEqual(["/error"]);
-  expect(screen.getByText("Back soon: maintenance until 10:00")).toBeTruthy();
+  expect(screen.getByRole("main").textContent).toBe("Back soon:\nuntil 10:00");
+  // Nothing else can be reached while the app is blocked.
+  act(() => app.services.navigationStack.push(new SettingsNavigationItem()));
+  expect(app.services.navigationStack.items.map((i) => i.path)).toEqual(["/error"]);
 });

@@ -1,6 +1,6 @@
 /**
  * The root view: themed from the theme setting (it redraws on a theme
- * change, not on other settings), watching the operator's stop message, and
+ * change, not on other settings), watching the operator's remote switch, and
  * showing the navigation stack: the top entry's page, with the find-user page
  * kept (hidden) while covered so its state survives. Every change of the top
  * page is reported to analytics as a screen view named by its path.
@@ -61,13 +61,17 @@ export function Navigator(): ReactElement {
   );
 }
 
-/** While the operator's stop message is set, the stack holds only the error page. */
-function useStopMessage(services: Services): void {
-  const message = useNotifier(services.databaseConfig, (config) => config.stopMessage);
+/**
+ * Watches the operator's switch from the first build on. While it blocks the
+ * app the stack holds only the error page, whatever else tries to navigate.
+ */
+function useRemoteConfig(services: Services): void {
+  const blocked = useNotifier(services.databaseConfig, (config) => config.errorMessage !== null);
+  const topKind = useNotifier(services.navigationStack, (stack) => stack.top().kind);
   useEffect(() => {
-    if (message !== undefined)
+    if (blocked && topKind !== NavigationKind.error)
       services.navigationStack.replaceWithSingle(new ErrorNavigationItem());
-  }, [message, services]);
+  }, [blocked, topKind, services]);
 }
 
 /** The app: its services in a provider at the root, for every view below. */
@@ -82,7 +86,7 @@ export function MyApp({ services }: { services: Services }): ReactElement {
 function ThemedApp(): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
-  useStopMessage(services);
+  useRemoteConfig(services);
   useEffect(() => {
     document.title = "Tapline";
     document.documentElement.lang = "en-US";

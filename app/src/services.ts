@@ -8,11 +8,17 @@
  * fakes. `Services.instance` is the container start-up made, for start-up
  * itself and browser tests; no view reads it.
  */
+
+import type { Auth } from "firebase/auth";
+import type { Database } from "firebase/database";
 import { type MyThemeData, Themes } from "./constants/themes";
 import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
 import type { SamplePlayer } from "./game_audio/sample_player";
+import { AuthUser } from "./model/auth_user";
+import { BlockedUsers } from "./model/blocked_users";
 import { DatabaseConfig } from "./model/database_config";
+import { databaseWatch } from "./model/database_watch";
 import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
 import { inertOverlayHost, type OverlayHost } from "./model/overlay_host";
 import type { ToneGenerator } from "./morse_audio/tone_generator";
@@ -20,9 +26,11 @@ import { Notifications } from "./notifications/notifications";
 import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
+import type { ProviderSignIn } from "./platform/provider_sign_in";
 import { Audio } from "./util/audio";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
+import type { ValueWatch } from "./util/value_watch";
 import { VolumeChecker } from "./util/volume_checker";
 
 export interface ServicesOptions {
@@ -32,12 +40,32 @@ export interface ServicesOptions {
   readonly toneGenerator: ToneGenerator;
   /** The player of the interface sounds. */
   readonly samplePlayer: SamplePlayer;
+  /** The Firebase services the account and the watchers use. */
+  readonly firebase?: FirebaseServices;
+  /** How the watchers follow the database; the database's own watch unless a test gives one. */
+  readonly valueWatch?: ValueWatch;
+  /** Google and Facebook sign-in. */
+  readonly providerSignIn?: ProviderSignIn;
+}
+
+export interface FirebaseServices {
+  readonly auth: Auth;
+  readonly database: Database;
 }
 
 /** The abilities of the browser the app runs in. */
 export const webDeviceAbilities: DeviceAbilities = {
   vibrationSupported: () => VibrationPlayer.isSupported(),
   flashSupported: () => FlashPlayer.isSupported(),
+};
+
+/** The watch of an app made without a database: it says so once and reports nothing. */
+let _warnedNoDatabase = false;
+const _noDatabaseWatch: ValueWatch = (path) => {
+  if (!_warnedNoDatabase)
+    console.warn(`No database: the watch of ${path} and later ones stay silent`);
+  _warnedNoDatabase = true;
+  return () => {};
 };
 
 export class Services {
@@ -53,6 +81,9 @@ export class Services {
   private _outputPlayer: OutputPlayer | undefined;
   private _volumeChecker: VolumeChecker | undefined;
   private _databaseConfig: DatabaseConfig | undefined;
+  private _valueWatch: ValueWatch | undefined;
+  private _authUser: AuthUser | undefined;
+  private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
 
@@ -137,8 +168,51 @@ export class Services {
     return this._volumeChecker;
   }
 
+  /** How the watchers follow places of the database. */
+  get valueWatch(): ValueWatch {
+    this._valueWatch ??=
+      this._options.valueWatch ??
+      (this._options.firebase ? databaseWatch(this._options.firebase.database) : _noDatabaseWatch);
+    return this._valueWatch;
+  }
+
+  get authUser(): AuthUser {
+    const providerSignIn = this._options.providerSignIn;
+    this._authUser ??= new AuthUser({
+      auth: this._firebase().auth,
+      database: this._firebase().database,
+      navigationStack: this.navigationStack,
+      providerSignIn: providerSignIn ?? {
+        signIn: async () => {
+          throw new Error("No Google or Facebook sign-in is configured");
+        },
+      },
+      isConnected: () => this.connectionStatus.connected,
+    });
+    return this._authUser;
+  }
+
+  /** The blocked users of the signed-in user: a new `BlockedUsers` after every change of `authUser`, the old one disposed. */
+  get blockedUsers(): DerivedValue<BlockedUsers> {
+    if (!this._blockedUsers) {
+      const authUser = this.authUser;
+      const watch = this.valueWatch;
+      let current: BlockedUsers | undefined;
+      this._blockedUsers = new DerivedValue(authUser, () => {
+        current?.dispose();
+        current = new BlockedUsers(watch, authUser.user?.uid ?? null);
+        return current;
+      });
+    }
+    return this._blockedUsers;
+  }
+
   get databaseConfig(): DatabaseConfig {
-    this._databaseConfig ??= new DatabaseConfig();
+    this._databaseConfig ??= new DatabaseConfig({
+      watch: this.valueWatch,
+      navigationStack: this.navigationStack,
+      signOut: () => this.authUser.signOut(),
+    });
     return this._databaseConfig;
   }
 
@@ -148,7 +222,13 @@ export class Services {
   }
 
   get connectionStatus(): ConnectionStatus {
-    this._connectionStatus ??= new ConnectionStatus();
+    this._connectionStatus ??= new ConnectionStatus(this.valueWatch);
     return this._connectionStatus;
+  }
+
+  private _firebase(): FirebaseServices {
+    const firebase = this._options.firebase;
+    if (!firebase) throw new Error("These services were made without Firebase");
+    return firebase;
   }
 }

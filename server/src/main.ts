@@ -1,16 +1,18 @@
 /**
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
- * [--initial-data FILE]`, or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR,
- * TLS_CERT and TLS_KEY environment variables (flags win); ALLOWED_ORIGINS lists, comma
- * separated, the browser origins besides the server's own that may open the
- * WebSocket (a dev server on another port). Prints one line when it
+ * [--initial-data FILE] [--public-host NAME]...`, or the PORT, HOST, DATA_DIR,
+ * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY and PUBLIC_HOSTS environment variables
+ * (flags win); ALLOWED_ORIGINS lists, comma separated, the browser origins
+ * besides the server's own that may open the WebSocket (a dev server on
+ * another port); SIGNUPS_PER_MINUTE and SIGNUP_BURST limit the accounts one
+ * address may create. Prints one line when it
  * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { createAuthService } from "./auth/auth_service.js";
+import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
@@ -34,9 +36,13 @@ const USAGE = `Usage: npm run server -- [options]
   --tls-key F    its private key (PEM) (TLS_KEY)
   --initial-data F  what a new, empty database starts with (default: the
                  public rooms of server/seed/initial_data.json)
+  --public-host NAME  a name clients reach the server by besides the bound
+                 address and the loopback names (repeatable; PUBLIC_HOSTS,
+                 comma-separated); requests for other names are refused
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
+SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
@@ -60,6 +66,22 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+function commaList(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+/** A positive number from the environment variable `name`, or `fallback` when it is unset. */
+function positiveSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) fail(`${name} must be a positive number, not ${text}`);
+  return value;
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${text}`);
@@ -77,6 +99,7 @@ async function main(): Promise<void> {
     "tls-cert"?: string | undefined;
     "tls-key"?: string | undefined;
     "initial-data"?: string | undefined;
+    "public-host"?: string[] | undefined;
     help?: boolean | undefined;
   };
   try {
@@ -91,6 +114,7 @@ async function main(): Promise<void> {
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
         "initial-data": { type: "string" },
+        "public-host": { type: "string", multiple: true },
         help: { type: "boolean" },
       },
     }));
@@ -158,6 +182,10 @@ async function main(): Promise<void> {
     dataDir,
     projectId,
     providers: providerSettingsFromEnv(env),
+    signUpLimit: {
+      perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
+      burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
+    },
   });
   let vapidKeys: VapidKeys;
   try {
@@ -191,10 +219,8 @@ async function main(): Promise<void> {
         vapidKeys,
         subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
       },
-      allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
-        .split(",")
-        .map((origin) => origin.trim())
-        .filter((origin) => origin !== ""),
+      allowedOrigins: commaList(env.ALLOWED_ORIGINS),
+      publicHosts: values["public-host"] ?? commaList(env.PUBLIC_HOSTS),
     });
   } catch (error) {
     fail(`Cannot start: ${(error as Error).message}`);

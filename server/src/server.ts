@@ -6,19 +6,23 @@
  */
 import { createServer, type IncomingMessage, type RequestListener } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { AccessRules } from "./protocol/access_rules.js";
+import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
 import { ClientSession, type SessionContext } from "./protocol/client_session.js";
 import type { HttpHandler } from "./protocol/http_handler.js";
 import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
+import { RequestPolicy } from "./protocol/request_policy.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
+import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
@@ -42,6 +46,12 @@ export interface ServerOptions {
    * and is let through.
    */
   readonly allowedOrigins?: readonly string[];
+  /**
+   * Names besides the bound host and the loopback names that clients reach
+   * the server by (its public DNS name); requests naming any other host are
+   * refused with 421.
+   */
+  readonly publicHosts?: readonly string[];
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
   /** When given, new messages are pushed to the subscribers of their rooms. */
@@ -69,23 +79,21 @@ export interface RunningServer {
 
 const WEBSOCKET_PATH = "/.ws";
 const CLOSE_GRACE_MS = 1000;
-function originAllowed(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  if (allowed.has(origin)) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
-function rejectUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""): void {
+  const length = Buffer.byteLength(body, "utf8");
+  const type = body === "" ? "" : "Content-Type: text/plain; charset=utf-8\r\n";
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${type}Content-Length: ${length}\r\n\r\n${body}`,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  const policy = new RequestPolicy({
+    boundHost: host,
+    publicHosts: options.publicHosts ?? [],
+    webSocketOrigins: options.allowedOrigins ?? [],
+  });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
@@ -105,9 +113,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenVerifier: options.tokenVerifier ?? refuseAllTokens,
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
+    scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
     now,
     log,
   };
+  const budgets = new ClientBudgets(limits, now);
+  const outputs = new OutputPool(limits);
 
   const pushSender =
     options.push === undefined
@@ -122,8 +133,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }
 
+  // Requests naming a host the server is not served as are refused before anything else.
+  const refusedHosts = new Set<string>();
+  const hostRefused = (request: IncomingMessage): boolean => {
+    if (policy.hostAllowed(request.headers.host)) return false;
+    const named = JSON.stringify(request.headers.host ?? null).slice(0, 300);
+    if (!refusedHosts.has(named) && refusedHosts.size < 100) {
+      refusedHosts.add(named);
+      log(
+        `Refused requests for host ${named}; a name the server is reached by goes in --public-host`,
+      );
+    }
+    return true;
+  };
+
   const handlers = options.httpHandlers ?? [];
   const onRequest: RequestListener = async (request, response) => {
+    if (hostRefused(request)) {
+      response.writeHead(421, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+      response.end("Misdirected request: this server does not serve that host name.");
+      return;
+    }
     try {
       for (const handler of handlers) {
         if (await handler(request, response)) return;
@@ -147,12 +177,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Bytes; a message of maxMessageChars characters needs at most 3 bytes per character.
     maxPayload: limits.maxMessageChars * 3,
   });
-  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const namespaces = new Set<string>();
   const sessions = new Map<WebSocket, { session: ClientSession; alive: boolean }>();
 
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
+    if (hostRefused(request)) return rejectUpgrade(socket, 421, "Misdirected Request");
     let url: URL;
     try {
       url = new URL(request.url ?? "/", "http://localhost");
@@ -160,7 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return rejectUpgrade(socket, 400, "Bad Request");
     }
     if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
-    if (!originAllowed(request, allowedOrigins)) {
+    if (!policy.webSocketOriginAllowed(request)) {
       log(`WebSocket refused for origin ${JSON.stringify(request.headers.origin)}`);
       return rejectUpgrade(socket, 403, "Forbidden");
     }
@@ -169,15 +199,46 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       namespaces.add(namespace);
       log(`Clients name namespace ${JSON.stringify(namespace)}; it is served by the one database`);
     }
+    const address = request.socket.remoteAddress ?? "";
+    const budget = budgets.connect(address);
+    if (budget === null) {
+      log(`WebSocket refused for ${address}: too many connections from one address`);
+      return rejectUpgrade(
+        socket,
+        429,
+        "Too Many Requests",
+        `At most ${limits.maxConnectionsPerAddress} connections may be open from one address.`,
+      );
+    }
+    // Also when the handshake fails and no session is made.
+    socket.once("close", () => budget.release());
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new ClientSession(context, {
-        send: (text) => ws.send(text, { binary: false }),
-        close: (code, reason) => ws.close(code, reason),
-        terminate: () => ws.terminate(),
-        get bufferedAmount() {
-          return ws.bufferedAmount;
-        },
+      // The upgrade hands over the connection's own net.Socket, which ws writes to.
+      const output = outputs.open(ws, socket as Socket, {
+        tooSlow: () => session.dropSlowReader(),
+        drained: () => session.drained(),
       });
+      const session: ClientSession = new ClientSession(
+        context,
+        {
+          send: (text) => output.send(text),
+          close: (code, reason) => {
+            output.closed();
+            ws.close(code, reason);
+            // A client that does not answer the close (or reads nothing) is cut off soon after.
+            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+            timer.unref();
+            ws.once("close", () => clearTimeout(timer));
+          },
+          terminate: () => ws.terminate(),
+          pause: () => ws.pause(),
+          resume: () => ws.resume(),
+          get bufferedAmount() {
+            return ws.bufferedAmount;
+          },
+        },
+        budget,
+      );
       const entry = { session, alive: true };
       sessions.set(ws, entry);
       ws.on("message", (data, isBinary) => {
@@ -195,6 +256,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ws.on("error", (error) => log(`Connection ${session.id}: ${error.message}`));
       ws.on("close", () => {
         sessions.delete(ws);
+        output.closed();
         session.closed();
       });
       session.start(request.headers.host ?? `${host}`);

@@ -466,3 +466,64 @@ describe("operations the server does not offer", () => {
     );
   });
 });
+
+describe("account creation per address", () => {
+  let server: AuthTestServer;
+  beforeEach(async () => {
+    server = await startAuthTestServer({ signUpLimit: { perMinute: 2, burst: 2 } });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  type Step = "guest" | "new Google user" | "returning Google user" | "half a minute";
+  /** Each person signs in from a browser of their own, as the same account each time. */
+  const browsers = new Map<string, StandInBrowser>();
+  const google = (name: string) => {
+    const browser = browsers.get(name) ?? new StandInBrowser();
+    browsers.set(name, browser);
+    const person = { displayName: name, email: `${name}@example.com` };
+    return standInToken(server.url, "google.com", person, browser);
+  };
+
+  test.each<[string, Step[], (string | null)[]]>([
+    [
+      "guests past the burst get the service's too-many-requests error",
+      ["guest", "guest", "guest"],
+      [null, null, "auth/too-many-requests"],
+    ],
+    [
+      "one more is allowed after half a minute",
+      ["guest", "guest", "guest", "half a minute", "guest", "guest"],
+      [null, null, "auth/too-many-requests", null, null, "auth/too-many-requests"],
+    ],
+    [
+      "new provider accounts count too; signing in to an existing one does not",
+      ["new Google user", "guest", "guest", "returning Google user", "new Google user"],
+      [null, null, "auth/too-many-requests", null, "auth/too-many-requests"],
+    ],
+  ])("%s", async (_name, steps, expected) => {
+    const outcomes: (string | null)[] = [];
+    let created = 0;
+    for (const step of steps) {
+      if (step === "half a minute") {
+        server.advanceClock(30_000);
+        outcomes.push(null);
+        continue;
+      }
+      const attempt =
+        step === "guest"
+          ? signInAnonymously(server.client())
+          : google(step === "new Google user" ? `person${created++}` : "person0").then((token) =>
+              signInWithCredential(server.client(), GoogleAuthProvider.credential(token)),
+            );
+      outcomes.push(
+        await attempt.then(
+          () => null,
+          (error: { code?: string }) => error.code ?? "no code",
+        ),
+      );
+    }
+    expect(outcomes).toEqual(expected);
+  });
+});

@@ -99,19 +99,27 @@ describe("bad requests get an error status", () => {
 
 describe("connection limits", () => {
   test("requests beyond the rate limit are refused in order", async () => {
-    const limited = await startTestServer({ limits: { requestsPerSecond: 1, requestBurst: 3 } });
+    const limited = await startTestServer({
+      limits: { connectionCostPerSecond: 1, connectionCostBurst: 3 },
+    });
     const client = await RawClient.connect(limited.server.port);
     const statuses = await Promise.all(
-      [1, 2, 3, 4, 5].map(() => client.request("s", {}).then((r) => r.s)),
+      [1, 2, 3, 4, 5, 6].map(() => client.request("s", {}).then((r) => r.s)),
     );
-    expect(statuses).toEqual(["ok", "ok", "ok", "too_many_requests", "too_many_requests"]);
+    // Each request costs a little over one unit: three or four fit in a budget of three.
+    const served = statuses.filter((s) => s === "ok").length;
+    expect([3, 4]).toContain(served);
+    expect(statuses).toEqual([
+      ...Array(served).fill("ok"),
+      ...Array(6 - served).fill("too_many_requests"),
+    ]);
     client.close();
     await limited.dispose();
   });
 
   test("requests piling up behind a pending credential check close the connection", async () => {
     const stuck = await startTestServer({
-      limits: { requestBurst: 10 },
+      limits: { maxQueuedRequests: 10 },
       tokenVerifier: { verify: () => new Promise(() => {}) },
     });
     const client = await RawClient.connect(stuck.server.port);

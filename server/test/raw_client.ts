@@ -33,8 +33,16 @@ export class RawClient {
     return this._received.items;
   }
 
-  static async connect(port: number, headers: Record<string, string> = {}): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`, { headers });
+  /** `localAddress` picks the address it connects from (any of 127.0.0.0/8 on Linux). */
+  static async connect(
+    port: number,
+    headers: Record<string, string> = {},
+    localAddress?: string,
+  ): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=raw`, {
+      headers,
+      ...(localAddress === undefined ? {} : { localAddress }),
+    });
     const client = new RawClient(socket);
     await client.next((m) => m.t === "c" && m.d.t === "h");
     return client;

@@ -14,11 +14,13 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
 import type { AccessRules, AuthInfo, ReadRequest } from "../src/protocol/access_rules.js";
+import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
 import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
 import { RealtimeDatabase, treeView } from "../src/protocol/realtime_database.js";
 import { DEFAULT_LIMITS } from "../src/protocol/server_limits.js";
 import { adminKeyDigest } from "../src/protocol/session_credentials.js";
 import type { TokenVerifier, VerifiedToken } from "../src/protocol/token_verifier.js";
+import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
 import { compileRules } from "../src/rules/load_rules.js";
 import { parsePath } from "../src/tree/path.js";
 
@@ -199,6 +201,21 @@ class FakeSocket {
   }
   close(): void {}
   terminate(): void {}
+  pause(): void {}
+  resume(): void {}
+}
+
+/** A budget no model run can spend: the checks here are about access, not cost. */
+function unlimitedBudget(): ConnectionBudget {
+  const limits = {
+    ...DEFAULT_LIMITS,
+    connectionCostPerSecond: 1e12,
+    connectionCostBurst: 1e12,
+    userCostPerSecond: 1e12,
+    userCostBurst: 1e12,
+    maxConnectionsPerUser: 1e12,
+  };
+  return new ClientBudgets(limits, () => 0).connect("127.0.0.1") as ConnectionBudget;
 }
 
 interface Client {
@@ -262,12 +279,15 @@ async function runModel(seed: number, steps: number): Promise<void> {
     tokenVerifier: tokens,
     adminKeyDigest: adminKeyDigest(ADMIN_KEY),
     limits: DEFAULT_LIMITS,
+    scheduler: new TurnScheduler((error) => {
+      throw error;
+    }),
     now: () => clock,
     log: () => {},
   };
   const open = (): Client => {
     const socket = new FakeSocket();
-    const session = new ClientSession(context, socket);
+    const session = new ClientSession(context, socket, unlimitedBudget());
     return { session, socket, auth: null, held: new Map(), nextRequest: 1, nextTag: 1 };
   };
   const operator = open();
@@ -405,12 +425,15 @@ describe("kept read decisions under the shipped rules", () => {
       tokenVerifier: tokens,
       adminKeyDigest: adminKeyDigest(ADMIN_KEY),
       limits: DEFAULT_LIMITS,
+      scheduler: new TurnScheduler((error) => {
+        throw error;
+      }),
       now: () => 1000,
       log: () => {},
     };
     const open = (): Client => {
       const socket = new FakeSocket();
-      const session = new ClientSession(context, socket);
+      const session = new ClientSession(context, socket, unlimitedBudget());
       return { session, socket, auth: null, held: new Map(), nextRequest: 1, nextTag: 1 };
     };
     const operator = open();

@@ -1,7 +1,7 @@
 /**
  * A fresh app for a test: preferences in memory, a new state container with
  * the device abilities the test gives, a recording tone generator and sample
- * player, and recorded analytics.
+ * player, an in-memory database for the watchers, and recorded analytics.
  */
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
@@ -10,12 +10,15 @@ import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { Services } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
+import { MemoryValueWatch } from "./memory_value_watch";
 
 export interface AppFixture {
   readonly services: Services;
   readonly store: MemoryPreferencesStore;
   readonly tone: RecordingToneGenerator;
   readonly samples: RecordingSamplePlayer;
+  /** The database as the watchers see it: `watch.set("config", …)`. */
+  readonly watch: MemoryValueWatch;
   readonly events: AnalyticsEvent[];
   /** The names of the interface sounds played so far. */
   sounds(): string[];
@@ -37,7 +40,9 @@ export async function makeAppFixture(
   };
   const tone = new RecordingToneGenerator();
   const samples = new RecordingSamplePlayer();
+  const watch = new MemoryValueWatch();
   const services = new Services({
+    valueWatch: watch.watch,
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,
@@ -54,6 +59,7 @@ export async function makeAppFixture(
     store,
     tone,
     samples,
+    watch,
     events,
     sounds: () => samples.files(),
     close: removeSink,

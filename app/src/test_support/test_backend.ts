@@ -107,7 +107,12 @@ function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       "--rules",
       RULES_FILE,
     ],
-    { cwd: SERVER_DIR, stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, PORT: "" } },
+    {
+      cwd: SERVER_DIR,
+      stdio: ["pipe", "pipe", "pipe"],
+      // Every test signs up guests from this one address, far faster than people do.
+      env: { ...process.env, PORT: "", SIGNUPS_PER_MINUTE: "100000", SIGNUP_BURST: "100000" },
+    },
   );
   running.add(child);
   return new Promise((resolve, reject) => {

@@ -1,12 +1,48 @@
 /**
- * Watches the connection to the database. Created at start-up so that it
- * runs from the start; the watch itself arrives with the database service,
- * until then the app counts as connected.
+ * Whether the client is connected to the database, from ".info/connected".
+ * Created at start-up and kept for the whole run. Losing the connection
+ * warns only after 5 s without it, so a short drop, or the first connection
+ * at start-up, shows nothing.
  */
 import { ChangeNotifier } from "./change_notifier";
+import { showSnackBar } from "./snackbars";
+import type { ValueWatch } from "./value_watch";
+
+/** How long the connection must stay lost before the warning shows. */
+export const OFFLINE_WARNING_MS = 5000;
 
 export class ConnectionStatus extends ChangeNotifier {
-  get isConnected(): boolean {
-    return true;
+  /** True until the database says otherwise. */
+  connected = true;
+  offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _subscription: () => void;
+
+  constructor(watch: ValueWatch) {
+    super();
+    this._subscription = watch(".info/connected", (value) => this._onValue(value === true));
+  }
+
+  private _onValue(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    this._cancelTimer();
+    if (!connected) {
+      this.offlineTimer = setTimeout(() => {
+        this.offlineTimer = null;
+        showSnackBar("No connection", "Functionality of the app will be limited");
+      }, OFFLINE_WARNING_MS);
+    }
+    this.notifyListeners();
+  }
+
+  private _cancelTimer(): void {
+    if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+  }
+
+  override dispose(): void {
+    this._subscription();
+    this._cancelTimer();
+    super.dispose();
   }
 }

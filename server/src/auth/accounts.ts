@@ -7,6 +7,7 @@
  */
 import { randomInt } from "node:crypto";
 import { missingCase } from "../tree/missing_case.js";
+import type { AddressRateLimit } from "./address_rate_limit.js";
 import { AuthError } from "./auth_error.js";
 import {
   ID_TOKEN_LIFETIME_SECONDS,
@@ -44,6 +45,8 @@ export interface AccountsOptions {
   readonly anonymousAllowed: boolean;
   /** The checker for a provider's credentials, or null while that provider is switched off. */
   readonly credentialChecker: (providerId: ProviderId) => CredentialChecker | null;
+  /** How many accounts one remote address may create. */
+  readonly creationLimit: AddressRateLimit;
   /** Called after tokens of `uid` were revoked: its account deleted or disabled, a session ended. */
   readonly revoked: (uid: string) => void;
   /** ms since the epoch */
@@ -86,8 +89,8 @@ export class Accounts {
 
   constructor(private readonly _options: AccountsOptions) {}
 
-  /** `accounts:signUp`: guest accounts only. */
-  async signUp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /** `accounts:signUp` from `address`: guest accounts only. */
+  async signUp(body: Record<string, unknown>, address: string): Promise<Record<string, unknown>> {
     const { users, now } = this._options;
     if (present(body.email) || present(body.password) || present(body.idToken)) {
       throw new AuthError("OPERATION_NOT_ALLOWED", 400, "only guest accounts can be created");
@@ -95,6 +98,7 @@ export class Accounts {
     if (!this._options.anonymousAllowed) {
       throw new AuthError("OPERATION_NOT_ALLOWED", 400, "guest accounts are switched off");
     }
+    this._takeCreation(address);
     const user = users.createUser(newUid(), now(), {
       displayName: null,
       email: null,
@@ -105,8 +109,11 @@ export class Accounts {
     return { kind: "identitytoolkit#SignupNewUserResponse", localId: user.uid, ...tokens };
   }
 
-  /** `accounts:signInWithIdp`: a Google or Facebook credential (real or from the stand-in). */
-  async signInWithIdp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /** `accounts:signInWithIdp` from `address`: a Google or Facebook credential (real or from the stand-in). */
+  async signInWithIdp(
+    body: Record<string, unknown>,
+    address: string,
+  ): Promise<Record<string, unknown>> {
     const { users, now } = this._options;
     if (present(body.pendingToken)) throw new AuthError("INVALID_PENDING_TOKEN");
     if (present(body.idToken)) {
@@ -146,6 +153,7 @@ export class Accounts {
           email: normalizeEmail(identity.email),
         };
       }
+      this._takeCreation(address);
       user = users.createUser(newUid(), now(), identity, identity);
       isNewUser = true;
     }
@@ -261,6 +269,13 @@ export class Accounts {
     this._recentIdTokens.set(refreshToken, { idToken, until: now + REUSE_GRACE_MS });
     idToken.catch(() => this._recentIdTokens.delete(refreshToken));
     return idToken;
+  }
+
+  /** Counts one account creation from `address`, refusing it past the limit as the service does. */
+  private _takeCreation(address: string): void {
+    if (!this._options.creationLimit.take(address)) {
+      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", 400);
+    }
   }
 
   private async _userOfIdToken(idToken: unknown): Promise<UserRecord> {

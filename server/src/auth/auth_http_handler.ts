@@ -10,17 +10,16 @@ import { adminKeyDigest } from "../protocol/session_credentials.js";
 import type { Accounts } from "./accounts.js";
 import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
 import { AuthError } from "./auth_error.js";
-import {
-  answerPreflight,
-  parseJsonObject,
-  readBody,
-  sendAuthError,
-  sendJson,
-  setCorsHeaders,
-} from "./http_io.js";
+import { answerPreflight, setCorsHeaders } from "../protocol/request_policy.js";
+import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
 import { STAND_IN_PAGE_PATH } from "./stand_in_html.js";
 
-type Endpoint = (accounts: Accounts, body: Record<string, unknown>) => Promise<unknown>;
+/** One REST endpoint; `address` is the caller's remote address. */
+type Endpoint = (
+  accounts: Accounts,
+  body: Record<string, unknown>,
+  address: string,
+) => Promise<unknown>;
 
 const IDENTITY_TOOLKIT = "/identitytoolkit.googleapis.com/v1/accounts:";
 const TOKEN_PATH = "/securetoken.googleapis.com/v1/token";
@@ -32,8 +31,11 @@ const unsupported: Endpoint = async () => {
 };
 
 const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
-  [`${IDENTITY_TOOLKIT}signUp`, (accounts, body) => accounts.signUp(body)],
-  [`${IDENTITY_TOOLKIT}signInWithIdp`, (accounts, body) => accounts.signInWithIdp(body)],
+  [`${IDENTITY_TOOLKIT}signUp`, (accounts, body, address) => accounts.signUp(body, address)],
+  [
+    `${IDENTITY_TOOLKIT}signInWithIdp`,
+    (accounts, body, address) => accounts.signInWithIdp(body, address),
+  ],
   [`${IDENTITY_TOOLKIT}lookup`, (accounts, body) => accounts.lookup(body)],
   [`${IDENTITY_TOOLKIT}delete`, (accounts, body) => accounts.deleteAccount(body)],
   [TOKEN_PATH, (accounts, body) => accounts.refresh(body)],
@@ -110,7 +112,8 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
       return answer(response, async () => {
         if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
         const body = await readFields(request);
-        sendJson(response, 200, await endpoint(options.accounts, body));
+        const address = request.socket.remoteAddress ?? "";
+        sendJson(response, 200, await endpoint(options.accounts, body, address));
       });
     }
     if (path === STAND_IN_PAGE_PATH) {

@@ -13,6 +13,7 @@ import type { SqliteDatabase } from "../store/open_database_file.js";
 import { loadOrCreateSecret } from "../store/secret_file.js";
 import { missingCase } from "../tree/missing_case.js";
 import { Accounts } from "./accounts.js";
+import { AddressRateLimit, type RateLimitSettings } from "./address_rate_limit.js";
 import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
 import { googleCredentialChecker } from "./google_credentials.js";
@@ -36,6 +37,8 @@ import { UserStore } from "./user_store.js";
 /** Secret file names in `<data>/secrets/`. */
 export const ID_TOKEN_KEY_FILE = "auth-id-token-key.pem";
 export const STAND_IN_KEY_FILE = "auth-stand-in-key.pem";
+/** Accounts one address may create: a family signing up its phones, not a script. */
+export const DEFAULT_SIGN_UP_LIMIT: RateLimitSettings = { perMinute: 5, burst: 10 };
 /** The secret refresh tokens are derived from their predecessors with. */
 export const REFRESH_KEY_FILE = "auth-refresh-key";
 
@@ -52,6 +55,8 @@ export interface AuthServiceOptions {
   readonly now?: () => number;
   /** For the Facebook endpoints; tests may pass their own. */
   readonly fetch?: typeof fetch;
+  /** How many accounts one remote address may create; by default `DEFAULT_SIGN_UP_LIMIT`. */
+  readonly signUpLimit?: RateLimitSettings;
   /** Where unexpected failures are reported (never with tokens or secrets). */
   readonly log?: (line: string) => void;
 }
@@ -160,6 +165,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     projectId: options.projectId,
     anonymousAllowed: options.providers?.anonymous ?? true,
     credentialChecker: (providerId) => checkers.get(providerId) ?? null,
+    creationLimit: new AddressRateLimit(options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
     revoked: (uid) => {
       for (const listener of revocationListeners) listener(uid);
     },

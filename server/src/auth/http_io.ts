@@ -1,7 +1,6 @@
 /**
  * Small HTTP helpers for the authentication endpoints: bounded request
- * bodies, JSON answers and the CORS headers a browser needs to call us
- * from the app's origin.
+ * bodies and JSON answers (their CORS headers come from the request policy).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isPlainObject } from "../protocol/plain_object.js";
@@ -9,16 +8,6 @@ import { AuthError, errorBody } from "./auth_error.js";
 
 /** Request bodies are small (a provider token is a few kB); anything larger is refused. */
 export const MAX_BODY_BYTES = 64 * 1024;
-
-/** The headers the firebase/auth SDK sends (see its `HttpHeader`). */
-const ALLOWED_HEADERS = [
-  "Content-Type",
-  "X-Client-Version",
-  "X-Firebase-gmpid",
-  "X-Firebase-Client",
-  "X-Firebase-AppCheck",
-  "X-Firebase-Locale",
-].join(", ");
 
 /**
  * Reads the whole body, refusing it once it passes `limit` bytes. On refusal
@@ -59,25 +48,6 @@ export function parseJsonObject(text: string): Record<string, unknown> {
     throw new AuthError("INVALID_ARGUMENT", 400, "the body is not a JSON object");
   }
   return value;
-}
-
-/** Reflects the caller's origin: the endpoints use no cookies, so any origin may call them. */
-export function setCorsHeaders(request: IncomingMessage, response: ServerResponse): void {
-  const origin = request.headers.origin;
-  if (origin !== undefined) {
-    response.setHeader("Access-Control-Allow-Origin", origin);
-    response.setHeader("Vary", "Origin");
-  }
-}
-
-/** Answers a CORS preflight for the endpoints' POST requests. */
-export function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
-  setCorsHeaders(request, response);
-  response.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
-  response.setHeader("Access-Control-Allow-Headers", ALLOWED_HEADERS);
-  response.setHeader("Access-Control-Max-Age", "600");
-  response.writeHead(204);
-  response.end();
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {

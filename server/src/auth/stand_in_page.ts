@@ -43,6 +43,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isOwnOrListedOrigin } from "../protocol/request_policy.js";
 import { AuthError } from "./auth_error.js";
 import { readBody } from "./http_io.js";
 import { type ProviderId, parseProviderId } from "./provider_settings.js";
@@ -90,21 +91,11 @@ function httpOrigin(text: string): string | null {
   }
 }
 
-function originAllowed(
-  origin: string,
-  request: IncomingMessage,
-  allowed: readonly string[],
-): boolean {
-  if (allowed.includes(origin)) return true;
-  const host = request.headers.host;
-  return host !== undefined && new URL(origin).host === host.toLowerCase();
-}
-
 /** Reads and checks the fields shared by the form and its answer. */
 function parsePageRequest(
   fields: URLSearchParams,
   request: IncomingMessage,
-  allowedOrigins: readonly string[],
+  allowedOrigins: ReadonlySet<string>,
 ): PageRequest {
   const providerId = parseProviderId(fields.get("providerId"));
   if (providerId === null) throw new AuthError("INVALID_PROVIDER_ID", 400, "unknown providerId");
@@ -125,7 +116,7 @@ function parsePageRequest(
     if (origin !== raw) origin = null;
     returnPath = { kind: "popup", origin: origin ?? "" };
   }
-  if (origin === null || !originAllowed(origin, request, allowedOrigins)) {
+  if (origin === null || !isOwnOrListedOrigin(origin, request, allowedOrigins)) {
     throw new AuthError(
       "INVALID_ARGUMENT",
       400,
@@ -182,6 +173,7 @@ function setNewSecret(request: IncomingMessage, response: ServerResponse): void 
 
 /** Serves the stand-in page at STAND_IN_PAGE_PATH: the form (GET) and its answer (POST). */
 export function standInPageHandler(options: StandInPageOptions) {
+  const allowedOrigins = new Set(options.allowedOrigins);
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
     const nonce = randomBytes(16).toString("base64");
     const isPost = request.method === "POST";
@@ -200,7 +192,7 @@ export function standInPageHandler(options: StandInPageOptions) {
     }
     let page: PageRequest;
     try {
-      page = parsePageRequest(fields, request, options.allowedOrigins);
+      page = parsePageRequest(fields, request, allowedOrigins);
     } catch (error) {
       const detail = error instanceof AuthError ? (error.detail ?? error.code) : "bad request";
       sendHtml(

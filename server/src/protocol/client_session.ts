@@ -1,7 +1,12 @@
 /**
- * One client connection: reassembles its frames, checks each message before
- * parsing it, and runs its requests strictly one after another (an `auth`
- * that is still being verified holds back the listens sent after it).
+ * One client connection: queues its frames as they arrive, and runs them in
+ * the turns the scheduler gives it (a bounded amount of work each), so one
+ * connection cannot hold up the others. Reassembles the frames, checks each
+ * message before parsing it, and runs its requests strictly one after
+ * another (an `auth` that is still being verified holds back the listens
+ * sent after it). Every request draws on the connection's work budget;
+ * past it, requests are refused with `too_many_requests`. While the client
+ * has more output waiting than it reads, its requests wait too.
  * Holds the connection's credentials, listens and onDisconnect writes.
  * Every read and write passes the access rules unless the connection holds
  * the admin key.
@@ -14,19 +19,21 @@ import { getAt } from "../tree/tree_ops.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
+import { type ConnectionBudget, SignInOutcome } from "./client_budgets.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
 import type { FedListens, QueryWindow } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
 import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { isPlainObject } from "./plain_object.js";
 import { makeQueryWindow } from "./query_window.js";
-import { RateLimiter } from "./rate_limiter.js";
 import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
+import { BYTES_PER_UNIT, requestCost } from "./request_cost.js";
 import type { ServerLimits } from "./server_limits.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
 import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
 import type { TokenVerifier } from "./token_verifier.js";
+import type { TurnScheduler, TurnTaker } from "./turn_scheduler.js";
 import {
   authRevokedMessage,
   helloMessage,
@@ -51,6 +58,10 @@ export interface SessionTransport {
   close(code: number, reason: string): void;
   /** Drops the connection at once, without a closing handshake. */
   terminate(): void;
+  /** Stops reading from the client until `resume`. */
+  pause(): void;
+  resume(): void;
+  /** Bytes sent but not yet taken by the client's side of the connection. */
   readonly bufferedAmount: number;
 }
 
@@ -61,6 +72,8 @@ export interface SessionContext {
   /** SHA-256 of the admin key, compared in constant time. */
   readonly adminKeyDigest: Buffer;
   readonly limits: ServerLimits;
+  /** Gives every connection with requests waiting its turn. */
+  readonly scheduler: TurnScheduler;
   readonly now: () => number;
   readonly log: (line: string) => void;
 }
@@ -85,6 +98,25 @@ enum Action {
 const ACTIONS = new Set<string>(Object.values(Action));
 
 /**
+ * Requests answered even past the budget: refusing a credential makes the
+ * SDK drop and reopen the connection (costlier than answering), and refusing
+ * an unlisten would keep data flowing that the client no longer wants.
+ */
+const ALWAYS_ANSWERED = new Set<string>([
+  Action.Auth,
+  Action.AdminAuth,
+  Action.Unauth,
+  Action.Unlisten,
+  Action.AppCheck,
+  Action.AppCheckRemove,
+]);
+
+/** Characters of received frames waiting beyond which the server stops reading the socket. */
+const INBOX_PAUSE_CHARS = 256 * 1024;
+/** ... and below which it reads again. */
+const INBOX_RESUME_CHARS = 64 * 1024;
+
+/**
  * The largest location a transaction may work on, in values: hashing one for
  * the first time costs about 3 µs a value (30 ms here), and every client
  * waits meanwhile. Hashes are remembered, so each state is hashed once.
@@ -97,8 +129,13 @@ interface Request {
   readonly b: Record<string, unknown>;
   /** Characters of the message the request came in. */
   readonly size: number;
-  /** Refused by the rate limit; answered in its turn. */
-  readonly throttled: boolean;
+}
+
+/** What the write of the request being handled fanned out. */
+interface WriteWork {
+  committed: boolean;
+  deliveries: number;
+  deliveredBytes: number;
 }
 
 /** Whether a listen may be held, and the kept grant it can share (or what to keep for it). */
@@ -110,13 +147,22 @@ interface ListenAccess {
   readonly fresh?: ReadDecision;
 }
 
-export class ClientSession implements DatabaseClient, DecisionOwner {
+export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   readonly id = randomBytes(12).toString("hex");
   private readonly _frames: FrameAssembler;
-  private readonly _limiter: RateLimiter;
-  private readonly _queue: Request[] = [];
-  private _queuedChars = 0;
-  private _running = false;
+  /** Frames received and not yet run, oldest first from `_inboxHead`. */
+  private _inbox: string[] = [];
+  private _inboxHead = 0;
+  private _inboxChars = 0;
+  private _paused = false;
+  /** Work units left for this turn; negative after a request that cost more than a turn. */
+  private _deficit = 0;
+  /** A request is waiting for its credential check; the next ones wait behind it. */
+  private _waiting = false;
+  /** Its requests wait because it has not read what it was sent. */
+  private _backlogged = false;
+  private _sentBytes = 0;
+  private readonly _writeWork: WriteWork = { committed: false, deliveries: 0, deliveredBytes: 0 };
   private _closed = false;
   private readonly _credentials: SessionCredentials;
   private readonly _listens: SessionListens;
@@ -130,10 +176,10 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
   constructor(
     private readonly _context: SessionContext,
     private readonly _transport: SessionTransport,
+    private readonly _budget: ConnectionBudget,
   ) {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
-    this._limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst, now);
     this._listens = new SessionListens(
       this,
       _context.database.registry,
@@ -141,7 +187,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     );
     this._credentials = new SessionCredentials(
       now,
-      () => this.recheckListens(),
+      () => this._credentialsChanged(),
       () => this.send(authRevokedMessage(Status.ExpiredToken, "Auth token is expired.")),
       () => this.send(authRevokedMessage(Status.InvalidToken, "Auth token was revoked.")),
     );
@@ -153,101 +199,190 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
 
   send(text: string | Buffer): void {
     if (this._closed) return;
+    this._sentBytes += text.length;
     this._transport.send(text);
-    if (this._transport.bufferedAmount > this._context.limits.maxSendBufferBytes) {
-      this._context.log(`Connection ${this.id} dropped: it reads too slowly`);
-      this._transport.terminate();
-      this.closed();
+  }
+
+  /** One WebSocket text frame from the client: queued until the connection's turn. */
+  receive(frame: string): void {
+    if (this._closed) return;
+    this._inbox.push(frame);
+    this._inboxChars += frame.length;
+    if (this._tooManyWaiting()) return;
+    if (!this._paused && this._inboxChars > INBOX_PAUSE_CHARS) {
+      this._paused = true;
+      this._transport.pause();
+    }
+    this._wake();
+  }
+
+  /** Everything queued for the client has been sent: its requests may run again. */
+  drained(): void {
+    this._wake();
+  }
+
+  /** The client does not read what it is sent fast enough: it is disconnected. */
+  dropSlowReader(): void {
+    if (this._closed) return;
+    this._refuse(
+      CloseCode.PolicyViolation,
+      "reads too slowly",
+      `Connection ${this.id} dropped: it reads too slowly`,
+    );
+  }
+
+  private _wake(): void {
+    if (this._runnable()) this._context.scheduler.wake(this);
+  }
+
+  private _runnable(): boolean {
+    if (this._closed || this._waiting || this._inboxHead >= this._inbox.length) return false;
+    const unread = this._transport.bufferedAmount;
+    if (unread <= this._context.limits.sendBacklogBytes) {
+      this._backlogged = false;
+      return true;
+    }
+    if (!this._backlogged) {
+      this._backlogged = true;
+      const kib = Math.round(unread / 1024);
+      this._context.log(
+        `Connection ${this.id}: ${kib} KiB unread; its requests wait until it reads`,
+      );
+    }
+    return false;
+  }
+
+  /** Runs queued frames until this turn's share of work is spent; true when more are ready. */
+  runTurn(): boolean {
+    const share = this._context.limits.turnCost;
+    // A share left unspent is not saved up: an idle connection gets no bigger turn later.
+    this._deficit = Math.min(share, this._deficit + share);
+    while (this._deficit > 0 && this._runnable()) {
+      const frame = this._inbox[this._inboxHead] as string;
+      this._inbox[this._inboxHead] = "";
+      this._inboxHead += 1;
+      this._inboxChars -= frame.length;
+      this._deficit -= this._runFrame(frame);
+    }
+    this._compactInbox();
+    if (this._paused && this._inboxChars < INBOX_RESUME_CHARS && !this._closed) {
+      this._paused = false;
+      this._transport.resume();
+    }
+    return this._runnable();
+  }
+
+  private _compactInbox(): void {
+    if (this._inboxHead === this._inbox.length) {
+      this._inbox = [];
+      this._inboxHead = 0;
+    } else if (this._inboxHead > 1024 && this._inboxHead * 2 > this._inbox.length) {
+      this._inbox = this._inbox.slice(this._inboxHead);
+      this._inboxHead = 0;
     }
   }
 
-  /** One WebSocket text frame from the client. */
-  receive(frame: string): void {
-    if (this._closed) return;
+  /** Runs one frame; returns the work units it took. */
+  private _runFrame(frame: string): number {
     const result = this._frames.accept(frame);
     switch (result.outcome) {
       case FrameOutcome.Pending:
-        return;
+        return 1 + frame.length / BYTES_PER_UNIT;
       case FrameOutcome.TooManyFrames:
         this._refuse(CloseCode.MessageTooBig, "too many frames in one message");
-        return;
+        return 1;
       case FrameOutcome.TooBig:
         this._refuse(CloseCode.MessageTooBig, "message too big");
-        return;
+        return 1;
       case FrameOutcome.Message:
-        this._receiveMessage(result.message);
-        return;
+        return this._runMessage(result.message);
       default:
-        missingCase(result);
+        return missingCase(result);
     }
   }
 
-  private _refuse(code: CloseCode, reason: string): void {
-    this._context.log(`Connection ${this.id} closed: ${reason}`);
+  private _refuse(
+    code: CloseCode,
+    reason: string,
+    line = `Connection ${this.id} closed: ${reason}`,
+  ): void {
+    this._context.log(line);
     this._transport.close(code, reason);
     this.closed();
   }
 
-  private _receiveMessage(text: string): void {
+  private _runMessage(text: string): number {
     const message = parseClientMessage(text, this._context.limits.maxJsonDepth);
     switch (message.kind) {
       case MessageKind.Refused:
         this._refuse(message.code, message.reason);
-        return;
+        return 1;
       case MessageKind.Ping:
         this.send(PONG_MESSAGE);
-        return;
+        return 1;
       case MessageKind.Control:
-        return;
+        return 1;
       case MessageKind.Request:
         break;
       default:
         missingCase(message);
     }
     const { r, a, b } = message;
-    const request: Request = {
-      r,
-      a,
-      b,
-      size: text.length,
-      throttled: !this._limiter.take(),
-    };
-    this._queue.push(request);
-    this._queuedChars += request.size;
-    // Requests wait only behind a credential being verified; a client that piles up
-    // more than a burst (or a few full-size messages) meanwhile is not a real client.
-    const limits = this._context.limits;
-    if (
-      this._queue.length > limits.requestBurst ||
-      this._queuedChars > 4 * limits.maxMessageChars
-    ) {
-      this._refuse(CloseCode.PolicyViolation, "too many requests waiting");
-      return;
+    const request: Request = { r, a, b, size: text.length };
+    if (!ALWAYS_ANSWERED.has(a) && !this._budget.allows()) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        "Too many requests from this connection, account or address; slow down and try again.",
+      );
+      return 1;
     }
-    if (!this._running) void this._drain();
+    const sentBefore = this._sentBytes;
+    const work = this._writeWork;
+    work.committed = false;
+    work.deliveries = 0;
+    work.deliveredBytes = 0;
+    try {
+      const pending = this._handle(request);
+      if (pending !== undefined) this._await(request, pending);
+    } catch (error) {
+      this._failedUnexpectedly(request, error);
+    }
+    const cost = requestCost({
+      received: request.size,
+      sent: this._sentBytes - sentBefore,
+      ...work,
+    });
+    this._budget.charge(cost);
+    return cost;
   }
 
-  private async _drain(): Promise<void> {
-    this._running = true;
-    try {
-      for (
-        let request = this._queue.shift();
-        request !== undefined;
-        request = this._queue.shift()
-      ) {
-        this._queuedChars -= request.size;
-        if (this._closed) break;
-        try {
-          const pending = this._handle(request);
-          if (pending !== undefined) await pending;
-        } catch (error) {
-          this._context.log(`Request ${request.a} failed: ${(error as Error).message}`);
-          this._respond(request, Status.Unavailable, "The server could not complete the request.");
-        }
-      }
-    } finally {
-      this._running = false;
-    }
+  /**
+   * Requests wait for long only behind a credential being verified; a client
+   * that piles up more than that many meanwhile is not a real client.
+   */
+  private _tooManyWaiting(): boolean {
+    const queued = this._inbox.length - this._inboxHead;
+    if (!this._waiting || queued <= this._context.limits.maxQueuedRequests) return false;
+    this._refuse(CloseCode.PolicyViolation, "too many requests waiting");
+    return true;
+  }
+
+  /** Holds back the next requests until `pending` (a credential check) settles. */
+  private _await(request: Request, pending: Promise<void>): void {
+    this._waiting = true;
+    if (this._tooManyWaiting()) return;
+    pending
+      .catch((error: unknown) => this._failedUnexpectedly(request, error))
+      .finally(() => {
+        this._waiting = false;
+        this._wake();
+      });
+  }
+
+  private _failedUnexpectedly(request: Request, error: unknown): void {
+    this._context.log(`Request ${request.a} failed: ${(error as Error).message}`);
+    this._respond(request, Status.Unavailable, "The server could not complete the request.");
   }
 
   private _respond(request: Request, status: Status, data: unknown = ""): void {
@@ -255,10 +390,6 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
   }
 
   private _handle(request: Request): Promise<void> | undefined {
-    if (request.throttled) {
-      this._respond(request, Status.TooManyRequests, "Too many requests; slow down.");
-      return undefined;
-    }
     if (!ACTIONS.has(request.a)) {
       this._respond(request, Status.InvalidRequest, `Unknown action ${JSON.stringify(request.a)}.`);
       return undefined;
@@ -340,6 +471,15 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     const tagged = typeof tag === "number" && Number.isSafeInteger(tag) && tag > 0;
     const window = tagged ? this._windowOf(request) : null;
     if (this._failed(request, window)) return;
+    const most = this._context.limits.maxListensPerConnection;
+    if (this._listens.count >= most && !this._listens.holds(path, window)) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        `Too many listens on one connection; at most ${most} may be open at once.`,
+      );
+      return;
+    }
     const query = window !== null && tagged ? request.b.q : undefined;
     const subject = window !== null && tagged ? querySubject(path, window) : plainSubject(path);
     const access = this._listenAccess(subject, path, query);
@@ -563,9 +703,18 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     }
     const acknowledge = () => this._respond(request, Status.Ok);
     if (prepared.written.length > 0) {
-      this._context.database.commit(this, prepared.base, prepared.written, prepared.after, {
-        acknowledge,
-      });
+      const fanOut = this._context.database.commit(
+        this,
+        prepared.base,
+        prepared.written,
+        prepared.after,
+        {
+          acknowledge,
+        },
+      );
+      this._writeWork.committed = true;
+      this._writeWork.deliveries = fanOut.deliveries;
+      this._writeWork.deliveredBytes = fanOut.bytes;
     } else {
       acknowledge();
     }
@@ -659,6 +808,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
       this._respond(request, Status.InvalidToken, "Invalid or expired credential.");
       return;
     }
+    if (this._budget.signIn(verified.uid) === SignInOutcome.TooManyConnections) {
+      this._respond(
+        request,
+        Status.TooManyRequests,
+        `Too many connections for this account; at most ${this._context.limits.maxConnectionsPerUser} may be open at once.`,
+      );
+      return;
+    }
     this._credentials.signIn(verified, credential);
     this._respond(request, Status.Ok, {
       auth: verified.token,
@@ -674,6 +831,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
     }
     this._credentials.signInAsAdmin();
     this._respond(request, Status.Ok, { auth: null, admin: true });
+  }
+
+  /** Keeps the budget drawn on in step with who the connection speaks for. */
+  private _credentialsChanged(): void {
+    const { auth, admin } = this._credentials;
+    if (admin) this._budget.signInUnlimited();
+    else if (auth === null) this._budget.signOut();
+    this.recheckListens();
   }
 
   /** The user this connection is signed in as, if any. */
@@ -697,7 +862,13 @@ export class ClientSession implements DatabaseClient, DecisionOwner {
   closed(): void {
     if (this._closed) return;
     this._closed = true;
-    this._queue.length = 0;
+    this._inbox = [];
+    this._inboxHead = 0;
+    this._inboxChars = 0;
+    // Reading again lets a closing handshake complete; what arrives is dropped.
+    if (this._paused) this._transport.resume();
+    this._paused = false;
+    this._budget.release();
     this._credentials.dispose();
     this._listens.clear();
     const writes = this._onDisconnect.writes();

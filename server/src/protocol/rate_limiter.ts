@@ -1,6 +1,9 @@
 /**
- * A token bucket: `perSecond` requests on average, bursts up to `burst`.
- * Time comes from the injected clock so tests can drive it.
+ * A token bucket of work units: refills at `perSecond`, holds at most
+ * `burst`. Work is charged after it is done, when its cost is known, so the
+ * bucket may go into debt (down to minus one burst); nothing more is let
+ * through until it has refilled past zero. Time comes from the
+ * injected clock so tests can drive it.
  */
 export class RateLimiter {
   private _tokens: number;
@@ -15,16 +18,30 @@ export class RateLimiter {
     this._last = _now();
   }
 
-  /** Takes one token; false when the bucket is empty. */
-  take(): boolean {
+  /** True while anything is left (the next piece of work may take it into debt). */
+  allows(): boolean {
+    this._refill();
+    return this._tokens > 0;
+  }
+
+  /** Takes `cost` units, going into debt when there are fewer. */
+  charge(cost: number): void {
+    this._refill();
+    this._tokens = Math.max(-this._burst, this._tokens - cost);
+  }
+
+  /** True when the bucket has refilled completely: forgetting it loses nothing. */
+  full(): boolean {
+    this._refill();
+    return this._tokens >= this._burst;
+  }
+
+  private _refill(): void {
     const now = this._now();
     this._tokens = Math.min(
       this._burst,
-      this._tokens + ((now - this._last) * this._perSecond) / 1000,
+      this._tokens + (Math.max(0, now - this._last) * this._perSecond) / 1000,
     );
     this._last = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
-    return true;
   }
 }

@@ -22,6 +22,12 @@ import { ReadDecisions } from "./read_decisions.js";
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
 
+/** The pushes one write sent: how many, and their bytes together. */
+export interface FanOutSize {
+  deliveries: number;
+  bytes: number;
+}
+
 /** One committed write as an observer sees it: the replaced paths are `base` + each of `written`. */
 export interface CommittedWrite {
   readonly base: PathSegments;
@@ -101,6 +107,7 @@ export class RealtimeDatabase {
    * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
    * right after the writer's own pushes, before everyone else's (all within
    * this call, so no other request can see the write before they are sent).
+   * Returns what the pushes came to, so the writer can be charged for them.
    */
   commit(
     writer: DatabaseClient | null,
@@ -108,17 +115,19 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
-  ): void {
+  ): FanOutSize {
     if (this._committing) throw new Error("commit called during a commit");
     this._committing = true;
+    const size: FanOutSize = { deliveries: 0, bytes: 0 };
     try {
-      this._commit(writer, base, written, after, hooks);
+      this._commit(writer, base, written, after, hooks, size);
     } finally {
       this._committing = false;
     }
     for (let task = this._deferred.shift(); task !== undefined; task = this._deferred.shift()) {
       task();
     }
+    return size;
   }
 
   private _commit(
@@ -127,6 +136,7 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: JsonValue,
     hooks: { inTransaction?: () => void; acknowledge?: () => void },
+    size: FanOutSize,
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
@@ -155,8 +165,15 @@ export class RealtimeDatabase {
     }
     const deliver = (subscriber: Subscriber, delivery: Delivery) => {
       const lost = checked && (lostSome.has(subscriber) || subscriber.recheckListens(delivery));
-      if (lost) subscriber.resendListens();
-      else for (const text of delivery.texts) subscriber.send(text);
+      if (lost) {
+        subscriber.resendListens();
+        return;
+      }
+      for (const text of delivery.texts) {
+        subscriber.send(text);
+        size.deliveries += 1;
+        size.bytes += text.length;
+      }
     };
     if (writer !== null) {
       const own = pushes.get(writer);

@@ -2,6 +2,13 @@
  * The limits a server enforces on its clients, with their defaults. Data
  * limits (depth, key and path length, string size) are fixed by the wire
  * format clients already check; these are the ones an operator may tune.
+ *
+ * Work is counted in units of about one push to one connection (roughly
+ * 10 µs of the server's time): a request costs one unit, a committed write
+ * `WRITE_COST` more, every push it causes one, and every 2 KiB it reads in
+ * or sends out one (see `request_cost.ts`). One server core does on the
+ * order of 100 000 units a second; the budgets below keep any one
+ * connection, account or address well under that.
  */
 export interface ServerLimits {
   /** Largest write (set, update, onDisconnect data), in bytes of its JSON. */
@@ -12,12 +19,47 @@ export interface ServerLimits {
   readonly maxFramesPerMessage: number;
   /** Deepest nesting of a message's JSON (the envelope takes four levels). */
   readonly maxJsonDepth: number;
-  /** Sustained requests per second per connection. */
-  readonly requestsPerSecond: number;
-  /** Requests a connection may send at once (a reconnecting client re-sends all its listens). */
-  readonly requestBurst: number;
+  /** Work units a connection may spend per second on average. */
+  readonly connectionCostPerSecond: number;
+  /** Work units a connection may spend at once (a reconnecting client re-sends all its listens). */
+  readonly connectionCostBurst: number;
+  /** Work units all connections of one account together may spend per second. */
+  readonly userCostPerSecond: number;
+  readonly userCostBurst: number;
+  /** Work units all connections from one remote address together may spend per second. */
+  readonly addressCostPerSecond: number;
+  readonly addressCostBurst: number;
+  /** Open connections signed in as one account. */
+  readonly maxConnectionsPerUser: number;
+  /** Open connections from one remote address. */
+  readonly maxConnectionsPerAddress: number;
+  /**
+   * Remote addresses the per-address limits do not apply to. A reverse proxy
+   * on the same machine makes every client look like loopback, so loopback is
+   * exempt by default; the per-connection and per-account limits still apply.
+   */
+  readonly unlimitedAddresses: readonly string[];
+  /** Listens one connection may hold at once. */
+  readonly maxListensPerConnection: number;
+  /**
+   * Work units one connection's requests may take per turn of the event loop
+   * before the other connections get theirs.
+   */
+  readonly turnCost: number;
+  /** Requests that may wait behind a credential being verified. */
+  readonly maxQueuedRequests: number;
   /** Bytes queued for a connection beyond which it is disconnected as a slow reader. */
   readonly maxSendBufferBytes: number;
+  /**
+   * Bytes queued for all connections together; past it the connection with the
+   * most queued is disconnected as a slow reader.
+   */
+  readonly maxTotalSendBufferBytes: number;
+  /**
+   * Bytes queued for a connection beyond which its own requests wait until it
+   * has read them: a client that does not read cannot make the server queue more.
+   */
+  readonly sendBacklogBytes: number;
   /** A connection that answers nothing (no message, no pong) for this long is closed. */
   readonly idleTimeoutMs: number;
 }
@@ -27,8 +69,20 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageChars: 1024 * 1024 + 64 * 1024,
   maxFramesPerMessage: 100,
   maxJsonDepth: 48,
-  requestsPerSecond: 1000,
-  requestBurst: 5000,
+  connectionCostPerSecond: 2000,
+  connectionCostBurst: 10_000,
+  userCostPerSecond: 4000,
+  userCostBurst: 20_000,
+  addressCostPerSecond: 40_000,
+  addressCostBurst: 200_000,
+  maxConnectionsPerUser: 16,
+  maxConnectionsPerAddress: 64,
+  unlimitedAddresses: ["127.0.0.1", "::1", "::ffff:127.0.0.1"],
+  maxListensPerConnection: 500,
+  turnCost: 64,
+  maxQueuedRequests: 5000,
   maxSendBufferBytes: 16 * 1024 * 1024,
+  maxTotalSendBufferBytes: 128 * 1024 * 1024,
+  sendBacklogBytes: 512 * 1024,
   idleTimeoutMs: 60_000,
 };

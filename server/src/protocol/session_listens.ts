@@ -127,6 +127,18 @@ export class SessionListens {
     return [...this._plain.values(), ...this._queries.values()];
   }
 
+  /** How many listens the connection holds. */
+  get count(): number {
+    return this._plain.size + this._queries.size;
+  }
+
+  /** Whether it holds the listen of `window` at `path` (the plain one when null). */
+  holds(path: PathSegments, window: QueryWindow | null): boolean {
+    return window === null
+      ? this._plain.has(pathToString(path))
+      : this._queries.has(queryKey(path, window));
+  }
+
   /** Every listen held: plain ones without a tag, queries with their group's current window. */
   held(): { path: PathSegments; tag?: number; window?: JsonValue }[] {
     const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];

@@ -25,7 +25,8 @@ function describe(value: RuleValue | undefined): string {
 }
 
 export class ReadTrace {
-  private readonly _paths: PathSegments[] = [];
+  /** By their segments joined with "/", so a path read twice is filed once. */
+  private readonly _paths = new Map<string, PathSegments>();
   private readonly _claims = new Map<string, readonly string[]>();
   private _auth = false;
   private _now = false;
@@ -35,7 +36,8 @@ export class ReadTrace {
   view(inner: TreeView): TreeView {
     return {
       get: (path) => {
-        this._paths.push(path);
+        const key = path.join("/");
+        if (!this._paths.has(key)) this._paths.set(key, path);
         return inner.get(path);
       },
     };
@@ -58,7 +60,7 @@ export class ReadTrace {
     const claims = [...this._claims.values()];
     const readAuth = this._auth;
     return {
-      paths: this._paths,
+      paths: [...this._paths.values()],
       authSignature: readAuth ? JSON.stringify(claims) : "",
       authKey: (auth) => (readAuth ? authKey(auth, claims) : ""),
       query: this._query,

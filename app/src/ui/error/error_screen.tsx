@@ -1,4 +1,4 @@
-/** The page shown instead of the app while the operator's stop message is set. */
+/** The page shown instead of the app while the operator's remote switch blocks it: the text, centred. */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
@@ -7,10 +7,11 @@ import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
 
 export function ErrorScreen(): ReactElement {
-  const message = useNotifier(useServices().databaseConfig, (config) => config.stopMessage);
+  const message = useNotifier(useServices().databaseConfig, (config) => config.errorMessage);
   const theme = useMyTheme();
   return (
     <Box
+      component="main"
       sx={{
         minHeight: "100vh",
         display: "flex",
@@ -20,7 +21,13 @@ export function ErrorScreen(): ReactElement {
       }}
     >
       <Typography
-        sx={{ fontSize: 16, margin: "32px", color: theme.textColor, textAlign: "center" }}
+        sx={{
+          fontSize: 16,
+          margin: "32px",
+          color: theme.textColor,
+          textAlign: "center",
+          whiteSpace: "pre-line",
+        }}
       >
         {message ?? ""}
       </Typography>

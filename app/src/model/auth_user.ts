@@ -1,0 +1,336 @@
+/**
+ * The signed-in user and the account operations. It follows the auth SDK's
+ * state stream, loads the user's profile from `users/<userId>`, and routes:
+ * signed out → "/login", signed in without a profile → "/register" pushed,
+ * registered → "/start". It signs in as a guest or with a provider's tokens
+ * (`signInWithCredential`), keeps this client's presence entry under
+ * `users/<userId>/connections` (removed by the server when the connection
+ * drops) and `lastOnline`, and signs out or deletes the account.
+ *
+ * Auth events are handled one after another, each to its end, so a slow
+ * profile read cannot let an older event overwrite a newer one. Presence is
+ * armed again after every reconnection: the server ran the disconnect
+ * actions when the connection dropped, and an entry written back without
+ * them would keep the user online for good.
+ */
+import {
+  type Auth,
+  deleteUser as deleteAuthUser,
+  FacebookAuthProvider,
+  signOut as firebaseSignOut,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  signInAnonymously as signInAsGuest,
+  signInWithCredential,
+  type User,
+} from "firebase/auth";
+import {
+  type Database,
+  type DatabaseReference,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+} from "firebase/database";
+import { UserData } from "../data/user_data";
+import {
+  type ProviderSignIn,
+  type ProviderTokens,
+  SignInProvider,
+} from "../platform/provider_sign_in";
+import { Analytics } from "../util/analytics";
+import { ChangeNotifier } from "../util/change_notifier";
+import { showSnackBar } from "../util/snackbars";
+import { authErrorMessage } from "./auth_error_message";
+import {
+  LoginNavigationItem,
+  type NavigationStack,
+  RegisterNavigationItem,
+  StartNavigationItem,
+} from "./navigation_stack";
+
+export interface AuthUserOptions {
+  readonly auth: Auth;
+  readonly database: Database;
+  readonly navigationStack: NavigationStack;
+  readonly providerSignIn: ProviderSignIn;
+  /** Whether the database connection is up now (the error texts depend on it). */
+  readonly isConnected: () => boolean;
+  /** Runs (not awaited) when a registered user comes online: the notification that launched the app. */
+  readonly onRegisteredUserOnline?: (userId: string) => void;
+}
+
+/** One line of the diagnostic log. */
+function _log(line: string): void {
+  console.log(line);
+}
+
+export class AuthUser extends ChangeNotifier {
+  isLoading = true;
+  hasError = false;
+  userData: UserData | null = null;
+  user: User | null = null;
+  connectionRef: DatabaseReference | null = null;
+  readonly authSubscription: () => void;
+  private _events: Promise<void> = Promise.resolve();
+  /** The watch of ".info/connected" that re-arms presence after a reconnection. */
+  private _presenceWatch: (() => void) | null = null;
+  private _ended = false;
+
+  constructor(private readonly _options: AuthUserOptions) {
+    super();
+    this.authSubscription = onAuthStateChanged(
+      _options.auth,
+      (newUser) => {
+        this._events = this._events.then(() => this._onAuthStateChanges(newUser));
+      },
+      (error) => {
+        this._events = this._events.then(() => this._onAuthStateChangesError(error));
+      },
+    );
+  }
+
+  /** Resolves when every auth event received so far has been handled (for tests and callers that must wait). */
+  settled(): Promise<void> {
+    return this._events;
+  }
+
+  private get _db(): Database {
+    return this._options.database;
+  }
+
+  private get _stack(): NavigationStack {
+    return this._options.navigationStack;
+  }
+
+  async _onAuthStateChanges(newUser: User | null): Promise<void> {
+    if (this._ended) return;
+    Analytics.setUserId(newUser?.uid);
+    if ((this.isLoading || this.user !== null) && newUser === null) {
+      this._stopPresence();
+      this.userData = null;
+      this._stack.replaceWithSingle(new LoginNavigationItem());
+    }
+    // A different account without a sign-out in between counts as a new sign-in.
+    if (newUser !== null && (this.user === null || this.user.uid !== newUser.uid)) {
+      if (this.user !== null) this._stopPresence();
+      this.userData = await this._getUserData(newUser);
+      if (this._ended) return;
+      if (this.userData === null) {
+        this._stack.push(new RegisterNavigationItem());
+      } else {
+        if (!this.isLoading) this._stack.replaceWithSingle(new StartNavigationItem());
+        void this._onRegisteredUserOnline();
+      }
+    }
+    this.isLoading = false;
+    this.hasError = false;
+    this.user = newUser;
+    _log(`New user: ${newUser?.uid ?? null}`);
+    this.notifyListeners();
+  }
+
+  _onAuthStateChangesError(error: unknown): void {
+    if (this._ended) return;
+    _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
+    this._stopPresence();
+    this._stack.replaceWithSingle(new LoginNavigationItem());
+    this.isLoading = false;
+    this.hasError = true;
+    this.userData = null;
+    this.user = null;
+    this.notifyListeners();
+  }
+
+  /** The first value of `users/<userId>` as a profile; null when absent, unreadable or unparsable. */
+  async _getUserData(user: User): Promise<UserData | null> {
+    try {
+      const value = await new Promise<unknown>((resolve, reject) => {
+        onValue(ref(this._db, `users/${user.uid}`), (snapshot) => resolve(snapshot.val()), reject, {
+          onlyOnce: true,
+        });
+      });
+      if (value === null || value === undefined) return null;
+      return UserData.fromJson(user.uid, value);
+    } catch (error) {
+      _log(`${error}`);
+      return null;
+    }
+  }
+
+  /** Brings a registered user online: the launching notification, `lastOnline`, the presence entry. */
+  async _onRegisteredUserOnline(): Promise<void> {
+    const userData = this.userData;
+    if (userData === null) return;
+    this._options.onRegisteredUserOnline?.(userData.id);
+    if (this.connectionRef === null) {
+      this.connectionRef = push(ref(this._db, `users/${userData.id}/connections`));
+    }
+    const connection = this.connectionRef;
+    await this._armPresence(userData.id, connection);
+    if (this._presenceWatch === null && this.connectionRef === connection) {
+      let first = true;
+      this._presenceWatch = onValue(ref(this._db, ".info/connected"), (snapshot) => {
+        // The first value is the connection presence was just armed on.
+        if (first) {
+          first = false;
+          return;
+        }
+        if (snapshot.val() === true && this.connectionRef === connection) {
+          void this._armPresence(userData.id, connection);
+        }
+      });
+    }
+  }
+
+  /** Registers the disconnect actions, then writes `lastOnline` and the entry; failures are logged. */
+  private async _armPresence(userId: string, connection: DatabaseReference): Promise<void> {
+    try {
+      const lastOnline = ref(this._db, `users/${userId}/lastOnline`);
+      await onDisconnect(lastOnline).set(serverTimestamp());
+      await set(lastOnline, serverTimestamp());
+      await onDisconnect(connection).remove();
+      // Signed out or deleted meanwhile: the entry stays away.
+      if (this.connectionRef !== connection) return;
+      await set(connection, serverTimestamp());
+    } catch (error) {
+      _log(`Presence error: ${error}`);
+    }
+  }
+
+  /** Refreshes this client's presence entry. */
+  heartbeat(): void {
+    const connection = this.connectionRef;
+    if (connection === null) return;
+    void set(connection, serverTimestamp()).catch((error: unknown) => {
+      _log(`Presence error: ${error}`);
+    });
+  }
+
+  async signInAnonymously(): Promise<void> {
+    try {
+      await signInAsGuest(this._options.auth);
+    } catch (error) {
+      this._onError(error);
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    try {
+      const tokens = await this._options.providerSignIn.signIn(SignInProvider.google);
+      if (!_hasGoogleToken(tokens)) {
+        this._onError();
+        return;
+      }
+      const credential = GoogleAuthProvider.credential(
+        tokens.idToken ?? null,
+        tokens.accessToken ?? null,
+      );
+      await signInWithCredential(this._options.auth, credential);
+    } catch (error) {
+      this._onError(error);
+    }
+  }
+
+  async signInWithFacebook(): Promise<void> {
+    try {
+      const tokens = await this._options.providerSignIn.signIn(SignInProvider.facebook);
+      const accessToken = tokens?.accessToken;
+      if (accessToken === undefined || accessToken === "") {
+        this._onError();
+        return;
+      }
+      await signInWithCredential(this._options.auth, FacebookAuthProvider.credential(accessToken));
+    } catch (error) {
+      this._onError(error);
+    }
+  }
+
+  _onError(error?: unknown): void {
+    this.hasError = true;
+    _log(`Sing-in error: ${error}`);
+    showSnackBar("Error", this._getErrorMessage(error));
+    this.notifyListeners();
+  }
+
+  _getErrorMessage(error?: unknown): string {
+    return authErrorMessage(error, this._options.isConnected());
+  }
+
+  /** Loads the profile again (after registration or a profile edit) and brings a registered user online. */
+  async updateUserInfo(): Promise<void> {
+    const user = this.user;
+    if (user !== null) {
+      this.userData = await this._getUserData(user);
+      if (this.userData !== null) void this._onRegisteredUserOnline();
+    }
+    this.notifyListeners();
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      this._stopPresence();
+      const user = this.user;
+      // Every device of this user stops getting pushes.
+      if (user !== null)
+        void _logFailure(
+          remove(ref(this._db, `userPrivateInfo/${user.uid}/tokens`)),
+          "Sing out error: ",
+        );
+      await firebaseSignOut(this._options.auth);
+    } catch (error) {
+      _log(`Sing out error: ${error}`);
+    }
+  }
+
+  async deleteUser(): Promise<void> {
+    try {
+      this._stopPresence();
+      const user = this.user;
+      if (user === null) return;
+      // Else the server would write `lastOnline` back into the deleted profile on disconnect.
+      await onDisconnect(ref(this._db, `users/${user.uid}/lastOnline`)).cancel();
+      await remove(ref(this._db, `userPrivateInfo/${user.uid}`));
+      await remove(ref(this._db, `users/${user.uid}`));
+      await deleteAuthUser(user);
+      await firebaseSignOut(this._options.auth);
+    } catch (error) {
+      _log(`Delete error: ${error}`);
+    }
+  }
+
+  /** Removes this client's presence entry (not awaited) and stops re-arming it. */
+  private _stopPresence(): void {
+    this._presenceWatch?.();
+    this._presenceWatch = null;
+    const connection = this.connectionRef;
+    this.connectionRef = null;
+    if (connection !== null) void _logFailure(remove(connection), "Presence error: ");
+  }
+
+  override dispose(): void {
+    this._ended = true;
+    this.authSubscription();
+    this._stopPresence();
+    super.dispose();
+  }
+}
+
+function _hasGoogleToken(tokens: ProviderTokens | null): tokens is ProviderTokens {
+  return (
+    tokens !== null &&
+    ((tokens.idToken !== undefined && tokens.idToken !== "") ||
+      (tokens.accessToken !== undefined && tokens.accessToken !== ""))
+  );
+}
+
+async function _logFailure(operation: Promise<void>, prefix: string): Promise<void> {
+  try {
+    await operation;
+  } catch (error) {
+    _log(`${prefix}${error}`);
+  }
+}

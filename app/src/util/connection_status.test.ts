@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { MemoryValueWatch } from "../test_support/memory_value_watch";
+import { ConnectionStatus } from "./connection_status";
+import { snackBars } from "./snackbars";
+
+let watch: MemoryValueWatch;
+let status: ConnectionStatus;
+let shownBefore: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  snackBars.attachHost();
+  shownBefore = snackBars.pending.length;
+  watch = new MemoryValueWatch();
+  status = new ConnectionStatus(watch.watch);
+});
+afterEach(() => {
+  status.dispose();
+  vi.useRealTimers();
+});
+
+const warnings = () =>
+  snackBars.pending.slice(shownBefore).map((s) => [s.title, s.message] as const);
+
+test.each([
+  { lostMs: 3000, warned: 0 },
+  { lostMs: 4999, warned: 0 },
+  { lostMs: 6000, warned: 1 },
+])("a connection lost for $lostMs ms warns $warned time(s)", async ({ lostMs, warned }) => {
+  watch.set(".info/connected", true);
+  watch.set(".info/connected", false);
+  await vi.advanceTimersByTimeAsync(lostMs);
+  watch.set(".info/connected", true);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(warnings()).toEqual(
+    Array.from({ length: warned }, () => [
+      "No connection",
+      "Functionality of the app will be limited",
+    ]),
+  );
+});
+
+test("at start-up the app counts as connected, and a first connection within 5 s shows nothing", async () => {
+  expect(status.connected).toBe(true);
+  watch.set(".info/connected", false);
+  expect(status.connected).toBe(false);
+  await vi.advanceTimersByTimeAsync(2000);
+  watch.set(".info/connected", true);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(warnings()).toEqual([]);
+});
+
+test("observers hear only real changes; a repeated loss does not restart the delay", async () => {
+  const told = vi.fn();
+  status.addListener(told);
+  watch.set(".info/connected", true);
+  expect(told).not.toHaveBeenCalled();
+  watch.set(".info/connected", false);
+  await vi.advanceTimersByTimeAsync(3000);
+  watch.set(".info/connected", false);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(told).toHaveBeenCalledTimes(1);
+  expect(warnings()).toHaveLength(1);
+});
+
+test("dispose ends the watch and a pending warning", async () => {
+  watch.set(".info/connected", false);
+  status.dispose();
+  expect(watch.watchers(".info/connected")).toBe(0);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(warnings()).toEqual([]);
+});
