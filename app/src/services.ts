@@ -10,8 +10,9 @@
  */
 
 import type { Auth } from "firebase/auth";
-import type { Database } from "firebase/database";
+import type { Database as FirebaseDatabase } from "firebase/database";
 import { type MyThemeData, Themes } from "./constants/themes";
+import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
 import type { SamplePlayer } from "./game_audio/sample_player";
@@ -50,7 +51,7 @@ export interface ServicesOptions {
 
 export interface FirebaseServices {
   readonly auth: Auth;
-  readonly database: Database;
+  readonly database: FirebaseDatabase;
 }
 
 /** The abilities of the browser the app runs in. */
@@ -83,6 +84,7 @@ export class Services {
   private _databaseConfig: DatabaseConfig | undefined;
   private _valueWatch: ValueWatch | undefined;
   private _authUser: AuthUser | undefined;
+  private _database: Database | undefined;
   private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
@@ -174,6 +176,12 @@ export class Services {
       this._options.valueWatch ??
       (this._options.firebase ? databaseWatch(this._options.firebase.database) : _noDatabaseWatch);
     return this._valueWatch;
+  }
+
+  /** The app's composite reads and writes of the shared tree. */
+  get database(): Database {
+    this._database ??= new Database(this._firebase().database);
+    return this._database;
   }
 
   get authUser(): AuthUser {
