@@ -3,6 +3,7 @@ import { chromiumPath } from "./chromium_path";
 
 export default defineConfig({
   testDir: "./tests",
+  globalSetup: "./global_setup.ts",
   timeout: 60_000,
   retries: 0,
   workers: 4,

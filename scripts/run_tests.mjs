@@ -4,11 +4,14 @@
  * test runner with a JSON report. It prints one closing line
  * "N passed, N failed" counted from the runners' own reports, and exits
  * non-zero when anything failed (a failed check counts as one failure).
+ * The browser tests need Chromium: when it is missing, Debian's package is
+ * installed first if this user may (root, or sudo without a password), and
+ * otherwise the run stops at once with the command that fixes it.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const reportDir = mkdtempSync(join(tmpdir(), "tapline-tests-"));
@@ -37,6 +40,56 @@ function countVitest(file) {
 function countPlaywright(file) {
   const { stats } = JSON.parse(readFileSync(file, "utf8"));
   return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+}
+
+/** The Chromium the browser tests will drive (as e2e/chromium_path.ts finds it), or null. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir !== "" && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+function quietly(cmd, args) {
+  return spawnSync(cmd, args, { stdio: "ignore" }).status === 0;
+}
+
+/** Makes sure Chromium is there, installing Debian's package when this user may. */
+function provideChromium() {
+  if (findChromium() !== null) return true;
+  if (process.env.CHROMIUM_PATH) {
+    console.log(`CHROMIUM_PATH names no file (${process.env.CHROMIUM_PATH}): fix it or unset it.`);
+    return false;
+  }
+  const isRoot = process.getuid?.() === 0;
+  const canSudo = !isRoot && quietly("sudo", ["-n", "true"]);
+  if (quietly("apt-get", ["--version"]) && (isRoot || canSudo)) {
+    console.log("== Chromium is missing: installing Debian's chromium package (apt-get)");
+    const sudo = isRoot ? [] : ["sudo", "-n"];
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    const apt = (args) => {
+      const [cmd, ...rest] = [...sudo, "apt-get", ...args];
+      return spawnSync(cmd, rest, { stdio: "inherit", env }).status === 0;
+    };
+    if (apt(["update", "-qq"]) && apt(["install", "-y", "-qq", "chromium"]) && findChromium()) {
+      return true;
+    }
+    console.log("Installing chromium failed (see above).");
+  }
+  console.log(
+    "The browser tests need Chromium: run `sudo apt-get install chromium` (or set CHROMIUM_PATH to a Chromium), then npm test again.",
+  );
+  return false;
+}
+
+if (suites.some((suite) => suite.kind === "playwright") && !provideChromium()) {
+  console.log("0 passed, 1 failed");
+  process.exit(1);
 }
 
 let passed = 0;

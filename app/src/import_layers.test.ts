@@ -10,7 +10,7 @@ import { expect, test } from "vitest";
 
 /** Top first. Each entry is a folder or a file directly under src/. */
 const LAYERS: readonly (readonly string[])[] = [
-  ["main.tsx", "my_app.tsx", "screens.tsx", "start_up.ts"],
+  ["main.tsx", "sw.ts", "my_app.tsx", "screens.tsx", "start_up.ts"],
   ["ui"],
   ["services.ts", "services_context.tsx"],
   ["model", "notifications"],

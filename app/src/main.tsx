@@ -10,6 +10,7 @@ import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
 import { initFirebaseApp } from "./platform/firebase_app";
+import { registerServiceWorker } from "./platform/service_worker";
 import { sharedTorch } from "./platform/torch";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
@@ -69,3 +70,6 @@ startUp({
   },
   recordError: _recordBackground,
 }).catch((error: unknown) => CrashReporter.recordError(error, undefined, true));
+
+// After the first load, so the shell's download does not compete with the app's own.
+window.addEventListener("load", () => void registerServiceWorker(navigator.serviceWorker));

@@ -77,6 +77,21 @@ describe("bad requests get an error status", () => {
       "invalid_query",
     ],
     ["an onDisconnect with a bad key", "o", { p: "/a", d: { "a/b": 1 } }, "invalid_data"],
+    ["a priority path with more below it", "p", { p: "/a/.priority/b", d: 1 }, "invalid_path"],
+    ["a listen at a priority path", "q", { p: "/a/.priority", h: "" }, "invalid_path"],
+    ["an object as a priority", "p", { p: "/a/.priority", d: { x: 1 } }, "invalid_data"],
+    [
+      "a boolean priority inside a value",
+      "p",
+      { p: "/a", d: { b: 1, ".priority": true } },
+      "invalid_data",
+    ],
+    [
+      "a priority and its node in one update",
+      "m",
+      { p: "/", d: { a: 1, "a/.priority": 2 } },
+      "invalid_data",
+    ],
     ["an unknown action", "zz", {}, "invalid_request"],
   ])("%s", async (_name, action, body, status) => {
     const client = await RawClient.connect(harness.server.port);

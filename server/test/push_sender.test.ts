@@ -15,6 +15,7 @@ import { loadVapidKeys } from "../src/push/vapid_keys.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 import type { JsonValue } from "../src/tree/json_value.js";
+import { nodeFromJson } from "../src/tree/node_json.js";
 import { parsePath } from "../src/tree/path.js";
 import { getAt, setAt } from "../src/tree/tree_ops.js";
 import {
@@ -53,7 +54,9 @@ function startSender(overrides: Partial<PushSenderOptions> = {}): PushSender {
 function update(values: Record<string, JsonValue>): void {
   let after = database.root;
   const written = Object.keys(values).map(parsePath);
-  for (const [path, value] of Object.entries(values)) after = setAt(after, parsePath(path), value);
+  for (const [path, value] of Object.entries(values)) {
+    after = setAt(after, parsePath(path), nodeFromJson(value));
+  }
   database.commit(null, [], written, after);
 }
 

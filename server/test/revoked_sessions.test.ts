@@ -33,6 +33,7 @@ import { REUSE_GRACE_MS } from "../src/auth/session_store.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
+import { StandInBrowser, standInToken } from "./auth_test_server.js";
 import { RawClient } from "./raw_client.js";
 import { Recording } from "./recording.js";
 
@@ -225,6 +226,48 @@ describe("a revoked account or session loses its open connections at once", () =
     },
     30_000,
   );
+
+  test("a revoked session loses its connections; another session of the same user keeps its own", async () => {
+    const browser = new StandInBrowser();
+    const signIn = async () => {
+      const token = await standInToken(server.url, "google.com", { displayName: "Ada" }, browser);
+      const answer = await post("/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k", {
+        postBody: `id_token=${token}&providerId=google.com`,
+        requestUri: "http://localhost",
+        returnSecureToken: true,
+      });
+      expect(answer.status).toBe(200);
+      const client = await RawClient.connect(server.port);
+      expect((await client.request("auth", { cred: answer.json.idToken })).s).toBe("ok");
+      return {
+        client,
+        uid: String(answer.json.localId),
+        refresh: String(answer.json.refreshToken),
+      };
+    };
+    const phone = await signIn();
+    const laptop = await signIn();
+    try {
+      expect(laptop.uid).toBe(phone.uid);
+      const profile = `/users/${phone.uid}`;
+      const registration = { name: "Ada", registered: { ".sv": "timestamp" }, numMessages: 0 };
+      expect((await phone.client.request("p", { p: profile, d: registration })).s).toBe("ok");
+
+      expect((await refreshWith(phone.refresh)).status).toBe(200);
+      clockOffset += REUSE_GRACE_MS + 1000;
+      expect((await refreshWith(phone.refresh)).status).toBe(400);
+
+      expect((await phone.client.push("ac")).d.b?.s).toBe("invalid_token");
+      expect((await phone.client.request("p", { p: `${profile}/name`, d: "X" })).s).toBe(
+        "permission_denied",
+      );
+      expect((await laptop.client.request("p", { p: `${profile}/name`, d: "Ada L" })).s).toBe("ok");
+      expect(laptop.client.messages.some((m) => m.d.a === "ac")).toBe(false);
+    } finally {
+      phone.client.close();
+      laptop.client.close();
+    }
+  });
 
   test("a disabled account's SDK client is signed out and its listen cancelled", async () => {
     const guest = await signedInGuest();

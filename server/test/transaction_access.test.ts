@@ -180,7 +180,7 @@ describe("a location the client may read", () => {
 
   test("a location too large to hash at once is refused with too_big", async () => {
     const many: Record<string, unknown> = {};
-    for (let i = 0; i < 3500; i++) many[`u${i}`] = { name: "N", registered: 1, numMessages: 0 };
+    for (let i = 0; i < 1000; i++) many[`u${i}`] = { name: "N", registered: 1, numMessages: 0 };
     expect((await admin.request("m", { p: "/users", d: many })).s).toBe("ok");
     const answer = await clients.alice.request("p", { p: "/users", d: null, h: "" });
     expect(answer.s).toBe("too_big");

@@ -1,7 +1,78 @@
 /**
- * The Firebase application. Start-up awaits `initFirebaseApp` before
- * anything uses a Firebase service; reading the backend's configuration and
- * initialising the SDK arrive with the database service, until then there is
- * nothing to initialise.
+ * The Firebase application and its two services, made once at start-up.
+ * `initFirebaseApp` reads `/__/firebase/init.json` from the page's server
+ * and connects to our server (database and auth on the page's own origin)
+ * or to hosted Firebase (see firebase_setup); start-up awaits it before
+ * anything uses a Firebase service. The other modules take the handles from
+ * `firebaseHandles()`.
  */
-export async function initFirebaseApp(): Promise<void> {}
+import { type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from "firebase/auth";
+import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { type FirebaseSetup, firebaseSetup } from "./firebase_setup";
+
+export const FIREBASE_INIT_PATH = "/__/firebase/init.json";
+
+export interface FirebaseHandles {
+  readonly app: FirebaseApp;
+  readonly database: Database;
+  readonly auth: Auth;
+  /** Which backend the app talks to. */
+  readonly backend: FirebaseSetup["kind"];
+}
+
+let handles: FirebaseHandles | null = null;
+
+/** The page server's init.json, or null when it has none (a 404, not JSON, offline). */
+async function readInitJson(): Promise<unknown> {
+  try {
+    const response = await fetch(FIREBASE_INIT_PATH, { cache: "no-cache" });
+    if (!response.ok) return null;
+    return (await response.json()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The hosted project the build was configured with (VITE_FIREBASE_CONFIG, a JSON object), or null. */
+function configuredProject(): unknown {
+  const text: unknown = import.meta.env.VITE_FIREBASE_CONFIG;
+  if (typeof text !== "string" || text === "") return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    console.error("VITE_FIREBASE_CONFIG is not JSON; it is ignored");
+    return null;
+  }
+}
+
+export async function initFirebaseApp(): Promise<void> {
+  if (handles !== null) return;
+  const setup = firebaseSetup(await readInitJson(), window.location, configuredProject());
+  if (setup instanceof Error) throw setup;
+  const app = initializeApp(setup.options);
+  const database = getDatabase(app);
+  // No popup/redirect resolver: provider sign-in hands its credential to signInWithCredential.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (setup.kind === "tapline") {
+    if (setup.databaseEmulator !== null) {
+      connectDatabaseEmulator(database, setup.databaseEmulator.host, setup.databaseEmulator.port);
+    }
+    connectAuthEmulator(auth, setup.authUrl, { disableWarnings: true });
+  }
+  handles = { app, database, auth, backend: setup.kind };
+}
+
+/** The handles made by `initFirebaseApp`; calling this before it finished is a programming error. */
+export function firebaseHandles(): FirebaseHandles {
+  if (handles === null) throw new Error("firebaseHandles() before initFirebaseApp() finished");
+  return handles;
+}

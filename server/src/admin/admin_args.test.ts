@@ -28,6 +28,34 @@ describe("parseAdminArgs", () => {
     ],
     [["users", "list", "--server", "https://chat.example"], { server: "https://chat.example" }],
     [["users", "list", "--server", "http://[::1]:8080"], { server: "http://[::1]:8080" }],
+    [
+      [
+        "rooms",
+        "add",
+        "morse",
+        "--title",
+        "Morse",
+        "--description=All about it",
+        "--sort-order",
+        "-2",
+      ],
+      {
+        command: AdminCommand.RoomsAdd,
+        operands: ["morse"],
+        options: { title: "Morse", description: "All about it", sortOrder: -2 },
+      },
+    ],
+    [
+      ["rooms", "edit", "morse", "--clear-description", "--clear-sort-order"],
+      { options: { clearDescription: true, clearSortOrder: true } },
+    ],
+    [["rooms", "edit", "morse", "--sort-order", "7"], { options: { sortOrder: 7 } }],
+    [
+      ["config", "set", "maintenanceMessage", "Back soon\\nThanks"],
+      { command: AdminCommand.ConfigSet, operands: ["maintenanceMessage", "Back soon\\nThanks"] },
+    ],
+    [["config", "clear", "requiredVersion"], { command: AdminCommand.ConfigClear }],
+    [["blocks", "add", "u9"], { command: AdminCommand.BlocksAdd, operands: ["u9"], options: {} }],
   ])("accepts %j", (argv, expected) => {
     expect(parseAdminArgs(argv)).toMatchObject(expected);
   });
@@ -45,6 +73,32 @@ describe("parseAdminArgs", () => {
       ["users", "list", "--server", "http://chat.example"],
       "--server must be https, or http on this machine (127.0.0.1, ::1, localhost)",
     ],
+    [["rooms", "add", "morse"], "rooms add needs --title"],
+    [["rooms", "add", "morse", "--title", "  "], "--title must not be blank"],
+    [
+      ["rooms", "add", "morse", "--title", "M", "--sort-order", "first"],
+      "--sort-order must be a whole number, got first",
+    ],
+    [
+      ["rooms", "add", "morse", "--title", "M", "--sort-order", "1.5"],
+      "--sort-order must be a whole number, got 1.5",
+    ],
+    [
+      ["rooms", "add", "morse", "--title", "M", "--clear-sort-order"],
+      "rooms add does not take --clear-sort-order",
+    ],
+    [
+      ["rooms", "edit", "morse"],
+      "rooms edit needs something to change (--title, --description, --sort-order, --clear-…)",
+    ],
+    [
+      ["rooms", "edit", "morse", "--description", "d", "--clear-description"],
+      "--description and --clear-description exclude each other",
+    ],
+    [["rooms", "edit", "morse", "--clear-description=yes"], "unknown option --clear-description"],
+    [["users", "list", "--title", "x"], "users list does not take --title"],
+    [["rooms", "remove"], "rooms remove takes 1 argument(s), got 0"],
+    [["config", "set", "maintenanceMessage"], "config set takes 2 argument(s), got 1"],
   ])("refuses %j", (argv, message) => {
     expect(parseAdminArgs(argv)).toBe(message);
   });

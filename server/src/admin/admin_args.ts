@@ -1,6 +1,6 @@
 /**
- * Parses the admin command line: `<group> <command> [args] [--server URL]
- * [--data DIR] [--admin-key-file FILE]`. Pure: no I/O.
+ * Parses the admin command line: `<group> <command> [args] [options]
+ * [--server URL] [--data DIR] [--admin-key-file FILE]`. Pure: no I/O.
  */
 
 export const DEFAULT_SERVER = "http://127.0.0.1:8080";
@@ -10,12 +10,32 @@ export enum AdminCommand {
   UsersList = "users list",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  RoomsList = "rooms list",
+  RoomsAdd = "rooms add",
+  RoomsEdit = "rooms edit",
+  RoomsRemove = "rooms remove",
+  ConfigShow = "config show",
+  ConfigSet = "config set",
+  ConfigClear = "config clear",
+  BlocksList = "blocks list",
+  BlocksAdd = "blocks add",
+  BlocksRemove = "blocks remove",
+}
+
+/** The options a command may take besides the connection ones. */
+export interface CommandOptions {
+  readonly title?: string;
+  readonly description?: string;
+  readonly sortOrder?: number;
+  readonly clearDescription?: boolean;
+  readonly clearSortOrder?: boolean;
 }
 
 export interface AdminArgs {
   readonly command: AdminCommand;
-  /** The command's own arguments (the uid of disable / enable). */
+  /** The command's own arguments (a uid, a room id, a config key and value). */
   readonly operands: readonly string[];
+  readonly options: CommandOptions;
   readonly server: string;
   readonly dataDir: string;
   readonly adminKeyFile: string | null;
@@ -24,41 +44,139 @@ export interface AdminArgs {
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
-  users list              list the accounts
-  users disable <uid>     disable an account (its sessions end)
-  users enable <uid>      enable it again
+  users list                 list the accounts
+  users disable <uid>        disable an account (its sessions end)
+  users enable <uid>         enable it again
+  rooms list                 list the public rooms
+  rooms add <id> --title <title> [--description <text>] [--sort-order <n>]
+                             add a public room
+  rooms edit <id> [--title <title>] [--description <text> | --clear-description]
+                  [--sort-order <n> | --clear-sort-order]
+                             change a public room
+  rooms remove <id>          remove a public room with its messages and members
+  config show                show the maintenance message and the required version
+  config set maintenanceMessage <text>
+                             take the app out of use with this message (\\n breaks a line)
+  config set requiredVersion <n>
+                             make apps older than version n ask for an update
+  config clear <key>         remove maintenanceMessage or requiredVersion
+  blocks list                list the users blocked for everyone
+  blocks add <uid>           block a user for everyone
+  blocks remove <uid>        lift that block
 
 Options:
   --server <url>          the running server (default ${DEFAULT_SERVER})
   --data <dir>            its data directory, for the admin key (default ${DEFAULT_DATA_DIR})
   --admin-key-file <file> read the admin key from this file instead`;
 
-const OPERAND_COUNT: Record<AdminCommand, number> = {
-  [AdminCommand.UsersList]: 0,
-  [AdminCommand.UsersDisable]: 1,
-  [AdminCommand.UsersEnable]: 1,
-};
+type ValueFlag =
+  "--server" | "--data" | "--admin-key-file" | "--title" | "--description" | "--sort-order";
+type SwitchFlag = "--clear-description" | "--clear-sort-order";
 
-const FLAGS = ["--server", "--data", "--admin-key-file"] as const;
-type Flag = (typeof FLAGS)[number];
+const VALUE_FLAGS: readonly ValueFlag[] = [
+  "--server",
+  "--data",
+  "--admin-key-file",
+  "--title",
+  "--description",
+  "--sort-order",
+];
+const SWITCH_FLAGS: readonly SwitchFlag[] = ["--clear-description", "--clear-sort-order"];
+const CONNECTION_FLAGS = new Set<string>(["--server", "--data", "--admin-key-file"]);
+
+interface CommandShape {
+  readonly operands: number;
+  readonly flags: readonly (ValueFlag | SwitchFlag)[];
+}
+
+const ROOM_FLAGS = ["--title", "--description", "--sort-order"] as const;
+
+const SHAPES: Record<AdminCommand, CommandShape> = {
+  [AdminCommand.UsersList]: { operands: 0, flags: [] },
+  [AdminCommand.UsersDisable]: { operands: 1, flags: [] },
+  [AdminCommand.UsersEnable]: { operands: 1, flags: [] },
+  [AdminCommand.RoomsList]: { operands: 0, flags: [] },
+  [AdminCommand.RoomsAdd]: { operands: 1, flags: ROOM_FLAGS },
+  [AdminCommand.RoomsEdit]: {
+    operands: 1,
+    flags: [...ROOM_FLAGS, "--clear-description", "--clear-sort-order"],
+  },
+  [AdminCommand.RoomsRemove]: { operands: 1, flags: [] },
+  [AdminCommand.ConfigShow]: { operands: 0, flags: [] },
+  [AdminCommand.ConfigSet]: { operands: 2, flags: [] },
+  [AdminCommand.ConfigClear]: { operands: 1, flags: [] },
+  [AdminCommand.BlocksList]: { operands: 0, flags: [] },
+  [AdminCommand.BlocksAdd]: { operands: 1, flags: [] },
+  [AdminCommand.BlocksRemove]: { operands: 1, flags: [] },
+};
 
 function isLoopback(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+function commandOptions(
+  command: AdminCommand,
+  values: Partial<Record<ValueFlag, string>>,
+  switches: ReadonlySet<SwitchFlag>,
+): CommandOptions | string {
+  const options: {
+    title?: string;
+    description?: string;
+    sortOrder?: number;
+    clearDescription?: boolean;
+    clearSortOrder?: boolean;
+  } = {};
+  const title = values["--title"];
+  if (title !== undefined) {
+    if (title.trim() === "") return "--title must not be blank";
+    options.title = title;
+  }
+  const description = values["--description"];
+  if (description !== undefined) options.description = description;
+  const sortOrder = values["--sort-order"];
+  if (sortOrder !== undefined) {
+    const n = Number(sortOrder);
+    if (!/^-?\d+$/.test(sortOrder) || !Number.isSafeInteger(n)) {
+      return `--sort-order must be a whole number, got ${sortOrder}`;
+    }
+    options.sortOrder = n;
+  }
+  if (switches.has("--clear-description")) {
+    if (description !== undefined)
+      return "--description and --clear-description exclude each other";
+    options.clearDescription = true;
+  }
+  if (switches.has("--clear-sort-order")) {
+    if (sortOrder !== undefined) return "--sort-order and --clear-sort-order exclude each other";
+    options.clearSortOrder = true;
+  }
+  if (command === AdminCommand.RoomsAdd && title === undefined) return "rooms add needs --title";
+  if (command === AdminCommand.RoomsEdit && Object.keys(options).length === 0) {
+    return "rooms edit needs something to change (--title, --description, --sort-order, --clear-…)";
+  }
+  return options;
+}
+
 /** The arguments, or an error text for the user. */
 export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
-  const flags: Partial<Record<Flag, string>> = {};
+  const values: Partial<Record<ValueFlag, string>> = {};
+  const switches = new Set<SwitchFlag>();
   const words: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     if (arg.startsWith("--")) {
       const [name, inline] = arg.split(/=(.*)/s, 2);
-      const flag = FLAGS.find((known) => known === name);
+      const switchFlag = SWITCH_FLAGS.find((known) => known === name);
+      if (switchFlag !== undefined && inline === undefined) {
+        switches.add(switchFlag);
+        continue;
+      }
+      const flag = VALUE_FLAGS.find((known) => known === name);
       if (flag === undefined) return `unknown option ${name}`;
       const value = inline ?? argv[++i];
+      // a description may be set to nothing but blanks only by --clear-description
       if (value === undefined || value === "") return `${flag} needs a value`;
-      flags[flag] = value;
+      values[flag] = value;
     } else {
       words.push(arg);
     }
@@ -68,11 +186,19 @@ export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
   );
   if (command === undefined)
     return words.length === 0 ? "no command given" : `unknown command: ${words.join(" ")}`;
+  const shape = SHAPES[command];
   const operands = words.slice(2);
-  if (operands.length !== OPERAND_COUNT[command]) {
-    return `${command} takes ${OPERAND_COUNT[command]} argument(s), got ${operands.length}`;
+  if (operands.length !== shape.operands) {
+    return `${command} takes ${shape.operands} argument(s), got ${operands.length}`;
   }
-  const server = flags["--server"] ?? DEFAULT_SERVER;
+  for (const flag of [...Object.keys(values), ...switches]) {
+    if (!CONNECTION_FLAGS.has(flag) && !shape.flags.some((allowed) => allowed === flag)) {
+      return `${command} does not take ${flag}`;
+    }
+  }
+  const options = commandOptions(command, values, switches);
+  if (typeof options === "string") return options;
+  const server = values["--server"] ?? DEFAULT_SERVER;
   let url: URL;
   try {
     url = new URL(server);
@@ -86,8 +212,9 @@ export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
   return {
     command,
     operands,
+    options,
     server: url.origin,
-    dataDir: flags["--data"] ?? DEFAULT_DATA_DIR,
-    adminKeyFile: flags["--admin-key-file"] ?? null,
+    dataDir: values["--data"] ?? DEFAULT_DATA_DIR,
+    adminKeyFile: values["--admin-key-file"] ?? null,
   };
 }

@@ -5,7 +5,7 @@
  * onDisconnect both when it is registered and when it fires). Admin
  * connections skip it.
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import type { JsonLeaf, JsonValue, PathSegments } from "../tree/json_value.js";
 
 /** Who is asking: the verified claims of the connection's ID token. */
 export interface AuthInfo {
@@ -18,8 +18,14 @@ export interface AuthInfo {
 
 /** Read access to one state of the whole tree. */
 export interface TreeView {
-  /** The value at `path`, or null when nothing is stored there. */
+  /**
+   * The plain value at `path` (no priorities), or null when nothing is
+   * stored there. An object is built for each call: reading a wide node
+   * costs O(its size).
+   */
   get(path: PathSegments): JsonValue;
+  /** The priority of the node at `path`, or null when it has none. */
+  getPriority(path: PathSegments): JsonLeaf;
 }
 
 /** The query object of a listen or get, as the client sent it (`sp`, `ep`, `l`, `vf`, `i`, ...). */

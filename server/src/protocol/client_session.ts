@@ -15,7 +15,8 @@ import { randomBytes } from "node:crypto";
 import type { PathSegments } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
 import { hashWithin } from "../tree/node_hash.js";
-import { getAt } from "../tree/tree_ops.js";
+import { exportJson } from "../tree/node_json.js";
+import { nodeAt, PRIORITY_KEY } from "../tree/tree_node.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
@@ -47,6 +48,7 @@ import {
   type PreparedWrite,
   parseMergePaths,
   parseRequestPath,
+  parseWritePath,
   prepareMerge,
   prepareSet,
   RequestError,
@@ -118,10 +120,10 @@ const INBOX_RESUME_CHARS = 64 * 1024;
 
 /**
  * The largest location a transaction may work on, in values: hashing one for
- * the first time costs about 3 µs a value (30 ms here), and every client
- * waits meanwhile. Hashes are remembered, so each state is hashed once.
+ * the first time costs 5 to 10 µs a value (up to some 10 ms here), and every
+ * client waits meanwhile. Hashes are remembered, so each state is hashed once.
  */
-const MAX_HASHED_VALUES = 10_000;
+const MAX_HASHED_VALUES = 1_000;
 
 interface Request {
   readonly r: number;
@@ -492,11 +494,11 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     let listen: HeldListen;
     if (window !== null && tagged) {
       const added = this._listens.addQuery(path, window, tag, request.b.q, database.root);
-      text = new PushText("d", path, added.group.result).tagged(tag);
+      text = new PushText("d", path, exportJson(added.group.result)).tagged(tag);
       listen = added;
     } else {
       listen = this._listens.addPlain(path);
-      text = new PushText("d", path, getAt(database.root, path)).untagged();
+      text = new PushText("d", path, exportJson(nodeAt(database.root, path))).untagged();
     }
     this._hold(listen, access);
     if (!this._sendIfItFits(request, text)) {
@@ -524,11 +526,11 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       this._deny(request);
       return;
     }
-    const node = getAt(this._context.database.root, path);
+    const node = nodeAt(this._context.database.root, path);
     const text = responseMessage(
       request.r,
       Status.Ok,
-      window === null ? node : window.result(node),
+      exportJson(window === null ? node : window.result(node)),
     );
     this._sendIfItFits(request, text);
   }
@@ -635,9 +637,10 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     const root = this._context.database.root;
     for (const listen of this._listens.held()) {
       if (listen.tag === undefined) {
-        this.send(new PushText("d", listen.path, getAt(root, listen.path)).untagged());
+        this.send(new PushText("d", listen.path, exportJson(nodeAt(root, listen.path))).untagged());
       } else {
-        this.send(new PushText("d", listen.path, listen.window ?? null).tagged(listen.tag));
+        const window = listen.window === undefined ? null : exportJson(listen.window);
+        this.send(new PushText("d", listen.path, window).tagged(listen.tag));
       }
     }
   }
@@ -680,7 +683,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   }
 
   private _write(request: Request, action: Action.Put | Action.Merge): undefined {
-    const path = parseRequestPath(request.b.p);
+    const path = parseWritePath(request.b.p);
     if (this._failed(request, path)) return;
     const data = request.b.d;
     if (this._failed(request, this._checkSize(request, data))) return;
@@ -689,7 +692,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       // A compare-and-set tells whether the stored value matches the hash, so it
       // needs read access to the location, decided before anything is hashed or
       // the data looked at: refused means permission_denied whatever was sent.
-      if (!this._canRead(path)) {
+      // A priority is read with the node it belongs to.
+      if (!this._canRead(path[path.length - 1] === PRIORITY_KEY ? path.slice(0, -1) : path)) {
         this._deny(request);
         return;
       }
@@ -726,7 +730,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
    * gets the current value to run it again on, and the datastale refusal.
    */
   private _compareHash(path: PathSegments, hash: string): RequestError | null {
-    const current = getAt(this._context.database.root, path);
+    const current = nodeAt(this._context.database.root, path);
     const currentHash = hashWithin(current, MAX_HASHED_VALUES);
     if (currentHash === null) {
       return new RequestError(
@@ -735,7 +739,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       );
     }
     if (currentHash === hash) return null;
-    this.send(new PushText("d", path, current).untagged());
+    this.send(new PushText("d", path, exportJson(current)).untagged());
     return new RequestError(Status.DataStale, "The data changed; run the transaction again.");
   }
 
@@ -765,7 +769,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     request: Request,
     action: Action.OnDisconnectPut | Action.OnDisconnectMerge,
   ): undefined {
-    const path = parseRequestPath(request.b.p);
+    const path = parseWritePath(request.b.p);
     if (this._failed(request, path)) return;
     const data = request.b.d;
     if (this._failed(request, this._checkSize(request, data))) return;

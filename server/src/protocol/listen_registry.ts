@@ -7,8 +7,9 @@
  * a group keeps the window it last sent, recomputes it once per write, and
  * sends every member the same difference under the member's own tag.
  */
-import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
-import { getAt, isJsonObject } from "../tree/tree_ops.js";
+import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { exportJson } from "../tree/node_json.js";
+import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { PushText } from "./wire_messages.js";
 
 /** The side of a connection the fan-out sees. */
@@ -28,14 +29,11 @@ export interface Subscriber {
 export interface QueryWindow {
   /** A canonical text: listens with equal identifiers share one group. */
   readonly identifier: string;
-  /** The node with only the children inside the window; null when none. */
-  result(node: JsonValue): JsonValue;
   /**
-   * `result(node)` after a write that changed only the `changed` children,
-   * from the result before it: reads the old window and those children, not
-   * every child of a wide node.
+   * The node with only the children inside the window (EMPTY_NODE when
+   * none); O(log n + window) in the node's number of children.
    */
-  follow(previous: JsonValue, node: JsonValue, changed: ReadonlySet<string>): JsonValue;
+  result(node: TreeNode): TreeNode;
 }
 
 export class QueryGroup {
@@ -45,7 +43,7 @@ export class QueryGroup {
     readonly path: PathSegments,
     readonly window: QueryWindow,
     /** The window as every member last received it. */
-    public result: JsonValue,
+    public result: TreeNode,
   ) {}
 }
 
@@ -145,8 +143,8 @@ export interface CommittedWrite {
   readonly base: PathSegments;
   /** Paths below `base` that were replaced; [[]] for a set of `base` itself. */
   readonly written: readonly PathSegments[];
-  readonly before: JsonValue;
-  readonly after: JsonValue;
+  readonly before: TreeNode;
+  readonly after: TreeNode;
 }
 
 export class ListenRegistry {
@@ -168,12 +166,12 @@ export class ListenRegistry {
     path: PathSegments,
     window: QueryWindow,
     tag: number,
-    root: JsonValue,
+    root: TreeNode,
   ): QueryGroup {
     const node = this._node(path, true);
     let group = node.groups.get(window.identifier);
     if (group === undefined) {
-      group = new QueryGroup(path, window, window.result(getAt(root, path)));
+      group = new QueryGroup(path, window, window.result(nodeAt(root, path)));
       node.groups.set(window.identifier, group);
     }
     group.members.set(subscriber, tag);
@@ -256,10 +254,12 @@ export class ListenRegistry {
   }
 
   /** An overwrite at `path` when it lies inside a written path, else a merge of what was written below it. */
-  private _pushFor(path: PathSegments, written: WrittenNode, after: JsonValue): Buffer {
-    if (written.written) return new PushText("d", path, getAt(after, path)).encoded(0);
+  private _pushFor(path: PathSegments, written: WrittenNode, after: TreeNode): Buffer {
+    if (written.written) return new PushText("d", path, exportJson(nodeAt(after, path))).encoded(0);
     const children: Record<string, JsonValue> = Object.create(null);
-    for (const rel of written.paths()) children[rel.join("/")] = getAt(after, [...path, ...rel]);
+    for (const rel of written.paths()) {
+      children[rel.join("/")] = exportJson(nodeAt(after, [...path, ...rel]));
+    }
     return new PushText("m", path, children).encoded(0);
   }
 
@@ -270,15 +270,11 @@ export class ListenRegistry {
     deliveries: Deliveries,
   ): void {
     if (node.groups.size === 0) return;
-    const before = getAt(write.before, path);
-    const after = getAt(write.after, path);
+    const before = nodeAt(write.before, path);
+    const after = nodeAt(write.after, path);
     if (before === after) return;
-    const changed = changedChildren(path, write);
     for (const group of node.groups.values()) {
-      const result =
-        changed === null
-          ? group.window.result(after)
-          : group.window.follow(group.result, after, changed);
+      const result = group.window.result(after);
       const diff = windowDifference(group.result, result);
       group.result = result;
       if (diff === null) continue;
@@ -321,44 +317,25 @@ export class ListenRegistry {
   }
 }
 
-/**
- * The keys of the children of `path` that `write` changed, or null when the
- * write replaced `path` itself or something above it.
- */
-function changedChildren(path: PathSegments, write: CommittedWrite): Set<string> | null {
-  if (path.length < write.base.length) return new Set([write.base[path.length] as string]);
-  if (path.length > write.base.length) return null;
-  const keys = new Set<string>();
-  for (const rel of write.written) {
-    if (rel.length === 0) return null;
-    keys.add(rel[0] as string);
-  }
-  return keys;
-}
-
 /** The children to send so a window shown as `before` becomes `after`; null when equal. */
-function windowDifference(before: JsonValue, after: JsonValue): JsonObject | null {
-  const diff: JsonObject = Object.create(null);
+function windowDifference(before: TreeNode, after: TreeNode): Record<string, JsonValue> | null {
+  const diff: Record<string, JsonValue> = Object.create(null);
   let any = false;
-  const old = isJsonObject(before) ? before : null;
-  const now = isJsonObject(after) ? after : null;
-  if (old !== null) {
-    for (const key of Object.keys(old)) {
-      if (now === null || !Object.hasOwn(now, key)) {
-        // A null child in a merge deletes it on the client.
-        (diff as Record<string, JsonValue>)[key] = null;
-        any = true;
-      }
+  const old = before instanceof ChildrenNode ? before.children : null;
+  const now = after instanceof ChildrenNode ? after.children : null;
+  // A window holds at most its limit of children: these walks are short.
+  old?.forEach((key) => {
+    if (now === null || !now.has(key)) {
+      // A null child in a merge deletes it on the client.
+      diff[key] = null;
+      any = true;
     }
-  }
-  if (now !== null) {
-    for (const key of Object.keys(now)) {
-      const value = now[key] as JsonValue;
-      if (old === null || !Object.hasOwn(old, key) || old[key] !== value) {
-        diff[key] = value;
-        any = true;
-      }
+  });
+  now?.forEach((key, child) => {
+    if (old === null || old.get(key) !== child) {
+      diff[key] = exportJson(child);
+      any = true;
     }
-  }
+  });
   return any ? diff : null;
 }

@@ -2,8 +2,9 @@
  * Runs the onDisconnect writes of a connection that has gone away (or of
  * one the last run of the server left behind).
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import type { PathSegments } from "../tree/json_value.js";
 import { pathToString } from "../tree/path.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import type { AccessRules, AuthInfo } from "./access_rules.js";
 import { type RealtimeDatabase, treeView } from "./realtime_database.js";
 import { prepareSet, RequestError } from "./write_preparation.js";
@@ -27,7 +28,7 @@ export function runOnDisconnectWrites(
   writes: readonly { path: PathSegments; data: unknown }[],
 ): void {
   const database = context.database;
-  let after: JsonValue = database.root;
+  let after: TreeNode = database.root;
   const written: PathSegments[] = [];
   for (const write of writes) {
     const prepared = prepareSet(after, write.path, write.data, context.now());

@@ -3,16 +3,7 @@
  * evaluates: the tree's query semantics, keyed by the canonical identifier
  * so equal queries from different clients share one group.
  */
-import type { JsonValue } from "../tree/json_value.js";
-import {
-  isDefaultQuery,
-  parseQuery,
-  queryIdentifier,
-  queryResult,
-  updateQueryWindow,
-  windowValue,
-} from "../tree/query.js";
-import { isJsonObject } from "../tree/tree_ops.js";
+import { parseQuery, queryIdentifier, queryResult } from "../tree/query.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { QueryWindow } from "./listen_registry.js";
 
@@ -21,11 +12,8 @@ export function makeQueryWindow(wire: unknown): QueryWindow | ValidationError {
   if (params instanceof ValidationError) return params;
   return {
     identifier: queryIdentifier(params),
+    // Read off the node's sorted children or its index for this order: the
+    // cost does not grow with the number of children.
     result: (node) => queryResult(params, node),
-    follow: (previous: JsonValue, node: JsonValue, changed: ReadonlySet<string>) => {
-      if (isDefaultQuery(params)) return node;
-      const keys = isJsonObject(previous) ? Object.keys(previous) : [];
-      return windowValue(node, updateQueryWindow(params, keys, node, changed));
-    },
   };
 }

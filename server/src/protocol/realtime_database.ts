@@ -13,8 +13,9 @@
 import { OnDisconnectStore } from "../store/on_disconnect_store.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { type StoredWrite, TreeStore } from "../store/tree_store.js";
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { getAt } from "../tree/tree_ops.js";
+import type { PathSegments } from "../tree/json_value.js";
+import { nodeToJson } from "../tree/node_json.js";
+import { nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 import { ReadDecisions } from "./read_decisions.js";
@@ -32,8 +33,8 @@ export interface FanOutSize {
 export interface CommittedWrite {
   readonly base: PathSegments;
   readonly written: readonly PathSegments[];
-  readonly before: JsonValue;
-  readonly after: JsonValue;
+  readonly before: TreeNode;
+  readonly after: TreeNode;
 }
 
 /**
@@ -43,8 +44,11 @@ export interface CommittedWrite {
  */
 export type CommitObserver = (write: CommittedWrite) => void;
 
-export function treeView(root: JsonValue): TreeView {
-  return { get: (path) => getAt(root, path) };
+export function treeView(root: TreeNode): TreeView {
+  return {
+    get: (path) => nodeToJson(nodeAt(root, path)),
+    getPriority: (path) => nodeAt(root, path).priority,
+  };
 }
 
 export class RealtimeDatabase {
@@ -52,7 +56,7 @@ export class RealtimeDatabase {
   readonly decisions = new ReadDecisions();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
-  private _root: JsonValue;
+  private _root: TreeNode;
   private _committing = false;
   private readonly _deferred: (() => void)[] = [];
   private readonly _observers: CommitObserver[] = [];
@@ -86,7 +90,7 @@ export class RealtimeDatabase {
     };
   }
 
-  get root(): JsonValue {
+  get root(): TreeNode {
     return this._root;
   }
 
@@ -113,7 +117,7 @@ export class RealtimeDatabase {
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
-    after: JsonValue,
+    after: TreeNode,
     hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
   ): FanOutSize {
     if (this._committing) throw new Error("commit called during a commit");
@@ -134,17 +138,17 @@ export class RealtimeDatabase {
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
-    after: JsonValue,
+    after: TreeNode,
     hooks: { inTransaction?: () => void; acknowledge?: () => void },
     size: FanOutSize,
   ): void {
     const before = this._root;
     const stored: StoredWrite[] = written.map((rel) => {
       const path = [...base, ...rel];
-      return { path, value: getAt(after, path) };
+      return { path, node: nodeAt(after, path) };
     });
     this.db.transaction(() => {
-      this._treeStore.commit(stored);
+      this._treeStore.commit(stored, after);
       hooks.inTransaction?.();
       for (const observer of this._observers) observer({ base, written, before, after });
     })();

@@ -4,8 +4,9 @@
  * client listens to each query once, under one tag). Each listen may hold a
  * kept read decision; a listen that ends lets go of it.
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import type { PathSegments } from "../tree/json_value.js";
 import { pathToString } from "../tree/path.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import type {
   FedListens,
   ListenRegistry,
@@ -90,7 +91,7 @@ export class SessionListens {
     window: QueryWindow,
     tag: number,
     wire: unknown,
-    root: JsonValue,
+    root: TreeNode,
   ): QueryListen {
     const key = queryKey(path, window);
     const old = this._queries.get(key);
@@ -140,8 +141,8 @@ export class SessionListens {
   }
 
   /** Every listen held: plain ones without a tag, queries with their group's current window. */
-  held(): { path: PathSegments; tag?: number; window?: JsonValue }[] {
-    const out: { path: PathSegments; tag?: number; window?: JsonValue }[] = [];
+  held(): { path: PathSegments; tag?: number; window?: TreeNode }[] {
+    const out: { path: PathSegments; tag?: number; window?: TreeNode }[] = [];
     for (const listen of this._plain.values()) out.push({ path: listen.path });
     for (const listen of this._queries.values()) {
       out.push({ path: listen.group.path, tag: listen.tag, window: listen.group.result });

@@ -5,11 +5,13 @@
  * or sent here.
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { nodeFromJson } from "../tree/node_json.js";
 import { parsePath, validatePath } from "../tree/path.js";
 import { IncrementOverflow, resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
-import { getAt, mergeAt, setAt } from "../tree/tree_ops.js";
-import { validateValue } from "../tree/validate_value.js";
+import { LeafNode, nodeAt, PRIORITY_KEY, type TreeNode } from "../tree/tree_node.js";
+import { mergeAt, setAt } from "../tree/tree_ops.js";
+import { validatePriority, validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
 import { isPlainObject } from "./plain_object.js";
 import { Status } from "./wire_messages.js";
@@ -18,9 +20,12 @@ export interface PreparedWrite {
   readonly base: PathSegments;
   /** The replaced paths, relative to `base` ([[]] for a set). */
   readonly written: readonly PathSegments[];
-  /** Every written path from the root, as the access rules see them. */
+  /**
+   * Every written path from the root, as the access rules see them: a
+   * priority write counts as a write of the node it belongs to.
+   */
   readonly paths: readonly PathSegments[];
-  readonly after: JsonValue;
+  readonly after: TreeNode;
   /** The time server values resolved to: the access rules must see the same `now`. */
   readonly now: number;
 }
@@ -38,35 +43,61 @@ export class RequestError {
   ) {}
 }
 
-export function parseRequestPath(text: unknown): PathSegments | RequestError {
+export function parseRequestPath(
+  text: unknown,
+  options: { priorityLast?: boolean } = {},
+): PathSegments | RequestError {
   if (typeof text !== "string")
     return new RequestError(Status.InvalidPath, "Paths must be strings.");
-  const path = validatePath(text);
+  const path = validatePath(text, HOSTED_LIMITS, options);
   return path instanceof ValidationError
     ? new RequestError(Status.InvalidPath, path.message)
     : path;
 }
 
+/** A path a write may name: a node, or a node's priority. */
+export function parseWritePath(text: unknown): PathSegments | RequestError {
+  return parseRequestPath(text, { priorityLast: true });
+}
+
+function isPriorityPath(path: PathSegments): boolean {
+  return path[path.length - 1] === PRIORITY_KEY;
+}
+
+/** The node a write at `path` is about: the path itself, or the node whose priority it sets. */
+function ruledPath(path: PathSegments): PathSegments {
+  return isPriorityPath(path) ? path.slice(0, -1) : path;
+}
+
 function resolveAt(
-  root: JsonValue,
+  root: TreeNode,
   at: PathSegments,
   raw: unknown,
   now: number,
-): JsonValue | RequestError {
-  const valid = validateValue(raw, HOSTED_LIMITS, at);
+): TreeNode | RequestError {
+  const valid = isPriorityPath(at)
+    ? validatePriority(raw, HOSTED_LIMITS, at)
+    : validateValue(raw, HOSTED_LIMITS, at);
   if (valid instanceof ValidationError) return new RequestError(Status.InvalidData, valid.message);
-  const resolved = resolveServerValues(valid, (rel) => getAt(root, [...at, ...rel]), now);
+  // Increments read only leaves; a node of children counts as no number.
+  const existing = (rel: PathSegments): JsonValue => {
+    const node = nodeAt(root, [...at, ...rel]);
+    return node instanceof LeafNode ? node.value : null;
+  };
+  const resolved = resolveServerValues(valid, existing, now);
   if (resolved instanceof IncrementOverflow) {
-    return new RequestError(Status.InvalidData, resolved.message, [...at, ...resolved.at]);
+    // A priority is read with the node it belongs to.
+    const reveals = ruledPath([...at, ...resolved.at]);
+    return new RequestError(Status.InvalidData, resolved.message, reveals);
   }
   if (resolved instanceof ValidationError) {
     return new RequestError(Status.InvalidData, resolved.message);
   }
-  return resolved;
+  return nodeFromJson(resolved);
 }
 
 export function prepareSet(
-  root: JsonValue,
+  root: TreeNode,
   path: PathSegments,
   raw: unknown,
   now: number,
@@ -76,7 +107,7 @@ export function prepareSet(
   return {
     base: path,
     written: [[]],
-    paths: [path],
+    paths: [ruledPath(path)],
     after: setAt(root, path, value),
     now,
   };
@@ -108,7 +139,7 @@ export function parseMergePaths(
   const entries: { rel: PathSegments; raw: unknown }[] = [];
   for (const key of Object.keys(raw)) {
     const rel = parsePath(key);
-    const full = parseRequestPath([...base, ...rel].join("/"));
+    const full = parseWritePath([...base, ...rel].join("/"));
     if (full instanceof RequestError) return full;
     if (rel.length === 0) {
       return new RequestError(Status.InvalidPath, "An update cannot write its own location.");
@@ -131,14 +162,14 @@ export function parseMergePaths(
 }
 
 export function prepareMerge(
-  root: JsonValue,
+  root: TreeNode,
   path: PathSegments,
   raw: unknown,
   now: number,
 ): PreparedWrite | RequestError {
   const entries = parseMergePaths(path, raw);
   if (entries instanceof RequestError) return entries;
-  const children: Record<string, JsonValue> = Object.create(null);
+  const children: Record<string, TreeNode> = Object.create(null);
   for (const entry of entries) {
     const value = resolveAt(root, [...path, ...entry.rel], entry.raw, now);
     if (value instanceof RequestError) return value;
@@ -147,7 +178,7 @@ export function prepareMerge(
   return {
     base: path,
     written: entries.map((e) => e.rel),
-    paths: entries.map((e) => [...path, ...e.rel]),
+    paths: entries.map((e) => ruledPath([...path, ...e.rel])),
     after: mergeAt(root, path, children),
     now,
   };

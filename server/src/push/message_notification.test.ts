@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { nodeFromJson } from "../tree/node_json.js";
 import {
   MAX_PAYLOAD_BYTES,
   messageDescription,
@@ -48,12 +49,12 @@ test.each([
     { rooms: { r: { type: "playground" } }, roomMessages: { r: { m: message } } },
   ],
 ])("%s gives no push", (_, root) => {
-  expect(typeof messageNotification(root, "r", "m")).toBe("string");
+  expect(typeof messageNotification(nodeFromJson(root), "r", "m")).toBe("string");
 });
 
 test("timings stored as a bare number count as their decimal text", () => {
   const root = { rooms: { r: room }, roomMessages: { r: { m: { ...message, m: 1500 } } } };
-  const made = messageNotification(root, "r", "m");
+  const made = messageNotification(nodeFromJson(root), "r", "m");
   expect(typeof made === "string" ? made : JSON.parse(made.payload).notification.body).toBe(
     "Ann: 1 tokens, 1.5 seconds",
   );
@@ -62,7 +63,9 @@ test("timings stored as a bare number count as their decimal text", () => {
 test("ids too long to fit even with every text shortened give no push", () => {
   const id = "r".repeat(2000);
   const root = { rooms: { [id]: room }, roomMessages: { [id]: { m: message } } };
-  expect(messageNotification(root, id, "m")).toBe("the room or sender ids are too long for a push");
+  expect(messageNotification(nodeFromJson(root), id, "m")).toBe(
+    "the room or sender ids are too long for a push",
+  );
 });
 
 test("long texts are shortened at character boundaries until the push fits", () => {
@@ -71,7 +74,7 @@ test("long texts are shortened at character boundaries until the push fits", () 
     rooms: { r: { type: "public", title, description: "é".repeat(3000) } },
     roomMessages: { r: { m: message } },
   };
-  const made = messageNotification(root, "r", "m");
+  const made = messageNotification(nodeFromJson(root), "r", "m");
   if (typeof made === "string") throw new Error(made);
   expect(Buffer.byteLength(made.payload)).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
   const payload = JSON.parse(made.payload);

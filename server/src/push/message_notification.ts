@@ -11,6 +11,7 @@
  *               "senderId", "senderName"?, "senderCallSign"? } }
  */
 import type { JsonValue } from "../tree/json_value.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import { getAt, isJsonObject } from "../tree/tree_ops.js";
 import { utf8ByteLength } from "../tree/utf8_byte_length.js";
 
@@ -134,7 +135,7 @@ function encode(
  * too large to fit even with its texts shortened).
  */
 export function messageNotification(
-  root: JsonValue,
+  root: TreeNode,
   roomId: string,
   messageId: string,
 ): MessageNotification | string {

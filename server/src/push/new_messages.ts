@@ -6,8 +6,8 @@
  * whole room or of the whole tree is an operator's import of existing
  * messages and notifies no one. Pure.
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { getAt } from "../tree/tree_ops.js";
+import type { PathSegments } from "../tree/json_value.js";
+import { EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
 
 export interface NewMessage {
   readonly roomId: string;
@@ -17,8 +17,8 @@ export interface NewMessage {
 export function newMessages(write: {
   readonly base: PathSegments;
   readonly written: readonly PathSegments[];
-  readonly before: JsonValue;
-  readonly after: JsonValue;
+  readonly before: TreeNode;
+  readonly after: TreeNode;
 }): NewMessage[] {
   const found = new Map<string, NewMessage>();
   for (const rel of write.written) {
@@ -26,7 +26,7 @@ export function newMessages(write: {
     const [root, roomId, messageId] = path;
     if (root !== "roomMessages" || roomId === undefined || messageId === undefined) continue;
     const at = [root, roomId, messageId];
-    if (getAt(write.before, at) !== null || getAt(write.after, at) === null) continue;
+    if (nodeAt(write.before, at) !== EMPTY_NODE || nodeAt(write.after, at) === EMPTY_NODE) continue;
     // A multi-path update may write several fields of one message: it is one message.
     found.set(JSON.stringify(at), { roomId, messageId });
   }

@@ -6,7 +6,9 @@
  * push. Pure: reads the tree and asks the access rules.
  */
 import type { AccessRules, AuthInfo } from "../protocol/access_rules.js";
+import { treeView } from "../protocol/realtime_database.js";
 import type { JsonValue } from "../tree/json_value.js";
+import type { TreeNode } from "../tree/tree_node.js";
 import { getAt, isJsonObject } from "../tree/tree_ops.js";
 
 export interface PushRecipient {
@@ -25,13 +27,13 @@ function authOf(uid: string): AuthInfo {
 }
 
 export function pushRecipients(
-  root: JsonValue,
+  root: TreeNode,
   rules: AccessRules,
   room: { readonly roomId: string; readonly senderId: string },
   now: number,
 ): PushRecipient[] {
   const { roomId, senderId } = room;
-  const view = { get: (path: readonly string[]) => getAt(root, path) };
+  const view = treeView(root);
   const senderTokens = new Set(keysOf(getAt(root, ["userPrivateInfo", senderId, "tokens"])));
   const blockedForAll = getAt(root, ["globalBlocks", senderId]) !== null;
   const seen = new Set<string>();

@@ -13,7 +13,8 @@ import { Agent } from "node:https";
 import { generateRequestDetails, type RequestDetails } from "web-push";
 import type { AccessRules } from "../protocol/access_rules.js";
 import type { CommittedWrite, RealtimeDatabase } from "../protocol/realtime_database.js";
-import { getAt, setAt } from "../tree/tree_ops.js";
+import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
+import { setAt } from "../tree/tree_ops.js";
 import { endpointRefusal, publicOnlyLookup } from "./endpoint_policy.js";
 import { messageNotification } from "./message_notification.js";
 import { newMessages } from "./new_messages.js";
@@ -254,8 +255,8 @@ export class PushSender {
     const path = ["userPrivateInfo", uid, "tokens", token];
     this._database.runExclusive(() => {
       const root = this._database.root;
-      if (getAt(root, path) === null) return;
-      this._database.commit(null, [], [path], setAt(root, path, null));
+      if (nodeAt(root, path) === EMPTY_NODE) return;
+      this._database.commit(null, [], [path], setAt(root, path, EMPTY_NODE));
     });
   }
 }

@@ -6,7 +6,10 @@ import { treeView } from "./rules_test_tree.js";
 
 const before = treeView({
   users: { u1: { name: "Ann", cs: "K1AB", numMessages: 3, flag: true } },
-  rooms: { r1: { type: "public" } },
+  rooms: {
+    r1: { type: "public", ".priority": 3 },
+    r2: { type: { ".value": "dm", ".priority": "p" } },
+  },
 });
 const after = treeView({
   users: { u1: { name: "Ann B", cs: "K1AB", numMessages: 4, flag: true } },
@@ -142,6 +145,9 @@ describe("variables and snapshots", () => {
     ["data.hasChildren('name')", ERROR],
     ["data.hasChild('cs')", true],
     ["data.getPriority()", null],
+    ["root.child('rooms/r1').getPriority()", 3],
+    ["root.child('rooms/r2/type').getPriority() == 'p'", true],
+    ["root.child('rooms/r2/type').val()", "dm"],
     ["data.child('numMessages').isNumber()", true],
     ["data.child('name').isString()", true],
     ["data.child('flag').isBoolean()", true],

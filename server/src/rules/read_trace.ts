@@ -34,11 +34,18 @@ export class ReadTrace {
 
   /** `inner`, with every path read recorded. */
   view(inner: TreeView): TreeView {
+    const record = (path: PathSegments) => {
+      const key = path.join("/");
+      if (!this._paths.has(key)) this._paths.set(key, path);
+    };
     return {
       get: (path) => {
-        const key = path.join("/");
-        if (!this._paths.has(key)) this._paths.set(key, path);
+        record(path);
         return inner.get(path);
+      },
+      getPriority: (path) => {
+        record(path);
+        return inner.getPriority(path);
       },
     };
   }

@@ -52,8 +52,7 @@ function snapshotMethod(target: Snapshot, method: string, args: readonly RuleVal
     case "exists":
       return arity(method, args, 0) ?? target.value() !== null;
     case "getPriority":
-      // Priorities are not stored; every node has none.
-      return arity(method, args, 0) ?? null;
+      return arity(method, args, 0) ?? target.view.getPriority(target.path);
     case "isNumber":
       return arity(method, args, 0) ?? typeof target.value() === "number";
     case "isString":

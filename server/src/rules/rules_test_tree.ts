@@ -8,15 +8,22 @@
  */
 import type { TreeView } from "../protocol/access_rules.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
+import { exportJson, nodeFromJson, nodeToJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";
 import { resolveServerValues } from "../tree/server_values.js";
 import { HOSTED_LIMITS } from "../tree/tree_limits.js";
-import { getAt, setAt } from "../tree/tree_ops.js";
+import { LeafNode, nodeAt } from "../tree/tree_node.js";
+import { setAt } from "../tree/tree_ops.js";
 import { validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
 
+/** A view of `root`, given in the plain or the export form (with priorities). */
 export function treeView(root: JsonValue): TreeView {
-  return { get: (path) => getAt(root, path) };
+  const node = nodeFromJson(root);
+  return {
+    get: (path) => nodeToJson(nodeAt(node, path)),
+    getPriority: (path) => nodeAt(node, path).priority,
+  };
 }
 
 /** `writes` maps "/"-separated paths to raw values, as a multi-path update does. */
@@ -25,18 +32,21 @@ export function applyWrites(
   writes: Readonly<Record<string, unknown>>,
   now: number,
 ): { after: JsonValue; paths: PathSegments[] } {
-  let after = root;
+  const before = nodeFromJson(root);
+  let after = before;
   const paths: PathSegments[] = [];
   for (const [text, raw] of Object.entries(writes)) {
     const path = parsePath(text);
     paths.push(path);
     const valid = validateValue(raw, HOSTED_LIMITS, path);
+    const existing = (rel: PathSegments): JsonValue => {
+      const node = nodeAt(before, [...path, ...rel]);
+      return node instanceof LeafNode ? node.value : null;
+    };
     const value =
-      valid instanceof ValidationError
-        ? valid
-        : resolveServerValues(valid, (rel) => getAt(root, [...path, ...rel]), now);
+      valid instanceof ValidationError ? valid : resolveServerValues(valid, existing, now);
     if (value instanceof ValidationError) throw new Error(`${text}: ${value.message}`);
-    after = setAt(after, path, value);
+    after = setAt(after, path, nodeFromJson(value));
   }
-  return { after, paths };
+  return { after: exportJson(after), paths };
 }

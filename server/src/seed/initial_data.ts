@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import { isPlainObject } from "../protocol/plain_object.js";
 import type { RealtimeDatabase } from "../protocol/realtime_database.js";
 import type { JsonObject } from "../tree/json_value.js";
+import { nodeFromJson } from "../tree/node_json.js";
+import { isEmpty } from "../tree/tree_node.js";
 import { validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
 
@@ -35,14 +37,14 @@ export function loadInitialData(file: string): JsonObject {
 
 /** Writes `data` when the database is empty; tells whether it did. */
 export function applyInitialData(database: RealtimeDatabase, data: JsonObject): boolean {
-  if (database.root !== null) return false;
+  if (!isEmpty(database.root)) return false;
   const keys = Object.keys(data);
   if (keys.length === 0) return false;
   database.commit(
     null,
     [],
     keys.map((key) => [key]),
-    data,
+    nodeFromJson(data),
   );
   return true;
 }

@@ -1,17 +1,32 @@
 /**
  * Keeps the database tree in SQLite: one row per leaf, keyed by its path
- * ("/a/b"; the root leaf is ""). Objects have no rows of their own, so an
- * object emptied by a delete simply stops existing. Start-up reads every row
- * in key order in one scan. A batch of writes is one transaction: when
- * `commit` returns, the writes are on disk.
+ * ("/a/b"; the root leaf is ""), and one row per priority, keyed by the
+ * node's path and "/.priority" (no key can be ".priority", so the two never
+ * meet). Objects have no rows of their own, so an object emptied by a delete
+ * simply stops existing (its priority row goes with it). Start-up reads
+ * every row in key order in one scan. A batch of writes is one transaction:
+ * when `commit` returns, the writes are on disk.
  */
 import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
+import { nodeFromJson } from "../tree/node_json.js";
+import {
+  EMPTY_NODE,
+  isEmpty,
+  LeafNode,
+  nodeAt,
+  PRIORITY_KEY,
+  type TreeNode,
+} from "../tree/tree_node.js";
 import type { SqliteDatabase } from "./open_database_file.js";
 
-/** One write of a batch: the value now stored at `path` (null deletes it). */
+/**
+ * One write of a batch: the node now stored at `path` (EMPTY_NODE deletes
+ * it). A path ending in ".priority" writes only the priority of the node
+ * above it.
+ */
 export interface StoredWrite {
   readonly path: PathSegments;
-  readonly value: JsonValue;
+  readonly node: TreeNode;
 }
 
 const SCHEMA = `
@@ -42,56 +57,68 @@ export class TreeStore {
     this._deleteAll = _db.prepare("DELETE FROM tree_leaf");
   }
 
-  /** Builds the whole tree from the stored leaves. */
-  load(): JsonValue {
-    let root: JsonValue = null;
+  /** Builds the whole tree from the stored leaves and priorities. */
+  load(): TreeNode {
+    // Built first as JSON in the export form, which `nodeFromJson` turns
+    // into nodes in one pass (sorting each node's keys once).
+    const holder: JsonObject = Object.create(null);
     const rows = this._db.prepare("SELECT path, value FROM tree_leaf ORDER BY path").raw();
     let previous: string[] = [];
     // The chain of objects along the previous row's path: consecutive rows share most of it.
-    let spine: JsonObject[] = [];
+    const spine: JsonObject[] = [holder];
     for (const row of rows.iterate() as Iterable<[string, string]>) {
       const [key, text] = row;
       const value = JSON.parse(text) as JsonValue;
-      if (key === "") {
-        root = value;
-        continue;
-      }
+      // Every path hangs below the holder's one key "", the root.
       const segments = key.split("/");
-      segments.shift();
-      if (typeof root !== "object" || root === null) {
-        root = Object.create(null) as JsonObject;
-        spine = [root];
-        previous = [];
-      }
+      segments[0] = "";
+      const isPriority = segments[segments.length - 1] === PRIORITY_KEY;
+      const target = isPriority ? segments.length - 2 : segments.length - 1;
       let common = 0;
-      const limit = Math.min(previous.length, segments.length - 1, spine.length - 1);
+      const limit = Math.min(previous.length, target, spine.length - 1);
       while (common < limit && previous[common] === segments[common]) common++;
       spine.length = common + 1;
       let node = spine[common] as JsonObject;
-      for (let i = common; i < segments.length - 1; i++) {
+      for (let i = common; i < target; i++) {
         const segment = segments[i] as string;
         let child = node[segment];
         if (typeof child !== "object" || child === null) {
           child = Object.create(null) as JsonObject;
           node[segment] = child;
+        } else if (Object.hasOwn(child, ".value")) {
+          // A leaf with a priority gets children only in a damaged store: the children win.
+          delete child[".value"];
         }
         node = child;
         spine.push(node);
       }
-      node[segments[segments.length - 1] as string] = value;
+      const last = segments[target] as string;
+      if (isPriority) _setPriority(node, last, value);
+      else node[last] = value;
       previous = segments;
     }
-    return root;
+    return nodeFromJson(holder[""] ?? null);
   }
 
-  /** Stores a batch of writes in one transaction, in order. */
-  commit(writes: readonly StoredWrite[]): void {
+  /**
+   * Stores a batch of writes in one transaction, in order. `after` is the
+   * tree once all of them are applied: ancestors a deletion left empty lose
+   * their priority rows.
+   */
+  commit(writes: readonly StoredWrite[], after: TreeNode): void {
     this._db.transaction(() => {
-      for (const write of writes) this._write(write.path, write.value);
+      for (const write of writes) this._write(write.path, write.node, after);
     })();
   }
 
-  private _write(path: PathSegments, value: JsonValue): void {
+  private _write(path: PathSegments, node: TreeNode, after: TreeNode): void {
+    if (path[path.length - 1] === PRIORITY_KEY) {
+      // Only the priority of the node above: its value and children stay as they are.
+      const key = pathKey(path);
+      this._deleteExact.run(key);
+      if (node instanceof LeafNode) this._insert.run(key, JSON.stringify(node.value));
+      return;
+    }
     // A leaf on an ancestor turns into an object (or vanishes) when something is written below it.
     let ancestor = "";
     this._deleteExact.run(ancestor);
@@ -102,27 +129,47 @@ export class TreeStore {
     const key = pathKey(path);
     if (key === "") this._deleteAll.run();
     else this._deleteBelow.run(`${key}/`, `${key}0`);
-    this._insertLeaves(key, value);
+    this._insertNode(key, node);
+    if (isEmpty(node)) this._dropEmptiedPriorities(path, after);
   }
 
-  private _insertLeaves(key: string, value: JsonValue): void {
-    if (value === null) return;
-    if (typeof value !== "object") {
-      this._insert.run(key, JSON.stringify(value));
-      return;
-    }
-    // Iterative, so a deep value cannot exhaust the stack.
-    const stack: [string, JsonValue][] = [[key, value]];
-    for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
-      const [itemKey, itemValue] = item;
-      if (itemValue === null) continue;
-      if (typeof itemValue !== "object") {
-        this._insert.run(itemKey, JSON.stringify(itemValue));
-        continue;
-      }
-      for (const child of Object.keys(itemValue)) {
-        stack.push([`${itemKey}/${child}`, itemValue[child] as JsonValue]);
-      }
+  /** Deletes the priority rows of the ancestors of `path` that are empty in `after`. */
+  private _dropEmptiedPriorities(path: PathSegments, after: TreeNode): void {
+    for (let depth = path.length - 1; depth >= 0; depth--) {
+      const ancestor = path.slice(0, depth);
+      if (nodeAt(after, ancestor) !== EMPTY_NODE) return;
+      this._deleteExact.run(`${pathKey(ancestor)}/${PRIORITY_KEY}`);
     }
   }
+
+  private _insertNode(key: string, node: TreeNode): void {
+    // Iterative, so a deep value cannot exhaust the stack.
+    const stack: [string, TreeNode][] = [[key, node]];
+    for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+      const [itemKey, itemNode] = item;
+      if (itemNode.priority !== null) {
+        this._insert.run(`${itemKey}/${PRIORITY_KEY}`, JSON.stringify(itemNode.priority));
+      }
+      if (itemNode instanceof LeafNode) {
+        this._insert.run(itemKey, JSON.stringify(itemNode.value));
+        continue;
+      }
+      itemNode.children.forEach((child, childNode) => {
+        stack.push([`${itemKey}/${child}`, childNode]);
+      });
+    }
+  }
+}
+
+/** Puts the priority `value` on the child `key` of `parent`, in the export form. */
+function _setPriority(parent: JsonObject, key: string, value: JsonValue): void {
+  const existing = parent[key];
+  if (typeof existing === "object" && existing !== null) {
+    existing[PRIORITY_KEY] = value;
+    return;
+  }
+  const wrapped: JsonObject = Object.create(null);
+  if (existing !== undefined && existing !== null) wrapped[".value"] = existing;
+  wrapped[PRIORITY_KEY] = value;
+  parent[key] = wrapped;
 }

@@ -1,8 +1,10 @@
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
 import { doubleToHexString, hashValue, hashWithin } from "./node_hash.js";
-import { setAt } from "./tree_ops.js";
+import { exportJson, nodeFromJson } from "./node_json.js";
 import { SdkOracle } from "./sdk_oracle.js";
+import { EMPTY_NODE, type TreeNode } from "./tree_node.js";
+import { setAt } from "./tree_ops.js";
 
 const oracle = new SdkOracle("hash-test");
 afterAll(() => oracle.close());
@@ -37,6 +39,24 @@ describe("hashValue is the SDK's hash", () => {
     ],
     ["a key named __proto__", JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
     ["nothing", null],
+    ["a leaf with a number priority", { ".value": "x", ".priority": 1.5 }],
+    ["a leaf with a string priority", { ".value": 3, ".priority": "p" }],
+    ["an object with a priority", { a: 1, ".priority": 7 }],
+    [
+      "children in priority order: none, numbers, strings, ties by key",
+      {
+        a: { ".value": 1, ".priority": "s" },
+        b: 2,
+        c: { x: 1, ".priority": 10 },
+        d: { ".value": true, ".priority": -3 },
+        "5": { ".value": "t", ".priority": 10 },
+        e: { ".value": 0, ".priority": "" },
+      },
+    ],
+    [
+      "priorities deep inside",
+      { r: { m: { t: 1, ".priority": 2 }, n: { t: 2 } }, ".priority": "z" },
+    ],
   ])("for %s", (_name, value) => {
     expect(hashValue(value)).toBe(oracle.hash(value));
   });
@@ -85,26 +105,29 @@ describe("hashWithin", () => {
     ["a wide object far over", rooms(1, 5000), 100, false],
     ["a deep chain over", { a: { b: { c: { d: 1 } } } }, 4, false],
   ])("%s", (_name, value, limit, hashed) => {
-    expect(hashWithin(value, limit)).toBe(hashed ? hashValue(value) : null);
+    expect(hashWithin(nodeFromJson(value), limit)).toBe(hashed ? hashValue(value) : null);
   });
 
-  /** The hash of a fresh copy: nothing remembered about `value` plays a part. */
-  const freshHash = (value: JsonValue) => hashValue(JSON.parse(JSON.stringify(value)));
+  /** The hash of a fresh copy: nothing remembered about `node` plays a part. */
+  const freshHash = (node: TreeNode) => hashValue(exportJson(node));
 
   test("counts the new state after a write, not a remembered one", () => {
-    const before = rooms(3, 3);
-    expect(hashWithin(before, 31)).toBe(hashValue(before));
-    const grown = setAt(before, ["r1", "m9"], { t: 9 });
+    const before = nodeFromJson(rooms(3, 3));
+    expect(hashWithin(before, 31)).toBe(freshHash(before));
+    const grown = setAt(before, ["r1", "m9"], nodeFromJson({ t: 9 }));
     expect(hashWithin(grown, 31)).toBeNull();
     expect(hashWithin(grown, 33)).toBe(freshHash(grown));
-    const shrunk = setAt(grown, ["r0"], null);
+    const shrunk = setAt(grown, ["r0"], EMPTY_NODE);
     expect(hashWithin(shrunk, 23)).toBe(freshHash(shrunk));
   });
 
   test("a walk stopped at the limit leaves nothing behind that changes a later answer", () => {
-    const value = rooms(2, 4);
+    const value = nodeFromJson(rooms(2, 4));
     expect(hashWithin(value, 5)).toBeNull();
+    expect(hashWithin(value, 5)).toBeNull();
+    expect(hashWithin(value, 26)).toBeNull();
     expect(hashWithin(value, 27)).toBe(freshHash(value));
+    expect(hashWithin(value, 26)).toBeNull();
   });
 });
 

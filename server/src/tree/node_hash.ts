@@ -4,89 +4,96 @@
  * answers `datastale` when they differ, so it must be computed exactly as the
  * client SDK computes it:
  *
- * - null (nothing stored): the empty string;
+ * - nothing stored: the empty string;
  * - a leaf: SHA-1 of "<type>:<value>", numbers written as 16 hex digits of
  *   their IEEE-754 form (by the SDK's own conversion, below);
- * - an object: SHA-1 of ":<key>:<child hash>" for each child in key order
- *   (priority order, and nothing has a priority here);
+ * - a node of children: SHA-1 of ":<key>:<child hash>" for each child in
+ *   priority order (no priority, then numbers, then strings, ties by key),
+ *   children with an empty hash left out;
+ * - a node with a priority puts "priority:<type>:<priority>:" in front;
  *
  * each digest in standard base64. Strings hash as UTF-8. Values are at most
  * 32 deep, so the recursion is bounded.
  *
- * Tree objects are never changed once made (see `tree_ops`), so the hash of
- * each object is remembered: after a write only the objects on its path are
- * hashed again, and a transaction on a large node costs a sort of its keys
+ * Nodes are never changed once made (see `tree_node`), so each node
+ * remembers its hash: after a write only the nodes on its path are hashed
+ * again, and a transaction on a wide node costs one pass over its children
  * rather than a hash of everything below it. The first hash of a node costs
- * a walk of everything below it (about 3 µs a value), so `hashWithin` refuses
+ * a walk of everything below it (5 to 10 µs a value), so `hashWithin` refuses
  * nodes holding more than a given number of values before hashing anything.
  */
+import { PRIORITY_INDEX } from "./child_index.js";
 import type { JsonValue } from "./json_value.js";
-import { nameCompare } from "./key_order.js";
+import { nodeFromJson } from "./node_json.js";
 import { sha1OfText, toBase64 } from "./sha1.js";
+import { LeafNode, type Priority, type TreeNode } from "./tree_node.js";
 
-export function hashValue(value: JsonValue): string {
-  if (value === null) {
-    return "";
-  }
-  switch (typeof value) {
-    case "boolean":
-      return _digest(`boolean:${value}`);
-    case "number":
-      return _digest(`number:${doubleToHexString(value)}`);
-    case "string":
-      return _digest(`string:${value}`);
-    default: {
-      const known = _objectHashes.get(value);
-      if (known !== undefined) {
-        return known;
-      }
-      let text = "";
-      for (const key of Object.keys(value).sort(nameCompare)) {
-        const childHash = hashValue(value[key] ?? null);
-        if (childHash !== "") {
-          text += `:${key}:${childHash}`;
-        }
-      }
-      const hash = text === "" ? "" : _digest(text);
-      _objectHashes.set(value, hash);
-      return hash;
+export function hashNode(node: TreeNode): string {
+  if (node.hashMemo !== null) return node.hashMemo;
+  let hash: string;
+  if (node instanceof LeafNode) {
+    const value = node.value;
+    const text =
+      typeof value === "number" ? `number:${doubleToHexString(value)}` : `${typeof value}:${value}`;
+    hash = _digest(_priorityText(node.priority) + text);
+  } else {
+    let text = _priorityText(node.priority);
+    const add = (key: string, child: TreeNode) => {
+      const childHash = hashNode(child);
+      if (childHash !== "") text += `:${key}:${childHash}`;
+    };
+    if (node.prioritized === 0) {
+      node.children.forEach(add);
+    } else {
+      node.index(PRIORITY_INDEX).forEach((post, child) => {
+        add(post.key, child);
+      });
     }
+    hash = text === "" ? "" : _digest(text);
   }
+  node.hashMemo = hash;
+  return hash;
 }
 
-const _objectHashes = new WeakMap<object, string>();
+/** The hash of a plain or export-form JSON value (see `node_json`). */
+export function hashValue(value: JsonValue): string {
+  return hashNode(nodeFromJson(value));
+}
+
+function _priorityText(priority: Priority): string {
+  if (priority === null) return "";
+  const text =
+    typeof priority === "number" ? `number:${doubleToHexString(priority)}` : `string:${priority}`;
+  return `priority:${text}:`;
+}
 
 /**
- * The hash of `value`, or null when it holds more than `maxValues` values
- * (leaves and objects, itself included). Deciding costs at most about
- * `maxValues` steps, and the hash itself no more than that, whatever the
- * size of `value`.
+ * The hash of `node`, or null when it holds more than `maxValues` values
+ * (leaves and nodes of children, itself included). Deciding costs at most about `maxValues` steps, and the hash itself no
+ * more than that, whatever the size of `node`.
  */
-export function hashWithin(value: JsonValue, maxValues: number): string | null {
-  return _countUpTo(value, maxValues) > maxValues ? null : hashValue(value);
+export function hashWithin(node: TreeNode, maxValues: number): string | null {
+  return _countUpTo(node, maxValues) > maxValues ? null : hashNode(node);
 }
 
 /** Values counted in full, remembered like the hashes. */
-const _objectCounts = new WeakMap<object, number>();
+const _nodeCounts = new WeakMap<TreeNode, number>();
 
-/** The number of values in `value`, or some number above `limit` once it passes `limit`. */
-function _countUpTo(value: JsonValue, limit: number): number {
-  if (value === null || typeof value !== "object") {
-    return 1;
-  }
-  const known = _objectCounts.get(value);
-  if (known !== undefined) {
-    return known;
-  }
+/** The number of values in `node`, or some number above `limit` once it passes `limit`. */
+function _countUpTo(node: TreeNode, limit: number): number {
+  if (node instanceof LeafNode) return 1;
+  const known = _nodeCounts.get(node);
+  if (known !== undefined) return known;
+  // Without looking further: a node wider than the limit holds too many.
+  if (node.size >= limit) return node.size + 1;
   let count = 1;
-  for (const key in value) {
-    count += _countUpTo(value[key] ?? null, limit - count);
-    if (count > limit) {
-      // Not remembered: the walk stopped before the end.
-      return count;
-    }
+  const cursor = node.children.ascending();
+  for (let entry = cursor.next(); entry !== undefined; entry = cursor.next()) {
+    count += _countUpTo(entry.value, limit - count);
+    // Not remembered: the walk stopped before the end.
+    if (count > limit) return count;
   }
-  _objectCounts.set(value, count);
+  _nodeCounts.set(node, count);
   return count;
 }
 

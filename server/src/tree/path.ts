@@ -20,17 +20,24 @@ export function pathToString(path: PathSegments): string {
 
 /**
  * Parses a path sent by a client and checks every segment is a valid key and
- * the whole path is within the depth and byte limits.
+ * the whole path is within the depth and byte limits. With `priorityLast`
+ * the last segment may be ".priority" (a write of a node's priority).
  */
 export function validatePath(
   text: string,
   limits: TreeLimits = HOSTED_LIMITS,
+  options: { priorityLast?: boolean } = {},
 ): PathSegments | ValidationError {
   if (typeof text !== "string") {
     return new ValidationError("Paths must be strings.");
   }
   const path = parsePath(text);
-  for (const segment of path) {
+  for (let i = 0; i < path.length; i++) {
+    const segment = path[i] as string;
+    // A write may name a node's priority as its last segment (setPriority).
+    if (options.priorityLast === true && segment === ".priority" && i === path.length - 1) {
+      continue;
+    }
     const problem = checkKey(segment, limits.maxKeyBytes);
     if (problem !== null) {
       return new ValidationError(`Invalid path ${quoteForError(text)}. ${problem}`);

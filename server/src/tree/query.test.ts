@@ -14,8 +14,10 @@ import {
   // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
+import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue } from "./json_value.js";
 import { MAX_NAME, MIN_NAME } from "./key_order.js";
+import { exportJson, nodeFromJson } from "./node_json.js";
 import {
   isDefaultQuery,
   parseQuery,
@@ -24,10 +26,9 @@ import {
   queryObject,
   queryResult,
   queryWindow,
-  updateQueryWindow,
-  windowValue,
 } from "./query.js";
 import { SdkOracle } from "./sdk_oracle.js";
+import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
 import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
 
@@ -35,7 +36,7 @@ const oracle = new SdkOracle("query-test");
 afterAll(() => oracle.close());
 
 /** Children of every kind, for every index. */
-const ROOM: JsonValue = {
+const ROOM_JSON: JsonValue = {
   a: { t: 3, n: "x", u: { v: 2 } },
   b: { t: 1, u: { v: "s" } },
   c: { t: 2 },
@@ -55,6 +56,24 @@ const ROOM: JsonValue = {
   m: { u: 1 },
   z: "",
 };
+
+const ROOM = nodeFromJson(ROOM_JSON);
+
+/** Children with priorities of every kind (none, numbers, strings), ties included. */
+const PRIORITIZED_JSON: JsonValue = {
+  a: { t: 3, ".priority": 2 },
+  b: { ".value": "leaf", ".priority": "x" },
+  c: { t: 1 },
+  d: { ".value": 4, ".priority": 2 },
+  e: { t: 2, ".priority": -1.5 },
+  f: { ".value": true, ".priority": "a" },
+  g: 7,
+  "1": { t: 5, ".priority": 2 },
+  "10": { ".value": "s", ".priority": "x" },
+  "2": { t: 0, ".priority": 100 },
+  h: { ".value": 0, ".priority": "" },
+};
+const PRIORITIZED = nodeFromJson(PRIORITIZED_JSON);
 
 function params(constraints: readonly QueryConstraint[]): QueryParams {
   const { wire } = oracle.wireQuery(constraints);
@@ -127,10 +146,52 @@ const CASES: [string, QueryConstraint[], string[]?][] = [
   ["by priority, last 4", [limitToLast(4)]],
 ];
 
+// Each row: the SDK's constraints over PRIORITIZED, and for some the window spelled out.
+const PRIORITY_CASES: [string, QueryConstraint[], string[]?][] = [
+  [
+    "everything: none, numbers, strings, ties by key",
+    [],
+    ["c", "g", "e", "1", "a", "d", "2", "h", "f", "10", "b"],
+  ],
+  ["by priority, all", [orderByPriority()]],
+  ["by priority, first 3", [orderByPriority(), limitToFirst(3)], ["c", "g", "e"]],
+  ["by priority, last 3", [orderByPriority(), limitToLast(3)], ["f", "10", "b"]],
+  ["by priority, startAt 2", [orderByPriority(), startAt(2)]],
+  [
+    "by priority, startAt 2 with key",
+    [orderByPriority(), startAt(2, "a")],
+    ["a", "d", "2", "h", "f", "10", "b"],
+  ],
+  ["by priority, startAfter 2 with key", [orderByPriority(), startAfter(2, "a")]],
+  ["by priority, endAt 2", [orderByPriority(), endAt(2)]],
+  ["by priority, endAt 2 with key", [orderByPriority(), endAt(2, "1")], ["c", "g", "e", "1"]],
+  ["by priority, endBefore a string", [orderByPriority(), endBefore("a")]],
+  ["by priority, equalTo 2", [orderByPriority(), equalTo(2)], ["1", "a", "d"]],
+  ["by priority, equalTo x", [orderByPriority(), equalTo("x")], ["10", "b"]],
+  ["by priority, equalTo null", [orderByPriority(), equalTo(null)], ["c", "g"]],
+  ["by priority, strings from the empty one", [orderByPriority(), startAt(""), limitToFirst(2)]],
+  [
+    "by priority, numbers up to 2, last 2",
+    [orderByPriority(), startAt(-10), endAt(2), limitToLast(2)],
+  ],
+  ["a bare limit orders by priority", [limitToLast(2)]],
+  ["by child t ignores priorities", [orderByChild("t")]],
+  ["by value ignores priorities", [orderByValue(), limitToLast(4)]],
+  ["by key ignores priorities", [orderByKey(), limitToFirst(4)]],
+];
+
 describe("queryWindow matches the SDK", () => {
   test.each(CASES)("%s", (_name, constraints, expected) => {
     const ours = queryWindow(params(constraints), ROOM);
-    expect(ours).toEqual(oracle.windowKeys(ROOM, constraints));
+    expect(ours).toEqual(oracle.windowKeys(ROOM_JSON, constraints));
+    if (expected !== undefined) {
+      expect(ours).toEqual(expected);
+    }
+  });
+
+  test.each(PRIORITY_CASES)("with priorities: %s", (_name, constraints, expected) => {
+    const ours = queryWindow(params(constraints), PRIORITIZED);
+    expect(ours).toEqual(oracle.windowKeys(PRIORITIZED_JSON, constraints));
     if (expected !== undefined) {
       expect(ours).toEqual(expected);
     }
@@ -156,8 +217,9 @@ describe("queryWindow matches the SDK", () => {
       [orderByChild("t"), endBefore(400), limitToLast(10)],
       [orderByKey(), limitToLast(25)],
     ];
+    const node = nodeFromJson(messages);
     for (const constraints of rows) {
-      expect(queryWindow(params(constraints), messages)).toEqual(
+      expect(queryWindow(params(constraints), node)).toEqual(
         oracle.windowKeys(messages, constraints),
       );
     }
@@ -165,14 +227,14 @@ describe("queryWindow matches the SDK", () => {
 
   test("has no children for a leaf or an empty location", () => {
     const q = params([orderByChild("t"), limitToLast(2)]);
-    expect(queryWindow(q, "leaf")).toEqual([]);
-    expect(queryWindow(q, null)).toEqual([]);
-    expect(queryResult(q, "leaf")).toBeNull();
-    expect(queryResult(q, null)).toBeNull();
+    expect(queryWindow(q, new LeafNode("leaf"))).toEqual([]);
+    expect(queryWindow(q, EMPTY_NODE)).toEqual([]);
+    expect(queryResult(q, new LeafNode("leaf"))).toBe(EMPTY_NODE);
+    expect(queryResult(q, EMPTY_NODE)).toBe(EMPTY_NODE);
   });
 });
 
-describe("updateQueryWindow", () => {
+describe("windows after writes", () => {
   const rows: [string, QueryConstraint[]][] = [
     ["last 5 by t", [orderByChild("t"), limitToLast(5)]],
     ["first 5 by t from 8", [orderByChild("t"), startAt(8), limitToFirst(5)]],
@@ -181,64 +243,81 @@ describe("updateQueryWindow", () => {
     ["last 4 by key", [orderByKey(), limitToLast(4)]],
     ["first 4 by value", [orderByValue(), limitToFirst(4)]],
     ["equal to 3", [orderByChild("t"), equalTo(3)]],
+    ["last 4 by priority", [orderByPriority(), limitToLast(4)]],
+    ["by priority from 5", [orderByPriority(), startAt(5), limitToFirst(6)]],
   ];
 
   test.each(rows)(
-    "follows random writes exactly as a fresh evaluation: %s",
+    "follow random writes exactly as a fresh evaluation: %s",
     (_name, constraints) => {
+      // The node written to keeps its indexes up to date write by write; a
+      // node built afresh from the same data sorts from scratch.
       const q = params(constraints);
-      let seed = 1234;
-      const random = (n: number) => {
-        seed = (seed * 48271) % 2147483647;
-        return seed % n;
-      };
-      let node: JsonValue = null;
-      let window = queryWindow(q, node);
+      const random = seededRandom(1234);
+      let node: TreeNode = EMPTY_NODE;
+      queryWindow(q, node);
       for (let step = 0; step < 400; step++) {
-        const writes: Record<string, JsonValue> = {};
-        const count = 1 + random(3);
+        const writes: Record<string, TreeNode> = {};
+        const count = 1 + random.below(3);
         for (let i = 0; i < count; i++) {
-          const key = `k${random(25)}`;
-          const kind = random(10);
-          // Mostly new or changed times, some removals, now and then a leaf.
-          writes[key] = kind < 2 ? null : kind === 2 ? random(15) : { t: random(15) };
+          const key = `k${random.below(25)}`;
+          const kind = random.below(12);
+          // Mostly new or changed times, some removals, now and then a leaf or a priority.
+          const value: JsonValue =
+            kind < 2
+              ? null
+              : kind === 2
+                ? random.below(15)
+                : kind === 3
+                  ? { t: random.below(15), ".priority": random.below(8) }
+                  : kind === 4
+                    ? { ".value": random.below(15), ".priority": `p${random.below(4)}` }
+                    : { t: random.below(15) };
+          writes[key] = nodeFromJson(value);
         }
         node = mergeAt(node, [], writes);
-        window = updateQueryWindow(q, window, node, Object.keys(writes));
-        expect(window).toEqual(queryWindow(q, node));
+        const fresh = nodeFromJson(exportJson(node));
+        expect(queryWindow(q, node)).toEqual(queryWindow(q, fresh));
       }
+      const plain = JSON.parse(JSON.stringify(exportJson(node))) as JsonValue;
+      expect(queryWindow(q, node)).toEqual(oracle.windowKeys(plain, constraints));
     },
   );
 
-  test("is empty when the location becomes a leaf or is removed", () => {
+  test("are empty when the location becomes a leaf or is removed", () => {
     const q = params([orderByChild("t"), limitToLast(2)]);
-    expect(updateQueryWindow(q, ["a"], "leaf", ["a"])).toEqual([]);
-    expect(updateQueryWindow(q, ["a"], null, ["a"])).toEqual([]);
+    const node = nodeFromJson({ a: { t: 1 } });
+    expect(queryWindow(q, node)).toEqual(["a"]);
+    expect(queryWindow(q, mergeAt(node, [], { a: EMPTY_NODE }))).toEqual([]);
+    expect(queryWindow(q, mergeAt(node, [], { a: EMPTY_NODE, b: new LeafNode(1) }))).toEqual(["b"]);
   });
 });
 
 describe("queryResult", () => {
   test("keeps only the windowed children", () => {
     const result = queryResult(params([orderByChild("t"), limitToLast(2)]), ROOM);
-    expect(result).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });
-    expect(Object.getPrototypeOf(result)).toBeNull();
+    expect(exportJson(result)).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });
   });
 
-  test("windowValue picks the named children", () => {
-    expect(windowValue(ROOM, ["k", "l"])).toEqual({ k: 5, l: true });
-    expect(windowValue(ROOM, [])).toBeNull();
-    expect(windowValue("leaf", ["k"])).toBeNull();
+  test("keeps the children's priorities, not the location's", () => {
+    const located = nodeFromJson({ ...(PRIORITIZED_JSON as object), ".priority": 9 });
+    const result = queryResult(params([orderByPriority(), limitToLast(2)]), located);
+    expect(exportJson(result)).toEqual({
+      "10": { ".value": "s", ".priority": "x" },
+      b: { ".value": "leaf", ".priority": "x" },
+    });
   });
 
-  test("is null when no child is in the window", () => {
-    expect(queryResult(params([orderByChild("t"), equalTo(42)]), ROOM)).toBeNull();
+  test("is empty when no child is in the window", () => {
+    expect(queryResult(params([orderByChild("t"), equalTo(42)]), ROOM)).toBe(EMPTY_NODE);
   });
 
   test("is the whole location for a default query", () => {
     const q = parseQuery({}) as QueryParams;
     expect(isDefaultQuery(q)).toBe(true);
     expect(queryResult(q, ROOM)).toBe(ROOM);
-    expect(queryResult(q, "leaf")).toBe("leaf");
+    const leaf = new LeafNode("leaf");
+    expect(queryResult(q, leaf)).toBe(leaf);
   });
 });
 

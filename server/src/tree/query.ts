@@ -5,9 +5,10 @@
  * follows the client SDK exactly, so the window the server sends is the one
  * the client computes from the same data:
  *
- * - children sort by their index value (`compareValues`; a missing child path
- *   is null, every object is equal), ties broken by key (`nameCompare`);
- *   priorities are not stored, so priority order is key order;
+ * - children sort by their index value (`compareIndexValues`; a missing
+ *   child path is null, every object is equal), ties broken by key
+ *   (`nameCompare`); by priority, children without one come first, then
+ *   numbers, then strings;
  * - a bound is a value plus a key (`sn`/`en`, default the lowest/highest
  *   name), compared the same way; `sin`/`ein` false makes it exclusive.
  *   startAfter(v) arrives as `sn: MAX_NAME, sin: false`, endBefore(v) as
@@ -15,11 +16,12 @@
  * - the limit keeps the first (`vf: "l"`) or last (`vf: "r"`) `l` children of
  *   those within the bounds.
  *
- * Pure; evaluating a query reads the children once and sorts only what the
- * window needs (see `queryWindow`); after a write, `updateQueryWindow` finds
- * the new window from the old one and the changed children alone.
+ * The window is read off the node's sorted children (key order) or off an
+ * index the node keeps for the query's order (`ChildrenNode.index`): it
+ * costs O(log n + window) however wide the node, once the index is built
+ * (O(n log n), the first time a node is queried in that order). Pure.
  */
-import type { JsonObject, JsonValue } from "./json_value.js";
+import { childPathIndex, comparePosts, PRIORITY_INDEX, VALUE_INDEX } from "./child_index.js";
 import { MAX_NAME, MIN_NAME, nameCompare } from "./key_order.js";
 import { missingCase } from "./missing_case.js";
 import {
@@ -29,8 +31,14 @@ import {
   type QueryParams,
   ViewFrom,
 } from "./query_params.js";
-import { childOf, getAt, isJsonObject } from "./tree_ops.js";
-import { compareValues } from "./value_order.js";
+import type { SortedMap } from "./sorted_map.js";
+import {
+  ChildrenNode,
+  childrenNode,
+  type IndexDefinition,
+  type IndexPost,
+  type TreeNode,
+} from "./tree_node.js";
 
 export {
   DEFAULT_QUERY,
@@ -44,222 +52,140 @@ export {
   ViewFrom,
 } from "./query_params.js";
 
-/**
- * The keys of the children in the query's window, in query order. With a
- * limit well below the number of children, the children are scanned once
- * keeping only the best `limit` (O(n log limit)); otherwise the matching
- * children are sorted (O(n log n)). Listing the keys of a wide object is
- * itself O(n log n) in V8 (some 0.3 ms for 3 000 keys), so after a write
- * prefer `updateQueryWindow`.
- */
-export function queryWindow(params: QueryParams, node: JsonValue): string[] {
-  if (!isJsonObject(node)) {
-    return [];
+/** The window's children in query order, as [key, child] pairs. */
+export function queryEntries(params: QueryParams, node: TreeNode): [string, TreeNode][] {
+  if (!(node instanceof ChildrenNode) || node.children.isEmpty()) return [];
+  if (params.index === QueryIndex.Key) {
+    const range = _range(
+      _same<string>,
+      nameCompare,
+      _keyBound(params.start),
+      _keyBound(params.end),
+    );
+    return _window(params, node.children, _same<string>, range);
   }
-  const query = new _Evaluator(params);
-  const keys = Object.keys(node);
-  const useBuffer = params.limit !== null && params.limit * 4 < keys.length;
-  const matched: _Post[] = [];
-  for (const key of keys) {
-    const value = query.indexValue(node[key] ?? null);
-    if (!query.inRange(key, value)) {
-      continue;
-    }
-    if (useBuffer) {
-      query.keepBest(matched, key, value);
-    } else {
-      matched.push({ key, value });
-    }
+  const start = _postBound(params.start, MIN_NAME);
+  const end = _postBound(params.end, MAX_NAME);
+  const definition = indexDefinition(params);
+  // With no child prioritized, priority order is key order: no index needed.
+  if (definition === PRIORITY_INDEX && node.prioritized === 0) {
+    const unprioritized = (key: string): IndexPost => ({ key, value: null });
+    return _window(
+      params,
+      node.children,
+      _same<string>,
+      _range(unprioritized, comparePosts, start, end),
+    );
   }
-  return useBuffer ? matched.map((post) => post.key) : query.window(matched);
+  const range = _range(_same<IndexPost>, definition.compare, start, end);
+  return _window(params, node.index(definition), (post) => post.key, range);
 }
 
-/**
- * The window after a write, from the window before it: `previous` must be
- * `queryWindow(params, before)` and `changed` must hold every key whose child
- * differs between `before` and `node` (added, changed or removed). Only those
- * children and the previous window are read, unless a child of a full
- * window changed: then the replacement may be any child and all are scanned.
- */
-export function updateQueryWindow(
-  params: QueryParams,
-  previous: readonly string[],
-  node: JsonValue,
-  changed: Iterable<string>,
-): string[] {
-  if (!isJsonObject(node)) {
-    return [];
-  }
-  const changedKeys = new Set(changed);
-  const full = params.limit !== null && previous.length >= params.limit;
-  if (full && previous.some((key) => changedKeys.has(key))) {
-    return queryWindow(params, node);
-  }
-  // Every child that can be in the new window is in the old one or changed.
-  const query = new _Evaluator(params);
-  const candidates: _Post[] = [];
-  for (const key of previous) {
-    if (!changedKeys.has(key)) {
-      candidates.push({ key, value: query.indexValue(childOf(node, key)) });
-    }
-  }
-  for (const key of changedKeys) {
-    const child = childOf(node, key);
-    if (child !== null) {
-      const value = query.indexValue(child);
-      if (query.inRange(key, value)) {
-        candidates.push({ key, value });
-      }
-    }
-  }
-  return query.window(candidates);
+/** The keys of the children in the query's window, in query order. */
+export function queryWindow(params: QueryParams, node: TreeNode): string[] {
+  return queryEntries(params, node).map(([key]) => key);
 }
 
-/** The location's value as the query sees it: only the windowed children, null if none. */
-export function queryResult(params: QueryParams, node: JsonValue): JsonValue {
-  if (isDefaultQuery(params)) {
-    return node;
-  }
-  if (!isJsonObject(node)) {
-    return null;
-  }
-  return windowValue(node, queryWindow(params, node));
+/** The location as the query sees it: only the windowed children (no priority of its own). */
+export function queryResult(params: QueryParams, node: TreeNode): TreeNode {
+  if (isDefaultQuery(params)) return node;
+  return childrenNode(queryEntries(params, node), null);
 }
 
-/** The children of `node` named in `window`, as one object; null if none. */
-export function windowValue(node: JsonValue, window: readonly string[]): JsonValue {
-  if (window.length === 0 || !isJsonObject(node)) {
-    return null;
-  }
-  const result: JsonObject = Object.create(null);
-  for (const key of window) {
-    result[key] = childOf(node, key);
-  }
-  return result;
-}
-
-/** A child (or a bound) as the index sees it: its key and its index value. */
-interface _Post {
-  readonly key: string;
-  readonly value: JsonValue;
-}
-
-/** One query's order, bounds and limit, ready to apply to children. */
-class _Evaluator {
-  readonly indexValue: (child: JsonValue) => JsonValue;
-  private readonly _compare: (
-    aKey: string,
-    aValue: JsonValue,
-    bKey: string,
-    bValue: JsonValue,
-  ) => number;
-  private readonly _start: _Post | null;
-  private readonly _end: _Post | null;
-  private readonly _startInclusive: boolean;
-  private readonly _endInclusive: boolean;
-  private readonly _limit: number | null;
-  private readonly _fromLast: boolean;
-
-  constructor(params: QueryParams) {
-    this.indexValue = _indexReader(params);
-    this._compare =
-      params.index === QueryIndex.Key
-        ? (aKey, _aValue, bKey) => nameCompare(aKey, bKey)
-        : (aKey, aValue, bKey, bValue) => compareValues(aValue, bValue) || nameCompare(aKey, bKey);
-    this._start = params.start === null ? null : _boundPost(params, params.start, MIN_NAME);
-    this._end = params.end === null ? null : _boundPost(params, params.end, MAX_NAME);
-    this._startInclusive = params.start?.inclusive ?? true;
-    this._endInclusive = params.end?.inclusive ?? true;
-    this._limit = params.limit;
-    this._fromLast = params.limit !== null && params.viewFrom === ViewFrom.Last;
-  }
-
-  inRange(key: string, value: JsonValue): boolean {
-    if (this._start !== null) {
-      const vsStart = this._compare(this._start.key, this._start.value, key, value);
-      if (vsStart > 0 || (vsStart === 0 && !this._startInclusive)) {
-        return false;
-      }
-    }
-    if (this._end !== null) {
-      const vsEnd = this._compare(key, value, this._end.key, this._end.value);
-      if (vsEnd > 0 || (vsEnd === 0 && !this._endInclusive)) {
-        return false;
-      }
-    }
-    return true;
-  }
-
-  /** The keys of the window among `matched` (children in range), in query order. */
-  window(matched: _Post[]): string[] {
-    matched.sort((a, b) => this._compare(a.key, a.value, b.key, b.value));
-    const limit = this._limit;
-    if (limit !== null && matched.length > limit) {
-      matched.splice(this._fromLast ? 0 : limit, matched.length - limit);
-    }
-    return matched.map((post) => post.key);
-  }
-
-  /**
-   * Adds a child to `best`, kept sorted and at most the limit long, holding
-   * the first (or, counting from the last, the last) children seen so far.
-   */
-  keepBest(best: _Post[], key: string, value: JsonValue): void {
-    const limit = this._limit ?? Number.POSITIVE_INFINITY;
-    const worst = this._fromLast ? best[0] : best[best.length - 1];
-    if (best.length >= limit && worst !== undefined) {
-      const vsWorst = this._compare(key, value, worst.key, worst.value);
-      if (this._fromLast ? vsWorst <= 0 : vsWorst >= 0) {
-        return;
-      }
-    }
-    let low = 0;
-    let high = best.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      const probe = best[middle] as _Post;
-      if (this._compare(probe.key, probe.value, key, value) < 0) {
-        low = middle + 1;
-      } else {
-        high = middle;
-      }
-    }
-    best.splice(low, 0, { key, value });
-    if (best.length > limit) {
-      if (this._fromLast) {
-        best.shift();
-      } else {
-        best.pop();
-      }
-    }
-  }
-}
-
-/** Reads a child's index value: the child at the index path, the child itself, or null. */
-function _indexReader(params: QueryParams): (child: JsonValue) => JsonValue {
+/** The index definition of a query that is not by key. */
+export function indexDefinition(params: QueryParams): IndexDefinition {
   switch (params.index) {
     case QueryIndex.Priority:
-    case QueryIndex.Key:
-      return () => null;
+      return PRIORITY_INDEX;
     case QueryIndex.Value:
-      return (child) => child;
-    case QueryIndex.Child: {
-      const path = params.indexPath;
-      const [only] = path;
-      if (path.length === 1 && only !== undefined) {
-        return (child) => childOf(child, only);
-      }
-      return (child) => getAt(child, path);
-    }
+      return VALUE_INDEX;
+    case QueryIndex.Child:
+      return childPathIndex(params.indexPath);
+    case QueryIndex.Key:
+      throw new Error("The key order needs no index.");
     default:
       return missingCase(params.index);
   }
 }
 
-/** A bound as a post; `defaultName` stands in for a missing tie-break key. */
-function _boundPost(params: QueryParams, bound: QueryBound, defaultName: string): _Post {
-  if (params.index === QueryIndex.Key) {
-    return { key: bound.value as string, value: null };
+/** A bound in the order being walked, and whether it is inclusive. */
+interface _Bound<P> {
+  readonly post: P;
+  readonly inclusive: boolean;
+}
+
+/** Where a map key lies against the bounds; both predicates are monotone in the map's order. */
+interface _Range<M> {
+  afterStart(key: M): boolean;
+  beforeEnd(key: M): boolean;
+}
+
+function _same<T>(value: T): T {
+  return value;
+}
+
+function _keyBound(bound: QueryBound | null): _Bound<string> | null {
+  return bound === null ? null : { post: bound.value as string, inclusive: bound.inclusive };
+}
+
+function _postBound(bound: QueryBound | null, defaultName: string): _Bound<IndexPost> | null {
+  if (bound === null) return null;
+  return {
+    post: { key: bound.name ?? defaultName, value: bound.value },
+    inclusive: bound.inclusive,
+  };
+}
+
+/** The range between two bounds, comparing map keys as `toPost` turns them into posts. */
+function _range<M, P>(
+  toPost: (key: M) => P,
+  compare: (a: P, b: P) => number,
+  start: _Bound<P> | null,
+  end: _Bound<P> | null,
+): _Range<M> {
+  return {
+    afterStart: (key) => {
+      if (start === null) return true;
+      const vs = compare(toPost(key), start.post);
+      return vs > 0 || (vs === 0 && start.inclusive);
+    },
+    beforeEnd: (key) => {
+      if (end === null) return true;
+      const vs = compare(toPost(key), end.post);
+      return vs < 0 || (vs === 0 && end.inclusive);
+    },
+  };
+}
+
+/** The window over `map`, whose entries are the children in the query's order. */
+function _window<M>(
+  params: QueryParams,
+  map: SortedMap<M, TreeNode>,
+  keyOf: (key: M) => string,
+  range: _Range<M>,
+): [string, TreeNode][] {
+  const limit = params.limit ?? Number.POSITIVE_INFINITY;
+  const out: [string, TreeNode][] = [];
+  if (params.limit !== null && params.viewFrom === ViewFrom.Last) {
+    const cursor = map.descending(range.beforeEnd);
+    for (
+      let entry = cursor.next();
+      entry !== undefined && out.length < limit;
+      entry = cursor.next()
+    ) {
+      if (!range.afterStart(entry.key)) break;
+      out.push([keyOf(entry.key), entry.value]);
+    }
+    return out.reverse();
   }
-  return { key: bound.name ?? defaultName, value: bound.value };
+  const cursor = map.ascending(range.afterStart);
+  for (
+    let entry = cursor.next();
+    entry !== undefined && out.length < limit;
+    entry = cursor.next()
+  ) {
+    if (!range.beforeEnd(entry.key)) break;
+    out.push([keyOf(entry.key), entry.value]);
+  }
+  return out;
 }

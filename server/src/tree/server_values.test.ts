@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
+import { nodeFromJson, nodeToJson } from "./node_json.js";
 import { IncrementOverflow, resolveServerValues } from "./server_values.js";
-import { getAt } from "./tree_ops.js";
+import { nodeAt } from "./tree_node.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";
 
@@ -28,10 +29,24 @@ describe("resolveServerValues", () => {
     ],
     ["no placeholders", { a: 1 }, { a: { b: "x" } }, { a: { b: "x" } }],
     ["a leaf", null, "text", "text"],
+    ["a timestamp as a priority", null, { a: 1, ".priority": TS }, { a: 1, ".priority": NOW }],
+    [
+      "an increment inside a value wrapper reads the location itself",
+      { ".value": 4, ".priority": 1 },
+      { ".value": inc(1), ".priority": 1 },
+      { ".value": 5, ".priority": 1 },
+    ],
+    [
+      "an increment of a priority",
+      { a: 1, ".priority": 10 },
+      { a: 1, ".priority": inc(5) },
+      { a: 1, ".priority": 15 },
+    ],
   ])("%s", (_name, stored, written, expected) => {
     const value = validateValue(written);
     expect(value).not.toBeInstanceOf(ValidationError);
-    const result = resolveServerValues(value as JsonValue, (rel) => getAt(stored, rel), NOW);
+    const existing = (rel: readonly string[]) => nodeToJson(nodeAt(nodeFromJson(stored), rel));
+    const result = resolveServerValues(value as JsonValue, existing, NOW);
     expect(result).toEqual(expected);
   });
 
@@ -74,7 +89,8 @@ describe("resolveServerValues", () => {
     ["past the smallest number", -Number.MAX_VALUE, inc(-1e308), ""],
     ["inside a message", { n: { c: 1.5e308 } }, { n: { c: inc(1e308) } }, "n/c"],
   ])("refuses an increment %s, naming where", (_name, stored, written, at) => {
-    const result = resolveServerValues(written as JsonValue, (rel) => getAt(stored, rel), NOW);
+    const existing = (rel: readonly string[]) => nodeToJson(nodeAt(nodeFromJson(stored), rel));
+    const result = resolveServerValues(written as JsonValue, existing, NOW);
     expect(result).toBeInstanceOf(IncrementOverflow);
     expect((result as IncrementOverflow).at.join("/")).toBe(at);
   });

@@ -6,7 +6,8 @@
  * onDisconnect write gets the time and the total of when it fires.
  *
  * `existing(rel)` reads the tree as it is before this write, at `rel` below the
- * written location. Subtrees without placeholders are returned as they are.
+ * written location (a `rel` ending in ".priority" reads a priority).
+ * Subtrees without placeholders are returned as they are.
  * An increment whose total is not a finite number is refused with an
  * `IncrementOverflow`: such a number cannot be stored (it would come back as
  * null), and the refusal tells something about the stored value.
@@ -76,9 +77,11 @@ function _resolve(value: unknown, path: string[], existing: ExistingValue, now: 
   let copy: JsonObject | null = null;
   for (const key of Object.keys(object)) {
     const child = object[key];
-    path.push(key);
+    // A ".value" wrapper holds the value of the location itself.
+    const step = key !== ".value";
+    if (step) path.push(key);
     const resolved = _resolve(child, path, existing, now);
-    path.pop();
+    if (step) path.pop();
     if (resolved !== child) {
       copy ??= _shallowCopy(object);
       copy[key] = resolved as JsonValue;

@@ -1,56 +1,57 @@
 /**
- * Reading and writing plain JSON trees without changing them. Every write
- * returns a new root that shares all untouched subtrees with the old one and
- * copies only the nodes on the written paths, so an old root stays a valid
- * snapshot (the access rules read "before" and "after" states side by side).
- * A write that changes nothing returns the very same root.
+ * Writing tree nodes without changing them. Every write returns a new root
+ * that shares all untouched subtrees with the old one and makes new nodes
+ * only along the written paths, so an old root stays a valid snapshot (the
+ * access rules read "before" and "after" states side by side). A write that
+ * changes nothing returns the very same root.
  *
- * Objects made here have no prototype, so `__proto__`, `constructor` and the
- * like are ordinary keys; lookups go through own properties only, so objects
- * with a prototype (from `JSON.parse`, say) are read safely too.
+ * Cost: children are persistent sorted maps, so each node on a written path
+ * costs O(log n) in its number of children (plus O(log n) per index that
+ * node keeps): a message written into a room of 100 000 messages costs about
+ * what it costs in an empty one. A multi-path update makes each shared
+ * ancestor once per written child, not a copy of its whole key table.
  *
- * Cost: each written path copies the objects along it, and copying an object
- * costs O(its keys), about 0.2 µs a key: a message pushed into a room of 3 000
- * messages costs some 0.6 ms, 10 000 messages some 2 ms. A multi-path update
- * copies each shared ancestor once, not once per path. A persistent map per
- * object would make that O(log n), at the price of every reader of the tree
- * (rules, queries, storage) giving up plain objects; this is the place to
- * change if rooms grow far wider.
- *
- * Values written must already be valid tree values (see `validateValue`): no
- * arrays, no empty objects below the top. Writing null or {} deletes, and
- * parents left empty are removed all the way up.
+ * Writing the empty node deletes, and parents left empty are removed all the
+ * way up. A path may end in ".priority": that writes the priority of the
+ * node above it (a node without children takes none).
  */
 import type { JsonObject, JsonValue, PathSegments } from "./json_value.js";
+import { nodeToJson } from "./node_json.js";
 import { parsePath } from "./path.js";
+import {
+  childNode,
+  EMPTY_NODE,
+  nodeAt,
+  PRIORITY_KEY,
+  type TreeNode,
+  withChild,
+} from "./tree_node.js";
+
+export { childNode, nodeAt } from "./tree_node.js";
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === "object" && value !== null;
 }
 
-/** The child `key` of `node`, or null; own properties only. */
-export function childOf(node: JsonValue, key: string): JsonValue {
-  if (!isJsonObject(node) || !Object.hasOwn(node, key)) {
-    return null;
-  }
-  return node[key] ?? null;
+/**
+ * The plain value at `path` below `root` (null when nothing is there), for
+ * readers that want JSON; builds it afresh, so O(its size).
+ */
+export function getAt(root: TreeNode, path: PathSegments): JsonValue {
+  return nodeToJson(nodeAt(root, path));
 }
 
-/** The value at `path` below `root`, or null. */
-export function getAt(root: JsonValue, path: PathSegments): JsonValue {
-  let node = root;
-  for (const key of path) {
-    node = childOf(node, key);
-    if (node === null) {
-      return null;
-    }
-  }
-  return node;
+/** A new root with `node` at `path` (EMPTY_NODE deletes). */
+export function setAt(root: TreeNode, path: PathSegments, node: TreeNode): TreeNode {
+  return _setIn(root, path, 0, node);
 }
 
-/** A new root with `value` at `path` (null deletes). */
-export function setAt(root: JsonValue, path: PathSegments, value: JsonValue): JsonValue {
-  return _setIn(root, path, 0, _emptyToNull(value));
+function _setIn(node: TreeNode, path: PathSegments, depth: number, value: TreeNode): TreeNode {
+  if (depth === path.length) return value;
+  const key = path[depth] as string;
+  const before = childNode(node, key);
+  const after = _setIn(before, path, depth + 1, value);
+  return after === before ? node : withChild(node, key, after);
 }
 
 /**
@@ -60,24 +61,23 @@ export function setAt(root: JsonValue, path: PathSegments, value: JsonValue): Js
  * later entry wins, exactly as if each were written by `setAt` in turn.
  */
 export function mergeAt(
-  root: JsonValue,
+  root: TreeNode,
   path: PathSegments,
-  children: Readonly<Record<string, JsonValue>>,
-): JsonValue {
+  children: Readonly<Record<string, TreeNode>>,
+): TreeNode {
   const writes = new _WriteNode();
   for (const relative of Object.keys(children)) {
-    const value = _emptyToNull(children[relative] ?? null);
-    writes.add([...path, ...parsePath(relative)], value);
+    writes.add([...path, ...parsePath(relative)], children[relative] ?? EMPTY_NODE);
   }
   return writes.applyTo(root);
 }
 
-/** The relative paths of a merge, grouped so each shared ancestor is copied once. */
+/** The relative paths of a merge, grouped so each shared ancestor is made once. */
 class _WriteNode {
-  private _value: JsonValue | undefined = undefined;
+  private _value: TreeNode | undefined = undefined;
   private _children: Map<string, _WriteNode> | null = null;
 
-  add(path: PathSegments, value: JsonValue): void {
+  add(path: PathSegments, value: TreeNode): void {
     let node: _WriteNode = this;
     for (let i = 0; i < path.length; i++) {
       if (node._value !== undefined) {
@@ -98,67 +98,22 @@ class _WriteNode {
     node._children = null;
   }
 
-  applyTo(current: JsonValue): JsonValue {
-    if (this._value !== undefined) {
-      return this._value;
-    }
-    if (this._children === null) {
-      return current;
-    }
-    let changes: [string, JsonValue][] | null = null;
+  applyTo(current: TreeNode): TreeNode {
+    if (this._value !== undefined) return this._value;
+    if (this._children === null) return current;
+    let node = current;
     for (const [key, write] of this._children) {
-      const before = childOf(current, key);
-      const after = write.applyTo(before);
-      if (after !== before) {
-        changes ??= [];
-        changes.push([key, after]);
-      }
+      if (key !== PRIORITY_KEY) node = _applyChild(node, key, write);
     }
-    return changes === null ? current : _withChildren(current, changes);
+    // The priority last, as the client SDK applies it: a node that only
+    // gains its first children in this write can take it.
+    const priority = this._children.get(PRIORITY_KEY);
+    return priority === undefined ? node : _applyChild(node, PRIORITY_KEY, priority);
   }
 }
 
-function _setIn(node: JsonValue, path: PathSegments, depth: number, value: JsonValue): JsonValue {
-  if (depth === path.length) {
-    return value;
-  }
-  const key = path[depth] as string;
-  const before = childOf(node, key);
-  const after = _setIn(before, path, depth + 1, value);
-  return after === before ? node : _withChildren(node, [[key, after]]);
-}
-
-/** A copy of `node` (a new object if it is a leaf) with the changed children; null if empty. */
-function _withChildren(node: JsonValue, changes: readonly [string, JsonValue][]): JsonValue {
-  const copy: JsonObject = Object.create(null);
-  if (isJsonObject(node)) {
-    // A plain loop is about twice as fast as Object.assign on wide objects.
-    // On a prototype-less target, "__proto__" lands as an ordinary own key.
-    const keys = Object.keys(node);
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i] as string;
-      copy[key] = node[key] as JsonValue;
-    }
-  }
-  for (const [key, value] of changes) {
-    if (value === null) {
-      delete copy[key];
-    } else {
-      copy[key] = value;
-    }
-  }
-  for (const _key in copy) {
-    return copy;
-  }
-  return null;
-}
-
-function _emptyToNull(value: JsonValue): JsonValue {
-  if (isJsonObject(value)) {
-    for (const _key in value) {
-      return value;
-    }
-    return null;
-  }
-  return value;
+function _applyChild(node: TreeNode, key: string, write: _WriteNode): TreeNode {
+  const before = childNode(node, key);
+  const after = write.applyTo(before);
+  return after === before ? node : withChild(node, key, after);
 }

@@ -5,8 +5,10 @@
  * within the size limit and valid Unicode, numbers finite. Converts as the
  * service does: arrays become objects keyed by index, nulls and empty objects
  * vanish (an object left with no children becomes null), `{".value": v}`
- * becomes v, -0 becomes 0. Priorities are not kept by this server, so a
- * non-null `.priority` is refused rather than silently dropped.
+ * becomes v, -0 becomes 0. Priorities (`.priority`: a number, a string or a
+ * server value) are kept in the export form the SDK sends (see `node_json`):
+ * under ".priority" in an object, as `{".value": v, ".priority": p}` on a
+ * leaf; a priority on nothing vanishes with it.
  *
  * Server values (`{".sv": "timestamp"}`, `{".sv": {"increment": n}}`) are
  * checked and kept as they are; `resolveServerValues` replaces them when the
@@ -102,11 +104,9 @@ class _Walk {
 
   private _object(raw: Record<string, unknown>): JsonValue {
     const keys = Object.keys(raw);
+    const priority = keys.includes(".priority") ? this.priority(raw[".priority"]) : null;
     if (keys.includes(".sv")) {
-      return this._serverValue(raw, keys);
-    }
-    if (keys.includes(".priority") && raw[".priority"] !== null) {
-      this._refuse("Priorities are not supported by this server.");
+      return _withPriority(this._serverValue(raw, keys), priority);
     }
     if (keys.includes(".value")) {
       if (keys.some((key) => key !== ".value" && key !== ".priority")) {
@@ -117,7 +117,10 @@ class _Walk {
         // Refused so that wrappers nested without end can't recurse without end.
         this._refuse('".value" can\'t hold another ".value".');
       }
-      return this.convert(inner);
+      if (typeof inner === "object" && inner !== null && Object.hasOwn(inner, ".priority")) {
+        this._refuse('".value" can\'t hold a ".priority" of its own.');
+      }
+      return _withPriority(this.convert(inner), priority);
     }
     const result: JsonObject = Object.create(null);
     let empty = true;
@@ -135,7 +138,18 @@ class _Walk {
         empty = false;
       }
     }
-    return empty ? null : result;
+    return empty ? null : _withPriority(result, priority);
+  }
+
+  /** A priority as written: null, a finite number, a string or a server value. */
+  priority(raw: unknown): JsonValue {
+    if (raw === null || raw === undefined) return null;
+    if (typeof raw === "number" || typeof raw === "string") return this.convert(raw);
+    if (typeof raw === "object" && !Array.isArray(raw) && Object.hasOwn(raw, ".sv")) {
+      const op = raw as Record<string, unknown>;
+      return this._serverValue(op, Object.keys(op));
+    }
+    return this._refuse("A priority must be null, a number, a string or a server value.");
   }
 
   private _child(key: string, raw: unknown): JsonValue {
@@ -156,7 +170,7 @@ class _Walk {
   }
 
   private _serverValue(raw: Record<string, unknown>, keys: readonly string[]): JsonValue {
-    if (keys.some((key) => key !== ".sv" && !(key === ".priority" && raw[key] === null))) {
+    if (keys.some((key) => key !== ".sv" && key !== ".priority")) {
       this._refuse('".sv" can\'t have other children.');
     }
     const op = raw[".sv"];
@@ -191,5 +205,38 @@ function _shortJson(value: unknown): string {
     return quoteForError(JSON.stringify(value) ?? String(value));
   } catch {
     return "(unprintable)";
+  }
+}
+
+/** `value` carrying `priority` in the export form; nothing takes no priority. */
+function _withPriority(value: JsonValue, priority: JsonValue): JsonValue {
+  if (priority === null || value === null) return value;
+  if (typeof value === "object" && !Object.hasOwn(value, ".sv")) {
+    value[".priority"] = priority;
+    return value;
+  }
+  const wrapped: JsonObject = Object.create(null);
+  wrapped[".value"] = value;
+  wrapped[".priority"] = priority;
+  return wrapped;
+}
+
+/**
+ * Checks the value of a write to a `.priority` path: null, a finite number,
+ * a string or a server value.
+ */
+export function validatePriority(
+  raw: unknown,
+  limits: TreeLimits = HOSTED_LIMITS,
+  at: PathSegments = [],
+): JsonValue | ValidationError {
+  const walk = new _Walk(limits, [...at], pathByteLength(at));
+  try {
+    return walk.priority(raw);
+  } catch (error) {
+    if (error instanceof _Refusal) {
+      return new ValidationError(error.message);
+    }
+    throw error;
   }
 }
