@@ -9,7 +9,8 @@ import { createRoot, type RootOptions } from "react-dom/client";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
-import { initFirebaseApp } from "./platform/firebase_app";
+import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
+import { StandInSignIn } from "./platform/stand_in_sign_in";
 import { registerServiceWorker } from "./platform/service_worker";
 import { sharedTorch } from "./platform/torch";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
@@ -46,7 +47,17 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
-    Services.create({ deviceAbilities: webDeviceAbilities, ...ports });
+    const { auth, database, backend } = firebaseHandles();
+    Services.create({
+      deviceAbilities: webDeviceAbilities,
+      ...ports,
+      firebase: { auth, database },
+      // Our server's stand-in provider page is on the page's own origin; a
+      // hosted project has no stand-in, and its provider sign-in says so.
+      ...(backend === "tapline"
+        ? { providerSignIn: new StandInSignIn(window.location.origin) }
+        : {}),
+    });
   },
   loadPreferences: async () => {
     await SharedPrefs.load();
@@ -59,6 +70,8 @@ startUp({
   showApp: () => {
     const app = Services.instance;
     registerScreens();
+    // The account model follows the auth state from here on and routes the stack.
+    void app.authUser;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");

@@ -34,12 +34,12 @@ export function EditProfileScreen(): ReactElement {
   return (
     <Box sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor }}>
       <TitleBar title="Edit profile" />
-      <Box component="main">{state ? <_Form state={state} /> : null}</Box>
+      <Box component="main">{state ? <ProfileForm state={state} /> : null}</Box>
     </Box>
   );
 }
 
-function _Form({ state }: { state: EditProfileScreenState }): ReactElement {
+function ProfileForm({ state }: { state: EditProfileScreenState }): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
   const name = useNotifier(state, (s) => s.name);

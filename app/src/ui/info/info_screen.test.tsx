@@ -5,7 +5,7 @@ import { contactAddress } from "../../constants/external_addresses";
 import { HistoryMirror } from "../../model/history_mirror";
 import { InfoNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
-import { registerScreens } from "../../screens";
+import { preloadScreens, registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 
 let app: AppFixture;
@@ -21,6 +21,7 @@ beforeEach(async () => {
   });
   app = await makeAppFixture();
   registerScreens();
+  await preloadScreens();
 });
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import FacebookIcon from "@mui/icons-material/Facebook";
 import MuiButton from "@mui/material/Button";
 import type { ReactElement, ReactNode } from "react";
 
-function _GoogleLogo(): ReactElement {
+function GoogleLogo(): ReactElement {
   return (
     <svg width="18" height="18" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
       <path
@@ -29,7 +29,7 @@ function _GoogleLogo(): ReactElement {
   );
 }
 
-function _BrandButton({
+function BrandButton({
   text,
   icon,
   background,
@@ -68,9 +68,9 @@ function _BrandButton({
 
 export function GoogleSignInButton({ onPressed }: { onPressed: () => void }): ReactElement {
   return (
-    <_BrandButton
+    <BrandButton
       text="Sign in with Google"
-      icon={<_GoogleLogo />}
+      icon={<GoogleLogo />}
       background="#FFFFFF"
       color="rgba(0, 0, 0, 0.87)"
       onPressed={onPressed}
@@ -80,7 +80,7 @@ export function GoogleSignInButton({ onPressed }: { onPressed: () => void }): Re
 
 export function FacebookSignInButton({ onPressed }: { onPressed: () => void }): ReactElement {
   return (
-    <_BrandButton
+    <BrandButton
       text="Sign in with Facebook"
       icon={<FacebookIcon sx={{ fontSize: 20 }} />}
       background="#1877F2"

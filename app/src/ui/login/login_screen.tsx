@@ -24,10 +24,10 @@ const _WELCOME = "Welcome to Tapline!";
 export function LoginScreen(): ReactElement {
   const services = useServices();
   const state = useScreenState(services, (s) => new LoginScreenState(s.authUser));
-  return state ? <_Login state={state} /> : <_Page loading />;
+  return state ? <LoginChoices state={state} /> : <LoginPage loading />;
 }
 
-function _Login({ state }: { state: LoginScreenState }): ReactElement {
+function LoginChoices({ state }: { state: LoginScreenState }): ReactElement {
   const services = useServices();
   const loading = useNotifier(state, (s) => s.loading);
   const tap = (event: string, signIn: (s: LoginScreenState) => void) => () => {
@@ -36,7 +36,7 @@ function _Login({ state }: { state: LoginScreenState }): ReactElement {
     Analytics.log(event);
   };
   return (
-    <_Page
+    <LoginPage
       loading={loading}
       onGoogle={tap("sign_in_google", (s) => s.signInWithGoogle())}
       onFacebook={tap("sign_in_facebook", (s) => s.signInWithFacebook())}
@@ -45,7 +45,7 @@ function _Login({ state }: { state: LoginScreenState }): ReactElement {
   );
 }
 
-function _Page({
+function LoginPage({
   loading,
   onGoogle = () => {},
   onFacebook = () => {},
@@ -97,7 +97,9 @@ function _Page({
           <Typography sx={{ ...note, mb: "6px" }}>
             Authenticate using your preferred method.
           </Typography>
-          <Typography sx={{ ...note, mb: "16px" }}>Your personal details will not be shared.</Typography>
+          <Typography sx={{ ...note, mb: "16px" }}>
+            Your personal details will not be shared.
+          </Typography>
           <GoogleSignInButton onPressed={onGoogle} />
           <Box sx={{ height: 16 }} />
           <FacebookSignInButton onPressed={onFacebook} />

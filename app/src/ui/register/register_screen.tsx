@@ -39,12 +39,12 @@ export function RegisterScreen(): ReactElement {
   return (
     <Box sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor }}>
       <TitleBar title="Registration" />
-      <Box component="main">{state ? <_Form state={state} /> : null}</Box>
+      <Box component="main">{state ? <RegisterForm state={state} /> : null}</Box>
     </Box>
   );
 }
 
-function _Form({ state }: { state: RegisterScreenState }): ReactElement {
+function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
   const loading = useNotifier(state, (s) => s.loading);
@@ -78,7 +78,11 @@ function _Form({ state }: { state: RegisterScreenState }): ReactElement {
         Your display name that will be shown to other users to recognize you.
       </Typography>
       <Box sx={{ mb: "8px" }}>
-        <NameField value={name} onChange={(text) => state.setName(text)} placeholder="Example: John" />
+        <NameField
+          value={name}
+          onChange={(text) => state.setName(text)}
+          placeholder="Example: John"
+        />
       </Box>
       <Typography sx={{ ...note, mb: "8px" }}>
         Your call sign will also be shown to other users. We generated a random unofficial call sign

@@ -64,12 +64,12 @@ export function StartScreen(): ReactElement {
       sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, display: "flex" }}
     >
       {_heading()}
-      {ready ? <_Home /> : null}
+      {ready ? <StartHome /> : null}
     </Box>
   );
 }
 
-function _Home(): ReactElement {
+function StartHome(): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
   const state = useScreenState(
@@ -96,12 +96,16 @@ function _Home(): ReactElement {
         aria-live="polite"
         sx={{ color: withOpacity(theme.textColor, 0.7), minHeight: "1.5em" }}
       >
-        {state ? <_UsersOnline state={state} /> : null}
+        {state ? <UsersOnline state={state} /> : null}
       </Typography>
       <Box sx={wide}>
         <Button
           text="Public rooms"
-          onPressed={_open(services, "start_public", () => new RoomsNavigationItem(RoomType.public))}
+          onPressed={_open(
+            services,
+            "start_public",
+            () => new RoomsNavigationItem(RoomType.public),
+          )}
         />
       </Box>
       <Box sx={wide}>
@@ -131,18 +135,18 @@ function _Home(): ReactElement {
           }}
         />
         <Box sx={{ height: 8 }} />
-        <_BottomButtons services={services} />
+        <BottomButtons services={services} />
       </Box>
-      <_BottomLinks services={services} />
+      <BottomLinks services={services} />
     </Box>
   );
 }
 
-function _UsersOnline({ state }: { state: StartScreenState }): string {
+function UsersOnline({ state }: { state: StartScreenState }): string {
   return usersOnlineText(useNotifier(state, (s) => s.usersOnline));
 }
 
-function _BottomButtons({ services }: { services: Services }): ReactElement {
+function BottomButtons({ services }: { services: Services }): ReactElement {
   const row = { display: "flex", justifyContent: "space-evenly", width: "100%" } as const;
   return (
     <Box sx={{ width: "100%", display: "flex", flexDirection: "column", gap: "16px" }}>
@@ -179,7 +183,7 @@ function _BottomButtons({ services }: { services: Services }): ReactElement {
   );
 }
 
-function _BottomLinks({ services }: { services: Services }): ReactElement {
+function BottomLinks({ services }: { services: Services }): ReactElement {
   const theme = useMyTheme();
   const color = withOpacity(theme.textColor, 0.6);
   const links: [string, string, () => void][] = [
