@@ -10,8 +10,8 @@ import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
-import { StandInSignIn } from "./platform/stand_in_sign_in";
 import { registerServiceWorker } from "./platform/service_worker";
+import { type RedirectResult, standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
@@ -22,6 +22,8 @@ import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let ports: SignalPorts | undefined;
+/** A Google or Facebook sign-in that left this tab and has come back. */
+let redirected: RedirectResult | null = null;
 let rootOptions: RootOptions = {};
 
 const _recordBackground = (error: unknown) => CrashReporter.recordError(error, undefined, false);
@@ -47,16 +49,15 @@ startUp({
   },
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
-    const { auth, database, backend } = firebaseHandles();
+    const firebase = firebaseHandles();
+    const providerSignIn = standInSignInFor(firebase.auth);
+    // Before the history mirror takes the address over: the answer is in its fragment.
+    redirected = providerSignIn?.takeRedirectResult() ?? null;
     Services.create({
       deviceAbilities: webDeviceAbilities,
       ...ports,
-      firebase: { auth, database },
-      // Our server's stand-in provider page is on the page's own origin; a
-      // hosted project has no stand-in, and its provider sign-in says so.
-      ...(backend === "tapline"
-        ? { providerSignIn: new StandInSignIn(window.location.origin) }
-        : {}),
+      firebase,
+      ...(providerSignIn ? { providerSignIn } : {}),
     });
   },
   loadPreferences: async () => {
@@ -69,6 +70,7 @@ startUp({
   initAnalytics: Analytics.init,
   showApp: () => {
     const app = Services.instance;
+    if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
     registerScreens();
     // The account model follows the auth state from here on and routes the stack.
     void app.authUser;

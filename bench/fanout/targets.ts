@@ -89,7 +89,12 @@ async function _startOurs(withRules: boolean): Promise<RunningTarget> {
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
   const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
   args.push(...(withRules ? ["--rules", join(ROOT_DIR, "database.rules.json")] : ["--open-rules"]));
-  const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/);
+  // Every listener signs up as a guest from 127.0.0.1, far beyond what one address may
+  // create by default.
+  const env: Record<string, string> = withRules
+    ? { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" }
+    : {};
+  const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/, env);
   const stop = async () => {
     await running.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -108,9 +113,19 @@ function _startTsx(file: string, ready: RegExp): Promise<RunningTarget> {
 }
 
 /** Spawns a server in its own process group and waits for the line that names its port. */
-function _startChild(command: string, args: string[], ready: RegExp): Promise<RunningTarget> {
+function _startChild(
+  command: string,
+  args: string[],
+  ready: RegExp,
+  env: Record<string, string> = {},
+): Promise<RunningTarget> {
   const child = registerChild(
-    spawn(command, args, { cwd: ROOT_DIR, detached: true, stdio: ["ignore", "pipe", "pipe"] }),
+    spawn(command, args, {
+      cwd: ROOT_DIR,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, ...env },
+    }),
   );
   const output: string[] = [];
   const keep = (line: string) => {

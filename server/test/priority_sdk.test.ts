@@ -11,13 +11,16 @@ import {
   type Database,
   endAt,
   get,
+  goOffline,
   limitToFirst,
   limitToLast,
+  onDisconnect,
   orderByPriority,
   type QueryConstraint,
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -212,6 +215,24 @@ describe("priorities through the official SDK", () => {
     );
     const stored = await get(ref(harness.client(), "votes"));
     expect(stored.exportVal()).toEqual({ ".value": 6, ".priority": "poll" });
+  });
+
+  test("an onDisconnect write keeps its priority, a server timestamp among them", async () => {
+    harness = await startTestServer();
+    const leaving = harness.client();
+    const away = { ".value": "away", ".priority": serverTimestamp() };
+    await onDisconnect(ref(leaving, "presence/u1")).set(away);
+    await onDisconnect(ref(leaving, "presence/u2")).setWithPriority("gone", 1);
+    goOffline(leaving);
+    const reader = harness.client();
+    const gone = watch(ref(reader, "presence"));
+    await gone.next((v) => isDeepStrictEqual(v, { u1: "away", u2: "gone" }));
+    gone.stop();
+    const snapshot = await get(ref(reader, "presence"));
+    expect(typeof snapshot.child("u1").priority).toBe("number");
+    expect(snapshot.child("u2").priority).toBe(1);
+    // A timestamp is far above 1, so it sorts after.
+    expect(await keysOf(reader, "presence", orderByPriority())).toEqual(["u2", "u1"]);
   });
 
   test("priorities survive a restart", async () => {

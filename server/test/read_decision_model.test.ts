@@ -407,7 +407,7 @@ describe("kept read decisions equal fresh ones", () => {
 });
 
 describe("kept read decisions under the shipped rules", () => {
-  test("listeners of a public room share one grant; a send decides nothing, a type change revokes them", async () => {
+  test("listeners of a public room share one grant; a send decides nothing, a type change revokes them at one decision", async () => {
     const shipped = compileRules(RULES_TEXT);
     let decided = 0;
     const counting: AccessRules = {
@@ -462,7 +462,10 @@ describe("kept read decisions under the shipped rules", () => {
       expect(listener.socket.sent.some((m) => JSON.stringify(m).includes('"m1"'))).toBe(true);
     }
 
-    expect(await request(operator, "p", { p: "rooms/pub/type", d: "private" })).toBe("ok");
+    decided = 0;
+    // With no type the rule reads nothing of the user: one refusal serves all three.
+    expect(await request(operator, "p", { p: "rooms/pub/type", d: null })).toBe("ok");
+    expect(decided).toBe(1);
     for (const listener of listeners) {
       expect(listener.session.listenDecisions()).toEqual([]);
     }

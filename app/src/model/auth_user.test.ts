@@ -4,6 +4,7 @@
  * presence entries and `lastOnline`, sign-out and deletion.
  */
 import { deleteApp } from "firebase/app";
+import { signInAnonymously } from "firebase/auth";
 import {
   type Database,
   get,
@@ -46,8 +47,7 @@ interface Device {
 
 const opened: Device[] = [];
 
-function openDevice(): Device {
-  const client = newTestClient(backend());
+function openDevice(client: TestClient = newTestClient(backend())): Device {
   const stack = new NavigationStack();
   const providers = new QueuedSignIn();
   const device: Device = {
@@ -166,6 +166,25 @@ describe("routing on the auth state", () => {
     expect(paths(first.stack)).toEqual(["/start"]);
     expect(first.authUser.userData?.name).toBe("Ann");
   });
+});
+
+test("a registered user already signed in at start stays on the start screen and comes online", async () => {
+  const client = newTestClient(backend());
+  const { user } = await signInAnonymously(client.auth);
+  await set(ref(client.database, `users/${user.uid}`), {
+    name: "Ann",
+    registered: serverTimestamp(),
+    numMessages: 0,
+  });
+  const device = openDevice(client);
+  const told = vi.fn();
+  device.authUser.addListener(told);
+  expect(device.authUser.isLoading).toBe(true);
+  await untilUser(device, true);
+  expect(paths(device.stack)).toEqual(["/start"]);
+  expect(device.authUser.userData?.name).toBe("Ann");
+  expect(told).toHaveBeenCalled();
+  await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
 });
 
 describe("provider sign-in", () => {

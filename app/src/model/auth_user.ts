@@ -15,6 +15,7 @@
  */
 import {
   type Auth,
+  type AuthCredential,
   deleteUser as deleteAuthUser,
   FacebookAuthProvider,
   signOut as firebaseSignOut,
@@ -43,6 +44,7 @@ import {
 } from "../platform/provider_sign_in";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
+import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
 import {
@@ -218,32 +220,41 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
-  async signInWithGoogle(): Promise<void> {
-    try {
-      const tokens = await this._options.providerSignIn.signIn(SignInProvider.google);
-      if (!_hasGoogleToken(tokens)) {
-        this._onError();
-        return;
-      }
-      const credential = GoogleAuthProvider.credential(
-        tokens.idToken ?? null,
-        tokens.accessToken ?? null,
-      );
-      await signInWithCredential(this._options.auth, credential);
-    } catch (error) {
-      this._onError(error);
-    }
+  signInWithGoogle(): Promise<void> {
+    return this._signInWith(SignInProvider.google);
   }
 
-  async signInWithFacebook(): Promise<void> {
+  signInWithFacebook(): Promise<void> {
+    return this._signInWith(SignInProvider.facebook);
+  }
+
+  private async _signInWith(provider: SignInProvider): Promise<void> {
+    let tokens: ProviderTokens | null;
     try {
-      const tokens = await this._options.providerSignIn.signIn(SignInProvider.facebook);
-      const accessToken = tokens?.accessToken;
-      if (accessToken === undefined || accessToken === "") {
+      tokens = await this._options.providerSignIn.signIn(provider);
+    } catch (error) {
+      this._onError(error);
+      return;
+    }
+    await this.finishProviderSignIn(provider, tokens);
+  }
+
+  /**
+   * Signs in with a provider's tokens; none (a cancelled or failed provider
+   * sign-in) is a sign-in error without an error. Also where a sign-in that
+   * left the app's tab ends when the app starts again.
+   */
+  async finishProviderSignIn(
+    provider: SignInProvider,
+    tokens: ProviderTokens | null,
+  ): Promise<void> {
+    try {
+      const credential = _credential(provider, tokens);
+      if (credential === null) {
         this._onError();
         return;
       }
-      await signInWithCredential(this._options.auth, FacebookAuthProvider.credential(accessToken));
+      await signInWithCredential(this._options.auth, credential);
     } catch (error) {
       this._onError(error);
     }
@@ -319,12 +330,23 @@ export class AuthUser extends ChangeNotifier {
   }
 }
 
-function _hasGoogleToken(tokens: ProviderTokens | null): tokens is ProviderTokens {
-  return (
-    tokens !== null &&
-    ((tokens.idToken !== undefined && tokens.idToken !== "") ||
-      (tokens.accessToken !== undefined && tokens.accessToken !== ""))
-  );
+/** Google takes an ID token or an access token, Facebook an access token; null when the tokens lack it. */
+function _credential(
+  provider: SignInProvider,
+  tokens: ProviderTokens | null,
+): AuthCredential | null {
+  const idToken = tokens?.idToken || null;
+  const accessToken = tokens?.accessToken || null;
+  switch (provider) {
+    case SignInProvider.google:
+      return idToken === null && accessToken === null
+        ? null
+        : GoogleAuthProvider.credential(idToken, accessToken);
+    case SignInProvider.facebook:
+      return accessToken === null ? null : FacebookAuthProvider.credential(accessToken);
+    default:
+      return missingCase(provider);
+  }
 }
 
 async function _logFailure(operation: Promise<void>, prefix: string): Promise<void> {

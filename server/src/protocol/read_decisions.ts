@@ -4,9 +4,11 @@
  * committed write finds, along its own paths, the decisions that read at,
  * above or below them, and only those go stale. Listens of one subject (a
  * plain path, or one query group) whose credentials agree in every part the
- * decision read share one decision. Only grants are kept (a refusal ends
- * the listen), and never one that read the clock: such a listen is asked
- * afresh whenever it is fed.
+ * decision read share one decision. Only grants are kept with listens (a
+ * refusal ends the listen); refusals are shared the same way only until the
+ * tree next changes, so that the listens one write revokes are decided once
+ * per subject and credentials. A decision that read the clock is never kept:
+ * such a listen is asked afresh whenever it is fed.
  */
 import type { PathSegments } from "../tree/json_value.js";
 import type { AuthInfo, ReadInputs } from "./access_rules.js";
@@ -62,9 +64,56 @@ function keyOf(inputs: ReadInputs, auth: AuthInfo | null, query: unknown): strin
   return inputs.query ? `${authKey}\u0001${JSON.stringify(query) ?? ""}` : authKey;
 }
 
+/** Refusals remembered at most between two changes of the tree; beyond this many, none. */
+const MAX_REFUSALS = 10_000;
+
 export class ReadDecisions {
   private readonly _slots = new Map<string, DecisionSlot>();
   private readonly _paths = new PathNode();
+  /** Refusals since the tree last changed: by subject, then as the slots file grants. */
+  private _refusals = new Map<string, DecisionSlot>();
+  private _refusalCount = 0;
+
+  /** True when a refusal made since the tree last changed holds for these credentials and query. */
+  refused(subject: string, auth: AuthInfo | null, query: unknown): boolean {
+    const slot = this._refusals.get(subject);
+    if (slot === undefined) return false;
+    for (const { inputs, byKey } of slot.bySignature.values()) {
+      if (byKey.has(keyOf(inputs, auth, query))) return true;
+    }
+    return false;
+  }
+
+  /** Remembers a fresh refusal until the tree next changes. */
+  rememberRefusal(
+    subject: string,
+    inputs: ReadInputs,
+    auth: AuthInfo | null,
+    query: unknown,
+  ): void {
+    if (this._refusalCount >= MAX_REFUSALS) this.treeChanged();
+    let slot = this._refusals.get(subject);
+    if (slot === undefined) {
+      slot = new DecisionSlot(subject);
+      this._refusals.set(subject, slot);
+    }
+    let bucket = slot.bySignature.get(inputs.authSignature);
+    if (bucket === undefined) {
+      bucket = { inputs, byKey: new Map() };
+      slot.bySignature.set(inputs.authSignature, bucket);
+    }
+    const key = keyOf(inputs, auth, query);
+    if (bucket.byKey.has(key)) return;
+    bucket.byKey.set(key, new SharedDecision(inputs, slot, inputs.authSignature, key));
+    this._refusalCount += 1;
+  }
+
+  /** The tree changed: no remembered refusal may be trusted any more. */
+  treeChanged(): void {
+    if (this._refusalCount === 0) return;
+    this._refusals = new Map();
+    this._refusalCount = 0;
+  }
 
   /** The kept grant for `subject` that holds for these credentials and query, if any. */
   find(subject: string, auth: AuthInfo | null, query: unknown): SharedDecision | undefined {

@@ -153,6 +153,7 @@ export class RealtimeDatabase {
       for (const observer of this._observers) observer({ base, written, before, after });
     })();
     this._root = after;
+    this.decisions.treeChanged();
     const pushes = this.registry.fanOut({ base, written, before, after });
     // The new state may have taken read access away (a member removed from a room):
     // every kept decision that read what this write changed is decided again now, and

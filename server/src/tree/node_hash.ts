@@ -19,7 +19,7 @@
  * remembers its hash: after a write only the nodes on its path are hashed
  * again, and a transaction on a wide node costs one pass over its children
  * rather than a hash of everything below it. The first hash of a node costs
- * a walk of everything below it (5 to 10 µs a value), so `hashWithin` refuses
+ * a walk of everything below it (about 3 µs a value), so `hashWithin` refuses
  * nodes holding more than a given number of values before hashing anything.
  */
 import { PRIORITY_INDEX } from "./child_index.js";
