@@ -5,7 +5,7 @@ import { contactAddress } from "../../constants/external_addresses";
 import { HistoryMirror } from "../../model/history_mirror";
 import { InfoNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
-import { preloadScreens, registerScreens } from "../../screens";
+import { registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 
 let app: AppFixture;
@@ -21,7 +21,6 @@ beforeEach(async () => {
   });
   app = await makeAppFixture();
   registerScreens();
-  await preloadScreens();
 });
 
 afterEach(() => {
@@ -35,6 +34,8 @@ afterEach(() => {
 async function open(): Promise<void> {
   app.services.navigationStack.push(new InfoNavigationItem());
   render(<MyApp services={app.services} />);
+  // the screen's module loads on first use
+  await screen.findByRole("heading", { level: 1 });
   await act(async () => {});
 }
 

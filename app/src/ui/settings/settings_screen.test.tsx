@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SettingsNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
-import { preloadScreens, registerScreens } from "../../screens";
+import { registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 import { formatSliderValue } from "./setting_items";
 import { _sampleMessage } from "./settings_screen_state";
@@ -30,9 +30,10 @@ for (const name of ["setPointerCapture", "releasePointerCapture", "hasPointerCap
 async function open(options: Parameters<typeof makeAppFixture>[0] = {}): Promise<void> {
   app = await makeAppFixture(options);
   registerScreens();
-  await preloadScreens();
   app.services.navigationStack.push(new SettingsNavigationItem());
   render(<MyApp services={app.services} />);
+  // the screen's module loads on first use
+  await screen.findByRole("heading", { level: 1 });
   await act(async () => {});
 }
 
