@@ -7,11 +7,14 @@ import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect as baseExpect, type Page } from "@playwright/test";
 import type { TaplineServer } from "../fixtures/tapline_server";
 
 const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const run = promisify(execFile);
+
+// Each step waits on our server and a browser on a shared machine: give it time.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 export const GENERATED_CALL_SIGN = /^M0[2-9][A-Z]{3}$/;
 

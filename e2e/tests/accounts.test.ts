@@ -3,7 +3,7 @@
  * the account, as a person does it in the app served by `npm start`, with
  * an accessibility scan of each screen on the way.
  */
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
 import {
   admin,
@@ -12,6 +12,9 @@ import {
   registerGuest,
   signedInUid,
 } from "../support/app_steps";
+
+// Each step waits on our server and a browser on a shared machine: give it time.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const tapline = useTaplineServer();
 

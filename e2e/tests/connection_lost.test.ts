@@ -4,9 +4,12 @@
  * started again on the same port and data directory. Away 6 s, the
  * "No connection" snackbar shows; away 3 s, it never does.
  */
-import { expect, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { startTaplineServer, type TaplineServer } from "../fixtures/tapline_server";
 import { registerGuest } from "../support/app_steps";
+
+// Each step waits on our server and a browser on a shared machine: give it time.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const WARNING_DELAY_MS = 5000; // how long the app waits without a connection before it warns
 

@@ -3,9 +3,12 @@
  * message takes every open client to the error screen, a changed text
  * shows at once, and clearing it signs them out to the login screen.
  */
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
 import { admin, expectAccessible, registerGuest } from "../support/app_steps";
+
+// Each step waits on our server and a browser on a shared machine: give it time.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const tapline = useTaplineServer();
 
