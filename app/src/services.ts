@@ -28,7 +28,14 @@ import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
 import type { ProviderSignIn } from "./platform/provider_sign_in";
+import {
+  type LocalNotifications,
+  noLocalNotifications,
+  noPushMessaging,
+  type PushMessaging,
+} from "./platform/push_messages";
 import { Audio } from "./util/audio";
+import { BoolState } from "./util/bool_state";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import type { ValueWatch } from "./util/value_watch";
@@ -47,6 +54,10 @@ export interface ServicesOptions {
   readonly valueWatch?: ValueWatch;
   /** Google and Facebook sign-in. */
   readonly providerSignIn?: ProviderSignIn;
+  /** Push messages and the push token; none unless given. */
+  readonly pushMessaging?: PushMessaging;
+  /** The notifications shown by the app itself; none unless given. */
+  readonly localNotifications?: LocalNotifications;
 }
 
 export interface FirebaseServices {
@@ -88,6 +99,13 @@ export class Services {
   private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
+
+  /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
+  readonly roomScrollState = new BoolState();
+  /** True while a keyed message exists in the open room. */
+  readonly roomHasMessage = new BoolState();
+  /** True while the open room's auto-send ring runs. */
+  readonly roomAutoSendState = new BoolState();
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
@@ -196,6 +214,8 @@ export class Services {
         },
       },
       isConnected: () => this.connectionStatus.connected,
+      onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
+      pushMessaging: this._options.pushMessaging ?? noPushMessaging,
     });
     return this._authUser;
   }
@@ -225,7 +245,11 @@ export class Services {
   }
 
   get notifications(): Notifications {
-    this._notifications ??= new Notifications();
+    this._notifications ??= new Notifications({
+      navigationStack: this.navigationStack,
+      plugin: this._options.localNotifications ?? noLocalNotifications,
+      messaging: this._options.pushMessaging ?? noPushMessaging,
+    });
     return this._notifications;
   }
 
