@@ -63,7 +63,10 @@ const peerSdk = parseSdkKind(values["peer-sdk"]);
 const settings: RunSettings = {
   durationMs: 1000 * Number(values.seconds ?? (quick ? 3 : 8)),
   drainMs: quick ? 5000 : 10_000,
-  senders: 10,
+  // Enough sender connections that none spends more than its share of the server's
+  // per-connection work budget (about 1 100 units a write at K = 1 000, 2 000 a second
+  // each): at 100 w/s each of 80 sends 1.25 writes a second.
+  senders: 80,
   // Leaves cores for the server, the sender and the driver; at K=1000 and 100 w/s the SDK
   // clients themselves are the heaviest part of the load.
   maxWorkers: Math.max(2, cpus().length - 3),
