@@ -113,21 +113,23 @@ describe("bad requests get an error status", () => {
 });
 
 describe("connection limits", () => {
-  test("requests beyond the rate limit are refused in order", async () => {
+  test("past the rate limit one request is refused and the next wait for the budget", async () => {
     const limited = await startTestServer({
-      limits: { connectionCostPerSecond: 1, connectionCostBurst: 3 },
+      limits: { connectionCostPerSecond: 10, connectionCostBurst: 3 },
     });
     const client = await RawClient.connect(limited.server.port);
     const statuses = await Promise.all(
       [1, 2, 3, 4, 5, 6].map(() => client.request("s", {}).then((r) => r.s)),
     );
     // Each request costs a little over one unit: three or four fit in a budget of three.
-    const served = statuses.filter((s) => s === "ok").length;
+    const served = statuses.indexOf("too_many_requests");
     expect([3, 4]).toContain(served);
-    expect(statuses).toEqual([
+    expect(statuses.slice(0, served + 1)).toEqual([
       ...Array(served).fill("ok"),
-      ...Array(6 - served).fill("too_many_requests"),
+      "too_many_requests",
     ]);
+    // The rest waited for the budget to refill instead of being refused one after another.
+    expect(statuses.slice(served + 1)).toContain("ok");
     client.close();
     await limited.dispose();
   });

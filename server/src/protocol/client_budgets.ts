@@ -160,6 +160,16 @@ export class ConnectionBudget {
     );
   }
 
+  /** Milliseconds until `allows()` holds again. */
+  msUntilAllowed(): number {
+    if (this._unlimited) return 0;
+    return Math.max(
+      this._own.msUntilAllowed(),
+      this._user?.limiter.msUntilAllowed() ?? 0,
+      this._address?.limiter.msUntilAllowed() ?? 0,
+    );
+  }
+
   charge(cost: number): void {
     if (this._unlimited) return;
     this._own.charge(cost);

@@ -5,8 +5,9 @@
  * message before parsing it, and runs its requests strictly one after
  * another (an `auth` that is still being verified holds back the listens
  * sent after it). Every request draws on the connection's work budget;
- * past it, requests are refused with `too_many_requests`. While the client
- * has more output waiting than it reads, its requests wait too.
+ * past it, a request is refused with `too_many_requests` and the next ones
+ * wait until the budget refills. While the client has more output waiting
+ * than it reads, its requests wait too.
  * Holds the connection's credentials, listens and onDisconnect writes.
  * Every read and write passes the access rules unless the connection holds
  * the admin key.
@@ -113,6 +114,12 @@ const ALWAYS_ANSWERED = new Set<string>([
   Action.AppCheckRemove,
 ]);
 
+/**
+ * Longest wait after a refusal for the budget to refill: past it, the next
+ * request is tried (and refused again while the budget is still spent).
+ */
+const MAX_HOLD_MS = 250;
+
 /** Characters of received frames waiting beyond which the server stops reading the socket. */
 const INBOX_PAUSE_CHARS = 256 * 1024;
 /** ... and below which it reads again. */
@@ -163,6 +170,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _waiting = false;
   /** Its requests wait because it has not read what it was sent. */
   private _backlogged = false;
+  /** Its requests wait for its budget to refill, after one was refused. */
+  private _holding: NodeJS.Timeout | null = null;
   private _sentBytes = 0;
   private readonly _writeWork: WriteWork = { committed: false, deliveries: 0, deliveredBytes: 0 };
   private _closed = false;
@@ -238,7 +247,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   }
 
   private _runnable(): boolean {
-    if (this._closed || this._waiting || this._inboxHead >= this._inbox.length) return false;
+    if (this._closed || this._waiting || this._holding !== null) return false;
+    if (this._inboxHead >= this._inbox.length) return false;
     const unread = this._transport.bufferedAmount;
     if (unread <= this._context.limits.sendBacklogBytes) {
       this._backlogged = false;
@@ -337,6 +347,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
         Status.TooManyRequests,
         "Too many requests from this connection, account or address; slow down and try again.",
       );
+      this._holdUntilRefilled();
       return 1;
     }
     const sentBefore = this._sentBytes;
@@ -357,6 +368,20 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     });
     this._budget.charge(cost);
     return cost;
+  }
+
+  /**
+   * After a refusal the next requests wait, unread, until the budget has
+   * refilled: a client that keeps sending gets one refusal per wait rather
+   * than one per request, and the server no longer reads what it sends.
+   */
+  private _holdUntilRefilled(): void {
+    const wait = Math.min(MAX_HOLD_MS, this._budget.msUntilAllowed());
+    this._holding = setTimeout(() => {
+      this._holding = null;
+      this._wake();
+    }, wait);
+    this._holding.unref();
   }
 
   /**
@@ -878,6 +903,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (this._paused) this._transport.resume();
     this._paused = false;
     this._budget.release();
+    if (this._holding !== null) clearTimeout(this._holding);
+    this._holding = null;
     this._credentials.dispose();
     this._listens.clear();
     const writes = this._onDisconnect.writes();

@@ -30,6 +30,13 @@ export class RateLimiter {
     this._tokens = Math.max(-this._burst, this._tokens - cost);
   }
 
+  /** Milliseconds until `allows()` holds again; 0 when it holds now. */
+  msUntilAllowed(): number {
+    this._refill();
+    if (this._tokens > 0) return 0;
+    return (1000 * -this._tokens) / this._perSecond + 1;
+  }
+
   /** True when the bucket has refilled completely: forgetting it loses nothing. */
   full(): boolean {
     this._refill();
