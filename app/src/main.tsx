@@ -11,8 +11,9 @@ import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
-import { standInSignInFor } from "./platform/stand_in_sign_in";
+import { type RedirectResult, standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
+import { vapidKeyFromInitJson, WebPushMessages } from "./platform/web_push_messages";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
 import { Services, webDeviceAbilities } from "./services";
@@ -22,6 +23,9 @@ import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let ports: SignalPorts | undefined;
+let webPush: WebPushMessages | undefined;
+/** A Google or Facebook sign-in that left this tab and has come back. */
+let redirected: RedirectResult | null = null;
 let rootOptions: RootOptions = {};
 
 const _recordBackground = (error: unknown) => CrashReporter.recordError(error, undefined, false);
@@ -29,6 +33,7 @@ const _recordBackground = (error: unknown) => CrashReporter.recordError(error, u
 startUp({
   bindPlatform: () => {
     ports = createWebSignalPorts(window);
+    webPush = new WebPushMessages({ window, vapidKey: () => vapidKeyFromInitJson() });
   },
   initFirebase: initFirebaseApp,
   enableCrashCollection: () => CrashReporter.setCollectionEnabled(true),
@@ -49,11 +54,14 @@ startUp({
     if (!ports) throw new Error("The platform is not bound");
     const firebase = firebaseHandles();
     const providerSignIn = standInSignInFor(firebase.auth);
+    // Before the history mirror takes the address over: the answer is in its fragment.
+    redirected = providerSignIn?.takeRedirectResult() ?? null;
     Services.create({
       deviceAbilities: webDeviceAbilities,
       ...ports,
       firebase,
       ...(providerSignIn ? { providerSignIn } : {}),
+      ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });
   },
   loadPreferences: async () => {
@@ -66,7 +74,10 @@ startUp({
   initAnalytics: Analytics.init,
   showApp: () => {
     const app = Services.instance;
+    if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
     registerScreens();
+    // The account model follows the auth state from here on and routes the stack.
+    void app.authUser;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");

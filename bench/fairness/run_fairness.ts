@@ -201,6 +201,7 @@ async function measure(
     const listener: ListenerSettings = {
       sdk: SdkKind.Modern,
       shape: ChatShape.App,
+      signedIn: true,
       port: server.port,
       path,
       clients,
@@ -214,6 +215,7 @@ async function measure(
   const senderSettings: SenderSettings = {
     sdk: SdkKind.Modern,
     shape: ChatShape.App,
+    signedIn: true,
     port: server.port,
     path,
     senders: SENDERS,

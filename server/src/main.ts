@@ -9,8 +9,8 @@
  * address may create. Prints one line when it
  * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
  */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
@@ -136,6 +136,9 @@ async function main(): Promise<void> {
   const openRules = values["open-rules"] === true;
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
+  if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
+    fail(`No built app in ${appDir} (it has no index.html): npm start builds it, or npm run build`);
+  }
   const certFile = values["tls-cert"] ?? env.TLS_CERT;
   const keyFile = values["tls-key"] ?? env.TLS_KEY;
   if ((certFile === undefined) !== (keyFile === undefined)) {

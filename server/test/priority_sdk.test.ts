@@ -11,13 +11,17 @@ import {
   type Database,
   endAt,
   get,
+  goOffline,
   limitToFirst,
   limitToLast,
+  onDisconnect,
+  onValue,
   orderByPriority,
   type QueryConstraint,
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -26,6 +30,7 @@ import {
   update,
 } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
+import { Recording } from "./recording.js";
 import { startTestServer, type TestServer, watch } from "./sdk_harness.js";
 
 let harness: TestServer;
@@ -186,6 +191,31 @@ describe("priorities through the official SDK", () => {
     top.stop();
   });
 
+  test("a plain listener sees priorities change however they are written", async () => {
+    harness = await startTestServer();
+    const writer = harness.client();
+    await set(ref(writer, "live"), { a: 1, b: { c: 2 } });
+    const seen = new Recording<unknown>();
+    const listener = harness.client();
+    const stop = onValue(ref(listener, "live"), (snapshot) => seen.add(snapshot.exportVal()));
+    const sees = (expected: unknown) =>
+      seen.next(
+        (v) => isDeepStrictEqual(v, expected),
+        5000,
+        () => `never saw ${JSON.stringify(expected)}; saw ${JSON.stringify(seen.items)}`,
+      );
+    await sees({ a: 1, b: { c: 2 } });
+    await setPriority(ref(writer, "live/a"), 3);
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2 } });
+    await update(ref(writer, "live"), { "b/.priority": "x" });
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, ".priority": "x" } });
+    await update(ref(writer, "live/b"), { ".priority": null, d: 4 });
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, d: 4 } });
+    await setPriority(ref(writer, "live"), 9);
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, d: 4 }, ".priority": 9 });
+    stop();
+  });
+
   test("a transaction on a node with a priority commits and keeps the priority", async () => {
     harness = await startTestServer();
     await setWithPriority(ref(harness.client(), "counter"), { n: 1 }, 5);
@@ -212,6 +242,24 @@ describe("priorities through the official SDK", () => {
     );
     const stored = await get(ref(harness.client(), "votes"));
     expect(stored.exportVal()).toEqual({ ".value": 6, ".priority": "poll" });
+  });
+
+  test("an onDisconnect write keeps its priority, a server timestamp among them", async () => {
+    harness = await startTestServer();
+    const leaving = harness.client();
+    const away = { ".value": "away", ".priority": serverTimestamp() };
+    await onDisconnect(ref(leaving, "presence/u1")).set(away);
+    await onDisconnect(ref(leaving, "presence/u2")).setWithPriority("gone", 1);
+    goOffline(leaving);
+    const reader = harness.client();
+    const gone = watch(ref(reader, "presence"));
+    await gone.next((v) => isDeepStrictEqual(v, { u1: "away", u2: "gone" }));
+    gone.stop();
+    const snapshot = await get(ref(reader, "presence"));
+    expect(typeof snapshot.child("u1").priority).toBe("number");
+    expect(snapshot.child("u2").priority).toBe(1);
+    // A timestamp is far above 1, so it sorts after.
+    expect(await keysOf(reader, "presence", orderByPriority())).toEqual(["u2", "u1"]);
   });
 
   test("priorities survive a restart", async () => {

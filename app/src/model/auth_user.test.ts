@@ -4,6 +4,7 @@
  * presence entries and `lastOnline`, sign-out and deletion.
  */
 import { deleteApp } from "firebase/app";
+import { signInAnonymously } from "firebase/auth";
 import {
   type Database,
   get,
@@ -16,6 +17,7 @@ import {
 } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProviderSignIn, ProviderTokens } from "../platform/provider_sign_in";
+import { RecordingPushMessaging } from "../platform/push_messages";
 import { withTestBackend } from "../test_support/test_backend";
 import { newTestClient, StandInBrowser, type TestClient } from "../test_support/test_client";
 import { snackBars } from "../util/snackbars";
@@ -46,8 +48,10 @@ interface Device {
 
 const opened: Device[] = [];
 
-function openDevice(): Device {
-  const client = newTestClient(backend());
+function openDevice(
+  client: TestClient = newTestClient(backend()),
+  pushMessaging?: RecordingPushMessaging,
+): Device {
   const stack = new NavigationStack();
   const providers = new QueuedSignIn();
   const device: Device = {
@@ -61,6 +65,7 @@ function openDevice(): Device {
       navigationStack: stack,
       providerSignIn: providers,
       isConnected: () => device.connected,
+      ...(pushMessaging === undefined ? {} : { pushMessaging }),
     }),
   };
   opened.push(device);
@@ -166,6 +171,44 @@ describe("routing on the auth state", () => {
     expect(paths(first.stack)).toEqual(["/start"]);
     expect(first.authUser.userData?.name).toBe("Ann");
   });
+});
+
+test("a registered user already signed in at start stays on the start screen and comes online", async () => {
+  const client = newTestClient(backend());
+  const { user } = await signInAnonymously(client.auth);
+  await set(ref(client.database, `users/${user.uid}`), {
+    name: "Ann",
+    registered: serverTimestamp(),
+    numMessages: 0,
+  });
+  const device = openDevice(client);
+  const told = vi.fn();
+  device.authUser.addListener(told);
+  expect(device.authUser.isLoading).toBe(true);
+  await untilUser(device, true);
+  expect(paths(device.stack)).toEqual(["/start"]);
+  expect(device.authUser.userData?.name).toBe("Ann");
+  expect(told).toHaveBeenCalled();
+  await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
+});
+
+test("an event whose handling fails does not stop the events after it", async () => {
+  const device = openDevice();
+  await untilUser(device, false);
+  // The registration screen cannot be shown, once.
+  const push = device.stack.push.bind(device.stack);
+  let failures = 1;
+  device.stack.push = (item) => {
+    if (failures-- > 0) throw new Error("no screen");
+    push(item);
+  };
+  await device.authUser.signInAnonymously();
+  await until(() => device.authUser.user === null && failures === 0, "the failed event");
+  await device.authUser.signOut();
+  await untilUser(device, false);
+  await device.authUser.signInAnonymously();
+  await untilUser(device, true);
+  expect(paths(device.stack)).toEqual(["/login", "/register"]);
 });
 
 describe("provider sign-in", () => {
@@ -293,6 +336,31 @@ describe("signing out and deleting", () => {
     expect(device.authUser.connectionRef).toBeNull();
     await until(async () => (await connectionCount(uid)) === 0, "the entry removed");
     expect(await stored(`userPrivateInfo/${uid}/tokens`)).toBeNull();
+  });
+
+  test("a registered user's push token and its refreshes are stored; after signOut refreshes are not", async () => {
+    const messaging = new RecordingPushMessaging();
+    messaging.token = "token-1";
+    const device = openDevice(undefined, messaging);
+    await untilUser(device, false);
+    await device.authUser.signInAnonymously();
+    await untilUser(device, true);
+    const uid = await register(device);
+    await device.authUser.updateUserInfo();
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/tokens/token-1`)) !== null,
+      "the token",
+    );
+    expect(typeof (await stored(`userPrivateInfo/${uid}/tokens/token-1`))).toBe("number");
+    messaging.refresh("token-2");
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/tokens/token-2`)) !== null,
+      "the refreshed token",
+    );
+    await device.authUser.signOut();
+    await untilUser(device, false);
+    expect(await stored(`userPrivateInfo/${uid}/tokens`)).toBeNull();
+    expect(messaging.refreshListeners).toBe(0);
   });
 
   test("deleteUser removes the profile, the private info and the account; the profile stays gone after the connection drops", async () => {

@@ -15,6 +15,7 @@
  */
 import {
   type Auth,
+  type AuthCredential,
   deleteUser as deleteAuthUser,
   FacebookAuthProvider,
   signOut as firebaseSignOut,
@@ -36,6 +37,7 @@ import {
   set,
 } from "firebase/database";
 import { UserData } from "../data/user_data";
+import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
   type ProviderTokens,
@@ -43,6 +45,7 @@ import {
 } from "../platform/provider_sign_in";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
+import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
 import {
@@ -61,6 +64,8 @@ export interface AuthUserOptions {
   readonly isConnected: () => boolean;
   /** Runs (not awaited) when a registered user comes online: the notification that launched the app. */
   readonly onRegisteredUserOnline?: (userId: string) => void;
+  /** This device's push token and its refreshes; without it no token is stored. */
+  readonly pushMessaging?: PushMessaging;
 }
 
 /** One line of the diagnostic log. */
@@ -74,6 +79,7 @@ export class AuthUser extends ChangeNotifier {
   userData: UserData | null = null;
   user: User | null = null;
   connectionRef: DatabaseReference | null = null;
+  tokenRefreshSubscription: Unsubscribe | null = null;
   readonly authSubscription: () => void;
   private _events: Promise<void> = Promise.resolve();
   /** The watch of ".info/connected" that re-arms presence after a reconnection. */
@@ -84,13 +90,16 @@ export class AuthUser extends ChangeNotifier {
     super();
     this.authSubscription = onAuthStateChanged(
       _options.auth,
-      (newUser) => {
-        this._events = this._events.then(() => this._onAuthStateChanges(newUser));
-      },
-      (error) => {
-        this._events = this._events.then(() => this._onAuthStateChangesError(error));
-      },
+      (newUser) => this._queue(() => this._onAuthStateChanges(newUser)),
+      (error) => this._queue(() => this._onAuthStateChangesError(error)),
     );
+  }
+
+  /** Runs `handle` after the events before it; a failing one is logged and the next still runs. */
+  private _queue(handle: () => Promise<void> | void): void {
+    this._events = this._events.then(handle).catch((error: unknown) => {
+      _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
+    });
   }
 
   /** Resolves when every auth event received so far has been handled (for tests and callers that must wait). */
@@ -184,6 +193,30 @@ export class AuthUser extends ChangeNotifier {
         }
       });
     }
+    await this._registerPushToken();
+  }
+
+  /** Stores this device's push token, and each refreshed one, so the user's pushes reach it. */
+  private async _registerPushToken(): Promise<void> {
+    const messaging = this._options.pushMessaging;
+    if (messaging === undefined) return;
+    try {
+      const token = await messaging.getToken();
+      if (token !== null) await this._saveTokenToDb(token);
+    } catch (error) {
+      _log(`Push token error: ${error}`);
+    }
+    if (this.userData === null) return;
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = messaging.onTokenRefresh((token) => {
+      void this._saveTokenToDb(token).catch((error: unknown) => _log(`Push token error: ${error}`));
+    });
+  }
+
+  async _saveTokenToDb(token: string): Promise<void> {
+    const userData = this.userData;
+    if (userData === null) return;
+    await set(ref(this._db, `userPrivateInfo/${userData.id}/tokens/${token}`), serverTimestamp());
   }
 
   /** Registers the disconnect actions, then writes `lastOnline` and the entry; failures are logged. */
@@ -218,32 +251,41 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
-  async signInWithGoogle(): Promise<void> {
-    try {
-      const tokens = await this._options.providerSignIn.signIn(SignInProvider.google);
-      if (!_hasGoogleToken(tokens)) {
-        this._onError();
-        return;
-      }
-      const credential = GoogleAuthProvider.credential(
-        tokens.idToken ?? null,
-        tokens.accessToken ?? null,
-      );
-      await signInWithCredential(this._options.auth, credential);
-    } catch (error) {
-      this._onError(error);
-    }
+  signInWithGoogle(): Promise<void> {
+    return this._signInWith(SignInProvider.google);
   }
 
-  async signInWithFacebook(): Promise<void> {
+  signInWithFacebook(): Promise<void> {
+    return this._signInWith(SignInProvider.facebook);
+  }
+
+  private async _signInWith(provider: SignInProvider): Promise<void> {
+    let tokens: ProviderTokens | null;
     try {
-      const tokens = await this._options.providerSignIn.signIn(SignInProvider.facebook);
-      const accessToken = tokens?.accessToken;
-      if (accessToken === undefined || accessToken === "") {
+      tokens = await this._options.providerSignIn.signIn(provider);
+    } catch (error) {
+      this._onError(error);
+      return;
+    }
+    await this.finishProviderSignIn(provider, tokens);
+  }
+
+  /**
+   * Signs in with a provider's tokens; none (a cancelled or failed provider
+   * sign-in) is a sign-in error without an error. Also where a sign-in that
+   * left the app's tab ends when the app starts again.
+   */
+  async finishProviderSignIn(
+    provider: SignInProvider,
+    tokens: ProviderTokens | null,
+  ): Promise<void> {
+    try {
+      const credential = _credential(provider, tokens);
+      if (credential === null) {
         this._onError();
         return;
       }
-      await signInWithCredential(this._options.auth, FacebookAuthProvider.credential(accessToken));
+      await signInWithCredential(this._options.auth, credential);
     } catch (error) {
       this._onError(error);
     }
@@ -273,6 +315,7 @@ export class AuthUser extends ChangeNotifier {
   async signOut(): Promise<void> {
     try {
       this._stopPresence();
+      this._stopTokenRefreshes();
       const user = this.user;
       // Every device of this user stops getting pushes.
       if (user !== null)
@@ -289,6 +332,7 @@ export class AuthUser extends ChangeNotifier {
   async deleteUser(): Promise<void> {
     try {
       this._stopPresence();
+      this._stopTokenRefreshes();
       const user = this.user;
       if (user === null) return;
       // Else the server would write `lastOnline` back into the deleted profile on disconnect.
@@ -311,20 +355,37 @@ export class AuthUser extends ChangeNotifier {
     if (connection !== null) void _logFailure(remove(connection), "Presence error: ");
   }
 
+  private _stopTokenRefreshes(): void {
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = null;
+  }
+
   override dispose(): void {
     this._ended = true;
     this.authSubscription();
     this._stopPresence();
+    this._stopTokenRefreshes();
     super.dispose();
   }
 }
 
-function _hasGoogleToken(tokens: ProviderTokens | null): tokens is ProviderTokens {
-  return (
-    tokens !== null &&
-    ((tokens.idToken !== undefined && tokens.idToken !== "") ||
-      (tokens.accessToken !== undefined && tokens.accessToken !== ""))
-  );
+/** Google takes an ID token or an access token, Facebook an access token; null when the tokens lack it. */
+function _credential(
+  provider: SignInProvider,
+  tokens: ProviderTokens | null,
+): AuthCredential | null {
+  const idToken = tokens?.idToken || null;
+  const accessToken = tokens?.accessToken || null;
+  switch (provider) {
+    case SignInProvider.google:
+      return idToken === null && accessToken === null
+        ? null
+        : GoogleAuthProvider.credential(idToken, accessToken);
+    case SignInProvider.facebook:
+      return accessToken === null ? null : FacebookAuthProvider.credential(accessToken);
+    default:
+      return missingCase(provider);
+  }
 }
 
 async function _logFailure(operation: Promise<void>, prefix: string): Promise<void> {

@@ -32,7 +32,8 @@ let handles: FirebaseHandles | null = null;
 /** The page server's init.json, or null when it has none (a 404, not JSON, offline). */
 async function readInitJson(): Promise<unknown> {
   try {
-    const response = await fetch(FIREBASE_INIT_PATH, { cache: "no-cache" });
+    // the same request as index.html's preload, so that the preloaded answer is used
+    const response = await fetch(FIREBASE_INIT_PATH);
     if (!response.ok) return null;
     return (await response.json()) as unknown;
   } catch {

@@ -1,14 +1,44 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { type PopupHost, StandInSignIn, standInSignInFor } from "./stand_in_sign_in";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  PENDING_KEY,
+  type SignInWindow,
+  StandInSignIn,
+  standInSignInFor,
+} from "./stand_in_sign_in";
 
 const SERVER = "http://192.168.1.5:8080";
 const APP = "http://192.168.1.5:8080";
 
-class FakeHost implements PopupHost {
-  readonly location = { origin: APP };
+class FakeHost implements SignInWindow {
+  readonly location = {
+    origin: APP,
+    href: `${APP}/login`,
+    hash: "",
+    assigned: null as URL | null,
+    assign(url: string) {
+      this.assigned = new URL(url);
+    },
+  };
+  readonly stored = new Map<string, string>();
+  readonly sessionStorage = {
+    getItem: (key: string) => this.stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void this.stored.set(key, value),
+    removeItem: (key: string) => void this.stored.delete(key),
+  };
+  readonly history = {
+    replaceState: (_data: unknown, _unused: string, url?: string | URL | null) => {
+      this.location.href = String(url);
+      this.location.hash = "";
+    },
+  };
   readonly popup = { closed: false, close: () => {} };
   opened: URL | null = null;
   blocked = false;
+  standalone = false;
+
+  matchMedia(query: string) {
+    return { matches: query === "(display-mode: standalone)" && this.standalone };
+  }
   private readonly _listeners = new Set<(event: MessageEvent) => void>();
 
   open(url: string) {
@@ -108,9 +138,64 @@ test("Cancel on the page, or closing it, is a cancelled sign-in", async () => {
   expect(host.listening).toBe(0);
 });
 
-test("a blocked popup is a failure", async () => {
-  host.blocked = true;
-  await expect(signIn.signIn("google.com")).rejects.toThrow(/blocked/);
+describe("in the app's own tab", () => {
+  test.each([
+    ["an installed app", (h: FakeHost) => (h.standalone = true)],
+    ["a tab whose popup was blocked", (h: FakeHost) => (h.blocked = true)],
+  ])("%s goes to the page and back to where it was", (_what, setUp) => {
+    setUp(host);
+    host.location.href = `${APP}/login#old`;
+    void signIn.signIn("facebook.com");
+    const page = host.location.assigned;
+    expect(page?.origin + (page?.pathname ?? "")).toBe(`${SERVER}/__/auth/provider`);
+    expect(page?.searchParams.get("returnTo")).toBe(`${APP}/login`);
+    expect(page?.searchParams.get("origin")).toBeNull();
+    const state = page?.searchParams.get("state");
+    expect(JSON.parse(host.stored.get(PENDING_KEY) ?? "{}")).toEqual({
+      provider: "facebook.com",
+      state,
+    });
+    expect(host.opened === null).toBe(host.standalone);
+  });
+
+  /** Leaves for the page, then comes back with `fragment` (its state filled in unless given). */
+  function comeBack(provider: string, fragment: Record<string, string>): void {
+    host.standalone = true;
+    void signIn.signIn(provider as "google.com");
+    const state = host.location.assigned?.searchParams.get("state") ?? "";
+    const fields = new URLSearchParams({ tapline_stand_in: provider, state, ...fragment });
+    host.location.href = `${APP}/login#${fields}`;
+    host.location.hash = `#${fields}`;
+  }
+
+  test.each([
+    ["google.com", { token: "t1" }, { provider: "google.com", tokens: { idToken: "t1" } }],
+    ["facebook.com", { token: "t1" }, { provider: "facebook.com", tokens: { accessToken: "t1" } }],
+    ["google.com", { cancelled: "1" }, { provider: "google.com", tokens: null }],
+    ["google.com", { token: "t1", state: "guessed" }, null],
+    ["google.com", { token: "t1", tapline_stand_in: "facebook.com" }, null],
+  ])("%s coming back with %j gives %j", (provider, fragment, result) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    comeBack(provider, fragment);
+    expect(signIn.takeRedirectResult()).toEqual(result);
+    // Read once: the address bar and the storage no longer hold it.
+    expect(host.location.href).toBe(`${APP}/login`);
+    expect(host.stored.has(PENDING_KEY)).toBe(false);
+    expect(signIn.takeRedirectResult()).toBeNull();
+  });
+
+  test("an answer this tab never asked for is ignored", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    host.location.hash = "#tapline_stand_in=google.com&state=s&token=t1";
+    expect(signIn.takeRedirectResult()).toBeNull();
+  });
+
+  test("an address without an answer is left alone", () => {
+    host.location.href = `${APP}/room/A#top`;
+    host.location.hash = "#top";
+    expect(signIn.takeRedirectResult()).toBeNull();
+    expect(host.location.href).toBe(`${APP}/room/A#top`);
+  });
 });
 
 test.each([

@@ -3,14 +3,16 @@
  * `/assets/` cached for a year as immutable, everything else (`index.html`,
  * the service worker, sounds) revalidated on every use; text files
  * compressed with Brotli or gzip as the client accepts, each coding made
- * once per file version and kept in memory; the app's routes answered with
+ * once per file version and kept in memory (made for every file of the build
+ * right after start, so that no visitor waits for the slow Brotli level); the
+ * app's routes answered with
  * `index.html`. Nothing outside the folder is reachable: the path is checked
  * before it touches the disk and the real path of each file again after.
  */
 import { createHash } from "node:crypto";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join, sep } from "node:path";
+import { join, relative as relativePath, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import type { HttpHandler } from "../protocol/http_handler.js";
@@ -41,7 +43,12 @@ export interface AppFilesOptions {
   /** The build folder (holds index.html). */
   readonly root: string;
   readonly log?: (line: string) => void;
+  /** Compress every file of the build in the background right away (default true). */
+  readonly precompress?: boolean;
 }
+
+/** Source maps are fetched only by developer tools: not worth compressing ahead. */
+const NOT_PRECOMPRESSED = /\.map$/;
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
@@ -160,6 +167,29 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
       "Cache-Control": REVALIDATE,
     });
     response.end("Not found");
+  }
+
+  /** Makes both codings of every compressible file, one file at a time, in the background. */
+  async function precompress(): Promise<void> {
+    const root = await rootReal;
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.isFile() || NOT_PRECOMPRESSED.test(entry.name)) continue;
+      const relative = relativePath(root, join(entry.parentPath, entry.name)).split(sep).join("/");
+      if (staticPath(`/${relative}`).kind === "refused") continue;
+      const file = await load(relative);
+      if (file === null || !file.compressible) continue;
+      await Promise.all([
+        variant(file, ContentEncoding.Brotli),
+        variant(file, ContentEncoding.Gzip),
+      ]);
+    }
+  }
+
+  if (options.precompress ?? true) {
+    precompress().catch((error: unknown) => {
+      log(`Compressing the app's files ahead failed: ${(error as Error).message}`);
+    });
   }
 
   return async (request, response) => {

@@ -34,6 +34,8 @@ afterEach(() => {
 async function open(): Promise<void> {
   app.services.navigationStack.push(new InfoNavigationItem());
   render(<MyApp services={app.services} />);
+  // the screen's module loads on first use
+  await screen.findByRole("heading", { level: 1 });
   await act(async () => {});
 }
 

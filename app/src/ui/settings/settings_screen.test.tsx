@@ -32,6 +32,8 @@ async function open(options: Parameters<typeof makeAppFixture>[0] = {}): Promise
   registerScreens();
   app.services.navigationStack.push(new SettingsNavigationItem());
   render(<MyApp services={app.services} />);
+  // the screen's module loads on first use
+  await screen.findByRole("heading", { level: 1 });
   await act(async () => {});
 }
 
