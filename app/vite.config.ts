@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { webAppManifest } from "./src/constants/web_app_manifest";
+import { webAppManifest } from "./src/constants/web_app_manifest.ts";
 
 // `TAPLINE_SERVER=http://127.0.0.1:8080 npm run dev -w app`: the dev server hands the
 // backend's paths to a running Tapline server, so the app sees one origin as under npm start.

@@ -13,6 +13,7 @@ import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { type RedirectResult, standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
+import { vapidKeyFromInitJson, WebPushMessages } from "./platform/web_push_messages";
 import { createWebSignalPorts, type SignalPorts } from "./platform/web_signal_ports";
 import { registerScreens } from "./screens";
 import { Services, webDeviceAbilities } from "./services";
@@ -22,6 +23,7 @@ import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let ports: SignalPorts | undefined;
+let webPush: WebPushMessages | undefined;
 /** A Google or Facebook sign-in that left this tab and has come back. */
 let redirected: RedirectResult | null = null;
 let rootOptions: RootOptions = {};
@@ -31,6 +33,7 @@ const _recordBackground = (error: unknown) => CrashReporter.recordError(error, u
 startUp({
   bindPlatform: () => {
     ports = createWebSignalPorts(window);
+    webPush = new WebPushMessages({ window, vapidKey: () => vapidKeyFromInitJson() });
   },
   initFirebase: initFirebaseApp,
   enableCrashCollection: () => CrashReporter.setCollectionEnabled(true),
@@ -58,6 +61,7 @@ startUp({
       ...ports,
       firebase,
       ...(providerSignIn ? { providerSignIn } : {}),
+      ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });
   },
   loadPreferences: async () => {

@@ -10,8 +10,9 @@
  */
 
 import type { Auth } from "firebase/auth";
-import type { Database } from "firebase/database";
+import type { Database as FirebaseDatabase } from "firebase/database";
 import { type MyThemeData, Themes } from "./constants/themes";
+import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
 import type { SamplePlayer } from "./game_audio/sample_player";
@@ -27,7 +28,14 @@ import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
 import type { ProviderSignIn } from "./platform/provider_sign_in";
+import {
+  type LocalNotifications,
+  noLocalNotifications,
+  noPushMessaging,
+  type PushMessaging,
+} from "./platform/push_messages";
 import { Audio } from "./util/audio";
+import { BoolState } from "./util/bool_state";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import type { ValueWatch } from "./util/value_watch";
@@ -46,11 +54,15 @@ export interface ServicesOptions {
   readonly valueWatch?: ValueWatch;
   /** Google and Facebook sign-in. */
   readonly providerSignIn?: ProviderSignIn;
+  /** Push messages and the push token; none unless given. */
+  readonly pushMessaging?: PushMessaging;
+  /** The notifications shown by the app itself; none unless given. */
+  readonly localNotifications?: LocalNotifications;
 }
 
 export interface FirebaseServices {
   readonly auth: Auth;
-  readonly database: Database;
+  readonly database: FirebaseDatabase;
 }
 
 /** The abilities of the browser the app runs in. */
@@ -83,9 +95,17 @@ export class Services {
   private _databaseConfig: DatabaseConfig | undefined;
   private _valueWatch: ValueWatch | undefined;
   private _authUser: AuthUser | undefined;
+  private _database: Database | undefined;
   private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
+
+  /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
+  readonly roomScrollState = new BoolState();
+  /** True while a keyed message exists in the open room. */
+  readonly roomHasMessage = new BoolState();
+  /** True while the open room's auto-send ring runs. */
+  readonly roomAutoSendState = new BoolState();
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
@@ -176,6 +196,12 @@ export class Services {
     return this._valueWatch;
   }
 
+  /** The app's composite reads and writes of the shared tree. */
+  get database(): Database {
+    this._database ??= new Database(this._firebase().database);
+    return this._database;
+  }
+
   get authUser(): AuthUser {
     const providerSignIn = this._options.providerSignIn;
     this._authUser ??= new AuthUser({
@@ -188,6 +214,8 @@ export class Services {
         },
       },
       isConnected: () => this.connectionStatus.connected,
+      onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
+      pushMessaging: this._options.pushMessaging ?? noPushMessaging,
     });
     return this._authUser;
   }
@@ -217,7 +245,11 @@ export class Services {
   }
 
   get notifications(): Notifications {
-    this._notifications ??= new Notifications();
+    this._notifications ??= new Notifications({
+      navigationStack: this.navigationStack,
+      plugin: this._options.localNotifications ?? noLocalNotifications,
+      messaging: this._options.pushMessaging ?? noPushMessaging,
+    });
     return this._notifications;
   }
 

@@ -1,12 +1,13 @@
 /**
  * The production build of the app served by our own server, as `npm start`
- * runs it: the app built into a fresh folder, the server started on a free
- * loopback port with a fresh data directory. `stop()` ends the server (by its
- * pid) and removes both folders.
+ * runs it: a copy of app/dist (the global setup builds it) in a fresh folder,
+ * so a test may change its files, and the server on a free loopback port with
+ * a fresh data directory. `stop()` ends the server (by its pid) and removes
+ * both folders.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,17 +27,14 @@ export interface BuiltAppServer {
   stop(): Promise<void>;
 }
 
-function build(distDir: string): void {
-  execFileSync(bin("vite"), ["build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(repo, "app"),
-    stdio: "pipe",
-  });
+function copyOfBuild(distDir: string): void {
+  cpSync(join(repo, "app", "dist"), distDir, { recursive: true });
 }
 
 export async function startBuiltAppServer(): Promise<BuiltAppServer> {
   const work = mkdtempSync(join(tmpdir(), "tapline-built-app-"));
   const distDir = join(work, "dist");
-  build(distDir);
+  copyOfBuild(distDir);
   const child: ChildProcess = spawn(
     bin("tsx"),
     [

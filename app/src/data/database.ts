@@ -17,12 +17,15 @@ import {
   type Database as FirebaseDatabase,
   get,
   type IteratedDataSnapshot,
+  limitToLast,
+  onChildChanged,
   onValue,
   orderByChild,
   push,
   type Query,
   query,
   ref,
+  remove,
   set,
   update,
 } from "firebase/database";
@@ -62,6 +65,15 @@ function _otherUserData(other: UserData): JsonMap {
   if (other.callSign !== null) json.otherUserCs = other.callSign;
   return json;
 }
+
+/** One child of a query's value: its key and its JSON. */
+export interface KeyedValue {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/** Ends an observation. */
+export type Unsubscribe = () => void;
 
 /** The children of a snapshot, in query order. */
 function _children(snapshot: DataSnapshot): IteratedDataSnapshot[] {
@@ -124,6 +136,85 @@ export class Database {
       updates[`userRooms/${_key(room.otherUser.id)}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
     }
     await update(this.reference, updates);
+  }
+
+  /**
+   * Observes the last `limit` messages of a room ordered by their time:
+   * `onChildren` hears the children in ascending time, or null when the room has
+   * none, at once and after every change.
+   */
+  watchRoomMessages(
+    roomId: string,
+    limit: number,
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const target = query(
+      ref(this._database, `roomMessages/${_key(roomId)}`),
+      orderByChild("t"),
+      limitToLast(limit),
+    );
+    return onValue(
+      target,
+      (snapshot) =>
+        onChildren(
+          snapshot.exists()
+            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+            : null,
+        ),
+      onError,
+    );
+  }
+
+  /** Moves the user's read position in a room (a partial update of the user's room entry). */
+  async updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void> {
+    await update(ref(this._database, `userRooms/${_key(userId)}/${_key(room.id)}`), {
+      type: room.type,
+      lastRead: lastReadMs,
+    });
+  }
+
+  /** Deletes one message; the rules let only its sender do so. */
+  async deleteMessage(roomId: string, messageId: string): Promise<void> {
+    await remove(ref(this._database, `roomMessages/${_key(roomId)}/${_key(messageId)}`));
+  }
+
+  /** Removes the room from the user's own list. */
+  async removeUserRoom(userId: string, roomId: string): Promise<void> {
+    await remove(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
+  }
+
+  /** Observes the public rooms: their children, or null when there are none. */
+  watchPublicRooms(
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const target = query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public"));
+    return onValue(
+      target,
+      (snapshot) =>
+        onChildren(
+          snapshot.exists()
+            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+            : null,
+        ),
+      onError,
+    );
+  }
+
+  /** The shared `rooms/<id>` entry, read from the server; null when there is none. */
+  async readRoom(roomId: string): Promise<unknown> {
+    const snapshot = await get(ref(this._database, `rooms/${_key(roomId)}`));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** Calls `onChange` whenever a child of `rooms/<id>` changes (its last message, its title…). */
+  watchRoomChanges(
+    roomId: string,
+    onChange: () => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return onChildChanged(ref(this._database, `rooms/${_key(roomId)}`), () => onChange(), onError);
   }
 
   /** Creates `room` (new key, title, display ID) with its creator as owner, member and subscriber. */

@@ -17,6 +17,7 @@ import {
 } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProviderSignIn, ProviderTokens } from "../platform/provider_sign_in";
+import { RecordingPushMessaging } from "../platform/push_messages";
 import { withTestBackend } from "../test_support/test_backend";
 import { newTestClient, StandInBrowser, type TestClient } from "../test_support/test_client";
 import { snackBars } from "../util/snackbars";
@@ -47,7 +48,10 @@ interface Device {
 
 const opened: Device[] = [];
 
-function openDevice(client: TestClient = newTestClient(backend())): Device {
+function openDevice(
+  client: TestClient = newTestClient(backend()),
+  pushMessaging?: RecordingPushMessaging,
+): Device {
   const stack = new NavigationStack();
   const providers = new QueuedSignIn();
   const device: Device = {
@@ -61,6 +65,7 @@ function openDevice(client: TestClient = newTestClient(backend())): Device {
       navigationStack: stack,
       providerSignIn: providers,
       isConnected: () => device.connected,
+      ...(pushMessaging === undefined ? {} : { pushMessaging }),
     }),
   };
   opened.push(device);
@@ -331,6 +336,31 @@ describe("signing out and deleting", () => {
     expect(device.authUser.connectionRef).toBeNull();
     await until(async () => (await connectionCount(uid)) === 0, "the entry removed");
     expect(await stored(`userPrivateInfo/${uid}/tokens`)).toBeNull();
+  });
+
+  test("a registered user's push token and its refreshes are stored; after signOut refreshes are not", async () => {
+    const messaging = new RecordingPushMessaging();
+    messaging.token = "token-1";
+    const device = openDevice(undefined, messaging);
+    await untilUser(device, false);
+    await device.authUser.signInAnonymously();
+    await untilUser(device, true);
+    const uid = await register(device);
+    await device.authUser.updateUserInfo();
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/tokens/token-1`)) !== null,
+      "the token",
+    );
+    expect(typeof (await stored(`userPrivateInfo/${uid}/tokens/token-1`))).toBe("number");
+    messaging.refresh("token-2");
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/tokens/token-2`)) !== null,
+      "the refreshed token",
+    );
+    await device.authUser.signOut();
+    await untilUser(device, false);
+    expect(await stored(`userPrivateInfo/${uid}/tokens`)).toBeNull();
+    expect(messaging.refreshListeners).toBe(0);
   });
 
   test("deleteUser removes the profile, the private info and the account; the profile stays gone after the connection drops", async () => {

@@ -37,6 +37,7 @@ import {
   set,
 } from "firebase/database";
 import { UserData } from "../data/user_data";
+import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
   type ProviderTokens,
@@ -63,6 +64,8 @@ export interface AuthUserOptions {
   readonly isConnected: () => boolean;
   /** Runs (not awaited) when a registered user comes online: the notification that launched the app. */
   readonly onRegisteredUserOnline?: (userId: string) => void;
+  /** This device's push token and its refreshes; without it no token is stored. */
+  readonly pushMessaging?: PushMessaging;
 }
 
 /** One line of the diagnostic log. */
@@ -76,6 +79,7 @@ export class AuthUser extends ChangeNotifier {
   userData: UserData | null = null;
   user: User | null = null;
   connectionRef: DatabaseReference | null = null;
+  tokenRefreshSubscription: Unsubscribe | null = null;
   readonly authSubscription: () => void;
   private _events: Promise<void> = Promise.resolve();
   /** The watch of ".info/connected" that re-arms presence after a reconnection. */
@@ -189,6 +193,30 @@ export class AuthUser extends ChangeNotifier {
         }
       });
     }
+    await this._registerPushToken();
+  }
+
+  /** Stores this device's push token, and each refreshed one, so the user's pushes reach it. */
+  private async _registerPushToken(): Promise<void> {
+    const messaging = this._options.pushMessaging;
+    if (messaging === undefined) return;
+    try {
+      const token = await messaging.getToken();
+      if (token !== null) await this._saveTokenToDb(token);
+    } catch (error) {
+      _log(`Push token error: ${error}`);
+    }
+    if (this.userData === null) return;
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = messaging.onTokenRefresh((token) => {
+      void this._saveTokenToDb(token).catch((error: unknown) => _log(`Push token error: ${error}`));
+    });
+  }
+
+  async _saveTokenToDb(token: string): Promise<void> {
+    const userData = this.userData;
+    if (userData === null) return;
+    await set(ref(this._db, `userPrivateInfo/${userData.id}/tokens/${token}`), serverTimestamp());
   }
 
   /** Registers the disconnect actions, then writes `lastOnline` and the entry; failures are logged. */
@@ -287,6 +315,7 @@ export class AuthUser extends ChangeNotifier {
   async signOut(): Promise<void> {
     try {
       this._stopPresence();
+      this._stopTokenRefreshes();
       const user = this.user;
       // Every device of this user stops getting pushes.
       if (user !== null)
@@ -303,6 +332,7 @@ export class AuthUser extends ChangeNotifier {
   async deleteUser(): Promise<void> {
     try {
       this._stopPresence();
+      this._stopTokenRefreshes();
       const user = this.user;
       if (user === null) return;
       // Else the server would write `lastOnline` back into the deleted profile on disconnect.
@@ -325,10 +355,16 @@ export class AuthUser extends ChangeNotifier {
     if (connection !== null) void _logFailure(remove(connection), "Presence error: ");
   }
 
+  private _stopTokenRefreshes(): void {
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = null;
+  }
+
   override dispose(): void {
     this._ended = true;
     this.authSubscription();
     this._stopPresence();
+    this._stopTokenRefreshes();
     super.dispose();
   }
 }

@@ -12,6 +12,11 @@ function walk<V>(cursor: { next(): { key: string; value: V } | undefined }): [st
   return out;
 }
 
+/** The most levels an AVL tree of `size` entries can have. */
+function avlBound(size: number): number {
+  return Math.floor(1.4405 * Math.log2(size + 2) - 0.3277);
+}
+
 /** The plain model: an array kept sorted by key. */
 function modelSet(model: [string, number][], key: string, value: number | null): void {
   const at = model.findIndex(([k]) => nameCompare(k, key) >= 0);
@@ -41,6 +46,7 @@ describe("SortedMap against a sorted array", () => {
       if (step % 50 === 0) {
         expect(walk(map.ascending())).toEqual(model);
         expect(map.size).toBe(model.length);
+        expect(map.height).toBeLessThanOrEqual(avlBound(map.size));
       }
       const probe = `k${random.below(150)}`;
       expect(map.get(probe)).toBe(model.find(([k]) => k === probe)?.[1]);
@@ -60,10 +66,12 @@ describe("SortedMap against a sorted array", () => {
       expect(map.size).toBe(n);
       expect(map.first()?.[0]).toBe(keys[0]);
       expect(map.last()?.[0]).toBe(keys[n - 1]);
+      expect(map.height).toBeLessThanOrEqual(avlBound(n));
       // Still balanced after more changes on top of the bulk build.
       let changed = map;
       for (let i = 0; i < n; i += 3) changed = changed.delete(String(i));
       expect(walk(changed.ascending()).map(([k]) => k)).toEqual(keys.filter((_, i) => i % 3 !== 0));
+      expect(changed.height).toBeLessThanOrEqual(avlBound(changed.size));
     },
   );
 
@@ -99,4 +107,10 @@ describe("SortedMap against a sorted array", () => {
     expect(map.delete("c")).toBe(map);
     expect(map.set("a", 3)).not.toBe(map);
   });
+});
+
+test("stays shallow when keys arrive in order, the worst case of an unbalanced tree", () => {
+  let map = SortedMap.empty<string, number>(nameCompare);
+  for (let i = 0; i < 10_000; i++) map = map.set(`m${String(i).padStart(6, "0")}`, i);
+  expect(map.height).toBeLessThanOrEqual(avlBound(map.size));
 });

@@ -162,6 +162,11 @@ export class SortedMap<K, V> {
     return this._tree === null ? 0 : this._tree.size;
   }
 
+  /** Levels of the tree: at most about 1.44 log2(size), which keeps every step O(log n). */
+  get height(): number {
+    return _height(this._tree);
+  }
+
   isEmpty(): boolean {
     return this._tree === null;
   }

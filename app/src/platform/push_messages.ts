@@ -1,0 +1,179 @@
+/**
+ * The two platform facilities behind notifications, as ports: push messages
+ * (the foreground stream, the pushes whose system notification the user
+ * tapped, the push that launched the app, the push token and its refreshes)
+ * and local notifications (channels, show, cancel, taps). The web side is in
+ * web_push_messages.ts; tests use the recording fakes beside it.
+ */
+
+/** A push as the app reads it: the notification part, the channel and tag, the data. */
+export interface RemoteMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly android?: { readonly channelId?: string; readonly tag?: string };
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushMessaging {
+  /** Pushes that arrive while a window of the app has the focus. */
+  onMessage(handler: (message: RemoteMessage) => void): Unsubscribe;
+  /** Pushes whose system notification the user tapped while the app was running. */
+  onMessageOpenedApp(handler: (message: RemoteMessage) => void): Unsubscribe;
+  /** The push whose notification launched the app, once; null when there is none. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
+  /** This device's push token, or null when pushes are not available or not allowed. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe;
+}
+
+/** A notification channel: where the platform has channels, users switch them on and off one by one. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: "high";
+}
+
+export interface NotificationDetails {
+  readonly channel: NotificationChannel;
+  /** Notifications with one tag replace each other. */
+  readonly tag: string | undefined;
+  readonly importance: "default";
+  readonly priority: "default";
+}
+
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** `onSelect` receives the payload of each local notification the user taps. */
+  initialize(onSelect: (response: { readonly payload: string | null }) => void): Promise<void>;
+  /** Asks the user to allow notifications; true when they are allowed. */
+  requestPermission(): Promise<boolean>;
+  show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void>;
+  cancel(id: number, tag: string): Promise<void>;
+}
+
+/** Push messages for tests: `deliver`, `tap` and `launchWith` play the platform's part. */
+export class RecordingPushMessaging implements PushMessaging {
+  initialMessage: RemoteMessage | null = null;
+  token: string | null = null;
+  private readonly _foreground = new Set<(message: RemoteMessage) => void>();
+  private readonly _opened = new Set<(message: RemoteMessage) => void>();
+  private readonly _refresh = new Set<(token: string) => void>();
+
+  onMessage(handler: (message: RemoteMessage) => void): Unsubscribe {
+    this._foreground.add(handler);
+    return () => this._foreground.delete(handler);
+  }
+
+  onMessageOpenedApp(handler: (message: RemoteMessage) => void): Unsubscribe {
+    this._opened.add(handler);
+    return () => this._opened.delete(handler);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe {
+    this._refresh.add(handler);
+    return () => this._refresh.delete(handler);
+  }
+
+  deliver(message: RemoteMessage): void {
+    for (const handler of this._foreground) handler(message);
+  }
+
+  tap(message: RemoteMessage): void {
+    for (const handler of this._opened) handler(message);
+  }
+
+  /** How many token refresh handlers are subscribed. */
+  get refreshListeners(): number {
+    return this._refresh.size;
+  }
+
+  refresh(token: string): void {
+    this.token = token;
+    for (const handler of this._refresh) handler(token);
+  }
+}
+
+/** Local notifications for tests: what is shown, by tag, as the platform keeps them. */
+export class RecordingLocalNotifications implements LocalNotifications {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: {
+    id: number;
+    title: string | undefined;
+    body: string | undefined;
+    details: NotificationDetails;
+    payload: string;
+  }[] = [];
+  permissionRequests = 0;
+  private _onSelect: ((response: { readonly payload: string | null }) => void) | null = null;
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push(channel);
+  }
+
+  async initialize(onSelect: (response: { readonly payload: string | null }) => void) {
+    this._onSelect = onSelect;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return true;
+  }
+
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    const same = this.shown.findIndex((n) => n.id === id && n.details.tag === details.tag);
+    if (same >= 0) this.shown.splice(same, 1);
+    this.shown.push({ id, title, body, details, payload });
+  }
+
+  async cancel(id: number, tag: string): Promise<void> {
+    const same = this.shown.findIndex((n) => n.id === id && n.details.tag === tag);
+    if (same >= 0) this.shown.splice(same, 1);
+  }
+
+  /** The user taps a shown notification (or one with this payload). */
+  select(payload: string | null): void {
+    this._onSelect?.({ payload });
+  }
+}
+
+/** Push messages where there are none (no service worker, tests without them): nothing ever arrives. */
+export const noPushMessaging: PushMessaging = {
+  onMessage: () => () => {},
+  onMessageOpenedApp: () => () => {},
+  getInitialMessage: async () => null,
+  getToken: async () => null,
+  onTokenRefresh: () => () => {},
+};
+
+/** Local notifications where there are none: nothing is shown. */
+export const noLocalNotifications: LocalNotifications = {
+  createChannel: async () => {},
+  initialize: async () => {},
+  requestPermission: async () => false,
+  show: async () => {},
+  cancel: async () => {},
+};
