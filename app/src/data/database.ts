@@ -27,6 +27,7 @@ import {
   ref,
   remove,
   set,
+  startAt,
   update,
 } from "firebase/database";
 import { showErrorSnackBar } from "../util/snackbars";
@@ -35,7 +36,7 @@ import type { Message } from "./message";
 import { Room } from "./room";
 import { RoomType } from "./room_type";
 import { SERVER_TIMESTAMP, serverIncrement } from "./server_values";
-import type { UserData } from "./user_data";
+import { UserData } from "./user_data";
 
 /** The error code of a failed `addUserToPrivateRoom`. */
 export const ADD_USER_ERROR_CODE = 5;
@@ -43,6 +44,13 @@ export const ADD_USER_ERROR_CODE = 5;
 /** What the database needs of the signed-in account. */
 export interface AuthAccount {
   readonly uid: string;
+}
+
+/** The signed-in account as the identity service describes it; registration keeps a private copy. */
+export interface AccountIdentity extends AuthAccount {
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
 }
 
 export interface DatabaseOptions {
@@ -370,6 +378,51 @@ export class Database {
     const report: JsonMap = { timestamp: SERVER_TIMESTAMP, reportedByUser: reportingUserId };
     if (blocked) report.blocked = true;
     await set(push(ref(this._database, `userReports/${_key(reportedUserId)}`)), report);
+  }
+
+  /**
+   * Registers the signed-in account: its public profile (name and call sign
+   * only when given, registered now, no messages yet) and the account's own
+   * e-mail, display name and photo address as the identity service gave them,
+   * in one update, so a profile never exists without its private half.
+   */
+  async registerUser(
+    account: AccountIdentity,
+    name: string | null,
+    callSign: string | null,
+  ): Promise<void> {
+    const userId = _key(account.uid);
+    const profile = new UserData({ id: userId, name, callSign }).toJson();
+    const privateInfo: JsonMap = {};
+    if (account.email !== null) privateInfo.email = account.email;
+    if (account.displayName !== null) privateInfo.displayName = account.displayName;
+    if (account.photoURL !== null) privateInfo.photoURL = account.photoURL;
+    await update(this.reference, {
+      [`users/${userId}`]: profile,
+      [`userPrivateInfo/${userId}`]: privateInfo,
+    });
+  }
+
+  /** Sets the profile's name and call sign; an absent one removes its key, the rest stays. */
+  async updateProfile(userId: string, name: string | null, callSign: string | null): Promise<void> {
+    await update(ref(this._database, `users/${_key(userId)}`), { name, cs: callSign });
+  }
+
+  /**
+   * Follows the users that have at least one open connection: `onChange` gets
+   * the map of those users' entries, or null when there is none. Users without
+   * "connections" sort before the numbers and are left out; a map of
+   * connections sorts after them and is kept.
+   */
+  watchUsersOnline(
+    onChange: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return onValue(
+      query(ref(this._database, "users"), orderByChild("connections"), startAt(0)),
+      (snapshot) => onChange(snapshot.val()),
+      onError,
+    );
   }
 
   /** The password the member joined with, read from the server; null when absent or unreadable. */
