@@ -7,7 +7,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { startTaplineServer, type TaplineServer } from "../fixtures/tapline_server";
 
-const APP_ORIGIN = "http://127.0.0.1:4173";
+// The dev server the browser tests run the app on (see playwright.config.ts).
+const APP_ORIGIN = `http://127.0.0.1:${process.env.TAPLINE_E2E_DEV_PORT ?? 4173}`;
 const MODULE = "/src/platform/stand_in_sign_in.ts";
 
 let server: TaplineServer | null = null;
