@@ -29,6 +29,8 @@ const RegisterScreen = lazyScreen(
 const EditProfileScreen = lazyScreen(
   async () => (await import("./ui/editprofile/edit_profile_screen")).EditProfileScreen,
 );
+const RoomsScreen = lazyScreen(async () => (await import("./ui/rooms/rooms_screen")).RoomsScreen);
+const RoomScreen = lazyScreen(async () => (await import("./ui/room/room_screen")).RoomScreen);
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
 
 export function registerScreens(): void {
@@ -41,4 +43,7 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
+  // the screens read their state from the current rooms entry and the current room
+  registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
+  registerScreen(NavigationKind.room, () => <RoomScreen />);
 }
