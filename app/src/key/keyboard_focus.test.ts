@@ -30,6 +30,12 @@ describe("where the keyboard goes", () => {
     expect(keyGoesToStraightKey(element, "a", key)).toBe(expected);
   });
 
+  test("Space keys while a bubble (a focusable element that is no control) has the focus", () => {
+    const { element, key } = focused('<div data-focus tabindex="0">bubble</div>');
+    (element as HTMLElement).focus();
+    expect(keyGoesToStraightKey(element, " ", key)).toBe(true);
+  });
+
   test("the key itself takes every key", () => {
     const { key } = focused("");
     for (const name of [" ", "Enter", "a"]) expect(keyGoesToStraightKey(key, name, key)).toBe(true);

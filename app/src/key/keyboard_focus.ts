@@ -2,9 +2,9 @@
  * Whether a keyboard event where the focus is belongs to the straight key.
  * Never while a text field has the focus (the letters are typed there) or
  * while a menu or dialog holds it (its arrows and Enter are its own). Space
- * and Enter also stay with another control the keyboard moved to (its
+ * and Enter also stay with a button or link the keyboard moved to (its
  * `:focus-visible`), so that Tab and Enter work every button; after a tap or
- * click the key keeps them.
+ * click, and on anything else that holds the focus (a bubble), they key.
  */
 
 const _TEXT_INPUT_TYPES = new Set([
@@ -31,6 +31,10 @@ export function isTextField(element: Element | null): boolean {
   return element.closest('[contenteditable]:not([contenteditable="false"])') !== null;
 }
 
+/** Controls that Space or Enter work: a focusable bubble or list is none of them. */
+const _ACTIVATED_BY_KEYS =
+  'button, a[href], input, summary, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="radio"]';
+
 function _focusVisible(element: Element): boolean {
   try {
     return element.matches(":focus-visible");
@@ -51,6 +55,11 @@ export function keyGoesToStraightKey(
   if (focused.closest('[role="menu"], [role="dialog"], [role="listbox"]') !== null) return false;
   const body = focused.ownerDocument.body;
   if (focused === body || focused === focused.ownerDocument.documentElement) return true;
-  if ((key === " " || key === "Enter") && _focusVisible(focused)) return false;
+  if (
+    (key === " " || key === "Enter") &&
+    focused.matches(_ACTIVATED_BY_KEYS) &&
+    _focusVisible(focused)
+  )
+    return false;
   return true;
 }
