@@ -76,6 +76,8 @@ startUp({
     const app = Services.instance;
     if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
     registerScreens();
+    // The account model follows the auth state from here on and routes the stack.
+    void app.authUser;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");

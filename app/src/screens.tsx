@@ -7,6 +7,8 @@
 import { type ComponentType, lazy, Suspense } from "react";
 import { NavigationKind, registerScreen } from "./model/navigation_stack";
 import { ErrorScreen } from "./ui/error/error_screen";
+import { LoginScreen } from "./ui/login/login_screen";
+import { StartScreen } from "./ui/start/start_screen";
 
 /** A screen whose module is fetched when it is first shown; nothing is drawn until it is there. */
 function lazyScreen(load: () => Promise<ComponentType>): () => React.JSX.Element {
@@ -21,11 +23,22 @@ function lazyScreen(load: () => Promise<ComponentType>): () => React.JSX.Element
 const SettingsScreen = lazyScreen(
   async () => (await import("./ui/settings/settings_screen")).SettingsScreen,
 );
+const RegisterScreen = lazyScreen(
+  async () => (await import("./ui/register/register_screen")).RegisterScreen,
+);
+const EditProfileScreen = lazyScreen(
+  async () => (await import("./ui/editprofile/edit_profile_screen")).EditProfileScreen,
+);
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
 
 export function registerScreens(): void {
   // the error screen can be the first one (maintenance), so it comes with the app
   registerScreen(NavigationKind.error, () => <ErrorScreen />);
+  // a visit begins on the start screen, and a new visitor goes on to the login screen
+  registerScreen(NavigationKind.start, () => <StartScreen />);
+  registerScreen(NavigationKind.login, () => <LoginScreen />);
+  registerScreen(NavigationKind.register, () => <RegisterScreen />);
+  registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
 }

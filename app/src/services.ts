@@ -10,8 +10,9 @@
  */
 
 import type { Auth } from "firebase/auth";
-import type { Database } from "firebase/database";
+import type { Database as FirebaseDatabase } from "firebase/database";
 import { type MyThemeData, Themes } from "./constants/themes";
+import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
 import type { SamplePlayer } from "./game_audio/sample_player";
@@ -34,6 +35,7 @@ import {
   type PushMessaging,
 } from "./platform/push_messages";
 import { Audio } from "./util/audio";
+import { BoolState } from "./util/bool_state";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import type { ValueWatch } from "./util/value_watch";
@@ -60,7 +62,7 @@ export interface ServicesOptions {
 
 export interface FirebaseServices {
   readonly auth: Auth;
-  readonly database: Database;
+  readonly database: FirebaseDatabase;
 }
 
 /** The abilities of the browser the app runs in. */
@@ -93,9 +95,17 @@ export class Services {
   private _databaseConfig: DatabaseConfig | undefined;
   private _valueWatch: ValueWatch | undefined;
   private _authUser: AuthUser | undefined;
+  private _database: Database | undefined;
   private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
+
+  /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
+  readonly roomScrollState = new BoolState();
+  /** True while a keyed message exists in the open room. */
+  readonly roomHasMessage = new BoolState();
+  /** True while the open room's auto-send ring runs. */
+  readonly roomAutoSendState = new BoolState();
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
@@ -184,6 +194,12 @@ export class Services {
       this._options.valueWatch ??
       (this._options.firebase ? databaseWatch(this._options.firebase.database) : _noDatabaseWatch);
     return this._valueWatch;
+  }
+
+  /** The app's composite reads and writes of the shared tree. */
+  get database(): Database {
+    this._database ??= new Database(this._firebase().database);
+    return this._database;
   }
 
   get authUser(): AuthUser {

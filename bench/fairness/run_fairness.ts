@@ -206,6 +206,7 @@ async function measure(
     const listener: ListenerSettings = {
       sdk: SdkKind.Modern,
       shape: ChatShape.App,
+      signedIn: true,
       port: server.port,
       path,
       clients,
@@ -219,6 +220,7 @@ async function measure(
   const senderSettings: SenderSettings = {
     sdk: SdkKind.Modern,
     shape: ChatShape.App,
+    signedIn: true,
     port: server.port,
     path,
     senders: SENDERS,

@@ -15,6 +15,7 @@ import {
   limitToFirst,
   limitToLast,
   onDisconnect,
+  onValue,
   orderByPriority,
   type QueryConstraint,
   query,
@@ -29,6 +30,7 @@ import {
   update,
 } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
+import { Recording } from "./recording.js";
 import { startTestServer, type TestServer, watch } from "./sdk_harness.js";
 
 let harness: TestServer;
@@ -187,6 +189,31 @@ describe("priorities through the official SDK", () => {
     await setWithPriority(ref(writer, "board/d"), "D", 5);
     await top.next((v) => isDeepStrictEqual(v, { a: "A", d: "D" }));
     top.stop();
+  });
+
+  test("a plain listener sees priorities change however they are written", async () => {
+    harness = await startTestServer();
+    const writer = harness.client();
+    await set(ref(writer, "live"), { a: 1, b: { c: 2 } });
+    const seen = new Recording<unknown>();
+    const listener = harness.client();
+    const stop = onValue(ref(listener, "live"), (snapshot) => seen.add(snapshot.exportVal()));
+    const sees = (expected: unknown) =>
+      seen.next(
+        (v) => isDeepStrictEqual(v, expected),
+        5000,
+        () => `never saw ${JSON.stringify(expected)}; saw ${JSON.stringify(seen.items)}`,
+      );
+    await sees({ a: 1, b: { c: 2 } });
+    await setPriority(ref(writer, "live/a"), 3);
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2 } });
+    await update(ref(writer, "live"), { "b/.priority": "x" });
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, ".priority": "x" } });
+    await update(ref(writer, "live/b"), { ".priority": null, d: 4 });
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, d: 4 } });
+    await setPriority(ref(writer, "live"), 9);
+    await sees({ a: { ".value": 1, ".priority": 3 }, b: { c: 2, d: 4 }, ".priority": 9 });
+    stop();
   });
 
   test("a transaction on a node with a priority commits and keeps the priority", async () => {

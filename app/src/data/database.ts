@@ -17,13 +17,17 @@ import {
   type Database as FirebaseDatabase,
   get,
   type IteratedDataSnapshot,
+  limitToLast,
+  onChildChanged,
   onValue,
   orderByChild,
   push,
   type Query,
   query,
   ref,
+  remove,
   set,
+  startAt,
   update,
 } from "firebase/database";
 import { showErrorSnackBar } from "../util/snackbars";
@@ -32,7 +36,7 @@ import type { Message } from "./message";
 import { Room } from "./room";
 import { RoomType } from "./room_type";
 import { SERVER_TIMESTAMP, serverIncrement } from "./server_values";
-import type { UserData } from "./user_data";
+import { UserData } from "./user_data";
 
 /** The error code of a failed `addUserToPrivateRoom`. */
 export const ADD_USER_ERROR_CODE = 5;
@@ -40,6 +44,13 @@ export const ADD_USER_ERROR_CODE = 5;
 /** What the database needs of the signed-in account. */
 export interface AuthAccount {
   readonly uid: string;
+}
+
+/** The signed-in account as the identity service describes it; registration keeps a private copy. */
+export interface AccountIdentity extends AuthAccount {
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
 }
 
 export interface DatabaseOptions {
@@ -62,6 +73,15 @@ function _otherUserData(other: UserData): JsonMap {
   if (other.callSign !== null) json.otherUserCs = other.callSign;
   return json;
 }
+
+/** One child of a query's value: its key and its JSON. */
+export interface KeyedValue {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/** Ends an observation. */
+export type Unsubscribe = () => void;
 
 /** The children of a snapshot, in query order. */
 function _children(snapshot: DataSnapshot): IteratedDataSnapshot[] {
@@ -124,6 +144,85 @@ export class Database {
       updates[`userRooms/${_key(room.otherUser.id)}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
     }
     await update(this.reference, updates);
+  }
+
+  /**
+   * Observes the last `limit` messages of a room ordered by their time:
+   * `onChildren` hears the children in ascending time, or null when the room has
+   * none, at once and after every change.
+   */
+  watchRoomMessages(
+    roomId: string,
+    limit: number,
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const target = query(
+      ref(this._database, `roomMessages/${_key(roomId)}`),
+      orderByChild("t"),
+      limitToLast(limit),
+    );
+    return onValue(
+      target,
+      (snapshot) =>
+        onChildren(
+          snapshot.exists()
+            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+            : null,
+        ),
+      onError,
+    );
+  }
+
+  /** Moves the user's read position in a room (a partial update of the user's room entry). */
+  async updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void> {
+    await update(ref(this._database, `userRooms/${_key(userId)}/${_key(room.id)}`), {
+      type: room.type,
+      lastRead: lastReadMs,
+    });
+  }
+
+  /** Deletes one message; the rules let only its sender do so. */
+  async deleteMessage(roomId: string, messageId: string): Promise<void> {
+    await remove(ref(this._database, `roomMessages/${_key(roomId)}/${_key(messageId)}`));
+  }
+
+  /** Removes the room from the user's own list. */
+  async removeUserRoom(userId: string, roomId: string): Promise<void> {
+    await remove(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
+  }
+
+  /** Observes the public rooms: their children, or null when there are none. */
+  watchPublicRooms(
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const target = query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public"));
+    return onValue(
+      target,
+      (snapshot) =>
+        onChildren(
+          snapshot.exists()
+            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+            : null,
+        ),
+      onError,
+    );
+  }
+
+  /** The shared `rooms/<id>` entry, read from the server; null when there is none. */
+  async readRoom(roomId: string): Promise<unknown> {
+    const snapshot = await get(ref(this._database, `rooms/${_key(roomId)}`));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** Calls `onChange` whenever a child of `rooms/<id>` changes (its last message, its title…). */
+  watchRoomChanges(
+    roomId: string,
+    onChange: () => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return onChildChanged(ref(this._database, `rooms/${_key(roomId)}`), () => onChange(), onError);
   }
 
   /** Creates `room` (new key, title, display ID) with its creator as owner, member and subscriber. */
@@ -279,6 +378,51 @@ export class Database {
     const report: JsonMap = { timestamp: SERVER_TIMESTAMP, reportedByUser: reportingUserId };
     if (blocked) report.blocked = true;
     await set(push(ref(this._database, `userReports/${_key(reportedUserId)}`)), report);
+  }
+
+  /**
+   * Registers the signed-in account: its public profile (name and call sign
+   * only when given, registered now, no messages yet) and the account's own
+   * e-mail, display name and photo address as the identity service gave them,
+   * in one update, so a profile never exists without its private half.
+   */
+  async registerUser(
+    account: AccountIdentity,
+    name: string | null,
+    callSign: string | null,
+  ): Promise<void> {
+    const userId = _key(account.uid);
+    const profile = new UserData({ id: userId, name, callSign }).toJson();
+    const privateInfo: JsonMap = {};
+    if (account.email !== null) privateInfo.email = account.email;
+    if (account.displayName !== null) privateInfo.displayName = account.displayName;
+    if (account.photoURL !== null) privateInfo.photoURL = account.photoURL;
+    await update(this.reference, {
+      [`users/${userId}`]: profile,
+      [`userPrivateInfo/${userId}`]: privateInfo,
+    });
+  }
+
+  /** Sets the profile's name and call sign; an absent one removes its key, the rest stays. */
+  async updateProfile(userId: string, name: string | null, callSign: string | null): Promise<void> {
+    await update(ref(this._database, `users/${_key(userId)}`), { name, cs: callSign });
+  }
+
+  /**
+   * Follows the users that have at least one open connection: `onChange` gets
+   * the map of those users' entries, or null when there is none. Users without
+   * "connections" sort before the numbers and are left out; a map of
+   * connections sorts after them and is kept.
+   */
+  watchUsersOnline(
+    onChange: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return onValue(
+      query(ref(this._database, "users"), orderByChild("connections"), startAt(0)),
+      (snapshot) => onChange(snapshot.val()),
+      onError,
+    );
   }
 
   /** The password the member joined with, read from the server; null when absent or unreadable. */

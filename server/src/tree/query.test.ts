@@ -284,6 +284,29 @@ describe("windows after writes", () => {
     },
   );
 
+  test("stay right for more orders than a node keeps indexes for", () => {
+    const orders = ["a", "b", "c", "d", "e", "f"].map((field) => [
+      orderByChild(field),
+      limitToLast(2),
+    ]);
+    const random = seededRandom(77);
+    const record = () =>
+      Object.fromEntries(["a", "b", "c", "d", "e", "f"].map((f) => [f, random.below(9)]));
+    let node: TreeNode = nodeFromJson(
+      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, record()])),
+    );
+    for (let step = 0; step < 50; step++) {
+      for (const constraints of orders) queryWindow(params(constraints), node);
+      node = mergeAt(node, [], { [`k${random.below(40)}`]: nodeFromJson(record()) });
+      const fresh = nodeFromJson(exportJson(node));
+      for (const constraints of orders) {
+        expect(queryWindow(params(constraints), node)).toEqual(
+          queryWindow(params(constraints), fresh),
+        );
+      }
+    }
+  });
+
   test("are empty when the location becomes a leaf or is removed", () => {
     const q = params([orderByChild("t"), limitToLast(2)]);
     const node = nodeFromJson({ a: { t: 1 } });

@@ -90,21 +90,21 @@ export class ChildrenNode {
   index(definition: IndexDefinition): SortedMap<IndexPost, TreeNode> {
     const known = this._indexes?.get(definition.id);
     if (known !== undefined) return known.sorted;
-    const posts: IndexPost[] = [];
-    const nodes = new Map<string, TreeNode>();
+    const entries: [IndexPost, TreeNode][] = [];
     this.children.forEach((key, child) => {
-      posts.push({ key, value: definition.indexValue(child) });
-      nodes.set(key, child);
+      entries.push([{ key, value: definition.indexValue(child) }, child]);
     });
-    posts.sort((a, b) => definition.compare(a, b));
+    entries.sort((a, b) => definition.compare(a[0], b[0]));
     const sorted = SortedMap.fromSorted<IndexPost, TreeNode>(
       (a, b) => definition.compare(a, b),
-      posts,
-      posts.map((post) => nodes.get(post.key) as TreeNode),
+      entries.map(([post]) => post),
+      entries.map(([, child]) => child),
     );
-    this._indexes ??= new Map();
     // Every kept index costs memory and time on each later write, so a node
-    // keeps only a few; queries on further orders sort afresh each time.
+    // keeps only a few; queries on further orders sort afresh each time. The
+    // empty node keeps none: every node grows from it.
+    if (this.children.isEmpty()) return sorted;
+    this._indexes ??= new Map();
     if (this._indexes.size < MAX_KEPT_INDEXES) {
       this._indexes.set(definition.id, { definition, sorted });
     }

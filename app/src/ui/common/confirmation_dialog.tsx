@@ -10,7 +10,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, useEffect } from "react";
+import { type ReactElement, useEffect, useId } from "react";
 import type { MyThemeData } from "../../constants/themes";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
@@ -32,6 +32,7 @@ export function ConfirmationDialogHost({
   queue?: DialogQueue;
 }): ReactElement | null {
   const { audio } = useServices();
+  const textId = useId();
   useEffect(() => queue.attachHost(), [queue]);
   const request = useNotifier(queue, (q) => q.current);
   if (!request) return null;
@@ -43,13 +44,16 @@ export function ConfirmationDialogHost({
   return (
     <Dialog
       open
+      aria-labelledby={textId}
       onClose={() => request.complete(undefined)}
       slotProps={{
         paper: { sx: { backgroundColor: theme.primaryColor, backgroundImage: "none" } },
       }}
     >
       <DialogContent>
-        <Typography sx={{ color: theme.textColor }}>{request.text}</Typography>
+        <Typography id={textId} sx={{ color: theme.textColor }}>
+          {request.text}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <MuiButton sx={{ color: theme.textColor }} onClick={() => answer(false)}>

@@ -1,0 +1,80 @@
+/**
+ * The state of the profile screen: the two fields, filled from the profile,
+ * the save (name and call sign only; a blank one removes its key) and the
+ * account deletion after the user confirmed it.
+ */
+import type { Database } from "../../data/database";
+import { errorText } from "../../data/json_fields";
+import type { NavigationStack } from "../../model/navigation_stack";
+import { Analytics } from "../../util/analytics";
+import { normalizeCallSign, validCallSign } from "../../util/call_sign";
+import { ChangeNotifier } from "../../util/change_notifier";
+import { blankToNull } from "../../util/strings";
+import type { AccountModel } from "../common/account_model";
+import { appFormFeedback, type FormFeedback, showWrongCallSign } from "../common/profile_form";
+
+/** The error code of a failed profile update. */
+export const EDIT_PROFILE_ERROR_CODE = 7;
+
+export interface EditProfileScreenOptions {
+  readonly account: AccountModel;
+  readonly database: Pick<Database, "updateProfile">;
+  readonly navigationStack: NavigationStack;
+  readonly feedback?: FormFeedback;
+}
+
+export class EditProfileScreenState extends ChangeNotifier {
+  name: string;
+  callSign: string;
+  private readonly _feedback: FormFeedback;
+
+  constructor(private readonly _options: EditProfileScreenOptions) {
+    super();
+    this._feedback = _options.feedback ?? appFormFeedback;
+    const profile = _options.account.userData;
+    this.name = profile?.name ?? "";
+    this.callSign = profile?.callSign ?? "";
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.notifyListeners();
+  }
+
+  setCallSign(text: string): void {
+    this.callSign = text;
+    this.notifyListeners();
+  }
+
+  /** Writes the fields; an invalid call sign keeps the screen, anything else closes it. */
+  async save(): Promise<void> {
+    const callSign = normalizeCallSign(this.callSign);
+    this.setCallSign(callSign);
+    if (!validCallSign(callSign)) {
+      showWrongCallSign(this._feedback);
+      return;
+    }
+    const { account } = this._options;
+    try {
+      const user = account.user;
+      if (user === null) throw new Error("Nobody is signed in");
+      await this._options.database.updateProfile(
+        user.uid,
+        blankToNull(this.name) ?? null,
+        blankToNull(callSign) ?? null,
+      );
+    } catch (error) {
+      this._feedback.log(`Error updating profile: ${errorText(error)}`);
+      this._feedback.showErrorSnackBar(EDIT_PROFILE_ERROR_CODE);
+    }
+    await account.updateUserInfo();
+    this._options.navigationStack.pop();
+  }
+
+  /** Deletes the account only when `confirm` answers yes; then the event. */
+  async deleteProfile(confirm: () => Promise<boolean | undefined>): Promise<void> {
+    if ((await confirm()) !== true) return;
+    void this._options.account.deleteUser();
+    Analytics.log("delete_user");
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The `RoomScreenState` of the current room, for the whole run: made on
+ * first use, and made anew (the old one disposed first) whenever the
+ * current room changes, the blocked-users model is replaced, or it reports
+ * a change. Without a current room, or before the user's profile is known,
+ * the state has no room and does nothing. Views reach it with
+ * `currentRoomScreenState(services)`.
+ */
+import { Room } from "../../data/room";
+import { UserData } from "../../data/user_data";
+import type { NavigationRoom } from "../../model/navigation_stack";
+import type { Services } from "../../services";
+import { ChangeNotifier } from "../../util/change_notifier";
+import { showDeleteConfirmationDialog } from "./delete_confirmation_dialog";
+import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
+
+/** Makes the state of `room` (null: no room). */
+export type RoomScreenStateFactory = (room: Room | null) => RoomScreenState;
+
+/** The room the navigation entry stands for: the entry's own `Room` when it holds one. */
+export function roomOf(room: NavigationRoom | undefined): Room | null {
+  if (room === undefined) return null;
+  return room instanceof Room ? room : new Room({ id: room.id, type: room.type });
+}
+
+/** The options of a state made from the app's services. */
+export function roomScreenStateOptions(
+  services: Services,
+  room: Room | null,
+): RoomScreenStateOptions {
+  const authUser = room === null ? null : services.authUser;
+  const user = authUser?.userData ?? null;
+  const theRoom = user === null ? null : room;
+  const notifications = services.notifications as {
+    cancelFor?: (room: { readonly id: string }) => unknown;
+  };
+  return {
+    room: theRoom,
+    user: user ?? new UserData({ id: "" }),
+    blockedUsers: theRoom === null ? { blockedIds: new Set() } : services.blockedUsers.value,
+    settings: services.settings,
+    player: services.outputPlayer,
+    toneGenerator: services.toneGenerator,
+    audio: services.audio,
+    authUser: authUser ?? { heartbeat() {} },
+    database: theRoom === null ? _NO_DATABASE : services.database,
+    watch: services.valueWatch,
+    connectionStatus: services.connectionStatus,
+    volumeChecker: services.volumeChecker,
+    navigationStack: services.navigationStack,
+    scrollState: services.roomScrollState,
+    autoSendState: services.roomAutoSendState,
+    hasMessage: services.roomHasMessage,
+    confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
+    // The notification handler gains `cancelFor` with push notifications.
+    cancelNotifications: (roomId) => {
+      void notifications.cancelFor?.({ id: roomId });
+    },
+  };
+}
+
+export class CurrentRoomScreenState extends ChangeNotifier {
+  private _value: RoomScreenState | null = null;
+  private _watchedBlockedUsers: ChangeNotifier | null = null;
+  private _started = false;
+  private _followsBlockedUsers = false;
+  private readonly _rebuild = () => this._replace();
+  /** The blocked ids the current state was made with. */
+  private _madeWithBlockedIds: ReadonlySet<string> | null = null;
+  private readonly _onBlockedIds = () => {
+    const ids = this._services.blockedUsers.value.blockedIds;
+    // A report of the same ids (a watch answering again) keeps the composition.
+    if (this._madeWithBlockedIds !== null && _sameIds(ids, this._madeWithBlockedIds)) return;
+    this._replace();
+  };
+
+  constructor(
+    private readonly _services: Services,
+    private _factory: RoomScreenStateFactory = (room) =>
+      new RoomScreenState(roomScreenStateOptions(_services, room)),
+  ) {
+    super();
+  }
+
+  /** The state of the current room, made on first use. */
+  get value(): RoomScreenState {
+    if (!this._started) {
+      this._started = true;
+      this._services.currentRoom.addListener(this._rebuild);
+    }
+    this._value ??= this._make();
+    return this._value;
+  }
+
+  /** Makes later states with `factory` (tests hand in states on fakes); the current one is replaced. */
+  useFactory(factory: RoomScreenStateFactory): void {
+    this._factory = factory;
+    if (this._value !== null) this._replace();
+  }
+
+  private _make(): RoomScreenState {
+    const room = roomOf(this._services.currentRoom.value);
+    // The blocked users matter once a room opens (and need the account).
+    if (room !== null) this._followBlockedUsers();
+    this._madeWithBlockedIds = room === null ? null : this._services.blockedUsers.value.blockedIds;
+    return this._factory(room);
+  }
+
+  private _followBlockedUsers(): void {
+    if (!this._followsBlockedUsers) {
+      this._followsBlockedUsers = true;
+      this._services.blockedUsers.addListener(this._rebuild);
+    }
+    const blockedUsers = this._services.blockedUsers.value;
+    if (blockedUsers !== this._watchedBlockedUsers) {
+      this._watchedBlockedUsers?.removeListener(this._onBlockedIds);
+      blockedUsers.addListener(this._onBlockedIds);
+      this._watchedBlockedUsers = blockedUsers;
+    }
+  }
+
+  private _replace(): void {
+    this._value?.dispose();
+    this._value = this._make();
+    this.notifyListeners();
+  }
+}
+
+function _sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+const _refuse = async () => {
+  throw new Error("No room is open");
+};
+/** The database of the state without a room, which never reaches it. */
+const _NO_DATABASE: RoomScreenStateOptions["database"] = {
+  newKey: () => {
+    throw new Error("No room is open");
+  },
+  sendMessage: _refuse,
+  subscribeToRoom: _refuse,
+  watchRoomMessages: () => () => {},
+  updateLastRead: _refuse,
+  deleteMessage: _refuse,
+  removeUserRoom: _refuse,
+};
+
+const _holders = new WeakMap<Services, CurrentRoomScreenState>();
+
+/** The app's one holder of the current room's state. */
+export function currentRoomScreenState(services: Services): CurrentRoomScreenState {
+  let holder = _holders.get(services);
+  if (holder === undefined) {
+    holder = new CurrentRoomScreenState(services);
+    _holders.set(services, holder);
+  }
+  return holder;
+}

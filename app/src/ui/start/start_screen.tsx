@@ -1,0 +1,220 @@
+/**
+ * The start screen, home of a registered user: the users-online line, the
+ * three room lists, the Morse course, the round buttons to settings,
+ * profile, information and sharing, and the links to the maker. Empty while
+ * the account is loading or has no profile.
+ */
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import SettingsIcon from "@mui/icons-material/Settings";
+import ShareIcon from "@mui/icons-material/Share";
+import Box from "@mui/material/Box";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
+import { Fragment, type ReactElement } from "react";
+import { withOpacity } from "../../constants/colors";
+import { keyquestAndroidId, keyquestIosId } from "../../constants/external_addresses";
+import { useMyTheme } from "../../constants/my_theme_context";
+import { RoomType } from "../../data/room_type";
+import {
+  EditProfileNavigationItem,
+  InfoNavigationItem,
+  type NavigationItem,
+  RoomsNavigationItem,
+  SettingsNavigationItem,
+} from "../../model/navigation_stack";
+import { openStorePage } from "../../platform/store_opener";
+import type { Services } from "../../services";
+import { useServices } from "../../services_context";
+import { contactUs, moreGames, news, share } from "../../util/actions";
+import { Analytics } from "../../util/analytics";
+import { Button, RoundButton } from "../../util/button";
+import { useNotifier } from "../../util/use_notifier";
+import { useScreenState } from "../common/use_screen_state";
+import { visuallyHidden } from "../common/visually_hidden";
+import { StartScreenState, usersOnlineText } from "./start_screen_state";
+
+/** The click sound, the event, then the push. */
+function _open(services: Services, event: string, item: () => NavigationItem): () => void {
+  return () => {
+    services.audio.click();
+    Analytics.log(event);
+    services.navigationStack.push(item());
+  };
+}
+
+function _heading(): ReactElement {
+  return (
+    <Typography component="h1" sx={visuallyHidden}>
+      Tapline
+    </Typography>
+  );
+}
+
+export function StartScreen(): ReactElement {
+  const services = useServices();
+  const theme = useMyTheme();
+  const ready = useNotifier(
+    services.authUser,
+    (account) => !account.isLoading && account.user !== null && account.userData !== null,
+  );
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, display: "flex" }}
+    >
+      {_heading()}
+      {ready ? <StartHome /> : null}
+    </Box>
+  );
+}
+
+function StartHome(): ReactElement {
+  const services = useServices();
+  const theme = useMyTheme();
+  const state = useScreenState(
+    services,
+    (s) => new StartScreenState({ account: s.authUser, database: s.database }),
+  );
+  const wide = { width: "100%", px: "32px", boxSizing: "border-box" } as const;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "space-between",
+        pt: "max(48px, env(safe-area-inset-top))",
+        pb: "max(12px, env(safe-area-inset-bottom))",
+        maxWidth: 520,
+        mx: "auto",
+        width: "100%",
+      }}
+    >
+      <Typography
+        aria-live="polite"
+        sx={{ color: withOpacity(theme.textColor, 0.7), minHeight: "1.5em" }}
+      >
+        {state ? <UsersOnline state={state} /> : null}
+      </Typography>
+      <Box sx={wide}>
+        <Button
+          text="Public rooms"
+          onPressed={_open(
+            services,
+            "start_public",
+            () => new RoomsNavigationItem(RoomType.public),
+          )}
+        />
+      </Box>
+      <Box sx={wide}>
+        <Button
+          text="Private rooms"
+          onPressed={_open(
+            services,
+            "start_private",
+            () => new RoomsNavigationItem(RoomType.private),
+          )}
+        />
+      </Box>
+      <Box sx={wide}>
+        <Button
+          text="Direct messages"
+          onPressed={_open(services, "start_dm", () => new RoomsNavigationItem(RoomType.dm))}
+        />
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}>
+        <Button
+          small
+          text="Learn Morse code"
+          onPressed={() => {
+            services.audio.click();
+            Analytics.log("start_keyquest");
+            openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+          }}
+        />
+        <Box sx={{ height: 8 }} />
+        <BottomButtons services={services} />
+      </Box>
+      <BottomLinks services={services} />
+    </Box>
+  );
+}
+
+function UsersOnline({ state }: { state: StartScreenState }): string {
+  return usersOnlineText(useNotifier(state, (s) => s.usersOnline));
+}
+
+function BottomButtons({ services }: { services: Services }): ReactElement {
+  const row = { display: "flex", justifyContent: "space-evenly", width: "100%" } as const;
+  return (
+    <Box sx={{ width: "100%", display: "flex", flexDirection: "column", gap: "16px" }}>
+      <Box sx={row}>
+        <RoundButton
+          icon={<SettingsIcon />}
+          semanticLabel="Settings"
+          onPressed={_open(services, "start_settings", () => new SettingsNavigationItem())}
+        />
+        <RoundButton
+          icon={<PersonIcon />}
+          semanticLabel="Profile"
+          onPressed={_open(services, "start_edit_profile", () => new EditProfileNavigationItem())}
+        />
+      </Box>
+      <Box sx={row}>
+        <RoundButton
+          icon={<InfoOutlinedIcon />}
+          semanticLabel="Info"
+          onPressed={_open(services, "start_info", () => new InfoNavigationItem())}
+        />
+        <RoundButton
+          icon={<ShareIcon />}
+          semanticLabel="Share"
+          onPressed={() => {
+            // Logged before the sound, unlike the others.
+            Analytics.log("start_share");
+            services.audio.click();
+            void share();
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function BottomLinks({ services }: { services: Services }): ReactElement {
+  const theme = useMyTheme();
+  const color = withOpacity(theme.textColor, 0.6);
+  const links: [string, string, () => void][] = [
+    ["More games", "start_more_games", moreGames],
+    ["News", "start_news", news],
+    ["Contact us", "start_contact_us", contactUs],
+  ];
+  return (
+    <Box component="nav" aria-label="Links" sx={{ display: "flex", justifyContent: "center" }}>
+      {links.map(([text, event, action], index) => (
+        <Fragment key={text}>
+          {index > 0 ? (
+            <Typography aria-hidden="true" sx={{ fontSize: 14, color, py: "16px" }}>
+              |
+            </Typography>
+          ) : null}
+          <Link
+            component="button"
+            type="button"
+            underline="none"
+            onClick={() => {
+              services.audio.click();
+              Analytics.log(event);
+              action();
+            }}
+            sx={{ fontSize: 14, color, py: "16px", px: "8px" }}
+          >
+            {text}
+          </Link>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * Steps of the whole app as a person takes them, shared by the browser
+ * tests: a guest who registers, the accessibility scan of a screen, and the
+ * operator's command line against a running server.
+ */
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import AxeBuilder from "@axe-core/playwright";
+import { expect as baseExpect, type Page } from "@playwright/test";
+import type { TaplineServer } from "../fixtures/tapline_server";
+
+const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const run = promisify(execFile);
+
+// Each step waits on our server and a browser on a shared machine: give it time.
+const expect = baseExpect.configure({ timeout: 15_000 });
+
+export const GENERATED_CALL_SIGN = /^M0[2-9][A-Z]{3}$/;
+
+/** Signs in as a guest on a fresh page and registers as `name`; ends on the start screen. */
+export async function registerGuest(
+  page: Page,
+  server: TaplineServer,
+  name: string,
+): Promise<void> {
+  await page.goto(server.url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole("button", { name: "Try as a guest" }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await page.getByLabel("Display name (optional)").fill(name);
+  await page.getByRole("button", { name: "Register" }).click();
+  await expect(page).toHaveURL(/\/start$/);
+  await expect(page.getByRole("button", { name: "Public rooms" })).toBeVisible();
+}
+
+/** The uid of the account signed in on `page`, as the auth SDK keeps it in IndexedDB; "" when none. */
+export async function signedInUid(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("firebaseLocalStorageDb");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const rows = await new Promise<{ value?: { uid?: string } }[]>((resolve, reject) => {
+      const read = db
+        .transaction("firebaseLocalStorage")
+        .objectStore("firebaseLocalStorage")
+        .getAll();
+      read.onsuccess = () => resolve(read.result as { value?: { uid?: string } }[]);
+      read.onerror = () => reject(read.error);
+    });
+    db.close();
+    return rows.find((row) => typeof row.value?.uid === "string")?.value?.uid ?? "";
+  });
+}
+
+/**
+ * Fails on critical and serious accessibility findings of the page as it is
+ * shown. Colour contrast is left out: it comes from the theme palette, whose
+ * colours are chosen elsewhere.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  const findings = results.violations
+    .filter((violation) => violation.impact === "critical" || violation.impact === "serious")
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+  expect(findings, `accessibility findings on ${screen}`).toEqual([]);
+}
+
+/** Runs `npm run admin -- <args>` against `server`; its standard output. */
+export async function admin(server: TaplineServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run(
+    "npm",
+    ["run", "-s", "admin", "--", ...args, "--server", server.url, "--data", server.dataDir],
+    { cwd: REPO_ROOT, timeout: 60_000 },
+  );
+  return stdout;
+}
