@@ -46,6 +46,8 @@ export interface BenchClient {
   push(path: string, body: MessageBody): Promise<void>;
   /** Signs in as a new guest through the server's auth service; resolves with the uid. */
   signIn(): Promise<string>;
+  /** Sends as `uid` without signing in (for servers that check nothing). */
+  actAs(uid: string): void;
   /** Registers the signed-in user's profile (name, registration time, no messages yet). */
   register(name: string): Promise<void>;
   /** The app's send of one message into the public bench room, as the signed-in user. */
@@ -80,7 +82,7 @@ function _openModern(name: string, port: number): BenchClient {
   connectDatabaseEmulator(db, BENCH_HOST, port);
   let uid: string | undefined;
   const signedIn = (): string => {
-    if (uid === undefined) throw new Error("sign in first");
+    if (uid === undefined) throw new Error("sign in (or act as someone) first");
     return uid;
   };
   return {
@@ -104,6 +106,9 @@ function _openModern(name: string, port: number): BenchClient {
       connectAuthEmulator(auth, `http://${BENCH_HOST}:${port}`, { disableWarnings: true });
       uid = (await signInAnonymously(auth)).user.uid;
       return uid;
+    },
+    actAs(someone) {
+      uid = someone;
     },
     async register(userName) {
       const me = signedIn();
@@ -166,6 +171,9 @@ function _openLegacy(name: string, port: number): BenchClient {
       await db.ref(path).once("value");
     },
     signIn: _modernOnly,
+    actAs: () => {
+      throw new Error("app-shaped sends need the modular SDK");
+    },
     register: _modernOnly,
     sendAsApp: _modernOnly,
     async push(path, body) {

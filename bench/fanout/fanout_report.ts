@@ -143,7 +143,7 @@ export function readGoals(
     _ratio(results, "at K=1000, 20 w/s CPU per write with real rules ≤ 1.1× open rules", {
       subject: TargetKind.Rules,
       load: { listeners: 1000, writesPerSecond: 20 },
-      other: TargetKind.Ours,
+      other: TargetKind.OpenApp,
       read: cpuPerWriteUs,
       holds: (rules, open) => rules <= 1.1 * open,
       unit: "µs",
@@ -151,12 +151,12 @@ export function readGoals(
     _ratio(results, "at K=500, 100 w/s e2e p99 with real rules ≤ 3× open rules", {
       subject: TargetKind.Rules,
       load: { listeners: 500, writesPerSecond: 100 },
-      other: TargetKind.Ours,
+      other: TargetKind.OpenApp,
       read: (r) => r.endToEnd.p99,
       holds: (rules, open) => rules <= 3 * open,
       unit: "ms",
     }),
-    ...[TargetKind.Ours, TargetKind.Rules].map((subject) =>
+    ...[TargetKind.Ours, TargetKind.OpenApp, TargetKind.Rules].map((subject) =>
       _ratio(results, `at K=1000, 100 w/s ${subject} deliveries/s ≥ the floor's`, {
         subject,
         load: { listeners: 1000, writesPerSecond: 100 },
@@ -240,8 +240,9 @@ export const LEGEND = [
   "delivered: first receipts of a message by a listener, out of messages sent × K.",
   "deliv/s: delivered / (last receipt − first send). e2e: send → listener receipt; ack: send →",
   "server ack; both in ms on one machine clock, over the messages that arrived (or were acked).",
-  "rules: our server under database.rules.json; its clients sign in as guests and send with the",
-  "app's four-path update into a public room (ours: open rules, one push per message).",
+  "ours: open rules, one push per message. open-app: open rules, the app's four-path send into a",
+  "public room (its message also queues a Web Push). rules: as open-app under database.rules.json,",
+  "every client signed in as a guest. The rules goals compare rules with open-app.",
   "srv CPU: user+system of the server's process tree from just before the first send to the last",
   "delivery or the end of the drain; CPU % of one core; µs/write and µs/deliv: server CPU per",
   "message sent and per delivery.",

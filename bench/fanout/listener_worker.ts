@@ -4,7 +4,7 @@
  * every message (send time → now) and reports the samples on request.
  */
 import { type BenchClient, openClient } from "./bench_client.js";
-import { ChatShape, parseChatShape, sendTimeOf } from "./chat_shape.js";
+import { sendTimeOf } from "./chat_shape.js";
 import { parseSdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
@@ -16,7 +16,6 @@ const CONNECT_BATCH = 25; // clients opened at once, so a large worker does not 
 
 const settings = readSettings<ListenerSettings>();
 const sdk = parseSdkKind(settings.sdk);
-const shape = parseChatShape(settings.shape);
 const clients: BenchClient[] = [];
 const latencies: number[] = [];
 let received = 0;
@@ -26,7 +25,7 @@ let lastReceiptMs = 0;
 async function listenOne(index: number): Promise<void> {
   const client = openClient(sdk, `listener-${index}`, settings.port);
   clients.push(client);
-  if (shape === ChatShape.App) await client.signIn();
+  if (settings.signedIn) await client.signIn();
   const seen = new Set<string>();
   await client.listenLast(settings.path, settings.limit, (key, body) => {
     const now = wallClockMs();

@@ -8,7 +8,7 @@ import { sortedPercentile } from "../stats.js";
 import { treeUsages } from "./process_tree.js";
 import type { SdkKind } from "./sdk_kind.js";
 import { roomPath } from "./chat_shape.js";
-import { type RunningTarget, shapeFor, startTarget, type TargetKind } from "./targets.js";
+import { type RunningTarget, shapeFor, signsIn, startTarget, type TargetKind } from "./targets.js";
 import { wallClockMs } from "./wall_clock.js";
 import { WorkerHandle } from "./worker_handle.js";
 import {
@@ -160,6 +160,7 @@ async function _measure(
     const listener: ListenerSettings = {
       sdk: result.sdk,
       shape,
+      signedIn: signsIn(result.target),
       port: server.port,
       path: roomPath(shape),
       clients,
@@ -172,6 +173,7 @@ async function _measure(
   const senderSettings: SenderSettings = {
     sdk: result.sdk,
     shape,
+    signedIn: signsIn(result.target),
     port: server.port,
     path: roomPath(shape),
     senders: settings.senders,

@@ -7,9 +7,9 @@
  *
  *   npm run bench:fanout              all cases
  *   npm run bench:fanout -- --quick   one small case per target
- *   npm run bench:fanout -- --rules   open vs real rules: ours, rules and the
- *                                     floor at 1000x20, 500x100 and 1000x100
- *   options: --targets ours,rules,peer,floor  --cases 500x20,100x100  --seconds N
+ *   npm run bench:fanout -- --rules   open vs real rules: ours, open-app, rules
+ *                                     and the floor at 1000x20, 500x100, 1000x100
+ *   options: --targets ours,open-app,rules,peer,floor  --cases 500x20,100x100  --seconds N
  *            --peer-sdk modern|legacy
  */
 import { cpus, loadavg, totalmem } from "node:os";
@@ -36,7 +36,12 @@ const RULES_CASES: LoadCase[] = [
   { listeners: 500, writesPerSecond: 100 },
   { listeners: 1000, writesPerSecond: 100 },
 ];
-const RULES_TARGETS = [TargetKind.Ours, TargetKind.Rules, TargetKind.Floor].join(",");
+const RULES_TARGETS = [
+  TargetKind.Ours,
+  TargetKind.OpenApp,
+  TargetKind.Rules,
+  TargetKind.Floor,
+].join(",");
 
 const { values } = parseArgs({
   options: {
@@ -63,7 +68,10 @@ const peerSdk = parseSdkKind(values["peer-sdk"]);
 const settings: RunSettings = {
   durationMs: 1000 * Number(values.seconds ?? (quick ? 3 : 8)),
   drainMs: quick ? 5000 : 10_000,
-  senders: 10,
+  // Enough sender connections that none spends more than its share of the server's
+  // per-connection work budget (about 1 100 units a write at K = 1 000, 2 000 a second
+  // each): at 100 w/s each of 80 sends 1.25 writes a second.
+  senders: 80,
   // Leaves cores for the server, the sender and the driver; at K=1000 and 100 w/s the SDK
   // clients themselves are the heaviest part of the load.
   maxWorkers: Math.max(2, cpus().length - 3),
@@ -94,7 +102,7 @@ async function main(): Promise<void> {
       console.log(`[${results.length}/${total}] ${_progressLine(result)} (load ${machineLoad})`);
     }
   }
-  console.log(`\nListener SDK: ours, rules, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
+  console.log(`\nListener SDK: ours, open-app, rules, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
   console.log(formatResults(results));
   console.log(`\n${LEGEND}`);
   console.log("\nGoals (our server):");

@@ -31,11 +31,17 @@ async function connectAll(): Promise<void> {
     clients.push(client);
     ready.push(
       shape === ChatShape.App
-        ? client.signIn().then(() => client.register(`sender-${i}`))
+        ? _becomeSender(client, i).then(() => client.register(`sender-${i}`))
         : client.readOnce(`${settings.path}-warmup`),
     );
   }
   await Promise.all(ready);
+}
+
+/** Signs the client in, or (for a server that checks nothing) names it. */
+async function _becomeSender(client: BenchClient, index: number): Promise<void> {
+  if (settings.signedIn) await client.signIn();
+  else client.actAs(`sender-${index}`);
 }
 
 function sendOne(index: number): void {

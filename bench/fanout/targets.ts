@@ -1,9 +1,9 @@
 /**
  * The servers the fanout benchmark compares, each started fresh as a child
  * process on a free loopback port: ours through its command line with every
- * access allowed, ours again with `database.rules.json` and signed-in
- * clients sending as the app does, the peer through `peer_server.ts`, and
- * the floor.
+ * access allowed (with the plain push, and again with the app's send), ours
+ * with `database.rules.json` and signed-in clients sending as the app does,
+ * the peer through `peer_server.ts`, and the floor.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -18,7 +18,9 @@ import { unreachable } from "./unreachable.js";
 
 export enum TargetKind {
   Ours = "ours",
-  /** Ours under the shipped access rules. */
+  /** Ours with every access allowed, with the app's send and listen paths. */
+  OpenApp = "open-app",
+  /** Ours under the shipped access rules, with signed-in clients and the app's send. */
   Rules = "rules",
   Peer = "peer",
   Floor = "floor",
@@ -43,6 +45,7 @@ const START_TIMEOUT_MS = 60_000;
 export function sdkFor(target: TargetKind, peerSdk: SdkKind): SdkKind {
   switch (target) {
     case TargetKind.Ours:
+    case TargetKind.OpenApp:
     case TargetKind.Rules:
     case TargetKind.Floor:
       return SdkKind.Modern;
@@ -66,14 +69,22 @@ export function ensurePeerInstalled(): void {
 
 /** The traffic a target is measured with. */
 export function shapeFor(target: TargetKind): ChatShape {
-  return target === TargetKind.Rules ? ChatShape.App : ChatShape.Open;
+  return target === TargetKind.Rules || target === TargetKind.OpenApp
+    ? ChatShape.App
+    : ChatShape.Open;
+}
+
+/** Whether a target's clients sign in first. */
+export function signsIn(target: TargetKind): boolean {
+  return target === TargetKind.Rules;
 }
 
 export async function startTarget(target: TargetKind): Promise<RunningTarget> {
   switch (target) {
     case TargetKind.Ours:
+    case TargetKind.OpenApp:
     case TargetKind.Rules:
-      return _startOurs(target === TargetKind.Rules);
+      return _startOurs(target === TargetKind.Rules, shapeFor(target) === ChatShape.App);
 
     case TargetKind.Peer:
       ensurePeerInstalled();
@@ -85,7 +96,7 @@ export async function startTarget(target: TargetKind): Promise<RunningTarget> {
   }
 }
 
-async function _startOurs(withRules: boolean): Promise<RunningTarget> {
+async function _startOurs(withRules: boolean, publicRoom: boolean): Promise<RunningTarget> {
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
   const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
   args.push(...(withRules ? ["--rules", join(ROOT_DIR, "database.rules.json")] : ["--open-rules"]));
@@ -100,7 +111,7 @@ async function _startOurs(withRules: boolean): Promise<RunningTarget> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    if (withRules) await createPublicRoom(running.port, dataDir);
+    if (publicRoom) await createPublicRoom(running.port, dataDir);
   } catch (error) {
     await stop();
     throw error;

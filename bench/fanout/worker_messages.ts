@@ -56,8 +56,10 @@ export type Reply =
 /** The settings a worker reads from its first argument (JSON). */
 export interface ListenerSettings {
   sdk: string;
-  /** A ChatShape: whether the clients sign in and what they listen to. */
+  /** A ChatShape: what the clients listen to. */
   shape: string;
+  /** Whether each client signs in as a guest first. */
+  signedIn: boolean;
   port: number;
   path: string;
   clients: number;
@@ -70,6 +72,8 @@ export interface SenderSettings {
   sdk: string;
   /** A ChatShape: how a message is sent. */
   shape: string;
+  /** Whether each client signs in as a guest first. */
+  signedIn: boolean;
   port: number;
   path: string;
   senders: number;
