@@ -7,8 +7,8 @@
  */
 import WebSocket from "ws";
 import {
-  AttackKind,
   type AttackCommand,
+  AttackKind,
   type AttackReply,
   type AttackReport,
   type AttackSettings,

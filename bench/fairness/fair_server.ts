@@ -11,8 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import WebSocket from "ws";
-import { endChild, registerChild } from "../fanout/child_registry.js";
 import { APP_ROOM_ID } from "../fanout/chat_shape.js";
+import { endChild, registerChild } from "../fanout/child_registry.js";
 import { createPublicRoom } from "../fanout/room_setup.js";
 import { ROOT_DIR } from "../fanout/targets.js";
 
@@ -32,7 +32,13 @@ export async function startFairServer(): Promise<FairServer> {
   const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
   args.push("--rules", join(ROOT_DIR, "database.rules.json"));
   const child = registerChild(
-    spawn("npm", args, { cwd: ROOT_DIR, detached: true, stdio: ["ignore", "pipe", "pipe"] }),
+    spawn("npm", args, {
+      cwd: ROOT_DIR,
+      // The run signs up some sixty guests from one address, past the default sign-up limit.
+      env: { ...process.env, SIGNUPS_PER_MINUTE: "100000", SIGNUP_BURST: "100000" },
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    }),
   );
   const stop = async () => {
     await endChild(child);

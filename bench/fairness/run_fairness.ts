@@ -17,8 +17,7 @@ import { fork } from "node:child_process";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { formatTable } from "../stats.js";
-import { ChatShape, roomPath, APP_ROOM_ID } from "../fanout/chat_shape.js";
+import { APP_ROOM_ID, ChatShape, roomPath } from "../fanout/chat_shape.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
 import { treeUsages } from "../fanout/process_tree.js";
 import { type Percentiles, shareListeners, summarize } from "../fanout/run_case.js";
@@ -32,12 +31,8 @@ import {
   ReplyKind,
   type SenderSettings,
 } from "../fanout/worker_messages.js";
-import {
-  AttackKind,
-  type AttackReply,
-  type AttackReport,
-  type AttackSettings,
-} from "./attack_messages.js";
+import { formatTable } from "../stats.js";
+import type { AttackKind, AttackReply, AttackReport, AttackSettings } from "./attack_messages.js";
 import { type FairServer, startFairServer } from "./fair_server.js";
 
 const BYSTANDERS = 50;

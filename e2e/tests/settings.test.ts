@@ -28,7 +28,8 @@ const row = (page: Page, key: string) => page.getByTestId(`setting-${key}`);
 
 test("changed settings are kept across a reload", async ({ page }) => {
   await page.goto("/");
-  await expect(page).toHaveURL(/\/start$/);
+  // Nobody is signed in: once the account is known the app shows the login screen.
+  await expect(page).toHaveURL(/\/login$/);
   await openSettings(page);
   await expect(page).toHaveURL(/\/settings$/);
 
@@ -64,7 +65,7 @@ test("changed settings are kept across a reload", async ({ page }) => {
   await expect(row(page, "sendingWpm")).toContainText("Current value: 17 WPM.");
 
   await page.reload();
-  await expect(page).toHaveURL(/\/start$/); // a fresh run starts at the start entry
+  await expect(page).toHaveURL(/\/login$/); // a fresh run, still signed out
   await openSettings(page);
   await expect(row(page, "showText").getByRole("checkbox")).toBeChecked();
   await expect(row(page, "autoSend").getByRole("checkbox")).not.toBeChecked();
@@ -76,6 +77,6 @@ test("changed settings are kept across a reload", async ({ page }) => {
 
   // The browser's Back button is the app's back button.
   await page.goBack();
-  await expect(page).toHaveURL(/\/start$/);
+  await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("heading", { level: 1, name: "Settings" })).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
+import { NO_BUDGETS } from "./protocol/server_limits.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -214,6 +215,8 @@ async function main(): Promise<void> {
       dataDir,
       db,
       rules,
+      // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
+      ...(openRules ? { limits: NO_BUDGETS } : {}),
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler, ...appHandlers],
       initialData,

@@ -27,14 +27,16 @@ const UNLIMITED = 1e12;
 const OPEN: Partial<ServerLimits> = {
   connectionCostPerSecond: UNLIMITED,
   connectionCostBurst: UNLIMITED,
+  signedOutCostPerSecond: UNLIMITED,
+  signedOutCostBurst: UNLIMITED,
   userCostPerSecond: UNLIMITED,
   userCostBurst: UNLIMITED,
   addressCostPerSecond: UNLIMITED,
   addressCostBurst: UNLIMITED,
   unlimitedAddresses: [],
 };
-/** A budget that does not refill within a test. */
-const BURST = 30;
+/** A budget that does not refill within a test: more than a small write, less than a large one. */
+const BURST = 60;
 const TRICKLE = 0.001;
 
 let harness: TestServer | undefined;
@@ -107,6 +109,7 @@ interface Spend {
 
 const LISTENERS = 40;
 const hundredKb = "x".repeat(100_000);
+const large = "x".repeat(200_000);
 
 const SPENDS: Spend[] = [
   {
@@ -117,21 +120,21 @@ const SPENDS: Spend[] = [
   {
     name: "many small requests",
     exceeds: true,
-    spend: (spender) => Promise.all(Array.from({ length: 40 }, () => spender.request("s", {}))),
+    spend: (spender) => Promise.all(Array.from({ length: 64 }, () => spender.request("s", {}))),
   },
   {
     name: "a large read",
     exceeds: true,
     prepare: async (port) => {
       const seeder = await open(port, "127.0.0.9", "seeder");
-      expect((await seeder.request("p", { p: "/big", d: hundredKb })).s).toBe("ok");
+      expect((await seeder.request("p", { p: "/big", d: large })).s).toBe("ok");
     },
     spend: (spender) => spender.request("g", { p: "/big", q: {} }),
   },
   {
     name: "a large write",
     exceeds: true,
-    spend: (spender) => spender.request("p", { p: "/mine", d: hundredKb }),
+    spend: (spender) => spender.request("p", { p: "/mine", d: large }),
   },
   {
     name: "a small write nobody listens to",
@@ -170,6 +173,17 @@ describe("work budgets", () => {
       expect(answer.s).toBe("ok");
     }
     expect((await (await scope.other(port)).request("s", {})).s).toBe("ok");
+  });
+
+  test("a connection not signed in has a small budget of its own until it signs in", async () => {
+    const port = await serve({ signedOutCostPerSecond: TRICKLE, signedOutCostBurst: BURST });
+    const client = await open(port, SPENDER.address);
+    await client.request("p", { p: "/mine", d: hundredKb });
+    expect((await client.request("s", {})).s).toBe("too_many_requests");
+    expect((await client.request("auth", { cred: "uid:alice" })).s).toBe("ok");
+    expect((await client.request("s", {})).s).toBe("ok");
+    expect((await client.request("unauth", {})).s).toBe("ok");
+    expect((await client.request("s", {})).s).toBe("too_many_requests");
   });
 
   test("a budget spent is not refilled by reconnecting", async () => {
@@ -315,6 +329,34 @@ describe("turns", () => {
     // Served within a few turns of the flood's, not after a whole socket read of it.
     expect(answers() - before).toBeLessThan(400);
     await flood.next((m) => m.d.r === 1000 + total);
+  });
+});
+
+describe("turns of one account", () => {
+  test("its connections share one share of each turn", async () => {
+    const port = await serve({ turnCost: 8 });
+    const floods = await Promise.all(
+      [2, 3, 4, 5, 6, 7].map((n) => open(port, `127.0.0.${n}`, "alice")),
+    );
+    const bystander = await open(port, "127.0.0.8", "bob");
+    const perFlood = 1000;
+    const answers = () =>
+      floods.reduce(
+        (n, f) => n + f.messages.filter((m) => m.t === "d" && (m.d.r ?? 0) > 1000).length,
+        0,
+      );
+    for (const flood of floods) {
+      for (let r = 1; r <= perFlood; r++) {
+        flood.socket.send(JSON.stringify({ t: "d", d: { r: 1000 + r, a: "s", b: {} } }));
+      }
+    }
+    await Promise.all(floods.map((f) => f.next((m) => m.d.r === 1001)));
+    const before = answers();
+    expect((await bystander.request("s", {})).s).toBe("ok");
+    const during = answers() - before;
+    // Six connections of one account take one share of a turn between the bystander's, not six.
+    expect(during).toBeLessThan(6 * 8 * 2);
+    await Promise.all(floods.map((f) => f.next((m) => m.d.r === 1000 + perFlood)));
   });
 });
 

@@ -4,8 +4,10 @@
  * the count of open connections per account and per address. A request
  * goes ahead only while every budget it draws on has something left; its cost
  * is charged to all of them afterwards. The holder of the admin key is not
- * limited. An account or address keeps its budget while it is in debt, so
- * closing and reopening connections does not refill it.
+ * limited. A connection that is not signed in also draws on a small
+ * budget of its own. An account or address keeps its budget while it is in
+ * debt, so closing and reopening connections does not refill it. All
+ * connections of one account also share one share of each turn.
  */
 import { RateLimiter } from "./rate_limiter.js";
 import type { ServerLimits } from "./server_limits.js";
@@ -13,8 +15,16 @@ import type { ServerLimits } from "./server_limits.js";
 /** Budgets whose connections are gone are forgotten once this many have piled up. */
 const SWEEP_EVERY = 256;
 
+/** Work units left in the current turn, for the connections that share them. */
+export interface TurnShare {
+  deficit: number;
+  /** The turn the deficit was last refilled in. */
+  turn: number;
+}
+
 interface Principal {
   readonly limiter: RateLimiter;
+  readonly share: TurnShare;
   connections: number;
 }
 
@@ -35,6 +45,7 @@ class Principals {
     if (principal === undefined) {
       principal = {
         limiter: new RateLimiter(this._perSecond, this._burst, this._now),
+        share: { deficit: 0, turn: -1 },
         connections: 0,
       };
       this._byKey.set(key, principal);
@@ -100,12 +111,15 @@ export class ClientBudgets {
       principal = this._addresses.join(address);
       if (principal === null) return null;
     }
-    const own = new RateLimiter(
-      this._limits.connectionCostPerSecond,
-      this._limits.connectionCostBurst,
-      this._now,
+    const { connectionCostPerSecond, connectionCostBurst } = this._limits;
+    const { signedOutCostPerSecond, signedOutCostBurst } = this._limits;
+    return new ConnectionBudget(
+      new RateLimiter(connectionCostPerSecond, connectionCostBurst, this._now),
+      new RateLimiter(signedOutCostPerSecond, signedOutCostBurst, this._now),
+      principal,
+      this._users,
+      this._addresses,
     );
-    return new ConnectionBudget(own, principal, this._users, this._addresses);
   }
 
   /** Accounts and addresses with a budget kept (for tests of the bookkeeping). */
@@ -119,9 +133,12 @@ export class ConnectionBudget {
   private _uid: string | null = null;
   private _unlimited = false;
   private _released = false;
+  private readonly _ownShare: TurnShare = { deficit: 0, turn: -1 };
 
   constructor(
     private readonly _own: RateLimiter,
+    /** Drawn on while nobody is signed in. */
+    private readonly _signedOut: RateLimiter,
     private readonly _address: Principal | null,
     private readonly _users: Principals,
     private readonly _addresses: Principals,
@@ -150,12 +167,17 @@ export class ConnectionBudget {
     this._unlimited = false;
   }
 
+  /** The share of each turn this connection's requests run in: its account's, or its own. */
+  get share(): TurnShare {
+    return this._user?.share ?? this._ownShare;
+  }
+
   /** True when every budget this connection draws on has something left. */
   allows(): boolean {
     if (this._unlimited) return true;
     return (
       this._own.allows() &&
-      (this._user?.limiter.allows() ?? true) &&
+      (this._user?.limiter ?? this._signedOut).allows() &&
       (this._address?.limiter.allows() ?? true)
     );
   }
@@ -165,7 +187,7 @@ export class ConnectionBudget {
     if (this._unlimited) return 0;
     return Math.max(
       this._own.msUntilAllowed(),
-      this._user?.limiter.msUntilAllowed() ?? 0,
+      (this._user?.limiter ?? this._signedOut).msUntilAllowed(),
       this._address?.limiter.msUntilAllowed() ?? 0,
     );
   }
@@ -173,7 +195,7 @@ export class ConnectionBudget {
   charge(cost: number): void {
     if (this._unlimited) return;
     this._own.charge(cost);
-    this._user?.limiter.charge(cost);
+    (this._user?.limiter ?? this._signedOut).charge(cost);
     this._address?.limiter.charge(cost);
   }
 

@@ -20,8 +20,8 @@ import { exportJson } from "../tree/node_json.js";
 import { nodeAt, PRIORITY_KEY } from "../tree/tree_node.js";
 import { ValidationError } from "../tree/validation_error.js";
 import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
-import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
 import { type ConnectionBudget, SignInOutcome } from "./client_budgets.js";
+import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
 import type { FedListens, QueryWindow } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
@@ -164,8 +164,6 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _inboxHead = 0;
   private _inboxChars = 0;
   private _paused = false;
-  /** Work units left for this turn; negative after a request that cost more than a turn. */
-  private _deficit = 0;
   /** A request is waiting for its credential check; the next ones wait behind it. */
   private _waiting = false;
   /** Its requests wait because it has not read what it was sent. */
@@ -264,17 +262,24 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     return false;
   }
 
-  /** Runs queued frames until this turn's share of work is spent; true when more are ready. */
+  /**
+   * Runs queued frames until this turn's share of work is spent (the share of
+   * its account, when signed in); true when more are ready.
+   */
   runTurn(): boolean {
-    const share = this._context.limits.turnCost;
-    // A share left unspent is not saved up: an idle connection gets no bigger turn later.
-    this._deficit = Math.min(share, this._deficit + share);
-    while (this._deficit > 0 && this._runnable()) {
+    const { limits, scheduler } = this._context;
+    const share = this._budget.share;
+    if (share.turn !== scheduler.turn) {
+      share.turn = scheduler.turn;
+      // A share left unspent is not saved up; one overspent is paid back in later turns.
+      share.deficit = Math.min(limits.turnCost, share.deficit + limits.turnCost);
+    }
+    while (share.deficit > 0 && this._runnable()) {
       const frame = this._inbox[this._inboxHead] as string;
       this._inbox[this._inboxHead] = "";
       this._inboxHead += 1;
       this._inboxChars -= frame.length;
-      this._deficit -= this._runFrame(frame);
+      share.deficit -= this._runFrame(frame);
     }
     this._compactInbox();
     if (this._paused && this._inboxChars < INBOX_RESUME_CHARS && !this._closed) {

@@ -45,10 +45,11 @@ export class RateLimiter {
 
   private _refill(): void {
     const now = this._now();
-    this._tokens = Math.min(
-      this._burst,
-      this._tokens + (Math.max(0, now - this._last) * this._perSecond) / 1000,
-    );
+    const elapsed = now - this._last;
+    // An unlimited bucket refills at Infinity per second: no time passed adds nothing, not NaN.
+    if (elapsed > 0) {
+      this._tokens = Math.min(this._burst, this._tokens + (elapsed * this._perSecond) / 1000);
+    }
     this._last = now;
   }
 }

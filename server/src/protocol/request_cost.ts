@@ -3,8 +3,12 @@
  * connection: the budgets of `ServerLimits` are counted in these. Pure.
  */
 
-/** A committed write: rules, the SQLite transaction and the fan-out walk. */
-export const WRITE_COST = 20;
+/**
+ * A committed write: rules, the fan-out walk and above all the SQLite
+ * commit, whose fsync holds the event loop for about 0.4 ms (several ms at
+ * worst) on an ordinary disk.
+ */
+export const WRITE_COST = 50;
 /** Bytes read or sent that cost as much as one push. */
 export const BYTES_PER_UNIT = 2048;
 

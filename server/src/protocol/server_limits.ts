@@ -7,7 +7,7 @@
  * 10 µs of the server's time): a request costs one unit, a committed write
  * `WRITE_COST` more, every push it causes one, and every 2 KiB it reads in
  * or sends out one (see `request_cost.ts`). One server core does on the
- * order of 100 000 units a second; the budgets below keep any one
+ * order of 80 000 units a second; the budgets below keep any one
  * connection, account or address well under that.
  */
 export interface ServerLimits {
@@ -23,6 +23,9 @@ export interface ServerLimits {
   readonly connectionCostPerSecond: number;
   /** Work units a connection may spend at once (a reconnecting client re-sends all its listens). */
   readonly connectionCostBurst: number;
+  /** Work units a connection that is not signed in may spend per second (it reads little). */
+  readonly signedOutCostPerSecond: number;
+  readonly signedOutCostBurst: number;
   /** Work units all connections of one account together may spend per second. */
   readonly userCostPerSecond: number;
   readonly userCostBurst: number;
@@ -43,7 +46,8 @@ export interface ServerLimits {
   readonly maxListensPerConnection: number;
   /**
    * Work units one connection's requests may take per turn of the event loop
-   * before the other connections get theirs.
+   * before the other connections get theirs; all connections of one account
+   * share one such share.
    */
   readonly turnCost: number;
   /** Requests that may wait behind a credential being verified. */
@@ -64,17 +68,31 @@ export interface ServerLimits {
   readonly idleTimeoutMs: number;
 }
 
+/** No work budgets at all: for a loopback server that allows every access anyway. */
+export const NO_BUDGETS: Partial<ServerLimits> = {
+  connectionCostPerSecond: Number.POSITIVE_INFINITY,
+  connectionCostBurst: Number.POSITIVE_INFINITY,
+  signedOutCostPerSecond: Number.POSITIVE_INFINITY,
+  signedOutCostBurst: Number.POSITIVE_INFINITY,
+  userCostPerSecond: Number.POSITIVE_INFINITY,
+  userCostBurst: Number.POSITIVE_INFINITY,
+  addressCostPerSecond: Number.POSITIVE_INFINITY,
+  addressCostBurst: Number.POSITIVE_INFINITY,
+};
+
 export const DEFAULT_LIMITS: ServerLimits = {
   maxWriteBytes: 1024 * 1024,
   maxMessageChars: 1024 * 1024 + 64 * 1024,
   maxFramesPerMessage: 100,
   maxJsonDepth: 48,
-  connectionCostPerSecond: 1000,
-  connectionCostBurst: 4000,
-  userCostPerSecond: 2000,
-  userCostBurst: 8000,
-  addressCostPerSecond: 20_000,
-  addressCostBurst: 80_000,
+  connectionCostPerSecond: 8000,
+  connectionCostBurst: 32_000,
+  signedOutCostPerSecond: 500,
+  signedOutCostBurst: 2000,
+  userCostPerSecond: 8000,
+  userCostBurst: 32_000,
+  addressCostPerSecond: 40_000,
+  addressCostBurst: 160_000,
   maxConnectionsPerUser: 16,
   maxConnectionsPerAddress: 64,
   unlimitedAddresses: ["127.0.0.1", "::1", "::ffff:127.0.0.1"],

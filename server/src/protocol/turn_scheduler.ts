@@ -17,12 +17,18 @@ export class TurnScheduler {
   /** The takers in `_ready`: each is there at most once. */
   private readonly _queued = new Set<TurnTaker>();
   private _scheduled = false;
+  private _turns = 0;
 
   constructor(
     /** Where an exception a taker let escape is reported; the other takers go on. */
     private readonly _onError: (error: unknown) => void,
     private readonly _defer: (run: () => void) => void = (run) => setImmediate(run),
   ) {}
+
+  /** Counts the turns taken: takers that share one share refill it once per turn. */
+  get turn(): number {
+    return this._turns;
+  }
 
   /** `taker` has work ready: it gets a share in the next turn. */
   wake(taker: TurnTaker): void {
@@ -40,6 +46,7 @@ export class TurnScheduler {
 
   private _turn(): void {
     this._scheduled = false;
+    this._turns += 1;
     const takers = this._ready;
     this._ready = [];
     for (const taker of takers) {

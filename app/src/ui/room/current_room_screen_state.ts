@@ -59,25 +59,44 @@ export function roomScreenStateOptions(
   };
 }
 
+/** An observable value: a derived value of the services. */
+export interface ValueSource<T> extends ChangeNotifier {
+  readonly value: T;
+}
+
+/** What the held state follows. */
+export interface RoomScreenStateSources {
+  readonly currentRoom: ValueSource<NavigationRoom | undefined>;
+  /** The blocked-users model of the account; asked for only once a room is open. */
+  readonly blockedUsers: () => ValueSource<BlockedUsersModel>;
+}
+
+type BlockedUsersModel = ChangeNotifier & { readonly blockedIds: ReadonlySet<string> };
+
 export class CurrentRoomScreenState extends ChangeNotifier {
   private _value: RoomScreenState | null = null;
-  private _watchedBlockedUsers: ChangeNotifier | null = null;
+  private _watchedBlockedUsers: BlockedUsersModel | null = null;
+  private _followedSource: ValueSource<BlockedUsersModel> | null = null;
   private _started = false;
-  private _followsBlockedUsers = false;
-  private readonly _rebuild = () => this._replace();
   /** The blocked ids the current state was made with. */
   private _madeWithBlockedIds: ReadonlySet<string> | null = null;
+  private readonly _rebuild = () => this._replace();
   private readonly _onBlockedIds = () => {
-    const ids = this._services.blockedUsers.value.blockedIds;
+    const ids = this._watchedBlockedUsers?.blockedIds ?? null;
     // A report of the same ids (a watch answering again) keeps the composition.
-    if (this._madeWithBlockedIds !== null && _sameIds(ids, this._madeWithBlockedIds)) return;
+    if (
+      ids !== null &&
+      this._madeWithBlockedIds !== null &&
+      _sameIds(ids, this._madeWithBlockedIds)
+    ) {
+      return;
+    }
     this._replace();
   };
 
   constructor(
-    private readonly _services: Services,
-    private _factory: RoomScreenStateFactory = (room) =>
-      new RoomScreenState(roomScreenStateOptions(_services, room)),
+    private readonly _sources: RoomScreenStateSources,
+    private _factory: RoomScreenStateFactory,
   ) {
     super();
   }
@@ -86,7 +105,7 @@ export class CurrentRoomScreenState extends ChangeNotifier {
   get value(): RoomScreenState {
     if (!this._started) {
       this._started = true;
-      this._services.currentRoom.addListener(this._rebuild);
+      this._sources.currentRoom.addListener(this._rebuild);
     }
     this._value ??= this._make();
     return this._value;
@@ -99,24 +118,25 @@ export class CurrentRoomScreenState extends ChangeNotifier {
   }
 
   private _make(): RoomScreenState {
-    const room = roomOf(this._services.currentRoom.value);
+    const room = roomOf(this._sources.currentRoom.value);
+    this._madeWithBlockedIds = null;
     // The blocked users matter once a room opens (and need the account).
-    if (room !== null) this._followBlockedUsers();
-    this._madeWithBlockedIds = room === null ? null : this._services.blockedUsers.value.blockedIds;
+    if (room !== null) this._madeWithBlockedIds = this._followBlockedUsers().blockedIds;
     return this._factory(room);
   }
 
-  private _followBlockedUsers(): void {
-    if (!this._followsBlockedUsers) {
-      this._followsBlockedUsers = true;
-      this._services.blockedUsers.addListener(this._rebuild);
+  private _followBlockedUsers(): BlockedUsersModel {
+    if (this._followedSource === null) {
+      this._followedSource = this._sources.blockedUsers();
+      this._followedSource.addListener(this._rebuild);
     }
-    const blockedUsers = this._services.blockedUsers.value;
+    const blockedUsers = this._followedSource.value;
     if (blockedUsers !== this._watchedBlockedUsers) {
       this._watchedBlockedUsers?.removeListener(this._onBlockedIds);
       blockedUsers.addListener(this._onBlockedIds);
       this._watchedBlockedUsers = blockedUsers;
     }
+    return blockedUsers;
   }
 
   private _replace(): void {
@@ -154,7 +174,10 @@ const _holders = new WeakMap<Services, CurrentRoomScreenState>();
 export function currentRoomScreenState(services: Services): CurrentRoomScreenState {
   let holder = _holders.get(services);
   if (holder === undefined) {
-    holder = new CurrentRoomScreenState(services);
+    holder = new CurrentRoomScreenState(
+      { currentRoom: services.currentRoom, blockedUsers: () => services.blockedUsers },
+      (room) => new RoomScreenState(roomScreenStateOptions(services, room)),
+    );
     _holders.set(services, holder);
   }
   return holder;
