@@ -37,6 +37,13 @@ const JoinRoomScreen = lazyScreen(
   async () => (await import("./ui/joinroom/join_room_screen")).JoinRoomScreen,
 );
 
+const FindUserScreen = lazyScreen(
+  async () => (await import("./ui/finduser/find_user_screen")).FindUserScreen,
+);
+const UserInfoScreen = lazyScreen(
+  async () => (await import("./ui/userinfo/user_info_screen")).UserInfoScreen,
+);
+
 export function registerScreens(): void {
   // the error screen can be the first one (maintenance), so it comes with the app
   registerScreen(NavigationKind.error, () => <ErrorScreen />);
@@ -49,4 +56,6 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.info, () => <InfoScreen />);
   registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
   registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
+  registerScreen(NavigationKind.findUser, () => <FindUserScreen />);
+  registerScreen(NavigationKind.userInfo, () => <UserInfoScreen />);
 }
