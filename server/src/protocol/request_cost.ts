@@ -5,10 +5,11 @@
 
 /**
  * A committed write: rules, the fan-out walk and above all the SQLite
- * commit, whose fsync holds the event loop for about 0.4 ms (several ms at
- * worst) on an ordinary disk.
+ * commit, whose fsync holds the event loop: 0.4 ms at the median on an idle
+ * disk, 4 ms at the 99th percentile, and about 6 ms on average on a busy
+ * shared machine (measured with a profile of the fairness benchmark).
  */
-export const WRITE_COST = 50;
+export const WRITE_COST = 100;
 /** Bytes of a request that cost one unit to check and parse. */
 export const BYTES_PER_UNIT = 2048;
 /**

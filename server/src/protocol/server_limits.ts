@@ -9,7 +9,8 @@
  * answers and pushes out by their weights (see `request_cost.ts`). One
  * server core does on the order of 80 000 units a second; the budgets below
  * keep any one connection, account or address well under that (an account
- * may still send a message a second into a room of 3 000 listeners).
+ * may still write 40 times a second, or send a message a second into a room
+ * of 3 000 listeners).
  */
 export interface ServerLimits {
   /** Largest write (set, update, onDisconnect data), in bytes of its JSON. */
