@@ -104,6 +104,15 @@ function derivedRules(rng: Random): { rules: AccessRules; text: string } {
       if (rng.next() < 0.15) delete node[".read"];
       else node[".read"] = readExpression(rng, bound);
     }
+    if (rng.next() < 0.3) {
+      // Tie a much-listened rule to the clock, so listens that keep no decision are common.
+      const tops = file.rules as Record<string, RuleObject>;
+      const node = rng.pick([tops.roomMessages?.$roomId, tops.rooms, tops.users]) as RuleObject;
+      const existing = String(node[".read"] ?? false);
+      const at = 1100 + Math.floor(rng.next() * 800);
+      node[".read"] =
+        rng.next() < 0.5 ? `(${existing}) && now < ${at}` : `(${existing}) || now > ${at}`;
+    }
     const text = JSON.stringify(file);
     try {
       return { rules: compileRules(text), text };
@@ -233,6 +242,13 @@ function listenKey(path: string, query: unknown): string {
   return query === undefined ? segments : `${segments}?${JSON.stringify(query)}`;
 }
 
+/** Whether one path is at, above or below the other. */
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
@@ -308,6 +324,8 @@ async function runModel(seed: number, steps: number): Promise<void> {
   try {
     for (let step = 0; step < steps; step++) {
       const marks = clients.map((c) => c.socket.sent.length);
+      /** Paths the operator wrote in this step. */
+      const written: string[] = [];
       const roll = rng.next();
       const client = rng.pick(clients);
       let what = "";
@@ -337,10 +355,10 @@ async function runModel(seed: number, steps: number): Promise<void> {
         what = `write ${JSON.stringify(writes)}`;
         if (count === 1 || rng.next() < 0.3) {
           const [path, value] = Object.entries(writes)[0] as [string, unknown];
-          await request(operator, "p", { p: path, d: value });
-        } else {
+          if ((await request(operator, "p", { p: path, d: value })) === "ok") written.push(path);
+        } else if ((await request(operator, "m", { p: "/", d: writes })) === "ok") {
           // Overlapping paths in one update are refused; that is fine here.
-          await request(operator, "m", { p: "/", d: writes });
+          written.push(...Object.keys(writes));
         }
       } else if (roll < 0.9) {
         if (rng.next() < 0.25) {
@@ -366,6 +384,13 @@ async function runModel(seed: number, steps: number): Promise<void> {
         const label = `seed ${seed} step ${step} (${what}), client ${i}`;
         for (const listen of takeRevocations(c, marks[i] as number)) {
           expect(fresh(c, listen), `${label}: revoked ${listen.path} though readable`).toBe(false);
+        }
+        // A plain listen at, above or below a written path was fed by the write: whether it
+        // keeps a decision or not, it may stay only if it is readable now.
+        for (const listen of c.held.values()) {
+          if (listen.query !== undefined) continue;
+          if (!written.some((path) => overlaps(parsePath(path), parsePath(listen.path)))) continue;
+          expect(fresh(c, listen), `${label}: fed ${listen.path} though unreadable`).toBe(true);
         }
         const server = c.session.listenDecisions();
         const serverKeys = server.map((l) => listenKey(l.path.join("/"), l.query)).sort();

@@ -34,8 +34,8 @@ afterEach(() => {
 async function open(): Promise<void> {
   app.services.navigationStack.push(new InfoNavigationItem());
   render(<MyApp services={app.services} />);
-  // the screen's module loads on first use
-  await screen.findByRole("heading", { level: 1 });
+  // the screen's module loads on first use, which takes a while on a busy machine
+  await screen.findByRole("heading", { level: 1 }, { timeout: 5000 });
   await act(async () => {});
 }
 

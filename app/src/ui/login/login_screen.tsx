@@ -24,7 +24,9 @@ const _WELCOME = "Welcome to Tapline!";
 export function LoginScreen(): ReactElement {
   const services = useServices();
   const state = useScreenState(services, (s) => new LoginScreenState(s.authUser));
-  return state ? <LoginChoices state={state} /> : <LoginPage loading />;
+  // The buttons from the first frame on: they are the page's largest paint, and a tap
+  // before the state exists (one effect later) is not possible in practice.
+  return state ? <LoginChoices state={state} /> : <LoginPage loading={false} />;
 }
 
 function LoginChoices({ state }: { state: LoginScreenState }): ReactElement {

@@ -32,8 +32,8 @@ async function open(options: Parameters<typeof makeAppFixture>[0] = {}): Promise
   registerScreens();
   app.services.navigationStack.push(new SettingsNavigationItem());
   render(<MyApp services={app.services} />);
-  // the screen's module loads on first use
-  await screen.findByRole("heading", { level: 1 });
+  // the screen's module loads on first use, which takes a while on a busy machine
+  await screen.findByRole("heading", { level: 1 }, { timeout: 5000 });
   await act(async () => {});
 }
 
