@@ -30,6 +30,12 @@ const EditProfileScreen = lazyScreen(
   async () => (await import("./ui/editprofile/edit_profile_screen")).EditProfileScreen,
 );
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
+const CreateRoomScreen = lazyScreen(
+  async () => (await import("./ui/createroom/create_room_screen")).CreateRoomScreen,
+);
+const JoinRoomScreen = lazyScreen(
+  async () => (await import("./ui/joinroom/join_room_screen")).JoinRoomScreen,
+);
 
 export function registerScreens(): void {
   // the error screen can be the first one (maintenance), so it comes with the app
@@ -41,4 +47,6 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
+  registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
+  registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
 }

@@ -135,9 +135,10 @@ export class RoomScreenState extends ChangeNotifier {
       () => this.onAutoSendEnd(),
     );
     this.messagesStream = new MessagesStream(this._messagesSource());
-    // A new room starts with nothing composed and nothing counting down.
+    // A new room starts with nothing composed, nothing counting down and its list at the newest message.
     this.hasMessage.value = false;
     this.autoSendState.value = false;
+    this.scrollState.value = false;
     const room = this.room;
     if (room === null) return;
     void options.toneGenerator.onStart();
