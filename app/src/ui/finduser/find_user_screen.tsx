@@ -95,6 +95,16 @@ function openUserInfo(services: Services, user: UserData): void {
   services.navigationStack.push(new UserInfoNavigationItem(user.id));
 }
 
+/** Stable row keys: a user whose name is their call sign is listed twice. */
+function _keyed(users: readonly UserData[]): { key: string; user: UserData }[] {
+  const seen = new Map<string, number>();
+  return users.map((user) => {
+    const count = seen.get(user.id) ?? 0;
+    seen.set(user.id, count + 1);
+    return { key: `${user.id}:${count}`, user };
+  });
+}
+
 function Results({
   state,
   results,
@@ -106,12 +116,11 @@ function Results({
   const theme = useMyTheme();
   return (
     <List sx={{ maxWidth: 720, mx: "auto" }}>
-      {results.map((user, index) => {
+      {_keyed(results).map(({ key, user }) => {
         const text = user.getDisplayString();
         return (
           <UserRow
-            // a user whose name is their call sign is listed twice
-            key={`${user.id}-${index}`}
+            key={key}
             text={text}
             onTap={() => {
               services.audio.click();

@@ -8,8 +8,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { get, ref, remove } from "firebase/database";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { RoomType } from "../../data/room_type";
 import { Room } from "../../data/room";
+import { RoomType } from "../../data/room_type";
 import { RoomNavigationItem, UserInfoNavigationItem } from "../../model/navigation_stack";
 import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
 import { withTestBackend } from "../../test_support/test_backend";
