@@ -32,6 +32,19 @@ const EditProfileScreen = lazyScreen(
 const RoomsScreen = lazyScreen(async () => (await import("./ui/rooms/rooms_screen")).RoomsScreen);
 const RoomScreen = lazyScreen(async () => (await import("./ui/room/room_screen")).RoomScreen);
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
+const CreateRoomScreen = lazyScreen(
+  async () => (await import("./ui/createroom/create_room_screen")).CreateRoomScreen,
+);
+const JoinRoomScreen = lazyScreen(
+  async () => (await import("./ui/joinroom/join_room_screen")).JoinRoomScreen,
+);
+
+const FindUserScreen = lazyScreen(
+  async () => (await import("./ui/finduser/find_user_screen")).FindUserScreen,
+);
+const UserInfoScreen = lazyScreen(
+  async () => (await import("./ui/userinfo/user_info_screen")).UserInfoScreen,
+);
 
 export function registerScreens(): void {
   // the error screen can be the first one (maintenance), so it comes with the app
@@ -46,4 +59,8 @@ export function registerScreens(): void {
   // the screens read their state from the current rooms entry and the current room
   registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
   registerScreen(NavigationKind.room, () => <RoomScreen />);
+  registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
+  registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
+  registerScreen(NavigationKind.findUser, () => <FindUserScreen />);
+  registerScreen(NavigationKind.userInfo, () => <UserInfoScreen />);
 }

@@ -66,8 +66,12 @@ self.addEventListener("activate", (event) => {
 
 const NOTIFICATION_ICON = "/icons/icon-192.png";
 
+/** Windows running the app: the server's own pages (the sign-in stand-in) are not. */
 async function appWindows(): Promise<readonly WindowClient[]> {
-  return self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter(
+    (client) => !SERVER_PATHS.some((path) => path.test(new URL(client.url).pathname)),
+  );
 }
 
 function post(client: Client, message: BridgeMessage): void {

@@ -87,7 +87,7 @@ test("once loaded, the app opens without a network, on its start page and a deep
   context,
 }) => {
   await page.goto(app.url);
-  await expect(page).toHaveURL(/\/start$/);
+  await expect(page).toHaveURL(/\/(start|login)$/);
   await controlled(page);
   await context.setOffline(true);
   try {

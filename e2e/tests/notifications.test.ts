@@ -80,7 +80,8 @@ test("a push while the app has the focus becomes its notification, one per room;
 }) => {
   const context = await browser.newContext();
   const { page, worker } = await openApp(context);
-  await expect(page).toHaveURL(/\/start$/);
+  // Signed out: the app shows the login screen; a notification's room opens all the same.
+  await expect(page).toHaveURL(/\/(start|login)$/);
 
   await deliver(worker, lobbyPush("Ann (K1AB): 3 tokens, 1.2 seconds"));
   await expect

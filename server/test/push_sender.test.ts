@@ -464,6 +464,35 @@ describe("restarts", () => {
     expect(service.pushesTo("bob-phone")).toHaveLength(2);
   });
 
+  test("a large room is gone through in slices, each token once, and a stop in between loses no one", async () => {
+    await sender.close();
+    sender = startSender({ membersPerTurn: 2 });
+    const members = ["bob", "cid", "dan", "eve", "fay"];
+    const shared = service.subscribe("shared-tablet");
+    for (const uid of members) {
+      registerToken(uid, service.subscribe(`${uid}-phone`));
+      registerToken(uid, shared);
+      subscribe("lobby", uid);
+    }
+    sendMessage("lobby", "ann");
+    // One turn of the sender: the first slice only.
+    await new Promise((resolve) => setImmediate(resolve));
+    await sender.close();
+    expect(db.prepare("SELECT expanded_after FROM push_message").all()).toEqual([
+      { expanded_after: "cid" },
+    ]);
+    sender = startSender({ membersPerTurn: 2 });
+    await settle();
+    expect(service.received.items.map((push) => push.subscription).sort()).toEqual([
+      "bob-phone",
+      "cid-phone",
+      "dan-phone",
+      "eve-phone",
+      "fay-phone",
+      "shared-tablet",
+    ]);
+  });
+
   test("a push cut short by a stop is sent again by the next start", async () => {
     await sender.close();
     sender = startSender({ timeoutMs: 60_000 });

@@ -17,7 +17,7 @@ import type { AccessRules, AuthInfo, ReadRequest } from "../src/protocol/access_
 import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
 import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
 import { RealtimeDatabase, treeView } from "../src/protocol/realtime_database.js";
-import { DEFAULT_LIMITS } from "../src/protocol/server_limits.js";
+import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/protocol/server_limits.js";
 import { adminKeyDigest } from "../src/protocol/session_credentials.js";
 import type { TokenVerifier, VerifiedToken } from "../src/protocol/token_verifier.js";
 import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
@@ -103,6 +103,15 @@ function derivedRules(rng: Random): { rules: AccessRules; text: string } {
       const [node, bound] = rng.pick(nodes);
       if (rng.next() < 0.15) delete node[".read"];
       else node[".read"] = readExpression(rng, bound);
+    }
+    if (rng.next() < 0.3) {
+      // Tie a much-listened rule to the clock, so listens that keep no decision are common.
+      const tops = file.rules as Record<string, RuleObject>;
+      const node = rng.pick([tops.roomMessages?.$roomId, tops.rooms, tops.users]) as RuleObject;
+      const existing = String(node[".read"] ?? false);
+      const at = 1100 + Math.floor(rng.next() * 800);
+      node[".read"] =
+        rng.next() < 0.5 ? `(${existing}) && now < ${at}` : `(${existing}) || now > ${at}`;
     }
     const text = JSON.stringify(file);
     try {
@@ -207,14 +216,7 @@ class FakeSocket {
 
 /** A budget no model run can spend: the checks here are about access, not cost. */
 function unlimitedBudget(): ConnectionBudget {
-  const limits = {
-    ...DEFAULT_LIMITS,
-    connectionCostPerSecond: 1e12,
-    connectionCostBurst: 1e12,
-    userCostPerSecond: 1e12,
-    userCostBurst: 1e12,
-    maxConnectionsPerUser: 1e12,
-  };
+  const limits = { ...DEFAULT_LIMITS, ...NO_BUDGETS, maxConnectionsPerUser: 1e12 };
   return new ClientBudgets(limits, () => 0).connect("127.0.0.1") as ConnectionBudget;
 }
 
@@ -233,6 +235,13 @@ function listenKey(path: string, query: unknown): string {
   return query === undefined ? segments : `${segments}?${JSON.stringify(query)}`;
 }
 
+/** Whether one path is at, above or below the other. */
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
@@ -241,12 +250,16 @@ async function request(client: Client, action: string, body: Record<string, unkn
   const r = client.nextRequest++;
   const from = client.socket.sent.length;
   client.session.receive(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
-  await settle();
-  const reply = client.socket.sent
-    .slice(from)
-    .find((m) => (m.d as { r?: number } | undefined)?.r === r) as
-    | { d: { b: { s: string } } }
-    | undefined;
+  const answer = () =>
+    client.socket.sent.slice(from).find((m) => (m.d as { r?: number } | undefined)?.r === r) as
+      | { d: { b: { s: string } } }
+      | undefined;
+  // Requests run in the connection's turns: a costly one may take its account a turn or two.
+  let reply = answer();
+  for (let turns = 0; turns < 20 && reply === undefined; turns++) {
+    await settle();
+    reply = answer();
+  }
   if (reply === undefined) throw new Error(`no answer to ${action}`);
   return reply.d.b.s;
 }
@@ -308,6 +321,8 @@ async function runModel(seed: number, steps: number): Promise<void> {
   try {
     for (let step = 0; step < steps; step++) {
       const marks = clients.map((c) => c.socket.sent.length);
+      /** Paths the operator wrote in this step. */
+      const written: string[] = [];
       const roll = rng.next();
       const client = rng.pick(clients);
       let what = "";
@@ -337,10 +352,10 @@ async function runModel(seed: number, steps: number): Promise<void> {
         what = `write ${JSON.stringify(writes)}`;
         if (count === 1 || rng.next() < 0.3) {
           const [path, value] = Object.entries(writes)[0] as [string, unknown];
-          await request(operator, "p", { p: path, d: value });
-        } else {
+          if ((await request(operator, "p", { p: path, d: value })) === "ok") written.push(path);
+        } else if ((await request(operator, "m", { p: "/", d: writes })) === "ok") {
           // Overlapping paths in one update are refused; that is fine here.
-          await request(operator, "m", { p: "/", d: writes });
+          written.push(...Object.keys(writes));
         }
       } else if (roll < 0.9) {
         if (rng.next() < 0.25) {
@@ -366,6 +381,13 @@ async function runModel(seed: number, steps: number): Promise<void> {
         const label = `seed ${seed} step ${step} (${what}), client ${i}`;
         for (const listen of takeRevocations(c, marks[i] as number)) {
           expect(fresh(c, listen), `${label}: revoked ${listen.path} though readable`).toBe(false);
+        }
+        // A plain listen at, above or below a written path was fed by the write: whether it
+        // keeps a decision or not, it may stay only if it is readable now.
+        for (const listen of c.held.values()) {
+          if (listen.query !== undefined) continue;
+          if (!written.some((path) => overlaps(parsePath(path), parsePath(listen.path)))) continue;
+          expect(fresh(c, listen), `${label}: fed ${listen.path} though unreadable`).toBe(true);
         }
         const server = c.session.listenDecisions();
         const serverKeys = server.map((l) => listenKey(l.path.join("/"), l.query)).sort();

@@ -120,15 +120,26 @@ export class WebPushMessages implements PushMessaging, LocalNotifications {
     return null;
   }
 
-  async getToken(): Promise<string | null> {
+  /** The worker's registration; a production build waits for it, the dev server has none. */
+  private async _registration(): Promise<ServiceWorkerRegistration | null> {
     const container = this._container;
-    const Notifications = (this._options.window as Window & { Notification?: typeof Notification })
-      .Notification;
-    if (container === undefined || Notifications?.permission !== "granted") return null;
+    if (container === undefined) return null;
+    const registration = await container.getRegistration();
+    if (registration !== undefined) return registration;
+    return import.meta.env.PROD ? container.ready : null;
+  }
+
+  private get _notificationApi(): typeof Notification | undefined {
+    return (this._options.window as Window & { Notification?: typeof Notification }).Notification;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this._notificationApi?.permission !== "granted") return null;
     const vapidKey = await this._options.vapidKey();
     if (vapidKey === null) return null;
     const key = fromBase64url(vapidKey);
-    const registration = await container.ready;
+    const registration = await this._registration();
+    if (registration === null) return null;
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made for another server key would only get 403s.
     if (subscription !== null && !sameKey(subscription.options.applicationServerKey, key)) {
@@ -159,11 +170,25 @@ export class WebPushMessages implements PushMessaging, LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    const Notifications = (this._options.window as Window & { Notification?: typeof Notification })
-      .Notification;
-    if (Notifications === undefined) return false;
-    if (Notifications.permission === "default") await Notifications.requestPermission();
-    return Notifications.permission === "granted";
+    const api = this._notificationApi;
+    if (api === undefined) return false;
+    if (api.permission === "default") {
+      const answer = await api.requestPermission();
+      // Allowed just now: the token asked for before the answer was none, so it counts as refreshed.
+      if (answer === "granted") void this._announceToken();
+    }
+    return api.permission === "granted";
+  }
+
+  private async _announceToken(): Promise<void> {
+    try {
+      const token = await this.getToken();
+      if (token === null) return;
+      const message: BridgeMessage = { type: TOKEN_REFRESHED, token };
+      for (const listener of this._listeners) listener(message);
+    } catch (error) {
+      this._log(`Push token error: ${String(error)}`);
+    }
   }
 
   async show(
@@ -173,9 +198,8 @@ export class WebPushMessages implements PushMessaging, LocalNotifications {
     details: NotificationDetails,
     payload: string,
   ): Promise<void> {
-    const container = this._container;
-    if (container === undefined) return;
-    const registration = await container.ready;
+    const registration = await this._registration();
+    if (registration === null) return;
     const tap: NotificationTap = { kind: "local", payload };
     await registration.showNotification(title ?? "", {
       body: body ?? "",
@@ -186,9 +210,8 @@ export class WebPushMessages implements PushMessaging, LocalNotifications {
   }
 
   async cancel(_id: number, tag: string): Promise<void> {
-    const container = this._container;
-    if (container === undefined) return;
-    const registration = await container.ready;
+    const registration = await this._registration();
+    if (registration === null) return;
     for (const notification of await registration.getNotifications({ tag })) notification.close();
   }
 }

@@ -7,7 +7,7 @@ import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
 import { RecordingSamplePlayer } from "../platform/recording_sample_player";
 import { RecordingToneGenerator } from "../platform/recording_tone_generator";
-import { Services } from "../services";
+import { type FirebaseServices, Services } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryValueWatch } from "./memory_value_watch";
@@ -17,7 +17,7 @@ export interface AppFixture {
   readonly store: MemoryPreferencesStore;
   readonly tone: RecordingToneGenerator;
   readonly samples: RecordingSamplePlayer;
-  /** The database as the watchers see it: `watch.set("config", …)`. */
+  /** The database as the watchers see it: `watch.set("config", …)` (unused with a real backend). */
   readonly watch: MemoryValueWatch;
   readonly events: AnalyticsEvent[];
   /** The names of the interface sounds played so far. */
@@ -30,6 +30,8 @@ export async function makeAppFixture(
   options: {
     prefs?: [string, PrefValue][];
     abilities?: Partial<{ vibration: boolean; flash: boolean }>;
+    /** A real backend's clients (e.g. a `newTestClient`); the watchers then follow its database. */
+    firebase?: FirebaseServices;
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
@@ -42,7 +44,7 @@ export async function makeAppFixture(
   const samples = new RecordingSamplePlayer();
   const watch = new MemoryValueWatch();
   const services = new Services({
-    valueWatch: watch.watch,
+    ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,

@@ -12,17 +12,20 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import { afterAll, beforeAll } from "vitest";
 
-const SERVER_DIR = fileURLToPath(new URL("../../../server/", import.meta.url));
+// Paths from this file's own, not through `URL`: under jsdom that is the page's URL class,
+// which node's file helpers refuse.
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SERVER_DIR = join(HERE, "..", "..", "..", "server");
 const SERVER_MAIN = join(SERVER_DIR, "src", "main.ts");
-const RULES_FILE = fileURLToPath(new URL("../../../database.rules.json", import.meta.url));
-const WATCHDOG = new URL("./exit_with_parent.ts", import.meta.url).href;
+const RULES_FILE = join(HERE, "..", "..", "..", "database.rules.json");
+const WATCHDOG = pathToFileURL(join(HERE, "exit_with_parent.ts")).href;
 const PROJECT_ID = "tapline";
 const API_KEY = "test-api-key";
 const START_TIMEOUT_MS = 30_000; // a cold tsx compile of the server on a busy machine

@@ -2,7 +2,8 @@
  * The durable queue of pushes, in the server's SQLite file. A new message's
  * push is stored in the same transaction as the message itself
  * (`push_message`); it is then expanded into one row per recipient token
- * (`push_delivery`), and a delivery row lives until its push is handed over,
+ * (`push_delivery`), slice by slice for a large room (`expanded_after` is
+ * the last member done), and a delivery row lives until its push is handed over,
  * refused for good or expired. A restart resumes every row left.
  */
 import type { SqliteDatabase } from "../store/open_database_file.js";
@@ -15,7 +16,8 @@ CREATE TABLE IF NOT EXISTS push_message (
   room_id TEXT NOT NULL,
   sender_id TEXT NOT NULL,
   payload TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expanded_after TEXT
 );
 CREATE TABLE IF NOT EXISTS push_delivery (
   id INTEGER PRIMARY KEY,
@@ -33,6 +35,8 @@ CREATE INDEX IF NOT EXISTS push_delivery_token ON push_delivery (token);
 export interface QueuedMessage extends MessageNotification {
   readonly id: number;
   readonly createdAt: number;
+  /** The last room member whose deliveries are queued; null before the first slice. */
+  readonly expandedAfter: string | null;
 }
 
 export interface Delivery {
@@ -59,6 +63,7 @@ export class PushOutbox {
   private readonly _addMessage;
   private readonly _messages;
   private readonly _deleteMessage;
+  private readonly _markExpanded;
   private readonly _addDelivery;
   private readonly _due;
   private readonly _nextDue;
@@ -69,13 +74,19 @@ export class PushOutbox {
 
   constructor(private readonly _db: SqliteDatabase) {
     _db.exec(SCHEMA);
+    // Files made before slices were kept lack the column.
+    const columns = _db.prepare("PRAGMA table_info(push_message)").all() as { name: string }[];
+    if (!columns.some((column) => column.name === "expanded_after")) {
+      _db.exec("ALTER TABLE push_message ADD COLUMN expanded_after TEXT");
+    }
     this._addMessage = _db.prepare(
       "INSERT INTO push_message (room_id, sender_id, payload, created_at) VALUES (?, ?, ?, ?)",
     );
     this._messages = _db.prepare(
-      "SELECT id, room_id, sender_id, payload, created_at FROM push_message ORDER BY id LIMIT ?",
+      "SELECT id, room_id, sender_id, payload, created_at, expanded_after FROM push_message ORDER BY id LIMIT ?",
     );
     this._deleteMessage = _db.prepare("DELETE FROM push_message WHERE id = ?");
+    this._markExpanded = _db.prepare("UPDATE push_message SET expanded_after = ? WHERE id = ?");
     this._addDelivery = _db.prepare(
       "INSERT INTO push_delivery (uid, token, payload, created_at, due_at) VALUES (?, ?, ?, ?, ?)",
     );
@@ -107,6 +118,7 @@ export class PushOutbox {
         sender_id: string;
         payload: string;
         created_at: number;
+        expanded_after: string | null;
       }[]
     ).map((row) => ({
       id: row.id,
@@ -114,16 +126,27 @@ export class PushOutbox {
       senderId: row.sender_id,
       payload: row.payload,
       createdAt: row.created_at,
+      expandedAfter: row.expanded_after,
     }));
   }
 
-  /** Replaces a queued message by one delivery per recipient, due now. */
-  expand(message: QueuedMessage, recipients: readonly PushRecipient[], now: number): void {
+  /**
+   * Queues one delivery per recipient, due now, and records how far the
+   * message is expanded: up to member `next`, or (null) all the way, when
+   * the message leaves the queue.
+   */
+  expand(
+    message: QueuedMessage,
+    recipients: readonly PushRecipient[],
+    next: string | null,
+    now: number,
+  ): void {
     this._db.transaction(() => {
       for (const { uid, token } of recipients) {
         this._addDelivery.run(uid, token, message.payload, message.createdAt, now);
       }
-      this._deleteMessage.run(message.id);
+      if (next === null) this._deleteMessage.run(message.id);
+      else this._markExpanded.run(next, message.id);
     })();
   }
 

@@ -43,12 +43,16 @@ export interface PushSenderOptions {
   readonly timeoutMs?: number;
   /** How long a push stays worth delivering, seconds. */
   readonly ttlSeconds?: number;
+  /** Room members looked at per turn of the event loop when finding recipients. */
+  readonly membersPerTurn?: number;
 }
 
 const DEFAULT_CONCURRENCY = 16;
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_TTL_SECONDS = 24 * 60 * 60; // a day-old chat notification is no longer news
-const EXPAND_BATCH = 100; // messages expanded per turn of the event loop
+const EXPAND_BATCH = 100; // queued messages read per turn of the event loop
+/** Room members looked at per turn: about 10 ms of work, so a big room never stalls the server. */
+const DEFAULT_MEMBERS_PER_TURN = 1000;
 
 /** Coalesces undelivered pushes of one room at the push service (at most 32 base64url characters). */
 function topicOf(roomId: string): string {
@@ -74,6 +78,8 @@ export class PushSender {
   private readonly _timeoutMs: number;
   private readonly _ttlMs: number;
   private readonly _inFlight = new Map<number, Promise<void>>();
+  /** Tokens already given a message's push, while it is expanded slice by slice. */
+  private readonly _seenTokens = new Map<number, Set<string>>();
   private readonly _idleWaiters: (() => void)[] = [];
   private readonly _stopObserving: () => void;
   private _pumpQueued = false;
@@ -149,9 +155,17 @@ export class PushSender {
     this._pumpQueued = false;
     if (this._closed) return;
     const now = this._now();
-    const messages = this._outbox.messages(EXPAND_BATCH);
-    for (const message of messages) this._expand(message, now);
-    if (messages.length === EXPAND_BATCH) this._wake();
+    let budget = this._options.membersPerTurn ?? DEFAULT_MEMBERS_PER_TURN;
+    let expanding = false;
+    for (const message of this._outbox.messages(EXPAND_BATCH)) {
+      if (budget <= 0) {
+        expanding = true;
+        break;
+      }
+      budget -= this._expand(message, now, budget);
+    }
+    if (!expanding) expanding = this._outbox.counts().messages > 0;
+    if (expanding) this._wake();
 
     const free = this._concurrency - this._inFlight.size;
     if (free > 0) {
@@ -168,7 +182,7 @@ export class PushSender {
       }
     }
     this._arm(now);
-    if (this._inFlight.size === 0 && messages.length < EXPAND_BATCH) {
+    if (this._inFlight.size === 0 && !expanding) {
       for (const resolve of this._idleWaiters.splice(0)) resolve();
     }
   }
@@ -183,20 +197,45 @@ export class PushSender {
     this._timer.unref();
   }
 
-  private _expand(message: QueuedMessage, now: number): void {
-    const root = this._database.root;
-    const recipients = pushRecipients(root, this._options.rules, message, now).filter(
-      ({ uid, token }) => {
-        const subscription = decodePushToken(token);
-        const refusal =
-          typeof subscription === "string"
-            ? subscription
-            : endpointRefusal(subscription.endpoint, this._options.allowPrivateAddresses === true);
-        if (refusal !== null) this._log(`Push token of user ${uid} skipped: ${refusal}`);
-        return refusal === null;
-      },
+  /** Queues the deliveries of the message's next slice of members; returns how many it looked at. */
+  private _expand(message: QueuedMessage, now: number, budget: number): number {
+    let seen = this._seenTokens.get(message.id);
+    if (seen === undefined) {
+      seen = new Set();
+      this._seenTokens.set(message.id, seen);
+      // Expanded partly before a restart: the tokens given then are found again, not pushed twice.
+      const through = message.expandedAfter;
+      if (through !== null) {
+        pushRecipients(
+          this._database.root,
+          this._options.rules,
+          message,
+          now,
+          { after: null, limit: Number.POSITIVE_INFINITY, through },
+          seen,
+        );
+      }
+    }
+    const slice = pushRecipients(
+      this._database.root,
+      this._options.rules,
+      message,
+      now,
+      { after: message.expandedAfter, limit: budget },
+      seen,
     );
-    this._outbox.expand(message, recipients, now);
+    const recipients = slice.recipients.filter(({ uid, token }) => {
+      const subscription = decodePushToken(token);
+      const refusal =
+        typeof subscription === "string"
+          ? subscription
+          : endpointRefusal(subscription.endpoint, this._options.allowPrivateAddresses === true);
+      if (refusal !== null) this._log(`Push token of user ${uid} skipped: ${refusal}`);
+      return refusal === null;
+    });
+    this._outbox.expand(message, recipients, slice.next, now);
+    if (slice.next === null) this._seenTokens.delete(message.id);
+    return slice.looked;
   }
 
   private async _send(delivery: Delivery): Promise<void> {

@@ -83,8 +83,10 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
     try {
       real = await realpath(join(root, relative));
     } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
+      if (!isMissing(error)) throw error;
+      // a file a new build removed (an old hashed asset) leaves the memory too
+      files.delete(relative);
+      return null;
     }
     // a symbolic link inside the build must not lead out of it
     if (!real.startsWith(root + sep)) return null;

@@ -66,6 +66,19 @@ describe("EditProfileScreenState", () => {
     expect([state.name, state.callSign]).toEqual([name, callSign]);
   });
 
+  test("a profile that loads after the screen opened fills the fields, unless the user typed", () => {
+    const state = makeState(null);
+    account.userData = ann;
+    account.notifyListeners();
+    expect([state.name, state.callSign]).toEqual(["Ann", "DL1ABC"]);
+
+    const typed = makeState(null);
+    typed.setName("Bo");
+    account.userData = ann;
+    account.notifyListeners();
+    expect([typed.name, typed.callSign]).toEqual(["Bo", ""]);
+  });
+
   test.each([
     ["Ann B", "dl1abc/p", "Ann B", "DL1ABC/P"],
     ["Ann", "", "Ann", null],

@@ -27,21 +27,41 @@ export class EditProfileScreenState extends ChangeNotifier {
   name: string;
   callSign: string;
   private readonly _feedback: FormFeedback;
+  /** Whether the fields hold the profile or the user's typing; until then a late profile fills them. */
+  private _filled = false;
 
   constructor(private readonly _options: EditProfileScreenOptions) {
     super();
     this._feedback = _options.feedback ?? appFormFeedback;
-    const profile = _options.account.userData;
-    this.name = profile?.name ?? "";
-    this.callSign = profile?.callSign ?? "";
+    this.name = "";
+    this.callSign = "";
+    this._fill();
+    if (!this._filled) _options.account.addListener(this._onAccountChange);
   }
 
+  /** Takes the profile's values once there is a profile. */
+  private _fill(): void {
+    const profile = this._options.account.userData;
+    if (this._filled || profile === null) return;
+    this._filled = true;
+    this.name = profile.name ?? "";
+    this.callSign = profile.callSign ?? "";
+  }
+
+  private readonly _onAccountChange = () => {
+    if (this._filled) return;
+    this._fill();
+    if (this._filled) this.notifyListeners();
+  };
+
   setName(text: string): void {
+    this._filled = true;
     this.name = text;
     this.notifyListeners();
   }
 
   setCallSign(text: string): void {
+    this._filled = true;
     this.callSign = text;
     this.notifyListeners();
   }
@@ -69,6 +89,11 @@ export class EditProfileScreenState extends ChangeNotifier {
     }
     await account.updateUserInfo();
     this._options.navigationStack.pop();
+  }
+
+  override dispose(): void {
+    this._options.account.removeListener(this._onAccountChange);
+    super.dispose();
   }
 
   /** Deletes the account only when `confirm` answers yes; then the event. */

@@ -24,7 +24,8 @@ const _WELCOME = "Welcome to Tapline!";
 export function LoginScreen(): ReactElement {
   const services = useServices();
   const state = useScreenState(services, (s) => new LoginScreenState(s.authUser));
-  return state ? <LoginChoices state={state} /> : <LoginPage loading />;
+  // Without the state (never painted: it comes in a layout effect) the page is drawn idle.
+  return state ? <LoginChoices state={state} /> : <LoginPage loading={false} />;
 }
 
 function LoginChoices({ state }: { state: LoginScreenState }): ReactElement {

@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import type { NavigationRoom } from "../../model/navigation_stack";
@@ -100,3 +100,13 @@ test("a navigation entry that is not a full room becomes a room of its id and ty
   expect(roomOf({ id: "r1", type: RoomType.dm })).toMatchObject({ id: "r1", type: "dm" });
   expect(roomOf(undefined)).toBeNull();
 });
+
+test.each(["", "a/b", "../users", "a.b", "a#", "$x", "[0]", "a\u0000"])(
+  "the id %j opens no room",
+  (id) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(roomOf({ id, type: RoomType.public })).toBeNull();
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  },
+);

@@ -20,6 +20,12 @@ export type RoomScreenStateFactory = (room: Room | null) => RoomScreenState;
 /** The room the navigation entry stands for: the entry's own `Room` when it holds one. */
 export function roomOf(room: NavigationRoom | undefined): Room | null {
   if (room === undefined) return null;
+  // An id from outside (an address typed or followed) must name one key, or
+  // the room's reads would reach other places of the tree.
+  if (!_isKey(room.id)) {
+    console.warn(`Not a room id: ${JSON.stringify(room.id)}`);
+    return null;
+  }
   return room instanceof Room ? room : new Room({ id: room.id, type: room.type });
 }
 
@@ -31,9 +37,6 @@ export function roomScreenStateOptions(
   const authUser = room === null ? null : services.authUser;
   const user = authUser?.userData ?? null;
   const theRoom = user === null ? null : room;
-  const notifications = services.notifications as {
-    cancelFor?: (room: { readonly id: string }) => unknown;
-  };
   return {
     room: theRoom,
     user: user ?? new UserData({ id: "" }),
@@ -52,9 +55,8 @@ export function roomScreenStateOptions(
     autoSendState: services.roomAutoSendState,
     hasMessage: services.roomHasMessage,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
-    // The notification handler gains `cancelFor` with push notifications.
     cancelNotifications: (roomId) => {
-      void notifications.cancelFor?.({ id: roomId });
+      void services.notifications.cancelFor({ id: roomId });
     },
   };
 }
@@ -144,6 +146,16 @@ export class CurrentRoomScreenState extends ChangeNotifier {
     this._value = this._make();
     this.notifyListeners();
   }
+}
+
+/** One database key: not empty, no path separator, none of the characters keys may not hold. */
+function _isKey(id: string): boolean {
+  if (id === "" || /[/.#$[\]]/.test(id)) return false;
+  for (let i = 0; i < id.length; i++) {
+    const code = id.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 function _sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

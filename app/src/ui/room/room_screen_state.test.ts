@@ -15,13 +15,14 @@ import { SharedPrefs } from "../../util/shared_prefs";
 import { snackBars } from "../../util/snackbars";
 import { HelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
-import { RoomScreenState } from "./room_screen_state";
+import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });
 const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
 
 interface Opened {
   state: RoomScreenState;
+  options: RoomScreenStateOptions;
   db: FakeRoomDatabase;
   player: FakePlayer;
   watch: MemoryValueWatch;
@@ -81,7 +82,7 @@ async function open(
   let clock = 0;
   const snacksBefore = snackBars.pending.length;
   const eventsBefore = app.events.length;
-  const state = new RoomScreenState({
+  const stateOptions: RoomScreenStateOptions = {
     room: options.room === undefined ? LOBBY : options.room,
     user: ME,
     blockedUsers: { blockedIds: new Set(options.blocked ?? []) },
@@ -107,7 +108,8 @@ async function open(
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
     log: () => {},
-  });
+  };
+  const state = new RoomScreenState(stateOptions);
   const at = (ms: number) => {
     const delta = ms - clock;
     clock = ms;
@@ -115,6 +117,7 @@ async function open(
   };
   const result: Opened = {
     state,
+    options: stateOptions,
     db,
     player,
     watch,
@@ -895,6 +898,23 @@ describe("lifecycle", () => {
     await Promise.resolve();
     expect(o.db.lastReads).toEqual([]);
     expect(o.db.sent).toEqual([]);
+  });
+
+  test("a new room's state starts with the shared states false, whatever the last room left", async () => {
+    const o = await open();
+    o.key("d0 u60");
+    o.at(1000);
+    o.state.scrollController.update(50, 1000);
+    const shared = {
+      scrollState: o.state.scrollState,
+      autoSendState: o.state.autoSendState,
+      hasMessage: o.state.hasMessage,
+    };
+    expect(Object.values(shared).map((s) => s.value)).toEqual([true, true, true]);
+    o.state.dispose();
+    const next = new RoomScreenState({ ...o.options, ...shared });
+    expect(Object.values(shared).map((s) => s.value)).toEqual([false, false, false]);
+    next.dispose();
   });
 
   test("without a room the state does nothing", async () => {

@@ -10,26 +10,22 @@
  * operations, the watch of the user's room record, the players. Pure: no
  * DOM, no React; timers only for the auto-send countdown.
  */
-import type { KeyedValue, Unsubscribe } from "../../data/database";
+import type { Unsubscribe } from "../../data/database";
 import { Message } from "../../data/message";
 import type { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
-import type { NavigationStack } from "../../model/navigation_stack";
 import { FindUserNavigationItem, UserInfoNavigationItem } from "../../model/navigation_stack";
-import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import { Decoder } from "../../morse_utils/decoder";
 import { Symbols } from "../../morse_utils/tokens";
 import type { Player } from "../../output/player";
 import { Analytics } from "../../util/analytics";
-import type { Audio } from "../../util/audio";
 import type { BoolState } from "../../util/bool_state";
 import { ChangeNotifier } from "../../util/change_notifier";
 import { ObservableList } from "../../util/observable_list";
 import { Reviews } from "../../util/reviews";
 import { showSnackBar } from "../../util/snackbars";
-import type { ValueWatch } from "../../util/value_watch";
 import { AutoSend } from "./auto_send";
 import {
   NOTHING_TO_CLEAR,
@@ -48,63 +44,17 @@ import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_strea
 import { playgroundSource } from "./playground_source";
 import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
 import { toMessages } from "./room_messages";
+import type { RoomScreenStateOptions } from "./room_screen_options";
 import { ScrollPosition } from "./scroll_position";
 import { TextController } from "./text_controller";
+import { readUserRoomRecord } from "./user_room_record";
 
 /** The list loads the next page when its oldest end is this close (logical pixels). */
 export const TOP_TRIGGER_DISTANCE = 30.0;
 /** The review prompt waits this long after a send. */
 const _REVIEW_AFTER_SEND_MS = 1000;
 
-/** The database operations of the room screen; `Database` has them all. */
-export interface RoomScreenDatabase {
-  newKey(): string;
-  sendMessage(room: Room, message: Message, user: UserData): Promise<void>;
-  subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void>;
-  watchRoomMessages(
-    roomId: string,
-    limit: number,
-    onChildren: (children: readonly KeyedValue[] | null) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe;
-  updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void>;
-  deleteMessage(roomId: string, messageId: string): Promise<void>;
-  removeUserRoom(userId: string, roomId: string): Promise<void>;
-}
-
-export interface RoomScreenStateOptions {
-  /** The open room; null when no room is current (the state then does nothing). */
-  readonly room: Room | null;
-  /** The signed-in user's profile. */
-  readonly user: UserData;
-  /** The users whose messages are not shown. */
-  readonly blockedUsers: { readonly blockedIds: ReadonlySet<string> };
-  readonly settings: Settings;
-  readonly player: Pick<Player, "play" | "turnOn" | "turnOff" | "stopAll">;
-  readonly toneGenerator: Pick<ToneGenerator, "onStart" | "onStop">;
-  readonly audio: Pick<Audio, "click" | "back" | "sent">;
-  readonly authUser: { heartbeat(): void };
-  readonly database: RoomScreenDatabase;
-  /** Follows the user's room record. */
-  readonly watch: ValueWatch;
-  readonly connectionStatus: { readonly connected: boolean };
-  readonly volumeChecker: { checkVolume(): Promise<void> };
-  readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
-  /** The three app-wide states the sending panel observes. */
-  readonly scrollState: BoolState;
-  readonly autoSendState: BoolState;
-  readonly hasMessage: BoolState;
-  /** Asks whether to leave the room (delete the DM); true only when confirmed. */
-  readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
-  /** Takes away any notification shown for the room. */
-  readonly cancelNotifications?: (roomId: string) => void;
-  /** The clock of the key edges, in ms with a fraction; `performance.now()` by default. */
-  readonly now?: () => number;
-  /** The wall clock of Playground messages; `new Date()` by default. */
-  readonly wallClock?: () => Date;
-  /** The diagnostic log; the console by default. */
-  readonly log?: (line: string) => void;
-}
+export type { RoomScreenDatabase, RoomScreenStateOptions } from "./room_screen_options";
 
 export class RoomScreenState extends ChangeNotifier {
   readonly room: Room | null;
@@ -185,9 +135,10 @@ export class RoomScreenState extends ChangeNotifier {
       () => this.onAutoSendEnd(),
     );
     this.messagesStream = new MessagesStream(this._messagesSource());
-    // A new room starts with nothing composed and nothing counting down.
+    // A new room starts with nothing composed, nothing counting down and its list at the newest message.
     this.hasMessage.value = false;
     this.autoSendState.value = false;
+    this.scrollState.value = false;
     const room = this.room;
     if (room === null) return;
     void options.toneGenerator.onStart();
@@ -441,19 +392,15 @@ export class RoomScreenState extends ChangeNotifier {
 
   private _onUserRoom(value: unknown): void {
     if (this.disposed) return;
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return;
-    const record = value as Readonly<Record<string, unknown>>;
+    const record = readUserRoomRecord(value, this.room?.type === RoomType.dm);
+    if (record === null) return;
     let changed = false;
-    if (this.room?.type !== RoomType.dm) {
-      const subscribed = Number.isInteger(record.subscribed);
-      if (subscribed !== this.subscribed) {
-        this.subscribed = subscribed;
-        changed = true;
-      }
+    if (record.subscribed !== null && record.subscribed !== this.subscribed) {
+      this.subscribed = record.subscribed;
+      changed = true;
     }
-    const lastRead = Number.isInteger(record.lastRead) ? (record.lastRead as number) : 0;
-    if (lastRead !== this.lastRead) {
-      this.lastRead = lastRead;
+    if (record.lastRead !== this.lastRead) {
+      this.lastRead = record.lastRead;
       changed = true;
     }
     if (changed) this.notifyListeners();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { SettingsNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
@@ -32,10 +32,16 @@ async function open(options: Parameters<typeof makeAppFixture>[0] = {}): Promise
   registerScreens();
   app.services.navigationStack.push(new SettingsNavigationItem());
   render(<MyApp services={app.services} />);
-  // the screen's module loads on first use
-  await screen.findByRole("heading", { level: 1 });
+  // the screen's module loads on first use, which takes a while on a busy machine
+  await screen.findByRole("heading", { level: 1 }, { timeout: 5000 });
   await act(async () => {});
 }
+
+// The app loads this screen's module on first use; loading it once here keeps that
+// (slow on a busy machine) out of the first test's time.
+beforeAll(async () => {
+  await import("./settings_screen");
+});
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { KeyType } from "./keys";
+import { PaddleButtons } from "./paddle_buttons";
+import type { PaddleTarget } from "./paddle_buttons_state";
+
+class RecordingRoom implements PaddleTarget {
+  readonly calls: string[] = [];
+  disposed = false;
+  onDown(): void {
+    this.calls.push(`${Date.now()} down`);
+  }
+  onUp(): void {
+    this.calls.push(`${Date.now()} up`);
+  }
+}
+
+const settings = (key: KeyType, wpm = 15) => ({
+  getKeyType: () => key,
+  getSendingWpm: () => wpm,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const lever = (side: "left" | "right") => screen.getByTestId(`paddle-${side}`);
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe("PaddleButtons", () => {
+  test.each([
+    [KeyType.iambicB, "Dot lever", "Dash lever"],
+    [KeyType.iambicBReversed, "Dash lever", "Dot lever"],
+    [KeyType.paddleReversed, "Dash lever", "Dot lever"],
+  ])("%s: left is the %s, right the %s", (key, left, right) => {
+    render(<PaddleButtons roomState={new RecordingRoom()} settings={settings(key)} />);
+    expect(lever("left").getAttribute("aria-label")).toBe(left);
+    expect(lever("right").getAttribute("aria-label")).toBe(right);
+  });
+
+  test("takes the focus when shown and keys from A and S", () => {
+    const room = new RecordingRoom();
+    render(<PaddleButtons roomState={room} settings={settings(KeyType.iambicAReversed)} />);
+    const group = screen.getByRole("group");
+    expect(document.activeElement).toBe(group);
+    fireEvent.keyDown(group, { code: "KeyA" });
+    advance(200);
+    fireEvent.keyUp(group, { code: "KeyA" });
+    advance(1000);
+    // Reversed: A is the dash lever.
+    expect(room.calls).toEqual(["0 down", "240 up"]);
+  });
+
+  test("two fingers hold both levers at once", () => {
+    const room = new RecordingRoom();
+    render(<PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />);
+    fireEvent.pointerDown(lever("left"), { pointerId: 1 });
+    fireEvent.pointerDown(lever("right"), { pointerId: 2 });
+    advance(500);
+    fireEvent.pointerUp(lever("left"), { pointerId: 1 });
+    fireEvent.pointerCancel(lever("right"), { pointerId: 2 });
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "80 up", "160 down", "400 up", "480 down", "560 up"]);
+  });
+
+  test("removed mid-element, it ends the element once and then stays silent", () => {
+    const room = new RecordingRoom();
+    const view = render(<PaddleButtons roomState={room} settings={settings(KeyType.paddle)} />);
+    fireEvent.pointerDown(lever("right"), { pointerId: 1 });
+    advance(100);
+    view.unmount();
+    advance(2000);
+    expect(room.calls).toEqual(["0 down", "100 up"]);
+  });
+
+  test("a new room state gets a new idle keyer", () => {
+    const first = new RecordingRoom();
+    const second = new RecordingRoom();
+    const view = render(<PaddleButtons roomState={first} settings={settings(KeyType.paddle)} />);
+    fireEvent.pointerDown(lever("left"), { pointerId: 1 });
+    advance(40);
+    view.rerender(<PaddleButtons roomState={second} settings={settings(KeyType.paddle)} />);
+    advance(1000);
+    expect(first.calls).toEqual(["0 down", "40 up"]);
+    expect(second.calls).toEqual([]);
+  });
+});

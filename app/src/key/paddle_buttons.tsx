@@ -1,0 +1,144 @@
+/**
+ * The paddle: two levers side by side, the dot lever on the left unless the
+ * key type is reversed. Each lever follows its own touches (so both can be
+ * held with two fingers) and the keyboard keys A / [ (left) and S / ] (right)
+ * while the paddle has the focus, which it takes when shown. A new keyer is
+ * made for every room state; the key type and the speed are read then.
+ */
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { withOpacity } from "../constants/colors";
+import { useMyTheme } from "../constants/my_theme_context";
+import { useNotifier } from "../util/use_notifier";
+import { KeyType } from "./keys";
+import { type LeverSide, PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
+
+const _LEVER_WIDTH = 80;
+const _LEVER_HEIGHT = 140;
+const _ANIMATION_MS = 200;
+
+/** Where the keyer reads its key type and speed, once. */
+export interface PaddleSettings {
+  getKeyType(): KeyType;
+  getSendingWpm(): number;
+}
+
+export interface PaddleButtonsProps {
+  /** The room state the keyer feeds. */
+  readonly roomState: PaddleTarget;
+  readonly settings: PaddleSettings;
+}
+
+function _pointerSource(event: PointerEvent): string {
+  return `pointer ${event.pointerId}`;
+}
+
+function Lever({
+  state,
+  side,
+}: {
+  readonly state: PaddleButtonsState | undefined;
+  readonly side: LeverSide;
+}): ReactElement {
+  const theme = useMyTheme();
+  const source = state ?? _IDLE;
+  const pressed = useNotifier(source, (s) => s.isPressed(side));
+  const dot = source.isDotLever(side);
+  const mark = withOpacity(theme.textColor, 0.4);
+  const up = (event: PointerEvent) => state?.release(side, _pointerSource(event));
+  return (
+    <Paper
+      data-testid={`paddle-${side}`}
+      aria-label={dot ? "Dot lever" : "Dash lever"}
+      elevation={pressed ? 6 : 8}
+      onPointerDown={(event) => {
+        if (state === undefined) return;
+        event.preventDefault();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        state.press(side, _pointerSource(event));
+      }}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onLostPointerCapture={up}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        width: _LEVER_WIDTH,
+        height: _LEVER_HEIGHT,
+        borderRadius: "16px",
+        backgroundColor: pressed ? theme.keyPressedColor : theme.keyColor,
+        transition: `background-color ${_ANIMATION_MS}ms, box-shadow ${_ANIMATION_MS}ms`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        cursor: "pointer",
+      }}
+    >
+      {dot ? (
+        <Box component="span" aria-hidden="true" sx={{ fontSize: 16, color: mark }}>
+          ●
+        </Box>
+      ) : (
+        <Box aria-hidden="true" sx={{ width: 30, height: 10, backgroundColor: mark }} />
+      )}
+    </Paper>
+  );
+}
+
+/** What the levers show before the keyer exists: both up, in the normal order. */
+const _IDLE = new PaddleButtonsState(
+  { onDown() {}, onUp() {}, disposed: true },
+  KeyType.paddle,
+  15,
+);
+
+export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): ReactElement {
+  const theme = useMyTheme();
+  const [state, setState] = useState<PaddleButtonsState>();
+  const focusNode = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const created = new PaddleButtonsState(
+      roomState,
+      settings.getKeyType(),
+      settings.getSendingWpm(),
+    );
+    setState(created);
+    focusNode.current?.focus();
+    return () => created.dispose();
+  }, [roomState, settings]);
+  const onKey = (event: KeyboardEvent, kind: "down" | "up") => {
+    if (state?.handleKey(event.code, event.repeat ? "repeat" : kind)) event.preventDefault();
+  };
+  return (
+    <Box
+      ref={focusNode}
+      tabIndex={0}
+      role="group"
+      aria-label="Paddle key: A or [ is the left lever, S or ] the right lever"
+      onKeyDown={(event) => onKey(event, "down")}
+      onKeyUp={(event) => onKey(event, "up")}
+      onBlur={() => state?.releaseKeys()}
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        gap: "8px",
+        borderRadius: "20px",
+        outline: "none",
+        "&:focus-visible": { outline: `2px solid ${theme.primaryColor}`, outlineOffset: "4px" },
+      }}
+    >
+      <Lever state={state} side="left" />
+      <Lever state={state} side="right" />
+    </Box>
+  );
+}

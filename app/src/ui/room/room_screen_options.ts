@@ -1,0 +1,67 @@
+/**
+ * What a `RoomScreenState` is made from: the open room and the user, the
+ * settings, the output, the database operations and watches, the shared
+ * states of the sending panel, and the clocks. Tests hand in fakes.
+ */
+import type { KeyedValue, Unsubscribe } from "../../data/database";
+import type { Message } from "../../data/message";
+import type { Room } from "../../data/room";
+import type { RoomType } from "../../data/room_type";
+import type { Settings } from "../../data/settings";
+import type { UserData } from "../../data/user_data";
+import type { NavigationStack } from "../../model/navigation_stack";
+import type { ToneGenerator } from "../../morse_audio/tone_generator";
+import type { Player } from "../../output/player";
+import type { Audio } from "../../util/audio";
+import type { BoolState } from "../../util/bool_state";
+import type { ValueWatch } from "../../util/value_watch";
+
+/** The database operations of the room screen; `Database` has them all. */
+export interface RoomScreenDatabase {
+  newKey(): string;
+  sendMessage(room: Room, message: Message, user: UserData): Promise<void>;
+  subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void>;
+  watchRoomMessages(
+    roomId: string,
+    limit: number,
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void>;
+  deleteMessage(roomId: string, messageId: string): Promise<void>;
+  removeUserRoom(userId: string, roomId: string): Promise<void>;
+}
+
+export interface RoomScreenStateOptions {
+  /** The open room; null when no room is current (the state then does nothing). */
+  readonly room: Room | null;
+  /** The signed-in user's profile. */
+  readonly user: UserData;
+  /** The users whose messages are not shown. */
+  readonly blockedUsers: { readonly blockedIds: ReadonlySet<string> };
+  readonly settings: Settings;
+  readonly player: Pick<Player, "play" | "turnOn" | "turnOff" | "stopAll">;
+  readonly toneGenerator: Pick<ToneGenerator, "onStart" | "onStop">;
+  readonly audio: Pick<Audio, "click" | "back" | "sent">;
+  readonly authUser: { heartbeat(): void };
+  readonly database: RoomScreenDatabase;
+  /** Follows the user's room record. */
+  readonly watch: ValueWatch;
+  readonly connectionStatus: { readonly connected: boolean };
+  readonly volumeChecker: { checkVolume(): Promise<void> };
+  readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
+  /** The three app-wide states the sending panel observes. */
+  readonly scrollState: BoolState;
+  readonly autoSendState: BoolState;
+  readonly hasMessage: BoolState;
+  /** Asks whether to leave the room (delete the DM); true only when confirmed. */
+  readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
+  /** Takes away any notification shown for the room. */
+  readonly cancelNotifications?: (roomId: string) => void;
+  /** The clock of the key edges, in ms with a fraction; `performance.now()` by default. */
+  readonly now?: () => number;
+  /** The wall clock of Playground messages; `new Date()` by default. */
+  readonly wallClock?: () => Date;
+  /** The diagnostic log; the console by default. */
+  readonly log?: (line: string) => void;
+}

@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+/**
+ * The start screen drawn by the app against our real server: a registered
+ * guest sees the controls in order, another user online shows the count,
+ * and each control plays its sound and logs its event in its order.
+ */
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { deleteApp } from "firebase/app";
+import { push, ref, serverTimestamp, set } from "firebase/database";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
+import { withTestBackend } from "../../test_support/test_backend";
+
+const backend = withTestBackend();
+
+let shown: BackendApp;
+let timeline: string[];
+let opened: string[];
+
+beforeEach(async () => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  opened = [];
+  vi.spyOn(window, "open").mockImplementation((url) => {
+    opened.push(String(url));
+    return null;
+  });
+  shown = await renderBackendApp(await guestClient(backend(), "Ann"));
+  timeline = shown.timeline;
+  await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await shown.close();
+});
+
+const paths = () => shown.paths();
+
+// Each test waits on our server, which is slow on a busy machine.
+describe("StartScreen", { timeout: 20_000 }, () => {
+  test("shows the controls in order inside one main landmark", () => {
+    const main = screen.getByRole("main");
+    expect(
+      within(main)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual([
+      "Public rooms",
+      "Private rooms",
+      "Direct messages",
+      "Learn Morse code",
+      "Settings",
+      "Profile",
+      "Info",
+      "Share",
+      "More games",
+      "News",
+      "Contact us",
+    ]);
+    expect(screen.getAllByRole("heading", { level: 1 })).toHaveLength(1);
+  });
+
+  test("counts another user online, and shows nothing for this user alone", async () => {
+    await vi.waitFor(() => expect(shown.app.services.authUser.connectionRef).not.toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.queryByText(/^Users online/)).toBeNull();
+    const other = await guestClient(backend(), "Bob");
+    const uid = other.auth.currentUser?.uid ?? "";
+    await set(push(ref(other.database, `users/${uid}/connections`)), serverTimestamp());
+    expect(await screen.findByText("Users online: 2", {}, { timeout: 5000 })).toBeTruthy();
+    await deleteApp(other.app);
+  });
+
+  test.each([
+    ["Public rooms", "start_public", "/rooms/public"],
+    ["Private rooms", "start_private", "/rooms/private"],
+    ["Direct messages", "start_dm", "/rooms/dm"],
+    ["Settings", "start_settings", "/settings"],
+    ["Profile", "start_edit_profile", "/editProfile"],
+    ["Info", "start_info", "/info"],
+  ])("%s clicks, logs %s and opens %s", async (name, event, path) => {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+    expect(timeline).toEqual(["click", event]);
+    expect(paths()).toEqual(["/start", path]);
+  });
+
+  test.each([
+    ["Learn Morse code", "start_keyquest", /^https:\/\/(play\.google\.com|apps\.apple\.com)\//],
+    ["More games", "start_more_games", /^https:\/\/play\.google\.com\/store\/apps\/dev\?id=/],
+    ["News", "start_news", /\/news$/],
+    ["Contact us", "start_contact_us", /^mailto:/],
+  ])("%s clicks, logs %s and opens its address", async (name, event, address) => {
+    // A mailto: address goes to the mail client through the page's location.
+    const fakeLocation = {
+      get href() {
+        return "";
+      },
+      set href(value: string) {
+        opened.push(value);
+      },
+    };
+    vi.spyOn(window, "location", "get").mockReturnValue(fakeLocation as unknown as Location);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+    expect(timeline).toEqual(["click", event]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(address);
+    expect(paths()).toEqual(["/start"]);
+  });
+
+  test("Share logs its event before the click", async () => {
+    Object.defineProperty(navigator, "share", { configurable: true, value: async () => {} });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
+    expect(timeline).toEqual(["start_share", "click"]);
+  });
+});

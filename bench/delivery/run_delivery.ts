@@ -1,0 +1,220 @@
+/**
+ * A message's way from one user's write to the other user's room state, on
+ * our server over loopback with the real access rules: Ann's
+ * `Database.sendMessage`, then Bob's `RoomScreenState` holding the message in
+ * its latest snapshot. Beside it, the floor: a bare firebase listener on the
+ * same query in Bob's client, which hears the same server event without the
+ * room state's parsing and filtering. Messages go one at a time, each after
+ * the previous one arrived. Prints medians and 95th percentiles in ms after
+ * warm-up; asserts nothing. Run with `npm run bench:delivery`.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  type Database as FirebaseDatabase,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  set,
+} from "firebase/database";
+import { Database } from "../../app/src/data/database.js";
+import { Message } from "../../app/src/data/message.js";
+import { Room } from "../../app/src/data/room.js";
+import { RoomType } from "../../app/src/data/room_type.js";
+import { Settings } from "../../app/src/data/settings.js";
+import { UserData } from "../../app/src/data/user_data.js";
+import { databaseWatch } from "../../app/src/model/database_watch.js";
+import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
+import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
+import { BoolState } from "../../app/src/util/bool_state.js";
+import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
+import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
+import { formatTable, percentile } from "../stats.js";
+
+const WARM_UP = 10;
+const MESSAGES = 100;
+const ARRIVAL_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 120_000; // a cold compile of the server under tsx
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = registerChild(
+    spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(ROOT, "server", "src", "main.ts"),
+        "--port",
+        "0",
+        "--host",
+        "127.0.0.1",
+        "--data",
+        dataDir,
+        "--rules",
+        join(ROOT, "database.rules.json"),
+      ],
+      { cwd: join(ROOT, "server"), detached: true, stdio: ["ignore", "pipe", "pipe"] },
+    ),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the server did not start")), START_TIMEOUT_MS);
+    child.once("exit", (code) => reject(new Error(`the server exited (${code})`)));
+    for (const stream of [child.stdout, child.stderr]) {
+      if (stream === null) continue;
+      createInterface({ input: stream }).on("line", (line) => {
+        const match = /Tapline server listening on (http:\/\/\S+)/.exec(line);
+        if (match?.[1] === undefined) return;
+        clearTimeout(timer);
+        child.removeAllListeners("exit");
+        resolve(match[1]);
+      });
+    }
+  });
+  return { child, url };
+}
+
+const apps: FirebaseApp[] = [];
+
+function client(url: string, token?: string): FirebaseDatabase {
+  const app = initializeApp(
+    { apiKey: "bench", projectId: "tapline", databaseURL: `${url}?ns=tapline` },
+    `delivery-${apps.length}`,
+  );
+  apps.push(app);
+  const database = getDatabase(app);
+  const { hostname, port } = new URL(url);
+  connectDatabaseEmulator(database, hostname, Number(port), token ? { mockUserToken: token } : {});
+  return database;
+}
+
+async function guest(url: string, name: string): Promise<{ db: FirebaseDatabase; user: UserData }> {
+  const database = client(url);
+  const auth = getAuth(apps.at(-1));
+  connectAuthEmulator(auth, url, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  const data = new UserData({ id: user.uid, name });
+  await set(ref(database, `users/${user.uid}`), data.toJson());
+  return { db: database, user: data };
+}
+
+/** Resolves when `has()` holds, checked at every change `subscribe` reports. */
+function until(subscribe: (check: () => void) => () => void, has: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("no arrival")), ARRIVAL_TIMEOUT_MS);
+    let stop: (() => void) | null = null;
+    const check = () => {
+      if (!has()) return;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    stop = subscribe(check);
+    check();
+  });
+}
+
+async function main(): Promise<void> {
+  installChildCleanup();
+  const dataDir = mkdtempSync(join(tmpdir(), "tapline-delivery-"));
+  const server = await startServer(dataDir);
+  try {
+    const adminKey = readFileSync(join(dataDir, "secrets", "admin-key"), "utf8").trim();
+    await set(ref(client(server.url, adminKey), "rooms/lobby"), { type: "public", title: "Lobby" });
+    const ann = await guest(server.url, "Ann");
+    const bob = await guest(server.url, "Bob");
+    await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
+    const room = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
+    const noop = async () => {};
+    const state = new RoomScreenState({
+      room,
+      user: bob.user,
+      blockedUsers: { blockedIds: new Set() },
+      settings: new Settings(),
+      player: { play: noop, turnOn() {}, turnOff() {}, stopAll() {} },
+      toneGenerator: { onStart: () => true, onStop: () => true },
+      audio: { click() {}, back() {}, sent() {} },
+      authUser: { heartbeat() {} },
+      database: new Database(bob.db),
+      watch: databaseWatch(bob.db),
+      connectionStatus: { connected: true },
+      volumeChecker: { checkVolume: noop },
+      navigationStack: { push() {}, pop() {} },
+      scrollState: new BoolState(),
+      autoSendState: new BoolState(),
+      hasMessage: new BoolState(),
+      confirmLeave: async () => false,
+    });
+    // The floor: the same query, heard bare.
+    const seenBare = new Map<string, number>();
+    const stopBare = onValue(
+      query(ref(bob.db, "roomMessages/lobby"), orderByChild("t"), limitToLast(25)),
+      (snapshot) => {
+        const now = performance.now();
+        snapshot.forEach((child) => {
+          if (child.key !== null && !seenBare.has(child.key)) seenBare.set(child.key, now);
+        });
+      },
+    );
+    const annDb = new Database(ann.db);
+    const toState: number[] = [];
+    const toBare: number[] = [];
+    for (let i = 0; i < WARM_UP + MESSAGES; i++) {
+      const message = new Message({
+        id: annDb.newKey(),
+        senderId: ann.user.id,
+        senderName: "Ann",
+        timings: [60, 60, 180],
+      });
+      const start = performance.now();
+      const arrived = until(
+        (check) => {
+          state.addListener(check);
+          return () => state.removeListener(check);
+        },
+        () => state.messagesStream.latest?.messages[0]?.id === message.id,
+      );
+      await annDb.sendMessage(room, message, ann.user);
+      await arrived;
+      const atState = performance.now();
+      if (i >= WARM_UP) {
+        toState.push(atState - start);
+        toBare.push((seenBare.get(message.id) ?? Number.NaN) - start);
+      }
+    }
+    stopBare();
+    state.dispose();
+    const row = (name: string, samples: number[]) => [
+      name,
+      percentile(samples, 50).toFixed(1),
+      percentile(samples, 95).toFixed(1),
+      Math.max(...samples).toFixed(1),
+    ];
+    console.log(
+      `A message's write to the other user's screen state, ms (${MESSAGES} messages after ${WARM_UP} warm-up, loopback, real rules)`,
+    );
+    console.log(
+      formatTable(
+        ["", "p50", "p95", "max"],
+        [row("bare listener on the query (floor)", toBare), row("room state snapshot", toState)],
+      ),
+    );
+  } finally {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+    await endChild(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
+process.exit(0);
