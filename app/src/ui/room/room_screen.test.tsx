@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyedValue } from "../../data/database";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
+import { Settings } from "../../data/settings";
 import { UserData } from "../../data/user_data";
+import { KeyType, keyTypeChoices } from "../../key/keys";
 import { RoomNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
@@ -146,6 +148,17 @@ describe("keying with the keyboard", () => {
     expect(player.calls).toEqual(["on", "off"]);
     expect(key.getAttribute("aria-pressed")).toBe("false");
   });
+});
+
+test("choosing a paddle key type while the room is open replaces the round key with two levers", async () => {
+  await openRoom();
+  expect(screen.getByRole("button", { name: "Morse key" })).toBeTruthy();
+  const iambic = keyTypeChoices.find((choice) => choice.value === KeyType.iambicA);
+  if (iambic === undefined) throw new Error("no iambic choice");
+  act(() => Settings.keyType.set(iambic, { settings: app.services.settings }));
+  expect(screen.queryByRole("button", { name: "Morse key" })).toBeNull();
+  expect(screen.getByLabelText("Dot lever")).toBeTruthy();
+  expect(screen.getByLabelText("Dash lever")).toBeTruthy();
 });
 
 describe("the conversation", () => {

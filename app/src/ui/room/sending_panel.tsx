@@ -1,6 +1,6 @@
 /**
  * The sending panel at the bottom of the room screen: the reply bar, then
- * either the key with the live text and the four corner buttons (help,
+ * either the key (the straight key, or the paddle for the other key types) with the live text and the four corner buttons (help,
  * cancel, text mode, send with its auto-send ring) or, in text mode, a text
  * field with its send button. It only shows the room state and forwards
  * taps to it. Over a scrolled list it gets the background and a soft shadow.
@@ -20,7 +20,9 @@ import type { MouseEvent, ReactElement, ReactNode } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
+import { KeyType } from "../../key/keys";
 import { MorseButton } from "../../key/morse_button";
+import { PaddleButtons } from "../../key/paddle_buttons";
 import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
@@ -152,6 +154,7 @@ function KeyModeContent({
   const services = useServices();
   const showTypingText = useNotifier(services.settings, (s) => s.shouldShowTypingText());
   const typingText = useNotifier(state, (s) => s.typingText);
+  const keyType = useNotifier(services.settings, (s) => s.getKeyType());
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       {showTypingText ? (
@@ -181,12 +184,17 @@ function KeyModeContent({
           px: `${_BUTTON_SIZE + 8}px`,
         }}
       >
-        <MorseButton
-          onDown={() => state.onDown()}
-          onUp={() => state.onUp()}
-          keyColor={theme.keyColor}
-          keyPressedColor={theme.keyPressedColor}
-        />
+        {keyType === KeyType.straight ? (
+          <MorseButton
+            onDown={() => state.onDown()}
+            onUp={() => state.onUp()}
+            keyColor={theme.keyColor}
+            keyPressedColor={theme.keyPressedColor}
+          />
+        ) : (
+          // A new keyer for every paddle type: the keyer reads its type once.
+          <PaddleButtons key={keyType} roomState={state} settings={services.settings} />
+        )}
         <Corner top left>
           <IconButton
             aria-label="Help"
