@@ -125,6 +125,7 @@ test("two people key, send, play, reveal, reply and delete", async ({ browser })
   await expect(bubbles(ann)).toHaveCount(2, { timeout: 20_000 });
   await expect(liveText(ann)).toHaveText("");
   await expect(bubbles(bob)).toHaveCount(2);
+  await expectAccessible(bob, "/room/porch with messages");
 
   // Bob plays the first message: the tone generator gets its schedule; then it is read.
   await takeGainCalls(bob);
@@ -263,8 +264,9 @@ test("the keyboard alone opens a room, keys, sends and cycles the help modes", a
   await ann.getByRole("button", { name: "Public rooms" }).focus();
   await ann.keyboard.press("Enter");
   await expect(ann).toHaveURL(/\/rooms\/public$/);
-  await expectAccessible(ann, "/rooms/public");
   const row = ann.getByRole("button", { name: /^Cellar\b/ });
+  await expect(row).toBeVisible();
+  await expectAccessible(ann, "/rooms/public");
   for (let i = 0; i < 20 && !(await row.evaluate((el) => el === document.activeElement)); i++)
     await ann.keyboard.press("Tab");
   await ann.keyboard.press("Enter");

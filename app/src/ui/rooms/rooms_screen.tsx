@@ -12,6 +12,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -126,29 +127,31 @@ function RoomRow({ state, room }: { state: RoomsScreenState; room: Room }): Reac
   const weight = unread ? 700 : 400;
   const faded = withOpacity(theme.textColor, 0.8);
   return (
-    <ListItemButton
-      onClick={() => state.onRoomTapped(room)}
-      data-unread={unread}
-      aria-label={`${room.getDisplayString()}${unread ? ", unread" : ""}${lastMessage ? `, ${lastMessage}` : ""}`}
-    >
-      <ListItemIcon sx={{ minWidth: 48 }}>
-        <Box sx={{ width: 32, height: 32, display: "flex", alignItems: "center" }}>
-          <PeopleIcon sx={{ color: theme.textColor }} />
-        </Box>
-      </ListItemIcon>
-      <ListItemText
-        primary={room.getDisplayString()}
-        secondary={room.description}
-        slotProps={{
-          primary: { sx: { color: theme.textColor, fontWeight: weight } },
-          secondary: { sx: { color: faded } },
-        }}
-      />
-      {lastMessage !== null ? (
-        <Typography sx={{ color: faded, fontWeight: weight, fontSize: 14, ml: "8px" }}>
-          {lastMessage}
-        </Typography>
-      ) : null}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={() => state.onRoomTapped(room)}
+        data-unread={unread}
+        aria-label={`${room.getDisplayString()}${unread ? ", unread" : ""}${lastMessage ? `, ${lastMessage}` : ""}`}
+      >
+        <ListItemIcon sx={{ minWidth: 48 }}>
+          <Box sx={{ width: 32, height: 32, display: "flex", alignItems: "center" }}>
+            <PeopleIcon sx={{ color: theme.textColor }} />
+          </Box>
+        </ListItemIcon>
+        <ListItemText
+          primary={room.getDisplayString()}
+          secondary={room.description}
+          slotProps={{
+            primary: { sx: { color: theme.textColor, fontWeight: weight } },
+            secondary: { sx: { color: faded } },
+          }}
+        />
+        {lastMessage !== null ? (
+          <Typography sx={{ color: faded, fontWeight: weight, fontSize: 14, ml: "8px" }}>
+            {lastMessage}
+          </Typography>
+        ) : null}
+      </ListItemButton>
+    </ListItem>
   );
 }
