@@ -91,7 +91,6 @@ export function keyboardEdge(
 
 const _NOTE_OFF = 0x80;
 const _NOTE_ON = 0x90;
-const _CONTROL_CHANGE = 0xb0;
 
 /**
  * A MIDI message's bytes: note-on and note-off on any channel are edges (a
@@ -108,13 +107,6 @@ export function midiEdge(data: ArrayLike<number>, timeStamp: number): InputEdge 
   if (status === _NOTE_OFF) return { input: midiInput(note), down: false, timeMs: timeStamp };
   return null;
 }
-
-/**
- * The control change that asks an adapter to send notes ("MIDI mode"):
- * controller 0 on channel 1, value 1 (adapters that start in keyboard mode
- * switch on it; others ignore it).
- */
-export const MIDI_MODE_REQUEST: readonly number[] = [_CONTROL_CHANGE, 0, 1];
 
 /**
  * The edges between two polls of the game controllers: `wasDown` holds the
