@@ -154,7 +154,7 @@ describe("game controllers through navigator.getGamepads", () => {
 
   test("polled on frames while used; edges take the controller's time stamp", () => {
     const { adapters, pads, edges } = setUp(padMapping);
-    const stop = adapters.useGamepads();
+    const stop = adapters.pollGamepads();
     pads.set(0, [6], 12.5);
     pads.frame(16);
     pads.frame(32);
@@ -170,8 +170,8 @@ describe("game controllers through navigator.getGamepads", () => {
   test("not polled before a room uses them, and one loop for two users", () => {
     const { adapters, pads } = setUp(padMapping);
     expect(pads.pending).toBe(0);
-    const first = adapters.useGamepads();
-    const second = adapters.useGamepads();
+    const first = adapters.pollGamepads();
+    const second = adapters.pollGamepads();
     expect(pads.pending).toBe(1);
     first();
     first();
@@ -183,7 +183,7 @@ describe("game controllers through navigator.getGamepads", () => {
 
   test("stopping with a button held lets it go", () => {
     const { adapters, pads, edges, setClock } = setUp(padMapping);
-    const stop = adapters.useGamepads();
+    const stop = adapters.pollGamepads();
     pads.set(1, [7], 5);
     pads.frame(8);
     setClock(90);
@@ -235,6 +235,17 @@ describe("keyboard, background and targets", () => {
     detach();
     adapters.handleKeyboard("ControlLeft", "keyup", false, 6);
     expect(edges).toEqual(["dit+@1", "straight+@1", "dit-@5", "straight-@5"]);
+  });
+
+  test("a press through an adapter measures its handler latency from the event's time stamp", () => {
+    const { adapters, setClock } = setUp();
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+    setClock(1012.5);
+    adapters.handleKeyboard("ControlLeft", "keydown", false, 1000);
+    expect(adapters.lastKeyLatencyMs).toBe(12.5);
+    setClock(1100);
+    adapters.handleKeyboard("ControlLeft", "keyup", false, 1050);
+    expect(adapters.lastKeyLatencyMs).toBe(12.5);
   });
 
   test("the input listener hears unmapped inputs too", () => {

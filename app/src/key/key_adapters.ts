@@ -48,6 +48,12 @@ export interface KeyAdaptersOptions {
 export class KeyAdapters extends ChangeNotifier {
   readonly state: KeyInputState;
   midiStatus: MidiStatus = { kind: "off" };
+  /**
+   * The last press's handler latency: from the input event's time stamp to
+   * the return of the target's handler, which starts the side tone. Null
+   * before the first press through an adapter.
+   */
+  lastKeyLatencyMs: number | null = null;
   private _target: KeyAdapterTarget | null = null;
   private readonly _inputListeners = new Set<(edge: InputEdge) => void>();
   private _midiSession: MidiSession | null = null;
@@ -141,7 +147,7 @@ export class KeyAdapters extends ChangeNotifier {
   }
 
   /** Polls the game controllers until the returned function is called (one poll loop for all users). */
-  useGamepads(): () => void {
+  pollGamepads(): () => void {
     this._gamepadUsers += 1;
     this._stopGamepads ??= this._options.gamepads.start((pressed, timeStamp) => {
       for (const edge of gamepadEdges(this.state.down, pressed, timeStamp)) this._input(edge);
@@ -180,8 +186,12 @@ export class KeyAdapters extends ChangeNotifier {
   }
 
   private _emit(edges: readonly RoleEdge[]): void {
-    if (this._target === null) return;
-    for (const edge of edges) this._target.onRoleEdge(edge);
+    const target = this._target;
+    if (target === null) return;
+    for (const edge of edges) {
+      target.onRoleEdge(edge);
+      if (edge.down) this.lastKeyLatencyMs = Math.max(0, this._options.now() - edge.timeMs);
+    }
   }
 
   private _release(): void {

@@ -8,10 +8,11 @@ export interface PageVisibility {
   onChange(callback: () => void): () => void;
 }
 
-export function webPageVisibility(doc: Document = globalThis.document): PageVisibility {
+export function webPageVisibility(doc: Document | undefined = globalThis.document): PageVisibility {
   return {
-    hidden: () => doc.visibilityState === "hidden",
+    hidden: () => doc?.visibilityState === "hidden",
     onChange(callback) {
+      if (doc === undefined) return () => {};
       doc.addEventListener("visibilitychange", callback);
       return () => doc.removeEventListener("visibilitychange", callback);
     },
