@@ -10,8 +10,8 @@ import type { UserData } from "../../data/user_data";
 import { type NavigationStack, RoomNavigationItem } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
-import { CREATE_OR_JOIN_ERROR_CODE } from "../createroom/create_room_screen_state";
 import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
+import { CREATE_OR_JOIN_ERROR_CODE } from "../createroom/create_room_screen_state";
 
 export interface JoinRoomScreenOptions {
   readonly database: Pick<Database, "findRoom" | "alreadyJoined" | "tryJoin">;
