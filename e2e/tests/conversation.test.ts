@@ -145,8 +145,10 @@ test("two people key, send, play, reveal, reply and delete", async ({ browser })
   expect(Math.abs(span - seconds)).toBeLessThanOrEqual(0.051);
   await expect(first).toHaveAttribute("data-unread", "false");
 
-  // Reveal: first the line (drawn later), then the text, which is what Ann saw while keying.
+  // Reveal: first the line, then the text, which is what Ann saw while keying.
   await first.getByRole("button", { name: "Reveal" }).click();
+  await expect(first.getByTestId("morse-line")).toBeVisible();
+  await expect(first.getByTestId("decoded-text")).toHaveCount(0);
   await first.getByRole("button", { name: "Reveal" }).click();
   await expect(first.getByTestId("decoded-text")).toHaveText(keyed);
   await expect(first.getByRole("button", { name: "Reveal" })).toHaveCount(0);

@@ -2,10 +2,11 @@
  * One message as a bubble: the quoted message one level deep, the header
  * (time and sender, "You" for the user's own), the description with the
  * sent-as-text marker, the eye and play/stop controls, and once revealed the
- * decoded text. Unread messages of others are drawn in the unread colour and
- * weight. A tap plays or stops it; a drag to the right replies; a long press
- * (or the context menu, or Shift+F10 and the menu key on a focused bubble)
- * opens the menu at the touch point. A quoted bubble only plays and reveals.
+ * dots-and-dashes line and the decoded text. Unread messages of others are
+ * drawn in the unread colour and weight. A tap plays or stops it; a drag to
+ * the right replies; a long press (or the context menu, or Shift+F10 and the
+ * menu key on a focused bubble) opens the menu at the touch point. A quoted
+ * bubble only plays and reveals.
  */
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import ReplyIcon from "@mui/icons-material/Reply";
@@ -31,6 +32,7 @@ import { useNotifier } from "../../util/use_notifier";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { LongPressAction } from "./long_press_action";
 import { longPressMenuItems } from "./long_press_menu";
+import { MorseLine } from "./morse_line";
 import type { RoomScreenState } from "./room_screen_state";
 
 export interface MessageWidgetProps {
@@ -61,6 +63,7 @@ export function MessageWidget({
   const unread = !own && message.time !== null && state.lastRead < message.time.getTime();
   const playing = state.playingMessage?.equals(message) ?? false;
   const showText = state.showingText(message);
+  const showVisual = state.showingVisual(message);
   const showReveal = state.shouldShowReveal(message);
   const weight = unread ? 500 : 400;
   const controlColor = withOpacity(theme.textColor, unread ? 1 : 0.7);
@@ -273,6 +276,11 @@ export function MessageWidget({
           )}
         </IconButton>
       </Box>
+      {showVisual ? (
+        <Box sx={{ mt: "8px", mb: showText ? 0 : "4px" }}>
+          <MorseLine timings={message.timings} />
+        </Box>
+      ) : null}
       {showText ? (
         <Typography
           data-testid="decoded-text"

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyedValue } from "../../data/database";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
@@ -101,6 +101,11 @@ function deliver(children: KeyedValue[]): void {
 function message(id: string, sender: string, t: number): KeyedValue {
   return { key: id, value: { s: sender, n: sender === "me" ? "Ann" : "Bob", m: "60,60,180", t } };
 }
+
+// The screen's module (and MUI with it) loads on first use: load it once, before the clock of any test.
+beforeAll(async () => {
+  await import("./room_screen");
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});

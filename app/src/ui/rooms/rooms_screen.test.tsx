@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { RoomType } from "../../data/room_type";
 import { RoomsNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
@@ -48,6 +48,11 @@ async function openList(type: RoomType): Promise<void> {
 }
 
 const minutesAgo = (minutes: number) => NOW.getTime() - minutes * 60_000;
+
+// The screen's module (and MUI with it) loads on first use: load it once, before the clock of any test.
+beforeAll(async () => {
+  await import("./rooms_screen");
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
