@@ -113,32 +113,33 @@ export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): Reac
       settings.getSendingWpm(),
     );
     setState(created);
-    focusNode.current?.focus();
+    focusNode.current?.focus({ preventScroll: true });
     return () => created.dispose();
   }, [roomState, settings]);
   const onKey = (event: KeyboardEvent, kind: "down" | "up") => {
     if (state?.handleKey(event.code, event.repeat ? "repeat" : kind)) event.preventDefault();
   };
   return (
-    <Box
-      ref={focusNode}
-      tabIndex={0}
-      role="group"
-      aria-label="Paddle key: A or [ is the left lever, S or ] the right lever"
-      onKeyDown={(event) => onKey(event, "down")}
-      onKeyUp={(event) => onKey(event, "up")}
-      onBlur={() => state?.releaseKeys()}
-      sx={{
-        display: "flex",
-        justifyContent: "center",
-        gap: "8px",
-        borderRadius: "20px",
-        outline: "none",
-        "&:focus-visible": { outline: `2px solid ${theme.primaryColor}`, outlineOffset: "4px" },
-      }}
-    >
-      <Lever state={state} side="left" />
-      <Lever state={state} side="right" />
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <Box
+        ref={focusNode}
+        tabIndex={0}
+        role="group"
+        aria-label="Paddle key: A or [ is the left lever, S or ] the right lever"
+        onKeyDown={(event) => onKey(event, "down")}
+        onKeyUp={(event) => onKey(event, "up")}
+        onBlur={() => state?.releaseKeys()}
+        sx={{
+          display: "inline-flex",
+          gap: "8px",
+          borderRadius: "20px",
+          outline: "none",
+          "&:focus-visible": { outline: `2px solid ${theme.primaryColor}`, outlineOffset: "4px" },
+        }}
+      >
+        <Lever state={state} side="left" />
+        <Lever state={state} side="right" />
+      </Box>
     </Box>
   );
 }
