@@ -35,6 +35,8 @@ export interface PaddleButtonsProps {
   /** The room state the keyer feeds. */
   readonly roomState: PaddleTarget;
   readonly settings: PaddleSettings;
+  /** Told of each new keyer, and of null when it goes (for other inputs holding the levers). */
+  readonly onKeyer?: (keyer: PaddleButtonsState | null) => void;
 }
 
 function _pointerSource(event: PointerEvent): string {
@@ -102,10 +104,12 @@ const _IDLE = new PaddleButtonsState(
   15,
 );
 
-export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): ReactElement {
+export function PaddleButtons({ roomState, settings, onKeyer }: PaddleButtonsProps): ReactElement {
   const theme = useMyTheme();
   const [state, setState] = useState<PaddleButtonsState>();
   const focusNode = useRef<HTMLDivElement>(null);
+  const keyerListener = useRef(onKeyer);
+  keyerListener.current = onKeyer;
   useEffect(() => {
     const created = new PaddleButtonsState(
       roomState,
@@ -113,8 +117,12 @@ export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): Reac
       settings.getSendingWpm(),
     );
     setState(created);
+    keyerListener.current?.(created);
     focusNode.current?.focus({ preventScroll: true });
-    return () => created.dispose();
+    return () => {
+      keyerListener.current?.(null);
+      created.dispose();
+    };
   }, [roomState, settings]);
   const onKey = (event: KeyboardEvent, kind: "down" | "up") => {
     if (state?.handleKey(event.code, event.repeat ? "repeat" : kind)) event.preventDefault();
