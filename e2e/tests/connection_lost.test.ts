@@ -13,7 +13,12 @@ const expect = baseExpect.configure({ timeout: 15_000 });
 
 const WARNING_DELAY_MS = 5000; // how long the app waits without a connection before it warns
 
-let server: TaplineServer;
+let running: TaplineServer | null = null;
+
+function current(): TaplineServer {
+  if (running === null) throw new Error("the Tapline server did not start");
+  return running;
+}
 /** How long a start took (npm, the launcher, the server), to begin a restart that early. */
 let startMs = 0;
 const ownDataDir = { path: "" };
@@ -23,15 +28,15 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(90_000);
   const began = Date.now();
-  server = await startTaplineServer();
+  running = await startTaplineServer();
   startMs = Date.now() - began;
-  ownDataDir.path = server.dataDir;
+  ownDataDir.path = running.dataDir;
 });
 
 test.afterAll(async () => {
-  await server.stop();
+  await running?.stop();
   const { rmSync } = await import("node:fs");
-  rmSync(ownDataDir.path, { recursive: true, force: true });
+  if (ownDataDir.path !== "") rmSync(ownDataDir.path, { recursive: true, force: true });
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,11 +65,11 @@ const warnedAt = (page: Page) =>
  * server's own.
  */
 async function outage(page: Page, ms: number): Promise<{ stoppedAt: number; downMs: number }> {
-  const { port, dataDir } = server;
-  await server.stop();
+  const { port, dataDir } = current();
+  await current().stop();
   const stoppedAt = Date.now();
   await sleep(Math.max(0, ms - startMs));
-  server = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
+  running = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
   const downMs = Date.now() - stoppedAt;
   await page.evaluate(() => {
     window.dispatchEvent(new Event("offline"));
@@ -75,7 +80,7 @@ async function outage(page: Page, ms: number): Promise<{ stoppedAt: number; down
 
 test("away 3 s, the app gives no warning", async ({ page }) => {
   test.setTimeout(90_000);
-  await registerGuest(page, server, "Ann");
+  await registerGuest(page, current(), "Ann");
   await watchForWarning(page);
   const { downMs } = await outage(page, 3000);
   test.info().annotations.push({ type: "outage", description: `${downMs} ms` });
@@ -91,7 +96,7 @@ test("away 3 s, the app gives no warning", async ({ page }) => {
 
 test("away 6 s, the app warns once 5 s have passed", async ({ page }) => {
   test.setTimeout(90_000);
-  await registerGuest(page, server, "Bob");
+  await registerGuest(page, current(), "Bob");
   await watchForWarning(page);
   const { stoppedAt } = await outage(page, 6000);
   const warned = await warnedAt(page);

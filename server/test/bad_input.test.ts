@@ -140,8 +140,11 @@ describe("connection limits", () => {
       tokenVerifier: { verify: () => new Promise(() => {}) },
     });
     const client = await RawClient.connect(stuck.server.port);
-    void client.request("auth", { cred: "never-answered" });
-    for (let i = 0; i < 20; i++) void client.request("s", {});
+    // None of these is ever answered: the connection closes first. Their waits are
+    // let go so that they do not time out as unhandled rejections later on.
+    const unanswered = () => undefined;
+    client.request("auth", { cred: "never-answered" }).catch(unanswered);
+    for (let i = 0; i < 20; i++) client.request("s", {}).catch(unanswered);
     expect((await client.closed).code).toBe(1008);
     await stuck.dispose();
   });

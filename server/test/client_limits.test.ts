@@ -36,7 +36,7 @@ const OPEN: Partial<ServerLimits> = {
   unlimitedAddresses: [],
 };
 /** A budget that does not refill within a test: more than a small write, less than a large one. */
-const BURST = 60;
+const BURST = 120;
 const TRICKLE = 0.001;
 
 let harness: TestServer | undefined;
@@ -120,7 +120,7 @@ const SPENDS: Spend[] = [
   {
     name: "many small requests",
     exceeds: true,
-    spend: (spender) => Promise.all(Array.from({ length: 64 }, () => spender.request("s", {}))),
+    spend: (spender) => Promise.all(Array.from({ length: 112 }, () => spender.request("s", {}))),
   },
   {
     name: "a large read",

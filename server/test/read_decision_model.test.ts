@@ -17,7 +17,7 @@ import type { AccessRules, AuthInfo, ReadRequest } from "../src/protocol/access_
 import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
 import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
 import { RealtimeDatabase, treeView } from "../src/protocol/realtime_database.js";
-import { DEFAULT_LIMITS } from "../src/protocol/server_limits.js";
+import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/protocol/server_limits.js";
 import { adminKeyDigest } from "../src/protocol/session_credentials.js";
 import type { TokenVerifier, VerifiedToken } from "../src/protocol/token_verifier.js";
 import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
@@ -216,14 +216,7 @@ class FakeSocket {
 
 /** A budget no model run can spend: the checks here are about access, not cost. */
 function unlimitedBudget(): ConnectionBudget {
-  const limits = {
-    ...DEFAULT_LIMITS,
-    connectionCostPerSecond: 1e12,
-    connectionCostBurst: 1e12,
-    userCostPerSecond: 1e12,
-    userCostBurst: 1e12,
-    maxConnectionsPerUser: 1e12,
-  };
+  const limits = { ...DEFAULT_LIMITS, ...NO_BUDGETS, maxConnectionsPerUser: 1e12 };
   return new ClientBudgets(limits, () => 0).connect("127.0.0.1") as ConnectionBudget;
 }
 
@@ -257,12 +250,16 @@ async function request(client: Client, action: string, body: Record<string, unkn
   const r = client.nextRequest++;
   const from = client.socket.sent.length;
   client.session.receive(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
-  await settle();
-  const reply = client.socket.sent
-    .slice(from)
-    .find((m) => (m.d as { r?: number } | undefined)?.r === r) as
-    | { d: { b: { s: string } } }
-    | undefined;
+  const answer = () =>
+    client.socket.sent.slice(from).find((m) => (m.d as { r?: number } | undefined)?.r === r) as
+      | { d: { b: { s: string } } }
+      | undefined;
+  // Requests run in the connection's turns: a costly one may take its account a turn or two.
+  let reply = answer();
+  for (let turns = 0; turns < 20 && reply === undefined; turns++) {
+    await settle();
+    reply = answer();
+  }
   if (reply === undefined) throw new Error(`no answer to ${action}`);
   return reply.d.b.s;
 }

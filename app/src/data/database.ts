@@ -364,6 +364,50 @@ export class Database {
     await update(this.reference, updates);
   }
 
+  /** The user's own `userRooms/<userId>/<roomId>` entry, read from the server; null when absent. */
+  async readUserRoom(userId: string, roomId: string): Promise<unknown> {
+    const snapshot = await get(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** Renames a private room and sets its display ID in one update; the rules let only an owner. */
+  async updateRoomInfo(roomId: string, title: string, displayId: string): Promise<void> {
+    await update(ref(this._database, `rooms/${_key(roomId)}`), { displayId, title });
+  }
+
+  /** The members of a private room (`roomUsers/<roomId>`), read from the server; null when none. */
+  async readRoomUsers(roomId: string): Promise<unknown> {
+    const snapshot = await get(ref(this._database, `roomUsers/${_key(roomId)}`));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** A user's public profile (`users/<userId>`), read from the server; null when absent. */
+  async readUser(userId: string): Promise<unknown> {
+    const snapshot = await get(ref(this._database, `users/${_key(userId)}`));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** The profiles whose `field` is exactly `text` (case matters), in query order: a first value. */
+  async findUsers(field: "cs" | "name", text: string): Promise<readonly KeyedValue[]> {
+    const snapshot = await this._firstValue(
+      query(ref(this._database, "users"), orderByChild(field), equalTo(text)),
+    );
+    return _children(snapshot).map((child) => ({ key: child.key, value: child.val() }));
+  }
+
+  /** Follows a user's public profile: its value, or null once it does not exist. */
+  watchUser(
+    userId: string,
+    onChange: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return onValue(
+      ref(this._database, `users/${_key(userId)}`),
+      (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
+      onError,
+    );
+  }
+
   /** Blocks a user, then reports the block. */
   async blockUser(blockedUserId: string, blockingUserId: string): Promise<void> {
     await set(

@@ -13,6 +13,7 @@ import type { NavigationItem } from "../model/navigation_stack";
 import { MyApp } from "../my_app";
 import { registerScreens } from "../screens";
 import { Analytics } from "../util/analytics";
+import { snackBars } from "../util/snackbars";
 import { type AppFixture, makeAppFixture } from "./app_fixture";
 import type { TestBackend } from "./test_backend";
 import { newTestClient, type TestClient } from "./test_client";
@@ -63,6 +64,8 @@ export async function renderBackendApp(
     paths: () => app.services.navigationStack.items.map((item) => item.path),
     async close() {
       app.services.authUser.dispose();
+      // The banner queue is the app's one; a banner left over would hide the next test's.
+      for (let head = snackBars.current; head; head = snackBars.current) snackBars.next(head.id);
       removeSink();
       app.close();
       await deleteApp(client.app);

@@ -8,3 +8,14 @@ export function sameDay(a: Date, b: Date): boolean {
     a.getFullYear() === b.getFullYear()
   );
 }
+
+const _yMMMd = new Intl.DateTimeFormat("en-US", {
+  month: "short",
+  day: "numeric",
+  year: "numeric",
+});
+
+/** The abbreviated US English month, the day, a comma and the year: "Dec 18, 2026". */
+export function formatYMMMd(date: Date): string {
+  return _yMMMd.format(date);
+}

@@ -58,6 +58,11 @@ class PathNode {
   readonly decisions = new Set<SharedDecision>();
 }
 
+/** Which inputs a decision read besides the tree: decisions alike in this are keyed alike. */
+function signatureOf(inputs: ReadInputs): string {
+  return inputs.query ? `${inputs.authSignature}\u0001query` : inputs.authSignature;
+}
+
 function keyOf(inputs: ReadInputs, auth: AuthInfo | null, query: unknown): string {
   const authKey = inputs.authKey(auth);
   // The query is part of the key only when the decision read it; equal texts are equal queries.
@@ -97,14 +102,15 @@ export class ReadDecisions {
       slot = new DecisionSlot(subject);
       this._refusals.set(subject, slot);
     }
-    let bucket = slot.bySignature.get(inputs.authSignature);
+    const signature = signatureOf(inputs);
+    let bucket = slot.bySignature.get(signature);
     if (bucket === undefined) {
       bucket = { inputs, byKey: new Map() };
-      slot.bySignature.set(inputs.authSignature, bucket);
+      slot.bySignature.set(signature, bucket);
     }
     const key = keyOf(inputs, auth, query);
     if (bucket.byKey.has(key)) return;
-    bucket.byKey.set(key, new SharedDecision(inputs, slot, inputs.authSignature, key));
+    bucket.byKey.set(key, new SharedDecision(inputs, slot, signature, key));
     this._refusalCount += 1;
   }
 
@@ -132,7 +138,7 @@ export class ReadDecisions {
     const decision = new SharedDecision(
       inputs,
       slot,
-      inputs.authSignature,
+      signatureOf(inputs),
       keyOf(inputs, auth, query),
     );
     return this._file(decision);

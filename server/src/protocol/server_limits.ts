@@ -5,10 +5,12 @@
  *
  * Work is counted in units of about one push to one connection (roughly
  * 10 µs of the server's time): a request costs one unit, a committed write
- * `WRITE_COST` more, every push it causes one, and every 2 KiB it reads in
- * or sends out one (see `request_cost.ts`). One server core does on the
- * order of 80 000 units a second; the budgets below keep any one
- * connection, account or address well under that.
+ * `WRITE_COST` more, every push it causes one, and the bytes it reads in,
+ * answers and pushes out by their weights (see `request_cost.ts`). One
+ * server core does on the order of 80 000 units a second; the budgets below
+ * keep any one connection, account or address well under that (an account
+ * may still write 40 times a second, or send a message a second into a room
+ * of 3 000 listeners).
  */
 export interface ServerLimits {
   /** Largest write (set, update, onDisconnect data), in bytes of its JSON. */
@@ -85,12 +87,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageChars: 1024 * 1024 + 64 * 1024,
   maxFramesPerMessage: 100,
   maxJsonDepth: 48,
-  connectionCostPerSecond: 8000,
-  connectionCostBurst: 32_000,
+  connectionCostPerSecond: 4000,
+  connectionCostBurst: 16_000,
   signedOutCostPerSecond: 500,
   signedOutCostBurst: 2000,
-  userCostPerSecond: 8000,
-  userCostBurst: 32_000,
+  userCostPerSecond: 4000,
+  userCostBurst: 16_000,
   addressCostPerSecond: 40_000,
   addressCostBurst: 160_000,
   maxConnectionsPerUser: 16,

@@ -1,9 +1,10 @@
 /**
  * Makes a screen's state object when the screen appears and disposes of it
- * when the screen goes; until the first effect has run there is none. The
- * view then follows it with `useNotifier`.
+ * when the screen goes. It is made in a layout effect, so the screen is
+ * drawn again with it before the browser paints: no frame without it is
+ * ever seen or tapped. The view then follows it with `useNotifier`.
  */
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { Services } from "../../services";
 import type { ChangeNotifier } from "../../util/change_notifier";
 
@@ -13,7 +14,7 @@ export function useScreenState<S extends ChangeNotifier>(
 ): S | undefined {
   const [state, setState] = useState<S>();
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state per screen and container; a new `create` each render must not remake it
-  useEffect(() => {
+  useLayoutEffect(() => {
     const created = create(services);
     setState(created);
     return () => created.dispose();

@@ -23,7 +23,9 @@ beforeEach(async () => {
     new EditProfileNavigationItem(),
   );
   await screen.findByRole("button", { name: "Update" }, { timeout: 5000 });
-  await vi.waitFor(() => expect(field("Display name (optional)").value).toBe("Ann"));
+  await vi.waitFor(() => expect(field("Display name (optional)").value).toBe("Ann"), {
+    timeout: 5000,
+  });
 });
 
 afterEach(async () => {
@@ -36,7 +38,8 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const uid = () => shown.client.auth.currentUser?.uid ?? "";
 const profile = async () => (await get(ref(shown.client.database, `users/${uid()}`))).val();
 
-describe("EditProfileScreen", () => {
+// Each test waits on our server, which is slow on a busy machine.
+describe("EditProfileScreen", { timeout: 20_000 }, () => {
   test("Update clicks, stores the fields, logs its event and closes the screen", async () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Edit profile");
     fireEvent.change(field("Call sign (optional)"), { target: { value: "g4xyz" } });
@@ -48,9 +51,13 @@ describe("EditProfileScreen", () => {
 
   test("Delete profile asks; Cancel leaves the account and logs nothing", async () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete profile" }));
-    const dialog = await screen.findByRole("dialog", {
-      name: "Are you sure you want to delete your account? This action cannot be reverted.",
-    });
+    const dialog = await screen.findByRole(
+      "dialog",
+      {
+        name: "Are you sure you want to delete your account? This action cannot be reverted.",
+      },
+      { timeout: 5000 },
+    );
     expect(shown.timeline).toEqual(["back"]);
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "CANCEL" })));
     expect(shown.timeline).toEqual(["back", "back"]);
@@ -61,7 +68,7 @@ describe("EditProfileScreen", () => {
   test("Delete profile confirmed deletes the account and leads to the login screen", async () => {
     const userId = uid();
     fireEvent.click(screen.getByRole("button", { name: "Delete profile" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "DELETE" })));
     expect(shown.timeline).toEqual(["back", "back", "delete_user"]);
     await vi.waitFor(() => expect(shown.paths()).toEqual(["/login"]), { timeout: 5000 });

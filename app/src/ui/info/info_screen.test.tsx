@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { contactAddress } from "../../constants/external_addresses";
 import { HistoryMirror } from "../../model/history_mirror";
 import { InfoNavigationItem } from "../../model/navigation_stack";
@@ -11,6 +11,12 @@ import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture"
 let app: AppFixture;
 let opened: string[];
 let mirror: HistoryMirror | undefined;
+
+// The app loads this screen's module on first use; loading it once here keeps that
+// (slow on a busy machine) out of the first test's time.
+beforeAll(async () => {
+  await import("./info_screen");
+});
 
 beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => {});

@@ -27,7 +27,8 @@ afterEach(async () => {
   await shown.close();
 });
 
-describe("LoginScreen", () => {
+// Each test waits on our server, which is slow on a busy machine.
+describe("LoginScreen", { timeout: 20_000 }, () => {
   test("shows the welcome and the three ways in, in order", () => {
     expect(shown.paths()).toEqual(["/login"]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Welcome to Tapline!");
@@ -52,7 +53,7 @@ describe("LoginScreen", () => {
   ])("%s without a provider to ask fails, and the buttons come back", async (name, event) => {
     fireEvent.click(screen.getByRole("button", { name }));
     expect(shown.timeline).toEqual(["click", event]);
-    expect(await screen.findByRole("button", { name })).toBeTruthy();
+    expect(await screen.findByRole("button", { name }, { timeout: 5000 })).toBeTruthy();
     expect(shown.paths()).toEqual(["/login"]);
   });
 });

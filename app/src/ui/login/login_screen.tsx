@@ -24,8 +24,7 @@ const _WELCOME = "Welcome to Tapline!";
 export function LoginScreen(): ReactElement {
   const services = useServices();
   const state = useScreenState(services, (s) => new LoginScreenState(s.authUser));
-  // The buttons from the first frame on: they are the page's largest paint, and a tap
-  // before the state exists (one effect later) is not possible in practice.
+  // Without the state (never painted: it comes in a layout effect) the page is drawn idle.
   return state ? <LoginChoices state={state} /> : <LoginPage loading={false} />;
 }
 

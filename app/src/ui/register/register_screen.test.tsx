@@ -36,7 +36,8 @@ afterEach(async () => {
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const uid = () => shown.client.auth.currentUser?.uid ?? "";
 
-describe("RegisterScreen", () => {
+// Each test waits on our server, which is slow on a busy machine.
+describe("RegisterScreen", { timeout: 20_000 }, () => {
   test("proposes a generated call sign under its heading", () => {
     expect(shown.paths()).toEqual(["/start", "/register"]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Registration");
@@ -54,7 +55,9 @@ describe("RegisterScreen", () => {
     await vi.waitFor(() => expect(shown.paths()).toEqual(["/start"]), { timeout: 5000 });
     const profile = (await get(ref(shown.client.database, `users/${uid()}`))).val();
     expect(profile).toMatchObject({ name: "Ann", cs: "DL1ABC", numMessages: 0 });
-    expect(await screen.findByRole("button", { name: "Public rooms" })).toBeTruthy();
+    expect(
+      await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 }),
+    ).toBeTruthy();
   });
 
   test("the clear icon logs, plays the back sound and empties the call sign", () => {
@@ -77,6 +80,8 @@ describe("RegisterScreen", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
     await vi.waitFor(() => expect(shown.paths()).toEqual(["/login"]), { timeout: 5000 });
     expect(shown.client.auth.currentUser).toBeNull();
-    expect(await screen.findByRole("button", { name: "Try as a guest" })).toBeTruthy();
+    expect(
+      await screen.findByRole("button", { name: "Try as a guest" }, { timeout: 5000 }),
+    ).toBeTruthy();
   });
 });

@@ -37,9 +37,6 @@ export function roomScreenStateOptions(
   const authUser = room === null ? null : services.authUser;
   const user = authUser?.userData ?? null;
   const theRoom = user === null ? null : room;
-  const notifications = services.notifications as {
-    cancelFor?: (room: { readonly id: string }) => unknown;
-  };
   return {
     room: theRoom,
     user: user ?? new UserData({ id: "" }),
@@ -58,9 +55,8 @@ export function roomScreenStateOptions(
     autoSendState: services.roomAutoSendState,
     hasMessage: services.roomHasMessage,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
-    // The notification handler gains `cancelFor` with push notifications.
     cancelNotifications: (roomId) => {
-      void notifications.cancelFor?.({ id: roomId });
+      void services.notifications.cancelFor({ id: roomId });
     },
   };
 }

@@ -15,13 +15,14 @@ import { SharedPrefs } from "../../util/shared_prefs";
 import { snackBars } from "../../util/snackbars";
 import { HelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
-import { RoomScreenState } from "./room_screen_state";
+import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });
 const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
 
 interface Opened {
   state: RoomScreenState;
+  options: RoomScreenStateOptions;
   db: FakeRoomDatabase;
   player: FakePlayer;
   watch: MemoryValueWatch;
@@ -81,7 +82,7 @@ async function open(
   let clock = 0;
   const snacksBefore = snackBars.pending.length;
   const eventsBefore = app.events.length;
-  const state = new RoomScreenState({
+  const stateOptions: RoomScreenStateOptions = {
     room: options.room === undefined ? LOBBY : options.room,
     user: ME,
     blockedUsers: { blockedIds: new Set(options.blocked ?? []) },
@@ -107,7 +108,8 @@ async function open(
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
     log: () => {},
-  });
+  };
+  const state = new RoomScreenState(stateOptions);
   const at = (ms: number) => {
     const delta = ms - clock;
     clock = ms;
@@ -115,6 +117,7 @@ async function open(
   };
   const result: Opened = {
     state,
+    options: stateOptions,
     db,
     player,
     watch,
@@ -204,6 +207,19 @@ describe("keying", () => {
     expect(o.state.durations).toEqual([100_001]);
     o.key("d110.5 u210.6");
     expect(o.state.durations).toEqual([100_001, 498, 100_100]);
+  });
+
+  test("edges carrying their event's time stamp are timed by it, not by the clock", async () => {
+    const o = await open();
+    // The handlers run late (the clock reads 500, then 900) but the events happened at 100 and 160.
+    o.at(500);
+    o.state.onDown(100);
+    o.at(900);
+    o.state.onUp(160);
+    o.state.onDown(220);
+    o.state.onUp(400);
+    expect(o.state.durations).toEqual([60_000, 60_000, 180_000]);
+    expect(o.state.typingText).toBe("A");
   });
 
   test("with show-typing-text off there is no live text", async () => {
@@ -895,6 +911,23 @@ describe("lifecycle", () => {
     await Promise.resolve();
     expect(o.db.lastReads).toEqual([]);
     expect(o.db.sent).toEqual([]);
+  });
+
+  test("a new room's state starts with the shared states false, whatever the last room left", async () => {
+    const o = await open();
+    o.key("d0 u60");
+    o.at(1000);
+    o.state.scrollController.update(50, 1000);
+    const shared = {
+      scrollState: o.state.scrollState,
+      autoSendState: o.state.autoSendState,
+      hasMessage: o.state.hasMessage,
+    };
+    expect(Object.values(shared).map((s) => s.value)).toEqual([true, true, true]);
+    o.state.dispose();
+    const next = new RoomScreenState({ ...o.options, ...shared });
+    expect(Object.values(shared).map((s) => s.value)).toEqual([false, false, false]);
+    next.dispose();
   });
 
   test("without a room the state does nothing", async () => {

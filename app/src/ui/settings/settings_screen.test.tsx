@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { SettingsNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
@@ -36,6 +36,12 @@ async function open(options: Parameters<typeof makeAppFixture>[0] = {}): Promise
   await screen.findByRole("heading", { level: 1 }, { timeout: 5000 });
   await act(async () => {});
 }
+
+// The app loads this screen's module on first use; loading it once here keeps that
+// (slow on a busy machine) out of the first test's time.
+beforeAll(async () => {
+  await import("./settings_screen");
+});
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -82,6 +88,7 @@ describe("SettingsScreen", () => {
       "SHOW TRANSLATION",
       "REVEAL MODE",
       "THEME",
+      "Keys and adapters",
       "RESET",
     ]);
     await choose("outputMode", "Flashlight");

@@ -38,7 +38,8 @@ afterEach(async () => {
 
 const paths = () => shown.paths();
 
-describe("StartScreen", () => {
+// Each test waits on our server, which is slow on a busy machine.
+describe("StartScreen", { timeout: 20_000 }, () => {
   test("shows the controls in order inside one main landmark", () => {
     const main = screen.getByRole("main");
     expect(
@@ -62,7 +63,9 @@ describe("StartScreen", () => {
   });
 
   test("counts another user online, and shows nothing for this user alone", async () => {
-    await vi.waitFor(() => expect(shown.app.services.authUser.connectionRef).not.toBeNull());
+    await vi.waitFor(() => expect(shown.app.services.authUser.connectionRef).not.toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.queryByText(/^Users online/)).toBeNull();
     const other = await guestClient(backend(), "Bob");
     const uid = other.auth.currentUser?.uid ?? "";

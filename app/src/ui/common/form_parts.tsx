@@ -1,0 +1,94 @@
+/**
+ * Pieces the room and user forms share: the centred progress ring in the
+ * theme's accent colour, a small note, and a one-line text field with a
+ * label, an optional example shown as its hint, and the typing aids each
+ * field asks for.
+ */
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { ReactElement, ReactNode } from "react";
+import { withOpacity } from "../../constants/colors";
+import { useMyTheme } from "../../constants/my_theme_context";
+
+export function Progress({ label }: { label: string }): ReactElement {
+  const theme = useMyTheme();
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: "64px" }}>
+      <CircularProgress aria-label={label} sx={{ color: theme.keyColor }} />
+    </Box>
+  );
+}
+
+export function Note({ children }: { children: ReactNode }): ReactElement {
+  const theme = useMyTheme();
+  return (
+    <Typography sx={{ fontSize: 12, color: withOpacity(theme.textColor, 0.7), my: "8px" }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** Keeps a form's column readable on wide screens. */
+export function FormColumn({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        p: "24px",
+        maxWidth: 560,
+        mx: "auto",
+        display: "flex",
+        flexDirection: "column",
+        gap: "16px",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface FormFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange?: (text: string) => void;
+  readonly hint?: string;
+  /** "sentences" for titles, "none" for IDs and passwords. */
+  readonly capitalize?: "sentences" | "none";
+  readonly autoCorrect?: boolean;
+  readonly autoFocus?: boolean;
+  readonly readOnly?: boolean;
+}
+
+export function FormField({
+  label,
+  value,
+  onChange,
+  hint,
+  capitalize = "none",
+  autoCorrect = false,
+  autoFocus = false,
+  readOnly = false,
+}: FormFieldProps): ReactElement {
+  return (
+    <TextField
+      fullWidth
+      variant="filled"
+      label={label}
+      value={value}
+      autoFocus={autoFocus}
+      onChange={(event) => onChange?.(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          readOnly: readOnly || onChange === undefined,
+          autoCapitalize: capitalize,
+          autoCorrect: autoCorrect ? "on" : "off",
+          autoComplete: "off",
+          spellCheck: autoCorrect,
+          ...(hint ? { placeholder: hint } : {}),
+        },
+        ...(hint ? { inputLabel: { shrink: true } } : {}),
+      }}
+    />
+  );
+}

@@ -1,0 +1,44 @@
+/**
+ * One row of a list of users: a person icon, the user's display string with
+ * an optional suffix, and a trailing icon or icon button. The row itself is
+ * a button when it has an action.
+ */
+import PersonIcon from "@mui/icons-material/Person";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import type { ReactElement, ReactNode } from "react";
+import { useMyTheme } from "../../constants/my_theme_context";
+
+export function UserRow({
+  text,
+  suffix,
+  trailing,
+  onTap,
+}: {
+  text: string;
+  suffix?: ReactNode;
+  trailing: ReactNode;
+  onTap: () => void;
+}): ReactElement {
+  const theme = useMyTheme();
+  return (
+    <ListItem disablePadding secondaryAction={trailing}>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: theme.textColor, minWidth: 40 }}>
+          <PersonIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={
+            <>
+              {text}
+              {suffix}
+            </>
+          }
+          sx={{ color: theme.textColor }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
