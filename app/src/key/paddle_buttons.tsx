@@ -18,8 +18,11 @@ import {
 import { withOpacity } from "../constants/colors";
 import { useMyTheme } from "../constants/my_theme_context";
 import { useNotifier } from "../util/use_notifier";
+import { roomKeyTarget } from "./key_adapter_target";
+import type { KeyAdapters, KeyAdapterTarget } from "./key_adapters";
 import { KeyType } from "./keys";
 import { type LeverSide, PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
+import { useKeyAdapters } from "./use_key_adapters";
 
 const _LEVER_WIDTH = 80;
 const _LEVER_HEIGHT = 140;
@@ -35,6 +38,8 @@ export interface PaddleButtonsProps {
   /** The room state the keyer feeds. */
   readonly roomState: PaddleTarget;
   readonly settings: PaddleSettings;
+  /** The real-key adapters, whose dit and dah inputs hold the levers too. */
+  readonly adapters?: KeyAdapters;
 }
 
 function _pointerSource(event: PointerEvent): string {
@@ -102,9 +107,12 @@ const _IDLE = new PaddleButtonsState(
   15,
 );
 
-export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): ReactElement {
+const _NO_STRAIGHT_KEY = { down() {}, up() {} };
+
+export function PaddleButtons({ roomState, settings, adapters }: PaddleButtonsProps): ReactElement {
   const theme = useMyTheme();
   const [state, setState] = useState<PaddleButtonsState>();
+  const [target, setTarget] = useState<KeyAdapterTarget | null>(null);
   const focusNode = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const created = new PaddleButtonsState(
@@ -113,9 +121,11 @@ export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): Reac
       settings.getSendingWpm(),
     );
     setState(created);
+    setTarget(roomKeyTarget(created.key, _NO_STRAIGHT_KEY, () => created));
     focusNode.current?.focus();
     return () => created.dispose();
   }, [roomState, settings]);
+  useKeyAdapters(adapters, target);
   const onKey = (event: KeyboardEvent, kind: "down" | "up") => {
     if (state?.handleKey(event.code, event.repeat ? "repeat" : kind)) event.preventDefault();
   };
