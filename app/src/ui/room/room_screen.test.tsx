@@ -241,7 +241,13 @@ describe("the conversation", () => {
     ["someone else's keyed message", "bob", undefined, null],
   ])("revealed, %s shows its keying report: %s", async (_name, sender, typed, summary) => {
     await openRoom();
-    const value = { ...message("m1", sender, 1000).value, ...(typed ? { sat: typed } : {}) };
+    const value = {
+      s: sender,
+      n: "Ann",
+      m: "60,60,180",
+      t: 1000,
+      ...(typed ? { sat: typed } : {}),
+    };
     deliver([{ key: "m1", value }]);
     expect(screen.queryByTestId("keying-report")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Reveal" }));
