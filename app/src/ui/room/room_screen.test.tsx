@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyedValue } from "../../data/database";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
@@ -101,6 +101,12 @@ function deliver(children: KeyedValue[]): void {
 function message(id: string, sender: string, t: number): KeyedValue {
   return { key: id, value: { s: sender, n: sender === "me" ? "Ann" : "Bob", m: "60,60,180", t } };
 }
+
+// The app loads the room screen's module on first use; loading it once here keeps that
+// (slow on a busy machine) out of the first test's wait for the heading.
+beforeAll(async () => {
+  await import("./room_screen");
+});
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
