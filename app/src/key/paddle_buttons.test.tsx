@@ -111,4 +111,21 @@ describe("PaddleButtons", () => {
     view.unmount();
     expect(keyers.at(-1)).toBeNull();
   });
+
+  test("a lever key presses nothing in a text field, but its release counts wherever the focus is", () => {
+    const room = new RecordingRoom();
+    render(
+      <>
+        <input aria-label="Message" />
+        <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />
+      </>,
+    );
+    const field = screen.getByRole("textbox");
+    fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    act(() => field.focus());
+    fireEvent.keyUp(field, { code: "KeyA", key: "a" });
+    fireEvent.keyDown(field, { code: "KeyS", key: "s" });
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "80 up"]);
+  });
 });

@@ -114,13 +114,16 @@ export function PaddleButtons({ roomState, settings, onKeyer }: PaddleButtonsPro
     setState(created);
     keyerListener.current?.(created);
     focusNode.current?.focus({ preventScroll: true });
-    // The lever keys work wherever the focus is, except where letters are
-    // typed or a menu or dialog holds it; shortcuts with modifiers are not keys.
+    // The lever keys press wherever the focus is, except where letters are
+    // typed or a menu or dialog holds it; shortcuts with modifiers are not
+    // keys. A release always counts, so a lever never sticks when the focus
+    // moves while its key is held.
     const onKey = (event: KeyboardEvent) => {
       const down = event.type === "keydown";
-      if (event.defaultPrevented) return;
-      if (down && (event.ctrlKey || event.metaKey || event.altKey)) return;
-      if (!keyGoesToStraightKey(document.activeElement, event.key, focusNode.current)) return;
+      if (down) {
+        if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+        if (!keyGoesToStraightKey(document.activeElement, event.key, focusNode.current)) return;
+      }
       const kind = down ? (event.repeat ? "repeat" : "down") : "up";
       if (created.handleKey(event.code, kind)) event.preventDefault();
     };
