@@ -9,7 +9,7 @@ import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING } from "./key_inputs";
 import { KeyType } from "./keys";
 import { PaddleButtons } from "./paddle_buttons";
-import type { PaddleTarget } from "./paddle_buttons_state";
+import type { PaddleButtonsState, PaddleTarget } from "./paddle_buttons_state";
 
 class RecordingRoom implements PaddleTarget {
   readonly calls: string[] = [];
@@ -96,6 +96,43 @@ describe("PaddleButtons", () => {
     advance(1000);
     expect(first.calls).toEqual(["0 down", "40 up"]);
     expect(second.calls).toEqual([]);
+  });
+
+  test("hands its keyer out for other inputs, and takes it back when it goes", () => {
+    const room = new RecordingRoom();
+    const keyers: (PaddleButtonsState | null)[] = [];
+    const view = render(
+      <PaddleButtons
+        roomState={room}
+        settings={settings(KeyType.iambicA)}
+        onKeyer={(k) => keyers.push(k)}
+      />,
+    );
+    const keyer = keyers.at(-1);
+    act(() => keyer?.press("right", "adapter"));
+    advance(100);
+    act(() => keyer?.release("right", "adapter"));
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "240 up"]);
+    view.unmount();
+    expect(keyers.at(-1)).toBeNull();
+  });
+
+  test("a lever key presses nothing in a text field, but its release counts wherever the focus is", () => {
+    const room = new RecordingRoom();
+    render(
+      <>
+        <input aria-label="Message" />
+        <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />
+      </>,
+    );
+    const field = screen.getByRole("textbox");
+    fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    act(() => field.focus());
+    fireEvent.keyUp(field, { code: "KeyA", key: "a" });
+    fireEvent.keyDown(field, { code: "KeyS", key: "s" });
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "80 up"]);
   });
 });
 

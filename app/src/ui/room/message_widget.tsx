@@ -32,6 +32,7 @@ import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
 import { longPressMenuItems } from "./long_press_menu";
+import { MorseLine } from "./morse_line";
 import type { RoomScreenState } from "./room_screen_state";
 
 export interface MessageWidgetProps {
@@ -62,6 +63,7 @@ export function MessageWidget({
   const unread = !own && message.time !== null && state.lastRead < message.time.getTime();
   const playing = state.playingMessage?.equals(message) ?? false;
   const showText = state.showingText(message);
+  const showVisual = state.showingVisual(message);
   const showReveal = state.shouldShowReveal(message);
   const weight = unread ? 500 : 400;
   const controlColor = withOpacity(theme.textColor, unread ? 1 : 0.7);
@@ -274,6 +276,11 @@ export function MessageWidget({
           )}
         </IconButton>
       </Box>
+      {showVisual ? (
+        <Box sx={{ mt: "8px", mb: showText ? 0 : "4px" }}>
+          <MorseLine timings={message.timings} />
+        </Box>
+      ) : null}
       {showText ? (
         <Typography
           data-testid="decoded-text"

@@ -273,3 +273,30 @@ describe("the conversation", () => {
     expect(await screen.findByRole("button", { name: "Play" })).toBeTruthy();
   });
 });
+
+describe("the learning aids", () => {
+  test("the help button shows the Morse table, then the abbreviations, then the messages again", async () => {
+    await openRoom();
+    deliver([message("m1", "bob", 1000)]);
+    const help = () => fireEvent.click(screen.getByRole("button", { name: "Help" }));
+    help();
+    const table = screen.getByRole("region", { name: "Morse code" });
+    expect(within(table).getAllByRole("img")).toHaveLength(40);
+    expect(screen.queryByTestId("bubble")).toBeNull();
+    help();
+    fireEvent.click(screen.getByText(": Over"));
+    // K at the default 15 WPM.
+    expect(player.plays.at(-1)?.timings).toEqual([240, 80, 80, 80, 240]);
+    help();
+    expect(screen.getByTestId("bubble")).toBeTruthy();
+  });
+
+  test("revealing a message draws its Morse line in the bubble", async () => {
+    await openRoom();
+    deliver([message("m1", "bob", 1000)]);
+    const bubble = screen.getByTestId("bubble");
+    expect(within(bubble).queryByTestId("morse-line")).toBeNull();
+    fireEvent.click(within(bubble).getByRole("button", { name: "Reveal" }));
+    expect(within(screen.getByTestId("bubble")).getByTestId("morse-line")).toBeTruthy();
+  });
+});

@@ -30,9 +30,11 @@ import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { goBack } from "../common/title_bar";
+import { AbbreviationList } from "./abbreviation_list";
 import { currentRoomScreenState } from "./current_room_screen_state";
 import { HelpMode } from "./help_mode";
 import { MessagesList } from "./messages_list";
+import { MorseHints } from "./morse_hints";
 import type { RoomScreenState } from "./room_screen_state";
 import { SendingPanel } from "./sending_panel";
 
@@ -82,8 +84,14 @@ function RoomContent({ state, room }: { state: RoomScreenState; room: Room }): R
             <Box
               component="section"
               aria-label={helpMode === HelpMode.morse ? "Morse code" : "Abbreviations"}
-              sx={{ flex: 1 }}
-            />
+              sx={{ flex: 1, minHeight: 0 }}
+            >
+              {helpMode === HelpMode.morse ? (
+                <MorseHints />
+              ) : (
+                <AbbreviationList onPlayAbbreviation={(a) => state.onPlayAbbreviation(a)} />
+              )}
+            </Box>
           ) : null}
         </Box>
         <SendingPanel state={state} />
