@@ -128,6 +128,20 @@ describe("keying with the keyboard", () => {
     expect(player.calls).toEqual(["on", "off"]);
   });
 
+  test("a keyboard-type adapter keys the straight key with no set-up: Left and Right Ctrl share its press", async () => {
+    await openRoom();
+    fireEvent.keyDown(window, { code: "ControlLeft", key: "Control", ctrlKey: true });
+    fireEvent.keyDown(window, { code: "ControlRight", key: "Control", ctrlKey: true });
+    fireEvent.keyUp(window, { code: "ControlLeft", key: "Control", ctrlKey: true });
+    fireEvent.keyUp(window, { code: "ControlRight", key: "Control" });
+    // The second key-up some adapters send for one release.
+    fireEvent.keyUp(window, { code: "ControlRight", key: "Control" });
+    expect(player.calls).toEqual(["on", "off"]);
+    expect(screen.getByRole("button", { name: "Morse key" }).getAttribute("aria-pressed")).toBe(
+      "false",
+    );
+  });
+
   test("text mode has the field and no key or cancel; what is typed there keys nothing", async () => {
     await openRoom();
     fireEvent.click(screen.getByRole("button", { name: "Text mode" }));
@@ -226,6 +240,29 @@ describe("the conversation", () => {
     expect(screen.getAllByTestId("quoted-bubble")).toHaveLength(1);
   });
 
+  test.each<[string, string, string | undefined, string | null]>([
+    ["one's own keyed message", "me", undefined, "20 WPM · dah 3.0× dit · gaps even"],
+    ["one's own typed message", "me", "A", null],
+    ["someone else's keyed message", "bob", undefined, null],
+  ])("revealed, %s shows its keying report: %s", async (_name, sender, typed, summary) => {
+    await openRoom();
+    const value = {
+      s: sender,
+      n: "Ann",
+      m: "60,60,180",
+      t: 1000,
+      ...(typed ? { sat: typed } : {}),
+    };
+    deliver([{ key: "m1", value }]);
+    expect(screen.queryByTestId("keying-report")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Reveal" }));
+    while (screen.queryByRole("button", { name: "Reveal" }) !== null) {
+      fireEvent.click(screen.getByRole("button", { name: "Reveal" }));
+    }
+    expect(screen.getByTestId("decoded-text").textContent).toBe("A");
+    expect(screen.queryByTestId("keying-report")?.textContent ?? null).toBe(summary);
+  });
+
   test("Play becomes Stop while the message plays", async () => {
     await openRoom();
     deliver([message("m1", "bob", 1000)]);
@@ -233,5 +270,32 @@ describe("the conversation", () => {
     expect(player.plays[0]?.timings).toEqual([60, 60, 180]);
     fireEvent.click(await screen.findByRole("button", { name: "Stop" }));
     expect(await screen.findByRole("button", { name: "Play" })).toBeTruthy();
+  });
+});
+
+describe("the learning aids", () => {
+  test("the help button shows the Morse table, then the abbreviations, then the messages again", async () => {
+    await openRoom();
+    deliver([message("m1", "bob", 1000)]);
+    const help = () => fireEvent.click(screen.getByRole("button", { name: "Help" }));
+    help();
+    const table = screen.getByRole("region", { name: "Morse code" });
+    expect(within(table).getAllByRole("img")).toHaveLength(40);
+    expect(screen.queryByTestId("bubble")).toBeNull();
+    help();
+    fireEvent.click(screen.getByText(": Over"));
+    // K at the default 15 WPM.
+    expect(player.plays.at(-1)?.timings).toEqual([240, 80, 80, 80, 240]);
+    help();
+    expect(screen.getByTestId("bubble")).toBeTruthy();
+  });
+
+  test("revealing a message draws its Morse line in the bubble", async () => {
+    await openRoom();
+    deliver([message("m1", "bob", 1000)]);
+    const bubble = screen.getByTestId("bubble");
+    expect(within(bubble).queryByTestId("morse-line")).toBeNull();
+    fireEvent.click(within(bubble).getByRole("button", { name: "Reveal" }));
+    expect(within(screen.getByTestId("bubble")).getByTestId("morse-line")).toBeTruthy();
   });
 });

@@ -84,14 +84,12 @@ function RoomContent({ state, room }: { state: RoomScreenState; room: Room }): R
             <Box
               component="section"
               aria-label={helpMode === HelpMode.morse ? "Morse code" : "Abbreviations"}
-              sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+              sx={{ flex: 1, minHeight: 0 }}
             >
               {helpMode === HelpMode.morse ? (
                 <MorseHints />
               ) : (
-                <AbbreviationList
-                  onPlayAbbreviation={(abbreviation) => state.onPlayAbbreviation(abbreviation)}
-                />
+                <AbbreviationList onPlayAbbreviation={(a) => state.onPlayAbbreviation(a)} />
               )}
             </Box>
           ) : null}
