@@ -5,17 +5,25 @@
  * so that their code stays out of the first download.
  */
 import { type ComponentType, lazy, Suspense } from "react";
-import { NavigationKind, registerScreen } from "./model/navigation_stack";
+import { RoomInfo } from "./data/room_info";
+import {
+  NavigationKind,
+  type RoomInfoNavigationItem,
+  type RoomUsersNavigationItem,
+  registerScreen,
+} from "./model/navigation_stack";
 import { ErrorScreen } from "./ui/error/error_screen";
 import { LoginScreen } from "./ui/login/login_screen";
 import { StartScreen } from "./ui/start/start_screen";
 
 /** A screen whose module is fetched when it is first shown; nothing is drawn until it is there. */
-function lazyScreen(load: () => Promise<ComponentType>): () => React.JSX.Element {
+function lazyScreen<P extends object = Record<string, never>>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => React.JSX.Element {
   const Screen = lazy(async () => ({ default: await load() }));
-  return () => (
+  return (props: P) => (
     <Suspense fallback={null}>
-      <Screen />
+      <Screen {...props} />
     </Suspense>
   );
 }
@@ -29,6 +37,8 @@ const RegisterScreen = lazyScreen(
 const EditProfileScreen = lazyScreen(
   async () => (await import("./ui/editprofile/edit_profile_screen")).EditProfileScreen,
 );
+const RoomsScreen = lazyScreen(async () => (await import("./ui/rooms/rooms_screen")).RoomsScreen);
+const RoomScreen = lazyScreen(async () => (await import("./ui/room/room_screen")).RoomScreen);
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
 const CreateRoomScreen = lazyScreen(
   async () => (await import("./ui/createroom/create_room_screen")).CreateRoomScreen,
@@ -44,6 +54,13 @@ const UserInfoScreen = lazyScreen(
   async () => (await import("./ui/userinfo/user_info_screen")).UserInfoScreen,
 );
 
+const RoomInfoScreen = lazyScreen(
+  async () => (await import("./ui/roominfo/room_info_screen")).RoomInfoScreen,
+);
+const RoomUsersScreen = lazyScreen(
+  async () => (await import("./ui/roominfo/room_users_screen")).RoomUsersScreen,
+);
+
 export function registerScreens(): void {
   // the error screen can be the first one (maintenance), so it comes with the app
   registerScreen(NavigationKind.error, () => <ErrorScreen />);
@@ -54,8 +71,17 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
+  // the screens read their state from the current rooms entry and the current room
+  registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
+  registerScreen(NavigationKind.room, () => <RoomScreen />);
   registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
   registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
   registerScreen(NavigationKind.findUser, () => <FindUserScreen />);
   registerScreen(NavigationKind.userInfo, () => <UserInfoScreen />);
+  registerScreen(NavigationKind.roomInfo, (item: RoomInfoNavigationItem) => (
+    <RoomInfoScreen room={item.room} />
+  ));
+  registerScreen(NavigationKind.roomUsers, (item: RoomUsersNavigationItem) =>
+    item.info instanceof RoomInfo ? <RoomUsersScreen room={item.room} info={item.info} /> : null,
+  );
 }

@@ -34,3 +34,6 @@ export const moreAppsUrl = `https://play.google.com/store/apps/dev?id=${encodeUR
 /** Store identifiers of Keyquest, the maker's Morse course app. */
 export const keyquestAndroidId = _value("VITE_TAPLINE_KEYQUEST_ANDROID_ID", "org.example.keyquest");
 export const keyquestIosId = _value("VITE_TAPLINE_KEYQUEST_IOS_ID", "0000000000");
+
+/** The app's web page, named in the invitation to a private room. */
+export const appWebPage = _value("VITE_TAPLINE_APP_PAGE", `${makerSite}/tapline`);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { KeyType } from "./keys";
 import { PaddleButtons } from "./paddle_buttons";
-import type { PaddleTarget } from "./paddle_buttons_state";
+import type { PaddleButtonsState, PaddleTarget } from "./paddle_buttons_state";
 
 class RecordingRoom implements PaddleTarget {
   readonly calls: string[] = [];
@@ -90,5 +90,25 @@ describe("PaddleButtons", () => {
     advance(1000);
     expect(first.calls).toEqual(["0 down", "40 up"]);
     expect(second.calls).toEqual([]);
+  });
+
+  test("hands its keyer out for other inputs, and takes it back when it goes", () => {
+    const room = new RecordingRoom();
+    const keyers: (PaddleButtonsState | null)[] = [];
+    const view = render(
+      <PaddleButtons
+        roomState={room}
+        settings={settings(KeyType.iambicA)}
+        onKeyer={(k) => keyers.push(k)}
+      />,
+    );
+    const keyer = keyers.at(-1);
+    act(() => keyer?.press("right", "adapter"));
+    advance(100);
+    act(() => keyer?.release("right", "adapter"));
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "240 up"]);
+    view.unmount();
+    expect(keyers.at(-1)).toBeNull();
   });
 });

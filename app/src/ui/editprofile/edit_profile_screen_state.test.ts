@@ -5,8 +5,8 @@ import {
   NavigationStack,
   StartNavigationItem,
 } from "../../model/navigation_stack";
-import { Analytics, type AnalyticsEvent } from "../../util/analytics";
 import { FakeAccount } from "../../test_support/fake_account";
+import { Analytics, type AnalyticsEvent } from "../../util/analytics";
 import { EditProfileScreenState } from "./edit_profile_screen_state";
 
 let account: FakeAccount;

@@ -1,0 +1,101 @@
+/**
+ * A private room's info screen ("Room info"): title and room ID (editable
+ * by the owner), the read-only password, Update for the owner, Share info,
+ * See members and Leave room; the progress ring until the info is loaded.
+ */
+import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
+import { appWebPage } from "../../constants/external_addresses";
+import { useMyTheme } from "../../constants/my_theme_context";
+import type { NavigationRoom } from "../../model/navigation_stack";
+import { RoomUsersNavigationItem } from "../../model/navigation_stack";
+import { shareText } from "../../platform/share_sheet";
+import { useServices } from "../../services_context";
+import { Analytics } from "../../util/analytics";
+import { Button } from "../../util/button";
+import { showSnackBar } from "../../util/snackbars";
+import { useNotifier } from "../../util/use_notifier";
+import { FormColumn, FormField, Progress } from "../common/form_parts";
+import { TitleBar } from "../common/title_bar";
+import { useScreenState } from "../common/use_screen_state";
+import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
+import { RoomInfoScreenState } from "./room_info_screen_state";
+
+async function _share(text: string, subject: string): Promise<void> {
+  if ((await shareText(text, subject)) === "copied")
+    showSnackBar("Copied", "Paste it wherever you want to share it");
+}
+
+export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement {
+  const services = useServices();
+  const theme = useMyTheme();
+  const state = useScreenState(
+    services,
+    (s) =>
+      new RoomInfoScreenState({
+        room,
+        account: s.authUser,
+        database: s.database,
+        navigationStack: s.navigationStack,
+        confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
+        share: (text, subject) => void _share(text, subject),
+        appPage: appWebPage,
+      }),
+  );
+  return (
+    <Box sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor }}>
+      <TitleBar title="Room info" />
+      <Box component="main">{state ? <RoomInfoBody state={state} /> : null}</Box>
+    </Box>
+  );
+}
+
+function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
+  const services = useServices();
+  const info = useNotifier(state, (s) => s.info);
+  const title = useNotifier(state, (s) => s.title);
+  const roomId = useNotifier(state, (s) => s.roomId);
+  const password = useNotifier(state, (s) => s.password);
+  if (info === null) return <Progress label="Loading the room info" />;
+  const owner = info.isOwner;
+  const tap = (event: string, run: () => void) => () => {
+    services.audio.click();
+    run();
+    Analytics.log(event);
+  };
+  return (
+    <FormColumn>
+      <FormField
+        label="Title"
+        hint="Example: Edinburgh folks"
+        value={title}
+        onChange={owner ? (text) => state.setTitle(text) : undefined}
+        capitalize="sentences"
+      />
+      <FormField
+        label="Room ID"
+        hint="Example: edinburgh"
+        value={roomId}
+        onChange={owner ? (text) => state.setRoomId(text) : undefined}
+      />
+      <FormField label={owner ? "Password (read-only)" : "Password"} value={password} readOnly />
+      {owner ? (
+        <Button text="Update" onPressed={tap("update_room", () => void state.update())} />
+      ) : null}
+      <Button text="Share info" onPressed={tap("share_room_info", () => state.shareInfo())} />
+      <Button
+        text="See members"
+        onPressed={tap("room_members", () =>
+          services.navigationStack.push(new RoomUsersNavigationItem(state.room, info)),
+        )}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <Button
+          small
+          text="Leave room"
+          onPressed={tap("leave_room", () => void state.onLeaveClicked())}
+        />
+      </Box>
+    </FormColumn>
+  );
+}
