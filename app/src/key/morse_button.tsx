@@ -7,16 +7,23 @@
  * or open the context menu. The key takes the focus when it appears, and
  * losing the window releases it, so a tone never sticks.
  */
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
+import { roomKeyTarget } from "./key_adapter_target";
+import type { KeyAdapters } from "./key_adapters";
 import { keyGoesToStraightKey } from "./keyboard_focus";
+import { KeyType } from "./keys";
 import { STRAIGHT_KEY_KEYS, StraightKeyInput } from "./straight_key_input";
+import { useKeyAdapters } from "./use_key_adapters";
 
 const _SIZE = 140;
 const _CHANGE = "200ms";
 
 export interface MorseButtonProps {
-  readonly onDown: () => void;
-  readonly onUp: () => void;
+  /** `atMs`: the input event's time stamp, for the inputs that carry one (real-key adapters). */
+  readonly onDown: (atMs?: number) => void;
+  readonly onUp: (atMs?: number) => void;
+  /** The real-key adapters, whose straight-key inputs press this key too. */
+  readonly adapters?: KeyAdapters;
   readonly keyColor: string;
   readonly keyPressedColor: string;
 }
@@ -26,6 +33,7 @@ export function MorseButton({
   onUp,
   keyColor,
   keyPressedColor,
+  adapters,
 }: MorseButtonProps): ReactElement {
   const [pressed, setPressed] = useState(false);
   const element = useRef<HTMLButtonElement>(null);
@@ -34,11 +42,21 @@ export function MorseButton({
   handlers.current = { onDown, onUp };
   const input = useRef<StraightKeyInput | null>(null);
   input.current ??= new StraightKeyInput(
-    () => handlers.current.onDown(),
-    () => handlers.current.onUp(),
+    (atMs) => handlers.current.onDown(atMs),
+    (atMs) => handlers.current.onUp(atMs),
     setPressed,
   );
   const key = input.current;
+  const adapterTarget = useMemo(
+    () =>
+      roomKeyTarget(
+        KeyType.straight,
+        { down: (atMs) => key.down(atMs), up: (atMs) => key.up(atMs) },
+        () => null,
+      ),
+    [key],
+  );
+  useKeyAdapters(adapters, adapterTarget);
 
   useEffect(() => {
     element.current?.focus({ preventScroll: true });

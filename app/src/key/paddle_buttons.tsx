@@ -12,9 +12,12 @@ import { type PointerEvent, type ReactElement, useEffect, useRef, useState } fro
 import { withOpacity } from "../constants/colors";
 import { useMyTheme } from "../constants/my_theme_context";
 import { useNotifier } from "../util/use_notifier";
+import { roomKeyTarget } from "./key_adapter_target";
+import type { KeyAdapters, KeyAdapterTarget } from "./key_adapters";
 import { keyGoesToStraightKey } from "./keyboard_focus";
 import { KeyType } from "./keys";
 import { type LeverSide, PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
+import { useKeyAdapters } from "./use_key_adapters";
 
 const _LEVER_WIDTH = 80;
 const _LEVER_HEIGHT = 140;
@@ -32,6 +35,8 @@ export interface PaddleButtonsProps {
   readonly settings: PaddleSettings;
   /** Told of each new keyer, and of null when it goes (for other inputs holding the levers). */
   readonly onKeyer?: (keyer: PaddleButtonsState | null) => void;
+  /** The real-key adapters, whose dit and dah inputs hold the levers too. */
+  readonly adapters?: KeyAdapters;
 }
 
 function _pointerSource(event: PointerEvent): string {
@@ -99,9 +104,17 @@ const _IDLE = new PaddleButtonsState(
   15,
 );
 
-export function PaddleButtons({ roomState, settings, onKeyer }: PaddleButtonsProps): ReactElement {
+const _NO_STRAIGHT_KEY = { down() {}, up() {} };
+
+export function PaddleButtons({
+  roomState,
+  settings,
+  onKeyer,
+  adapters,
+}: PaddleButtonsProps): ReactElement {
   const theme = useMyTheme();
   const [state, setState] = useState<PaddleButtonsState>();
+  const [target, setTarget] = useState<KeyAdapterTarget | null>(null);
   const focusNode = useRef<HTMLDivElement>(null);
   const keyerListener = useRef(onKeyer);
   keyerListener.current = onKeyer;
@@ -112,15 +125,19 @@ export function PaddleButtons({ roomState, settings, onKeyer }: PaddleButtonsPro
       settings.getSendingWpm(),
     );
     setState(created);
+    setTarget(roomKeyTarget(created.key, _NO_STRAIGHT_KEY, () => created));
     keyerListener.current?.(created);
     focusNode.current?.focus({ preventScroll: true });
-    // The lever keys work wherever the focus is, except where letters are
-    // typed or a menu or dialog holds it; shortcuts with modifiers are not keys.
+    // The lever keys press wherever the focus is, except where letters are
+    // typed or a menu or dialog holds it; shortcuts with modifiers are not
+    // keys. A release always counts, so a lever never sticks when the focus
+    // moves while its key is held.
     const onKey = (event: KeyboardEvent) => {
       const down = event.type === "keydown";
-      if (event.defaultPrevented) return;
-      if (down && (event.ctrlKey || event.metaKey || event.altKey)) return;
-      if (!keyGoesToStraightKey(document.activeElement, event.key, focusNode.current)) return;
+      if (down) {
+        if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+        if (!keyGoesToStraightKey(document.activeElement, event.key, focusNode.current)) return;
+      }
       const kind = down ? (event.repeat ? "repeat" : "down") : "up";
       if (created.handleKey(event.code, kind)) event.preventDefault();
     };
@@ -137,6 +154,7 @@ export function PaddleButtons({ roomState, settings, onKeyer }: PaddleButtonsPro
       created.dispose();
     };
   }, [roomState, settings]);
+  useKeyAdapters(adapters, target);
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
       <Box

@@ -27,8 +27,9 @@ export class StraightKeyInput {
   private _pressed = false;
 
   constructor(
-    private readonly _onDown: () => void,
-    private readonly _onUp: () => void,
+    /** `atMs`: the input event's time stamp, when the input has one. */
+    private readonly _onDown: (atMs?: number) => void,
+    private readonly _onUp: (atMs?: number) => void,
     /** Called after every change of `pressed`, for the drawing. */
     private readonly _onChange: (pressed: boolean) => void = () => {},
   ) {}
@@ -37,18 +38,18 @@ export class StraightKeyInput {
     return this._pressed;
   }
 
-  /** A press begins (pointer or key); a second one while pressed does nothing. */
-  down(): void {
+  /** A press begins (pointer or key, at `atMs` when known); a second one while pressed does nothing. */
+  down(atMs?: number): void {
     if (this._pressed) return;
-    this._onDown();
+    this._onDown(atMs);
     this._pressed = true;
     this._onChange(true);
   }
 
-  /** A press ends; a release while released does nothing. */
-  up(): void {
+  /** A press ends (at `atMs` when known); a release while released does nothing. */
+  up(atMs?: number): void {
     if (!this._pressed) return;
-    this._onUp();
+    this._onUp(atMs);
     this._pressed = false;
     this._onChange(false);
   }

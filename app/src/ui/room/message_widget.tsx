@@ -29,6 +29,7 @@ import { Decoder } from "../../morse_utils/decoder";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
+import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
 import { longPressMenuItems } from "./long_press_menu";
 import { MorseLine } from "./morse_line";
@@ -308,6 +309,9 @@ export function MessageWidget({
         />
       ) : null}
       {bubble}
+      {own && showText && message.sentAsText === null ? (
+        <KeyingReportLine timings={message.timings} theme={theme} />
+      ) : null}
       <Menu
         open={menuAt !== null}
         onClose={() => setMenuAt(null)}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyedValue } from "../../data/database";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
@@ -102,6 +102,12 @@ function message(id: string, sender: string, t: number): KeyedValue {
   return { key: id, value: { s: sender, n: sender === "me" ? "Ann" : "Bob", m: "60,60,180", t } };
 }
 
+// The app loads the room screen's module on first use; loading it once here keeps that
+// (slow on a busy machine) out of the first test's wait for the heading.
+beforeAll(async () => {
+  await import("./room_screen");
+});
+
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -121,6 +127,20 @@ describe("keying with the keyboard", () => {
     fireEvent.keyUp(window, { key: "Enter" });
     fireEvent.keyUp(window, { key: " " });
     expect(player.calls).toEqual(["on", "off"]);
+  });
+
+  test("a keyboard-type adapter keys the straight key with no set-up: Left and Right Ctrl share its press", async () => {
+    await openRoom();
+    fireEvent.keyDown(window, { code: "ControlLeft", key: "Control", ctrlKey: true });
+    fireEvent.keyDown(window, { code: "ControlRight", key: "Control", ctrlKey: true });
+    fireEvent.keyUp(window, { code: "ControlLeft", key: "Control", ctrlKey: true });
+    fireEvent.keyUp(window, { code: "ControlRight", key: "Control" });
+    // The second key-up some adapters send for one release.
+    fireEvent.keyUp(window, { code: "ControlRight", key: "Control" });
+    expect(player.calls).toEqual(["on", "off"]);
+    expect(screen.getByRole("button", { name: "Morse key" }).getAttribute("aria-pressed")).toBe(
+      "false",
+    );
   });
 
   test("text mode has the field and no key or cancel; what is typed there keys nothing", async () => {
@@ -219,6 +239,29 @@ describe("the conversation", () => {
       },
     ]);
     expect(screen.getAllByTestId("quoted-bubble")).toHaveLength(1);
+  });
+
+  test.each<[string, string, string | undefined, string | null]>([
+    ["one's own keyed message", "me", undefined, "20 WPM · dah 3.0× dit · gaps even"],
+    ["one's own typed message", "me", "A", null],
+    ["someone else's keyed message", "bob", undefined, null],
+  ])("revealed, %s shows its keying report: %s", async (_name, sender, typed, summary) => {
+    await openRoom();
+    const value = {
+      s: sender,
+      n: "Ann",
+      m: "60,60,180",
+      t: 1000,
+      ...(typed ? { sat: typed } : {}),
+    };
+    deliver([{ key: "m1", value }]);
+    expect(screen.queryByTestId("keying-report")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Reveal" }));
+    while (screen.queryByRole("button", { name: "Reveal" }) !== null) {
+      fireEvent.click(screen.getByRole("button", { name: "Reveal" }));
+    }
+    expect(screen.getByTestId("decoded-text").textContent).toBe("A");
+    expect(screen.queryByTestId("keying-report")?.textContent ?? null).toBe(summary);
   });
 
   test("Play becomes Stop while the message plays", async () => {

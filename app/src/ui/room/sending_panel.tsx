@@ -186,14 +186,20 @@ function KeyModeContent({
       >
         {keyType === KeyType.straight ? (
           <MorseButton
-            onDown={() => state.onDown()}
-            onUp={() => state.onUp()}
+            onDown={(atMs) => state.onDown(atMs)}
+            onUp={(atMs) => state.onUp(atMs)}
+            adapters={services.keyAdapters}
             keyColor={theme.keyColor}
             keyPressedColor={theme.keyPressedColor}
           />
         ) : (
           // A new keyer for every paddle type: the keyer reads its type once.
-          <PaddleButtons key={keyType} roomState={state} settings={services.settings} />
+          <PaddleButtons
+            key={keyType}
+            roomState={state}
+            settings={services.settings}
+            adapters={services.keyAdapters}
+          />
         )}
         <Corner top left>
           <IconButton

@@ -114,7 +114,13 @@ function KeysSectionView({
       <Typography
         id="keys-title"
         component="h2"
-        sx={{ fontSize: 13, fontWeight: 600, letterSpacing: "0.5px", color: theme.textColor }}
+        sx={{
+          fontSize: 13,
+          fontWeight: 600,
+          letterSpacing: "0.5px",
+          color: theme.textColor,
+          textTransform: "uppercase",
+        }}
       >
         Keys and adapters
       </Typography>
