@@ -86,11 +86,14 @@ test("three people share a private room, then two of them a DM", async ({ browse
 
   // Bob: a wrong password leaves him outside; the right one lets him in.
   await join(bob.page, "edinburgh", "tq3vn7#p");
-  await expect(bob.page.getByText("Wrong password")).toBeVisible();
+  await expect(bob.page.getByText("Wrong password", { exact: true })).toBeVisible();
   await expect(bob.page).toHaveURL(/\/joinRoom$/);
   await expectAccessible(bob.page, "/joinRoom");
+  // This time by the keyboard alone: the password field, then Tab to Join and Enter.
   await bob.page.getByLabel("Password").fill("Tq3vN7#p");
-  await bob.page.getByRole("button", { name: "Join" }).click();
+  await bob.page.keyboard.press("Tab");
+  await expect(bob.page.getByRole("button", { name: "Join" })).toBeFocused();
+  await bob.page.keyboard.press("Enter");
   await expect(bob.page.getByRole("heading", { name: "Edinburgh folks" })).toBeVisible();
   await bob.page.goBack();
   await expect(bob.page).toHaveURL(/\/rooms\/private$/);
@@ -116,7 +119,7 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(ann).toHaveURL(/\/rooms\/private$/);
   await expect(ann.getByRole("button", { name: /^Glasgow folks\b/ })).toBeVisible();
   await join(cid, "edinburgh", "Tq3vN7#p");
-  await expect(cid.getByText("Not found")).toBeVisible();
+  await expect(cid.getByText("Not found", { exact: true })).toBeVisible();
 
   // Bob sees the members, Ann first as the owner, and no remove buttons.
   await openRoomInfo(bob.page, "Glasgow folks");
@@ -124,18 +127,18 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(bob.page.getByRole("button", { name: "Update" })).toHaveCount(0);
   await bob.page.getByRole("button", { name: "See members" }).click();
   await expect(bob.page.getByRole("heading", { name: "Room members" })).toBeVisible();
-  await expect(bob.page.getByRole("listitem")).toHaveText(["Ann - Owner", "Bob", "Cid"]);
+  await expect(bob.page.getByRole("listitem")).toHaveText([/^Ann \(\w+\) - Owner$/, /^Bob \(/, /^Cid \(/]);
   await expect(bob.page.getByRole("button", { name: /^Remove / })).toHaveCount(0);
   await expectAccessible(bob.page, "/room/users");
 
   // Ann removes Cid.
   await openRoomInfo(ann, "Glasgow folks");
   await ann.getByRole("button", { name: "See members" }).click();
-  await ann.getByRole("button", { name: "Remove Cid" }).click();
+  await ann.getByRole("button", { name: /^Remove Cid/ }).click();
   await ann.getByRole("dialog").getByRole("button", { name: "REMOVE" }).click();
   await expect(ann.getByRole("heading", { name: "Room info" })).toBeVisible();
   await ann.getByRole("button", { name: "See members" }).click();
-  await expect(ann.getByRole("listitem")).toHaveText(["Ann - Owner", "Bob"]);
+  await expect(ann.getByRole("listitem")).toHaveText([/^Ann \(\w+\) - Owner$/, /^Bob \(/]);
 
   // Bob leaves, and the room leaves his list.
   await bob.page.goBack();
@@ -162,7 +165,7 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(bob.page.getByTestId("bubble")).toHaveCount(2);
 
   // Bob opens Ann's profile from the title bar, blocks her: her message goes; then he reports her.
-  await bob.page.getByRole("button", { name: /^Ann\b/ }).click();
+  await bob.page.getByRole("heading", { name: /^Ann\b/ }).getByRole("button").click();
   await expect(bob.page.getByRole("heading", { name: "User info" })).toBeVisible();
   await expect(bob.page.getByText("Display name: Ann")).toBeVisible();
   await expectAccessible(bob.page, "/user");
