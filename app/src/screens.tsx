@@ -37,6 +37,8 @@ const RegisterScreen = lazyScreen(
 const EditProfileScreen = lazyScreen(
   async () => (await import("./ui/editprofile/edit_profile_screen")).EditProfileScreen,
 );
+const RoomsScreen = lazyScreen(async () => (await import("./ui/rooms/rooms_screen")).RoomsScreen);
+const RoomScreen = lazyScreen(async () => (await import("./ui/room/room_screen")).RoomScreen);
 const InfoScreen = lazyScreen(async () => (await import("./ui/info/info_screen")).InfoScreen);
 const CreateRoomScreen = lazyScreen(
   async () => (await import("./ui/createroom/create_room_screen")).CreateRoomScreen,
@@ -69,6 +71,9 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
+  // the screens read their state from the current rooms entry and the current room
+  registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
+  registerScreen(NavigationKind.room, () => <RoomScreen />);
   registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
   registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
   registerScreen(NavigationKind.findUser, () => <FindUserScreen />);

@@ -16,6 +16,8 @@ import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
 import { type DeviceAbilities, isAudioOutputMode, Settings } from "./data/settings";
 import type { SamplePlayer } from "./game_audio/sample_player";
+import { KeyAdapters } from "./key/key_adapters";
+import { loadKeyMapping, loadMidiEnabled } from "./key/key_mapping_prefs";
 import { AuthUser } from "./model/auth_user";
 import { BlockedUsers } from "./model/blocked_users";
 import { DatabaseConfig } from "./model/database_config";
@@ -27,6 +29,9 @@ import { Notifications } from "./notifications/notifications";
 import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
+import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
+import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
+import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
 import type { ProviderSignIn } from "./platform/provider_sign_in";
 import {
   type LocalNotifications,
@@ -58,6 +63,12 @@ export interface ServicesOptions {
   readonly pushMessaging?: PushMessaging;
   /** The notifications shown by the app itself; none unless given. */
   readonly localNotifications?: LocalNotifications;
+  /** Web MIDI for key adapters; the browser's unless given. */
+  readonly midiKeyPort?: MidiKeyPort;
+  /** Game controllers as key adapters; the browser's unless given. */
+  readonly gamepadPort?: GamepadPort;
+  /** Whether the page is in the background; the document's unless given. */
+  readonly pageVisibility?: PageVisibility;
 }
 
 export interface FirebaseServices {
@@ -99,6 +110,7 @@ export class Services {
   private _blockedUsers: DerivedValue<BlockedUsers> | undefined;
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
+  private _keyAdapters: KeyAdapters | undefined;
 
   /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
   readonly roomScrollState = new BoolState();
@@ -122,6 +134,22 @@ export class Services {
   static create(options: ServicesOptions): Services {
     Services._instance = new Services(options);
     return Services._instance;
+  }
+
+  /** The real Morse keys: keyboard-type, MIDI and controller adapters; MIDI opens at once when it was left on. */
+  get keyAdapters(): KeyAdapters {
+    if (this._keyAdapters === undefined) {
+      const adapters = new KeyAdapters({
+        mapping: loadKeyMapping(),
+        midi: this._options.midiKeyPort ?? webMidiKeyPort(),
+        gamepads: this._options.gamepadPort ?? webGamepadPort(),
+        visibility: this._options.pageVisibility ?? webPageVisibility(),
+        now: () => performance.now(),
+      });
+      if (loadMidiEnabled()) void adapters.setMidiEnabled(true);
+      this._keyAdapters = adapters;
+    }
+    return this._keyAdapters;
   }
 
   get settings(): Settings {

@@ -1,12 +1,12 @@
 /**
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
- * [--initial-data FILE] [--public-host NAME]...`, or the PORT, HOST, DATA_DIR,
- * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY and PUBLIC_HOSTS environment variables
- * (flags win); ALLOWED_ORIGINS lists, comma separated, the browser origins
- * besides the server's own that may open the WebSocket (a dev server on
- * another port); SIGNUPS_PER_MINUTE and SIGNUP_BURST limit the accounts one
- * address may create. Prints one line when it
+ * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]`,
+ * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY and
+ * PUBLIC_HOSTS environment variables (flags win); ALLOWED_ORIGINS lists,
+ * comma separated, the browser origins besides the server's own that may
+ * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
+ * SIGNUP_BURST limit the accounts one address may create. Prints one line when it
  * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
  */
 import { existsSync, readFileSync } from "node:fs";
@@ -40,6 +40,9 @@ const USAGE = `Usage: npm run server -- [options]
   --public-host NAME  a name clients reach the server by besides the bound
                  address and the loopback names (repeatable; PUBLIC_HOSTS,
                  comma-separated); requests for other names are refused
+  --push-to-private-addresses  let pushes go to endpoints on loopback or
+                 private addresses, loopback only (for a push service a test
+                 runs; trust its CA with NODE_EXTRA_CA_CERTS)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
     "tls-key"?: string | undefined;
     "initial-data"?: string | undefined;
     "public-host"?: string[] | undefined;
+    "push-to-private-addresses"?: boolean | undefined;
     help?: boolean | undefined;
   };
   try {
@@ -116,6 +120,7 @@ async function main(): Promise<void> {
         "tls-key": { type: "string" },
         "initial-data": { type: "string" },
         "public-host": { type: "string", multiple: true },
+        "push-to-private-addresses": { type: "boolean" },
         help: { type: "boolean" },
       },
     }));
@@ -134,6 +139,18 @@ async function main(): Promise<void> {
   const dataDir = resolve(base, values.data ?? env.DATA_DIR ?? "./data");
   const rulesFile = resolve(base, values.rules ?? env.RULES_FILE ?? "./database.rules.json");
   const openRules = values["open-rules"] === true;
+  // Push endpoints come from users; only a server nobody else reaches may call into its own network.
+  const pushToPrivateAddresses = values["push-to-private-addresses"] === true;
+  if (pushToPrivateAddresses) {
+    if (!LOOPBACK_HOSTS.has(host)) {
+      fail(
+        `--push-to-private-addresses serves only the loopback address; refusing to bind ${host}`,
+      );
+    }
+    console.error(
+      "Warning: --push-to-private-addresses sends pushes to loopback and private addresses; serving loopback only",
+    );
+  }
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -224,6 +241,7 @@ async function main(): Promise<void> {
       push: {
         vapidKeys,
         subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+        ...(pushToPrivateAddresses ? { allowPrivateAddresses: true } : {}),
       },
       allowedOrigins: commaList(env.ALLOWED_ORIGINS),
       publicHosts: values["public-host"] ?? commaList(env.PUBLIC_HOSTS),

@@ -103,7 +103,8 @@ export class FakePushService {
   private constructor(
     private readonly _server: Server,
     readonly origin: string,
-    ca: string,
+    /** PEM of the CA that signed this service's certificate: what a sender must trust. */
+    readonly ca: string,
   ) {
     this.agent = new Agent({ ca, keepAlive: true });
   }

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { webGamepadPort } from "../platform/gamepad_port";
+import { webMidiKeyPort } from "../platform/midi_key_port";
+import { ManualPageVisibility } from "../platform/page_visibility";
+import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
+import { KeyAdapters } from "./key_adapters";
+import { DEFAULT_KEY_MAPPING } from "./key_inputs";
 import { KeyType } from "./keys";
 import { PaddleButtons } from "./paddle_buttons";
-import type { PaddleTarget } from "./paddle_buttons_state";
+import type { PaddleButtonsState, PaddleTarget } from "./paddle_buttons_state";
 
 class RecordingRoom implements PaddleTarget {
   readonly calls: string[] = [];
@@ -90,5 +96,108 @@ describe("PaddleButtons", () => {
     advance(1000);
     expect(first.calls).toEqual(["0 down", "40 up"]);
     expect(second.calls).toEqual([]);
+  });
+
+  test("hands its keyer out for other inputs, and takes it back when it goes", () => {
+    const room = new RecordingRoom();
+    const keyers: (PaddleButtonsState | null)[] = [];
+    const view = render(
+      <PaddleButtons
+        roomState={room}
+        settings={settings(KeyType.iambicA)}
+        onKeyer={(k) => keyers.push(k)}
+      />,
+    );
+    const keyer = keyers.at(-1);
+    act(() => keyer?.press("right", "adapter"));
+    advance(100);
+    act(() => keyer?.release("right", "adapter"));
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "240 up"]);
+    view.unmount();
+    expect(keyers.at(-1)).toBeNull();
+  });
+
+  test("a lever key presses nothing in a text field, but its release counts wherever the focus is", () => {
+    const room = new RecordingRoom();
+    render(
+      <>
+        <input aria-label="Message" />
+        <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />
+      </>,
+    );
+    const field = screen.getByRole("textbox");
+    fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    act(() => field.focus());
+    fireEvent.keyUp(field, { code: "KeyA", key: "a" });
+    fireEvent.keyDown(field, { code: "KeyS", key: "s" });
+    advance(1000);
+    expect(room.calls).toEqual(["0 down", "80 up"]);
+  });
+});
+
+describe("PaddleButtons with real-key adapters", () => {
+  function adaptersOnFakes() {
+    const pads = new FakeGamepadNavigator();
+    const adapters = new KeyAdapters({
+      mapping: { ...DEFAULT_KEY_MAPPING, dit: [...DEFAULT_KEY_MAPPING.dit, "pad:0"] },
+      midi: webMidiKeyPort({}),
+      gamepads: webGamepadPort(pads, pads),
+      visibility: new ManualPageVisibility(),
+      now: () => Date.now(),
+    });
+    return { adapters, pads };
+  }
+
+  test("iambic B: Right Ctrl, then a squeeze with Left Ctrl let go during the dit, keys K", () => {
+    const room = new RecordingRoom();
+    const { adapters } = adaptersOnFakes();
+    render(
+      <PaddleButtons roomState={room} settings={settings(KeyType.iambicB)} adapters={adapters} />,
+    );
+    fireEvent.keyDown(window, { code: "ControlRight" });
+    advance(100);
+    fireEvent.keyDown(window, { code: "ControlLeft" });
+    advance(250);
+    fireEvent.keyUp(window, { code: "ControlLeft" });
+    fireEvent.keyUp(window, { code: "ControlRight" });
+    // The adapter's second key-up for one release changes nothing.
+    fireEvent.keyUp(window, { code: "ControlRight" });
+    advance(2000);
+    // 15 WPM, unit 80 ms: dah, dit, and the dah mode B adds for the squeeze.
+    expect(room.calls).toEqual(["0 down", "240 up", "320 down", "400 up", "480 down", "720 up"]);
+    adapters.dispose();
+  });
+
+  test("a controller button mapped to the dit lever keys dits while held, polled on frames", () => {
+    const room = new RecordingRoom();
+    const { adapters, pads } = adaptersOnFakes();
+    render(
+      <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} adapters={adapters} />,
+    );
+    pads.set(0, [0], 0);
+    act(() => pads.frame(0));
+    advance(300);
+    pads.set(0, [], 300);
+    act(() => pads.frame(300));
+    advance(1000);
+    // Let go at 300, in the gap after the second dit: no third one.
+    expect(room.calls).toEqual(["0 down", "80 up", "160 down", "240 up"]);
+    adapters.dispose();
+  });
+
+  test("gone from the screen, the paddle stops polling and no longer hears the adapters", () => {
+    const room = new RecordingRoom();
+    const { adapters, pads } = adaptersOnFakes();
+    const view = render(
+      <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} adapters={adapters} />,
+    );
+    expect(pads.pending).toBe(1);
+    view.unmount();
+    expect(pads.pending).toBe(0);
+    fireEvent.keyDown(window, { code: "ControlLeft" });
+    advance(500);
+    expect(room.calls).toEqual([]);
+    adapters.dispose();
   });
 });

@@ -2,24 +2,22 @@
  * The paddle: two levers side by side, the dot lever on the left unless the
  * key type is reversed. Each lever follows its own touches (so both can be
  * held with two fingers) and the keyboard keys A / [ (left) and S / ] (right)
- * while the paddle has the focus, which it takes when shown. A new keyer is
- * made for every room state; the key type and the speed are read then.
+ * wherever the focus is but in a text field, a menu or a dialog; the paddle
+ * takes the focus when shown. A new keyer is made for every room state; the
+ * key type and the speed are read then.
  */
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
-import {
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactElement,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type PointerEvent, type ReactElement, useEffect, useRef, useState } from "react";
 import { withOpacity } from "../constants/colors";
 import { useMyTheme } from "../constants/my_theme_context";
 import { useNotifier } from "../util/use_notifier";
+import { roomKeyTarget } from "./key_adapter_target";
+import type { KeyAdapters, KeyAdapterTarget } from "./key_adapters";
+import { keyGoesToStraightKey } from "./keyboard_focus";
 import { KeyType } from "./keys";
 import { type LeverSide, PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
+import { useKeyAdapters } from "./use_key_adapters";
 
 const _LEVER_WIDTH = 80;
 const _LEVER_HEIGHT = 140;
@@ -35,6 +33,10 @@ export interface PaddleButtonsProps {
   /** The room state the keyer feeds. */
   readonly roomState: PaddleTarget;
   readonly settings: PaddleSettings;
+  /** Told of each new keyer, and of null when it goes (for other inputs holding the levers). */
+  readonly onKeyer?: (keyer: PaddleButtonsState | null) => void;
+  /** The real-key adapters, whose dit and dah inputs hold the levers too. */
+  readonly adapters?: KeyAdapters;
 }
 
 function _pointerSource(event: PointerEvent): string {
@@ -102,10 +104,20 @@ const _IDLE = new PaddleButtonsState(
   15,
 );
 
-export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): ReactElement {
+const _NO_STRAIGHT_KEY = { down() {}, up() {} };
+
+export function PaddleButtons({
+  roomState,
+  settings,
+  onKeyer,
+  adapters,
+}: PaddleButtonsProps): ReactElement {
   const theme = useMyTheme();
   const [state, setState] = useState<PaddleButtonsState>();
+  const [target, setTarget] = useState<KeyAdapterTarget | null>(null);
   const focusNode = useRef<HTMLDivElement>(null);
+  const keyerListener = useRef(onKeyer);
+  keyerListener.current = onKeyer;
   useEffect(() => {
     const created = new PaddleButtonsState(
       roomState,
@@ -113,32 +125,54 @@ export function PaddleButtons({ roomState, settings }: PaddleButtonsProps): Reac
       settings.getSendingWpm(),
     );
     setState(created);
-    focusNode.current?.focus();
-    return () => created.dispose();
+    setTarget(roomKeyTarget(created.key, _NO_STRAIGHT_KEY, () => created));
+    keyerListener.current?.(created);
+    focusNode.current?.focus({ preventScroll: true });
+    // The lever keys press wherever the focus is, except where letters are
+    // typed or a menu or dialog holds it; shortcuts with modifiers are not
+    // keys. A release always counts, so a lever never sticks when the focus
+    // moves while its key is held.
+    const onKey = (event: KeyboardEvent) => {
+      const down = event.type === "keydown";
+      if (down) {
+        if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+        if (!keyGoesToStraightKey(document.activeElement, event.key, focusNode.current)) return;
+      }
+      const kind = down ? (event.repeat ? "repeat" : "down") : "up";
+      if (created.handleKey(event.code, kind)) event.preventDefault();
+    };
+    // Keys held when the window loses the focus never report their release.
+    const release = () => created.releaseKeys();
+    window.addEventListener("keydown", onKey);
+    window.addEventListener("keyup", onKey);
+    window.addEventListener("blur", release);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keyup", onKey);
+      window.removeEventListener("blur", release);
+      keyerListener.current?.(null);
+      created.dispose();
+    };
   }, [roomState, settings]);
-  const onKey = (event: KeyboardEvent, kind: "down" | "up") => {
-    if (state?.handleKey(event.code, event.repeat ? "repeat" : kind)) event.preventDefault();
-  };
+  useKeyAdapters(adapters, target);
   return (
-    <Box
-      ref={focusNode}
-      tabIndex={0}
-      role="group"
-      aria-label="Paddle key: A or [ is the left lever, S or ] the right lever"
-      onKeyDown={(event) => onKey(event, "down")}
-      onKeyUp={(event) => onKey(event, "up")}
-      onBlur={() => state?.releaseKeys()}
-      sx={{
-        display: "flex",
-        justifyContent: "center",
-        gap: "8px",
-        borderRadius: "20px",
-        outline: "none",
-        "&:focus-visible": { outline: `2px solid ${theme.primaryColor}`, outlineOffset: "4px" },
-      }}
-    >
-      <Lever state={state} side="left" />
-      <Lever state={state} side="right" />
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <Box
+        ref={focusNode}
+        tabIndex={0}
+        role="group"
+        aria-label="Paddle key: A or [ is the left lever, S or ] the right lever"
+        sx={{
+          display: "inline-flex",
+          gap: "8px",
+          borderRadius: "20px",
+          outline: "none",
+          "&:focus-visible": { outline: `2px solid ${theme.primaryColor}`, outlineOffset: "4px" },
+        }}
+      >
+        <Lever state={state} side="left" />
+        <Lever state={state} side="right" />
+      </Box>
     </Box>
   );
 }

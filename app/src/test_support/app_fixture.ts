@@ -7,7 +7,7 @@ import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
 import { RecordingSamplePlayer } from "../platform/recording_sample_player";
 import { RecordingToneGenerator } from "../platform/recording_tone_generator";
-import { type FirebaseServices, Services } from "../services";
+import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryValueWatch } from "./memory_value_watch";
@@ -32,6 +32,8 @@ export async function makeAppFixture(
     abilities?: Partial<{ vibration: boolean; flash: boolean }>;
     /** A real backend's clients (e.g. a `newTestClient`); the watchers then follow its database. */
     firebase?: FirebaseServices;
+    /** Key adapter ports (fakes of MIDI, controllers, page visibility). */
+    keyPorts?: Pick<ServicesOptions, "midiKeyPort" | "gamepadPort" | "pageVisibility">;
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
@@ -48,6 +50,7 @@ export async function makeAppFixture(
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,
+    ...options.keyPorts,
   });
   // Let the ability answers arrive before the test looks.
   await services.settings.refreshVibrationSupport();

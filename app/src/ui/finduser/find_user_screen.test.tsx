@@ -4,7 +4,7 @@
  * by call sign, a user added to the open private room, and the list when a
  * name matches several users.
  */
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { signInAnonymously } from "firebase/auth";
 import { get, ref } from "firebase/database";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
@@ -121,7 +121,8 @@ describe("FindUserScreen", () => {
     await act(async () => fireEvent.click(again[1] as HTMLElement));
     expect(app.timeline).toEqual(["click", "find_user_selected"]);
     await vi.waitFor(() => expect(app.paths()[2]).toMatch(/^\/room\//), { timeout: 5000 });
-    expect(within(document.body).queryByText("Twin")).toBeNull();
+    // the results are gone with the find user page (the room screen shows the name itself)
+    expect(screen.queryByRole("button", { name: "User info: Twin" })).toBeNull();
   });
 });
 

@@ -101,8 +101,6 @@ export function row(symbols: readonly string[]): ReactElement {
 export function MorseHints(): ReactElement {
   return (
     <Box
-      role="region"
-      aria-label="Morse table"
       sx={{
         height: "100%",
         boxSizing: "border-box",

@@ -209,6 +209,19 @@ describe("keying", () => {
     expect(o.state.durations).toEqual([100_001, 498, 100_100]);
   });
 
+  test("edges carrying their event's time stamp are timed by it, not by the clock", async () => {
+    const o = await open();
+    // The handlers run late (the clock reads 500, then 900) but the events happened at 100 and 160.
+    o.at(500);
+    o.state.onDown(100);
+    o.at(900);
+    o.state.onUp(160);
+    o.state.onDown(220);
+    o.state.onUp(400);
+    expect(o.state.durations).toEqual([60_000, 60_000, 180_000]);
+    expect(o.state.typingText).toBe("A");
+  });
+
   test("with show-typing-text off there is no live text", async () => {
     const o = await open({ prefs: [["showTypingText", false]] });
     o.key("d0 u60 d120 u300");

@@ -181,22 +181,26 @@ export class RoomScreenState extends ChangeNotifier {
     return this._autoSend.startTimer;
   }
 
-  /** A press begins (the key, a keyboard key or the paddle). */
-  onDown(): void {
+  /**
+   * A press begins (the key, a keyboard key or the paddle). `atMs`: the
+   * input event's own time stamp on the key clock, when it has one, so a
+   * busy page does not stretch the keyed spans; the clock's reading otherwise.
+   */
+  onDown(atMs?: number): void {
     if (this.disposed || this._capture.keyDown) return;
     this.cancelAutoSendStart();
     if (this.playingMessage !== null) this.onStopPlaying();
     this.player.turnOn();
     const before = this._capture.durations.length;
-    this._capture.down(this._now());
+    this._capture.down(atMs ?? this._now());
     if (this._capture.durations.length > before) this.hasMessage.value = true;
   }
 
-  /** A press ends. */
-  onUp(): void {
+  /** A press ends; `atMs` as for `onDown`. */
+  onUp(atMs?: number): void {
     if (this.disposed || !this._capture.keyDown) return;
     this.player.turnOff();
-    const result = this._capture.up(this._now());
+    const result = this._capture.up(atMs ?? this._now());
     if (result !== "recorded") return;
     this.hasMessage.value = true;
     if (this.autoSend) this._autoSend.schedule();

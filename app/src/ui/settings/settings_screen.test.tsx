@@ -88,6 +88,7 @@ describe("SettingsScreen", () => {
       "SHOW TRANSLATION",
       "REVEAL MODE",
       "THEME",
+      "Keys and adapters",
       "RESET",
     ]);
     await choose("outputMode", "Flashlight");

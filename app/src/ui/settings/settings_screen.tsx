@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { Fragment, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
@@ -22,6 +22,8 @@ import { missingCase } from "../../util/missing_case";
 import { useNotifier } from "../../util/use_notifier";
 import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { TitleBar } from "../common/title_bar";
+import { KeysSection } from "./keys_section";
+import { OutputLatency } from "./output_latency";
 import {
   type DropdownItem,
   formatSliderValue,
@@ -341,12 +343,13 @@ export function SettingsScreen(): ReactElement {
       <Box sx={{ p: "24px", maxWidth: 720, mx: "auto" }}>
         {state
           ? items.map((item) => (
-              <Row
-                key={item.kind === "reset" ? "reset" : item.setting.key}
-                item={item}
-                state={state}
-                theme={theme}
-              />
+              <Fragment key={item.kind === "reset" ? "reset" : item.setting.key}>
+                {item.kind === "reset" ? <KeysSection /> : null}
+                <Row item={item} state={state} theme={theme} />
+                {item.kind !== "reset" && item.setting === Settings.outputMode ? (
+                  <OutputLatency />
+                ) : null}
+              </Fragment>
             ))
           : null}
       </Box>
