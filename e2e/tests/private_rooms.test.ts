@@ -127,7 +127,11 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(bob.page.getByRole("button", { name: "Update" })).toHaveCount(0);
   await bob.page.getByRole("button", { name: "See members" }).click();
   await expect(bob.page.getByRole("heading", { name: "Room members" })).toBeVisible();
-  await expect(bob.page.getByRole("listitem")).toHaveText([/^Ann \(\w+\) - Owner$/, /^Bob \(/, /^Cid \(/]);
+  await expect(bob.page.getByRole("listitem")).toHaveText([
+    /^Ann \(\w+\) - Owner$/,
+    /^Bob \(/,
+    /^Cid \(/,
+  ]);
   await expect(bob.page.getByRole("button", { name: /^Remove / })).toHaveCount(0);
   await expectAccessible(bob.page, "/room/users");
 
@@ -165,7 +169,10 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(bob.page.getByTestId("bubble")).toHaveCount(2);
 
   // Bob opens Ann's profile from the title bar, blocks her: her message goes; then he reports her.
-  await bob.page.getByRole("heading", { name: /^Ann\b/ }).getByRole("button").click();
+  await bob.page
+    .getByRole("heading", { name: /^Ann\b/ })
+    .getByRole("button")
+    .click();
   await expect(bob.page.getByRole("heading", { name: "User info" })).toBeVisible();
   await expect(bob.page.getByText("Display name: Ann")).toBeVisible();
   await expectAccessible(bob.page, "/user");
