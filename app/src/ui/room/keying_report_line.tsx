@@ -23,7 +23,8 @@ export function KeyingReportLine({
   const report = useMemo(() => keyingReport(timings), [timings]);
   const color = withOpacity(theme.textColor, 0.85);
   return (
-    <Box data-testid="keying-report" sx={{ px: "4px", mt: "2px", mb: "4px" }}>
+    // Under one's own bubble, at its margins (48 px left, 16 px right).
+    <Box data-testid="keying-report" sx={{ ml: "44px", mr: "12px", mt: "-4px", mb: "8px" }}>
       <ButtonBase
         aria-expanded={open}
         aria-controls={detailsId}
