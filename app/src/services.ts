@@ -29,6 +29,7 @@ import { Notifications } from "./notifications/notifications";
 import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
+import type { DatabaseHandle } from "./platform/database_handle";
 import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
@@ -73,7 +74,8 @@ export interface ServicesOptions {
 
 export interface FirebaseServices {
   readonly auth: Auth;
-  readonly database: FirebaseDatabase;
+  /** The database client, or the handle of the one still loading. */
+  readonly database: FirebaseDatabase | DatabaseHandle;
 }
 
 /** The abilities of the browser the app runs in. */

@@ -6,30 +6,35 @@
  * disagree. Simple reads and writes of one screen stay in that screen.
  *
  * The firebase database client is handed in, so tests connect it to a
- * server of their own. Ids that go into paths are checked to be single keys:
+ * server of their own; the app hands in the handle of its client, which
+ * loads after the first screen: operations wait for it, observations start
+ * once it is there. Ids that go into paths are checked to be single keys:
  * an id from outside (a push message, a typed link) never reaches another
  * path.
  */
+import type {
+  DatabaseReference,
+  DataSnapshot,
+  Database as FirebaseDatabase,
+  IteratedDataSnapshot,
+  Query,
+} from "firebase/database";
+import { DatabaseHandle } from "../platform/database_handle";
 import {
-  type DatabaseReference,
-  type DataSnapshot,
   equalTo,
-  type Database as FirebaseDatabase,
   get,
-  type IteratedDataSnapshot,
   limitToLast,
   onChildChanged,
   onValue,
   orderByChild,
   push,
-  type Query,
   query,
   ref,
   remove,
   set,
   startAt,
   update,
-} from "firebase/database";
+} from "../platform/database_sdk";
 import { showErrorSnackBar } from "../util/snackbars";
 import { errorText, type JsonMap, type JsonValue } from "./json_fields";
 import type { Message } from "./message";
@@ -103,16 +108,25 @@ export class Database {
 
   private readonly _showErrorSnackBar: (code: number) => void;
   private readonly _log: (line: string) => void;
+  private readonly _handle: DatabaseHandle;
 
-  constructor(
-    private readonly _database: FirebaseDatabase,
-    options: DatabaseOptions = {},
-  ) {
+  constructor(database: FirebaseDatabase | DatabaseHandle, options: DatabaseOptions = {}) {
+    this._handle = DatabaseHandle.from(database);
     this._showErrorSnackBar = options.showErrorSnackBar ?? showErrorSnackBar;
     this._log = options.log ?? ((line) => console.warn(line));
   }
 
-  /** The root of the tree. */
+  /** The client; operations use it after `_loaded()`, observations through `_handle.whenReady`. */
+  private get _database(): FirebaseDatabase {
+    return this._handle.instance();
+  }
+
+  /** Resolves once the client is there. */
+  private async _loaded(): Promise<void> {
+    await this._handle.ready;
+  }
+
+  /** The root of the tree (once the client is there). */
   get reference(): DatabaseReference {
     return ref(this._database);
   }
@@ -130,6 +144,7 @@ export class Database {
    * position; in a DM also both participants' last message.
    */
   async sendMessage(room: Room, message: Message, user: UserData): Promise<void> {
+    await this._loaded();
     const roomId = _key(room.id);
     const userId = _key(user.id);
     const updates: Record<string, JsonValue> = {
@@ -157,25 +172,28 @@ export class Database {
     onChildren: (children: readonly KeyedValue[] | null) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const target = query(
-      ref(this._database, `roomMessages/${_key(roomId)}`),
-      orderByChild("t"),
-      limitToLast(limit),
-    );
-    return onValue(
-      target,
-      (snapshot) =>
-        onChildren(
-          snapshot.exists()
-            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
-            : null,
-        ),
-      onError,
-    );
+    return this._handle.whenReady(() => {
+      const target = query(
+        ref(this._database, `roomMessages/${_key(roomId)}`),
+        orderByChild("t"),
+        limitToLast(limit),
+      );
+      return onValue(
+        target,
+        (snapshot) =>
+          onChildren(
+            snapshot.exists()
+              ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+              : null,
+          ),
+        onError,
+      );
+    }, onError);
   }
 
   /** Moves the user's read position in a room (a partial update of the user's room entry). */
   async updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void> {
+    await this._loaded();
     await update(ref(this._database, `userRooms/${_key(userId)}/${_key(room.id)}`), {
       type: room.type,
       lastRead: lastReadMs,
@@ -184,11 +202,13 @@ export class Database {
 
   /** Deletes one message; the rules let only its sender do so. */
   async deleteMessage(roomId: string, messageId: string): Promise<void> {
+    await this._loaded();
     await remove(ref(this._database, `roomMessages/${_key(roomId)}/${_key(messageId)}`));
   }
 
   /** Removes the room from the user's own list. */
   async removeUserRoom(userId: string, roomId: string): Promise<void> {
+    await this._loaded();
     await remove(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
   }
 
@@ -197,21 +217,24 @@ export class Database {
     onChildren: (children: readonly KeyedValue[] | null) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const target = query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public"));
-    return onValue(
-      target,
-      (snapshot) =>
-        onChildren(
-          snapshot.exists()
-            ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
-            : null,
-        ),
-      onError,
-    );
+    return this._handle.whenReady(() => {
+      const target = query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public"));
+      return onValue(
+        target,
+        (snapshot) =>
+          onChildren(
+            snapshot.exists()
+              ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
+              : null,
+          ),
+        onError,
+      );
+    }, onError);
   }
 
   /** The shared `rooms/<id>` entry, read from the server; null when there is none. */
   async readRoom(roomId: string): Promise<unknown> {
+    await this._loaded();
     const snapshot = await get(ref(this._database, `rooms/${_key(roomId)}`));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
@@ -222,11 +245,18 @@ export class Database {
     onChange: () => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return onChildChanged(ref(this._database, `rooms/${_key(roomId)}`), () => onChange(), onError);
+    return this._handle.whenReady(() => {
+      return onChildChanged(
+        ref(this._database, `rooms/${_key(roomId)}`),
+        () => onChange(),
+        onError,
+      );
+    }, onError);
   }
 
   /** Creates `room` (new key, title, display ID) with its creator as owner, member and subscriber. */
   async createPrivateRoom(authUser: AuthAccount, room: Room, password: string): Promise<void> {
+    await this._loaded();
     const roomId = _key(room.id);
     const userId = _key(authUser.uid);
     await update(this.reference, {
@@ -248,6 +278,7 @@ export class Database {
 
   /** The room whose display ID is exactly `displayId` (case matters), read from the server. */
   async findRoom(displayId: string): Promise<Room | null> {
+    await this._loaded();
     const snapshot = await get(
       query(ref(this._database, "rooms"), orderByChild("displayId"), equalTo(displayId)),
     );
@@ -264,6 +295,7 @@ export class Database {
 
   /** True when the room is in the user's own list. */
   async alreadyJoined(user: UserData, room: Room): Promise<boolean> {
+    await this._loaded();
     const snapshot = await this._firstValue(
       ref(this._database, `userRooms/${_key(user.id)}/${_key(room.id)}`),
     );
@@ -276,6 +308,7 @@ export class Database {
    * membership are one update, so a failed join leaves neither behind.
    */
   async tryJoin(user: UserData, room: Room, password: string): Promise<boolean> {
+    await this._loaded();
     try {
       const roomId = _key(room.id);
       const userId = _key(user.id);
@@ -303,6 +336,7 @@ export class Database {
     room: Room,
     addedUser: UserData,
   ): Promise<boolean> {
+    await this._loaded();
     const password = await this._getPassword(addingUser, room);
     if (password === null) {
       this._showErrorSnackBar(ADD_USER_ERROR_CODE);
@@ -328,6 +362,7 @@ export class Database {
 
   /** Takes a user out of a private room: leaving, or an owner removing a member. */
   async removeUserFromPrivateRoom(room: Room, userId: string): Promise<void> {
+    await this._loaded();
     const roomId = _key(room.id);
     const uid = _key(userId);
     await update(this.reference, {
@@ -338,6 +373,7 @@ export class Database {
 
   /** The id of the DM of the two users: the existing one, else a new one. */
   async createDm(user: UserData, otherUser: UserData): Promise<string> {
+    await this._loaded();
     const existing = await this._tryFindDm(user, otherUser);
     if (existing !== null) return existing;
     const dmId = this.newKey();
@@ -356,6 +392,7 @@ export class Database {
 
   /** Turns notifications of a room on or off; a DM has no flag in the user's own entry. */
   async subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void> {
+    await this._loaded();
     const roomId = _key(room.id);
     const uid = _key(userId);
     const value = subscribe ? SERVER_TIMESTAMP : null;
@@ -366,29 +403,34 @@ export class Database {
 
   /** The user's own `userRooms/<userId>/<roomId>` entry, read from the server; null when absent. */
   async readUserRoom(userId: string, roomId: string): Promise<unknown> {
+    await this._loaded();
     const snapshot = await get(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
   /** Renames a private room and sets its display ID in one update; the rules let only an owner. */
   async updateRoomInfo(roomId: string, title: string, displayId: string): Promise<void> {
+    await this._loaded();
     await update(ref(this._database, `rooms/${_key(roomId)}`), { displayId, title });
   }
 
   /** The members of a private room (`roomUsers/<roomId>`), read from the server; null when none. */
   async readRoomUsers(roomId: string): Promise<unknown> {
+    await this._loaded();
     const snapshot = await get(ref(this._database, `roomUsers/${_key(roomId)}`));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
   /** A user's public profile (`users/<userId>`), read from the server; null when absent. */
   async readUser(userId: string): Promise<unknown> {
+    await this._loaded();
     const snapshot = await get(ref(this._database, `users/${_key(userId)}`));
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
   /** The profiles whose `field` is exactly `text` (case matters), in query order: a first value. */
   async findUsers(field: "cs" | "name", text: string): Promise<readonly KeyedValue[]> {
+    await this._loaded();
     const snapshot = await this._firstValue(
       query(ref(this._database, "users"), orderByChild(field), equalTo(text)),
     );
@@ -401,15 +443,18 @@ export class Database {
     onChange: (value: unknown) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return onValue(
-      ref(this._database, `users/${_key(userId)}`),
-      (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
-      onError,
-    );
+    return this._handle.whenReady(() => {
+      return onValue(
+        ref(this._database, `users/${_key(userId)}`),
+        (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
+        onError,
+      );
+    }, onError);
   }
 
   /** Blocks a user, then reports the block. */
   async blockUser(blockedUserId: string, blockingUserId: string): Promise<void> {
+    await this._loaded();
     await set(
       ref(this._database, `userBlocks/${_key(blockingUserId)}/${_key(blockedUserId)}`),
       SERVER_TIMESTAMP,
@@ -419,6 +464,7 @@ export class Database {
 
   /** A new report entry about `reportedUserId`; `blocked` marks a report made by blocking. */
   async reportUser(reportingUserId: string, reportedUserId: string, blocked = true): Promise<void> {
+    await this._loaded();
     const report: JsonMap = { timestamp: SERVER_TIMESTAMP, reportedByUser: reportingUserId };
     if (blocked) report.blocked = true;
     await set(push(ref(this._database, `userReports/${_key(reportedUserId)}`)), report);
@@ -435,6 +481,7 @@ export class Database {
     name: string | null,
     callSign: string | null,
   ): Promise<void> {
+    await this._loaded();
     const userId = _key(account.uid);
     const profile = new UserData({ id: userId, name, callSign }).toJson();
     const privateInfo: JsonMap = {};
@@ -449,6 +496,7 @@ export class Database {
 
   /** Sets the profile's name and call sign; an absent one removes its key, the rest stays. */
   async updateProfile(userId: string, name: string | null, callSign: string | null): Promise<void> {
+    await this._loaded();
     await update(ref(this._database, `users/${_key(userId)}`), { name, cs: callSign });
   }
 
@@ -462,11 +510,13 @@ export class Database {
     onChange: (value: unknown) => void,
     onError: (error: Error) => void,
   ): () => void {
-    return onValue(
-      query(ref(this._database, "users"), orderByChild("connections"), startAt(0)),
-      (snapshot) => onChange(snapshot.val()),
-      onError,
-    );
+    return this._handle.whenReady(() => {
+      return onValue(
+        query(ref(this._database, "users"), orderByChild("connections"), startAt(0)),
+        (snapshot) => onChange(snapshot.val()),
+        onError,
+      );
+    }, onError);
   }
 
   /** The password the member joined with, read from the server; null when absent or unreadable. */

@@ -25,9 +25,10 @@ import {
   signInWithCredential,
   type User,
 } from "firebase/auth";
+import type { Database, DatabaseReference } from "firebase/database";
+import { UserData } from "../data/user_data";
+import { DatabaseHandle } from "../platform/database_handle";
 import {
-  type Database,
-  type DatabaseReference,
   onDisconnect,
   onValue,
   push,
@@ -35,8 +36,7 @@ import {
   remove,
   serverTimestamp,
   set,
-} from "firebase/database";
-import { UserData } from "../data/user_data";
+} from "../platform/database_sdk";
 import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
@@ -57,7 +57,8 @@ import {
 
 export interface AuthUserOptions {
   readonly auth: Auth;
-  readonly database: Database;
+  /** The database, or the handle of the one still loading; a user's profile is read once it is there. */
+  readonly database: Database | DatabaseHandle;
   readonly navigationStack: NavigationStack;
   readonly providerSignIn: ProviderSignIn;
   /** Whether the database connection is up now (the error texts depend on it). */
@@ -85,9 +86,11 @@ export class AuthUser extends ChangeNotifier {
   /** The watch of ".info/connected" that re-arms presence after a reconnection. */
   private _presenceWatch: (() => void) | null = null;
   private _ended = false;
+  private readonly _database: DatabaseHandle;
 
   constructor(private readonly _options: AuthUserOptions) {
     super();
+    this._database = DatabaseHandle.from(_options.database);
     this.authSubscription = onAuthStateChanged(
       _options.auth,
       (newUser) => this._queue(() => this._onAuthStateChanges(newUser)),
@@ -107,8 +110,9 @@ export class AuthUser extends ChangeNotifier {
     return this._events;
   }
 
+  /** The database; every use follows `_getUserData`, which waits for it. */
   private get _db(): Database {
-    return this._options.database;
+    return this._database.instance();
   }
 
   private get _stack(): NavigationStack {
@@ -157,6 +161,7 @@ export class AuthUser extends ChangeNotifier {
   /** The first value of `users/<userId>` as a profile; null when absent, unreadable or unparsable. */
   async _getUserData(user: User): Promise<UserData | null> {
     try {
+      await this._database.ready;
       const value = await new Promise<unknown>((resolve, reject) => {
         onValue(ref(this._db, `users/${user.uid}`), (snapshot) => resolve(snapshot.val()), reject, {
           onlyOnce: true,
@@ -320,7 +325,7 @@ export class AuthUser extends ChangeNotifier {
       // Every device of this user stops getting pushes.
       if (user !== null)
         void _logFailure(
-          remove(ref(this._db, `userPrivateInfo/${user.uid}/tokens`)),
+          this._database.ready.then((db) => remove(ref(db, `userPrivateInfo/${user.uid}/tokens`))),
           "Sing out error: ",
         );
       await firebaseSignOut(this._options.auth);

@@ -1,18 +1,23 @@
 /**
  * The database's `ValueWatch`: a value subscription on `path` (".info/connected"
- * included). A refused watch is logged and told to `onError`.
+ * included), started once the database is there. A refused watch is logged
+ * and told to `onError`.
  */
-import { type Database, onValue, ref } from "firebase/database";
+import type { Database } from "firebase/database";
+import { DatabaseHandle } from "../platform/database_handle";
+import { onValue, ref } from "../platform/database_sdk";
 import type { ValueWatch } from "../util/value_watch";
 
-export function databaseWatch(database: Database): ValueWatch {
-  return (path, onChange, onError) =>
-    onValue(
-      ref(database, path),
-      (snapshot) => onChange(snapshot.val()),
-      (error) => {
-        console.warn(`Watch of ${path} failed: ${error}`);
-        onError?.(error);
-      },
+export function databaseWatch(database: Database | DatabaseHandle): ValueWatch {
+  const handle = DatabaseHandle.from(database);
+  return (path, onChange, onError) => {
+    const failed = (error: Error) => {
+      console.warn(`Watch of ${path} failed: ${error}`);
+      onError?.(error);
+    };
+    return handle.whenReady(
+      (instance) => onValue(ref(instance, path), (snapshot) => onChange(snapshot.val()), failed),
+      failed,
     );
+  };
 }

@@ -4,7 +4,9 @@
  * and connects to our server (database and auth on the page's own origin)
  * or to hosted Firebase (see firebase_setup); start-up awaits it before
  * anything uses a Firebase service. The other modules take the handles from
- * `firebaseHandles()`.
+ * `firebaseHandles()`. The database client is not part of the first
+ * download: its SDK loads in the background from here, and its handle
+ * resolves once the instance is made and connected.
  */
 import { type FirebaseApp, initializeApp } from "firebase/app";
 import {
@@ -14,14 +16,15 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from "firebase/auth";
-import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { DatabaseHandle } from "./database_handle";
+import { loadDatabaseSdk } from "./database_sdk";
 import { type FirebaseSetup, firebaseSetup } from "./firebase_setup";
 
 export const FIREBASE_INIT_PATH = "/__/firebase/init.json";
 
 export interface FirebaseHandles {
   readonly app: FirebaseApp;
-  readonly database: Database;
+  readonly database: DatabaseHandle;
   readonly auth: Auth;
   /** Which backend the app talks to. */
   readonly backend: FirebaseSetup["kind"];
@@ -58,15 +61,22 @@ export async function initFirebaseApp(): Promise<void> {
   const setup = firebaseSetup(await readInitJson(), window.location, configuredProject());
   if (setup instanceof Error) throw setup;
   const app = initializeApp(setup.options);
-  const database = getDatabase(app);
+  const emulator = setup.kind === "tapline" ? setup.databaseEmulator : null;
+  const database = DatabaseHandle.deferred(
+    loadDatabaseSdk().then((sdk) => {
+      const instance = sdk.getDatabase(app);
+      if (emulator !== null) sdk.connectDatabaseEmulator(instance, emulator.host, emulator.port);
+      return instance;
+    }),
+  );
+  database.ready.catch((error: unknown) =>
+    console.error(`The database could not be loaded: ${error}`),
+  );
   // No popup/redirect resolver: provider sign-in hands its credential to signInWithCredential.
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
   if (setup.kind === "tapline") {
-    if (setup.databaseEmulator !== null) {
-      connectDatabaseEmulator(database, setup.databaseEmulator.host, setup.databaseEmulator.port);
-    }
     connectAuthEmulator(auth, setup.authUrl, { disableWarnings: true });
   }
   handles = { app, database, auth, backend: setup.kind };

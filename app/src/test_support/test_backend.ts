@@ -17,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { loadDatabaseSdk } from "../platform/database_sdk";
 import { afterAll, beforeAll } from "vitest";
 
 // Paths from this file's own, not through `URL`: under jsdom that is the page's URL class,
@@ -151,6 +152,8 @@ function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
 
 /** Starts a fresh server; the caller must `stop` it (or use `withTestBackend`). */
 export async function startTestBackend(): Promise<TestBackend> {
+  // The app's database code calls the SDK through database_sdk, which needs it loaded.
+  await loadDatabaseSdk();
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-app-test-"));
   let started: { child: ChildProcess; url: string };
   try {
