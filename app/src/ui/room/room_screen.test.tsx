@@ -48,12 +48,13 @@ const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
 let app: AppFixture;
 let player: FakePlayer;
 let db: FakeRoomDatabase;
+let watch: MemoryValueWatch;
 
 async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
   app = await makeAppFixture();
   player = new FakePlayer();
   db = new FakeRoomDatabase();
-  const watch = new MemoryValueWatch();
+  watch = new MemoryValueWatch();
   // The holder follows the account's blocked users, which need Firebase: none are blocked here.
   const blocked = Object.assign(new ChangeNotifier(), { blockedIds: new Set<string>() });
   Object.defineProperty(app.services, "blockedUsers", {
@@ -178,6 +179,49 @@ test("choosing a paddle key type while the room is open replaces the round key w
   expect(screen.queryByRole("button", { name: "Morse key" })).toBeNull();
   expect(screen.getByLabelText("Dot lever")).toBeTruthy();
   expect(screen.getByLabelText("Dash lever")).toBeTruthy();
+});
+
+describe("the app bar", () => {
+  const BOB = new UserData({ id: "bob", name: "Bob", callSign: "BB1" });
+  test.each<[string, Room, string[], boolean]>([
+    ["a public room", LOBBY, ["Subscribe"], false],
+    [
+      "a private room",
+      new Room({ id: "den", type: RoomType.private, title: "Den" }),
+      ["Room information", "Add people", "Subscribe"],
+      true,
+    ],
+    ["a DM", new Room({ id: "dm1", type: RoomType.dm, otherUser: BOB }), ["Delete chat"], true],
+    [
+      "the Playground",
+      new Room({ id: "playground", type: RoomType.playground, title: "Playground" }),
+      [],
+      false,
+    ],
+  ])("%s: actions %j; title a button: %s", async (_name, room, actions, tappable) => {
+    await openRoom(room);
+    const bar = screen.getByRole("banner");
+    const names = within(bar)
+      .getAllByRole("button")
+      .map((button) => button.getAttribute("aria-label") ?? button.textContent);
+    const title = room.getDisplayString();
+    expect(names).toEqual(["Back", ...(tappable ? [title] : []), ...actions]);
+  });
+
+  test("the DM's title opens the other user's information", async () => {
+    await openRoom(new Room({ id: "dm1", type: RoomType.dm, otherUser: BOB }));
+    fireEvent.click(screen.getByRole("button", { name: "Bob (BB1)" }));
+    expect(app.services.navigationStack.top().path).toBe("/user/bob");
+  });
+
+  test("Subscribe follows the user's room record", async () => {
+    const state = await openRoom();
+    fireEvent.click(screen.getByRole("button", { name: "Subscribe" }));
+    expect(db.subscriptions).toEqual([{ roomId: "lobby", subscribe: true, userId: "me" }]);
+    act(() => watch.set("userRooms/me/lobby", { subscribed: 1000 }));
+    expect(state.subscribed).toBe(true);
+    expect(screen.getByRole("button", { name: "Unsubscribe" })).toBeTruthy();
+  });
 });
 
 describe("the conversation", () => {
