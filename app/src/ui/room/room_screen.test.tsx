@@ -102,11 +102,10 @@ function message(id: string, sender: string, t: number): KeyedValue {
   return { key: id, value: { s: sender, n: sender === "me" ? "Ann" : "Bob", m: "60,60,180", t } };
 }
 
-// The app loads the room screen's module on first use; loading it once here keeps that
-// (slow on a busy machine) out of the first test's wait for the heading.
+// The screen's module (and MUI with it) loads on first use: load it once, before the clock of any test.
 beforeAll(async () => {
   await import("./room_screen");
-});
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
