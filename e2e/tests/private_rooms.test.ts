@@ -168,6 +168,17 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await say(bob.page, "hi ann");
   await expect(bob.page.getByTestId("bubble")).toHaveCount(2);
 
+  // Ann opens Bob's profile from his bubble, and comes back to the DM.
+  await expect(ann.getByTestId("bubble")).toHaveCount(2);
+  await ann
+    .getByTestId("bubble")
+    .getByRole("button", { name: /^Bob\b/ })
+    .click();
+  await expect(ann.getByRole("heading", { name: "User info" })).toBeVisible();
+  await expect(ann.getByText("Display name: Bob")).toBeVisible();
+  await ann.goBack();
+  await expect(ann.getByRole("heading", { name: /^Bob\b/ })).toBeVisible();
+
   // Bob opens Ann's profile from the title bar, blocks her: her message goes; then he reports her.
   await bob.page
     .getByRole("heading", { name: /^Ann\b/ })
