@@ -142,6 +142,20 @@ describe("keying with the keyboard", () => {
     );
   });
 
+  test("a press of the on-screen key's keys reports its key-to-tone latency, a repeat does not", async () => {
+    await openRoom();
+    const adapters = app.services.keyAdapters;
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+    fireEvent.keyDown(window, { key: " " });
+    const first = adapters.lastKeyLatencyMs;
+    expect(first).toBeGreaterThanOrEqual(0);
+    adapters.lastKeyLatencyMs = null;
+    fireEvent.keyDown(window, { key: " ", repeat: true });
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+    fireEvent.keyUp(window, { key: " " });
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+  });
+
   test("text mode has the field and no key or cancel; what is typed there keys nothing", async () => {
     await openRoom();
     fireEvent.click(screen.getByRole("button", { name: "Text mode" }));
