@@ -78,6 +78,24 @@ function _otherUserData(other: UserData): JsonMap {
   return json;
 }
 
+/**
+ * The update that makes `userId` a member of private room `roomId` with
+ * `password`: the member's room entry and the room's member entry, one
+ * update so neither is left without the other. Keys an existing entry
+ * already has beside these stay.
+ */
+function _privateMembership(userId: string, roomId: string, password: string): JsonMap {
+  const user = _key(userId);
+  const room = _key(roomId);
+  return {
+    [`userRooms/${user}/${room}/type`]: RoomType.private,
+    [`userRooms/${user}/${room}/password`]: password,
+    [`userRooms/${user}/${room}/subscribed`]: SERVER_TIMESTAMP,
+    [`roomUsers/${room}/${user}/joined`]: SERVER_TIMESTAMP,
+    [`roomUsers/${room}/${user}/subscribed`]: SERVER_TIMESTAMP,
+  };
+}
+
 /** One child of a query's value: its key and its JSON. */
 export interface KeyedValue {
   readonly key: string;
@@ -315,15 +333,7 @@ export class Database {
   async tryJoin(user: UserData, room: Room, password: string): Promise<boolean> {
     await this._loaded();
     try {
-      const roomId = _key(room.id);
-      const userId = _key(user.id);
-      await update(this.reference, {
-        [`userRooms/${userId}/${roomId}/type`]: RoomType.private,
-        [`userRooms/${userId}/${roomId}/password`]: password,
-        [`userRooms/${userId}/${roomId}/subscribed`]: SERVER_TIMESTAMP,
-        [`roomUsers/${roomId}/${userId}/joined`]: SERVER_TIMESTAMP,
-        [`roomUsers/${roomId}/${userId}/subscribed`]: SERVER_TIMESTAMP,
-      });
+      await update(this.reference, _privateMembership(user.id, room.id, password));
       return true;
     } catch (error) {
       this._log(`Error joining room: ${errorText(error)}`);
@@ -348,15 +358,7 @@ export class Database {
       return false;
     }
     try {
-      const roomId = _key(room.id);
-      const addedId = _key(addedUser.id);
-      await update(this.reference, {
-        [`userRooms/${addedId}/${roomId}/type`]: RoomType.private,
-        [`userRooms/${addedId}/${roomId}/password`]: password,
-        [`userRooms/${addedId}/${roomId}/subscribed`]: SERVER_TIMESTAMP,
-        [`roomUsers/${roomId}/${addedId}/joined`]: SERVER_TIMESTAMP,
-        [`roomUsers/${roomId}/${addedId}/subscribed`]: SERVER_TIMESTAMP,
-      });
+      await update(this.reference, _privateMembership(addedUser.id, room.id, password));
       return true;
     } catch (error) {
       this._log(`Error adding user to room: ${errorText(error)}`);
