@@ -14,6 +14,7 @@ import { keyGoesToStraightKey } from "./keyboard_focus";
 import { KeyType } from "./keys";
 import { STRAIGHT_KEY_KEYS, StraightKeyInput } from "./straight_key_input";
 import { useKeyAdapters } from "./use_key_adapters";
+import { listenToWindowKeys } from "./window_keys";
 
 const _SIZE = 140;
 const _CHANGE = "200ms";
@@ -87,14 +88,9 @@ export function MorseButton({
         event.preventDefault();
       }
     };
-    const release = () => key.up();
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("keyup", onKey);
-    window.addEventListener("blur", release);
+    const stopKeys = listenToWindowKeys(onKey, () => key.up());
     return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("keyup", onKey);
-      window.removeEventListener("blur", release);
+      stopKeys();
       key.up();
     };
   }, [key]);

@@ -18,6 +18,7 @@ import { keyGoesToStraightKey } from "./keyboard_focus";
 import { KeyType } from "./keys";
 import { type LeverSide, PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
 import { useKeyAdapters } from "./use_key_adapters";
+import { listenToWindowKeys } from "./window_keys";
 
 const _LEVER_WIDTH = 80;
 const _LEVER_HEIGHT = 140;
@@ -142,14 +143,9 @@ export function PaddleButtons({
       if (created.handleKey(event.code, kind)) event.preventDefault();
     };
     // Keys held when the window loses the focus never report their release.
-    const release = () => created.releaseKeys();
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("keyup", onKey);
-    window.addEventListener("blur", release);
+    const stopKeys = listenToWindowKeys(onKey, () => created.releaseKeys());
     return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("keyup", onKey);
-      window.removeEventListener("blur", release);
+      stopKeys();
       keyerListener.current?.(null);
       created.dispose();
     };

@@ -7,6 +7,7 @@
  */
 import { useEffect } from "react";
 import type { KeyAdapters, KeyAdapterTarget } from "./key_adapters";
+import { listenToWindowKeys } from "./window_keys";
 
 export function useKeyAdapters(
   adapters: KeyAdapters | undefined,
@@ -21,15 +22,10 @@ export function useKeyAdapters(
       if (adapters.handleKeyboard(event.code, type, event.repeat, event.timeStamp))
         event.preventDefault();
     };
-    const onBlur = () => adapters.releaseKeyboard();
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("keyup", onKey);
-    window.addEventListener("blur", onBlur);
+    const stopKeys = listenToWindowKeys(onKey, () => adapters.releaseKeyboard());
     const stopGamepads = adapters.pollGamepads();
     return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("keyup", onKey);
-      window.removeEventListener("blur", onBlur);
+      stopKeys();
       stopGamepads();
       detach();
     };

@@ -22,6 +22,7 @@ import {
   saveKeyMapping,
   saveMidiEnabled,
 } from "../../key/key_mapping_prefs";
+import { listenToWindowKeys } from "../../key/window_keys";
 import { useServices } from "../../services_context";
 import { missingCase } from "../../util/missing_case";
 import { useNotifier } from "../../util/use_notifier";
@@ -72,15 +73,10 @@ export function KeysSection(): ReactElement | null {
       // The key recorded by the assistant does nothing else on the screen.
       if (waiting && created.assisting === null) event.preventDefault();
     };
-    const onBlur = () => adapters.releaseKeyboard();
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("keyup", onKey);
-    window.addEventListener("blur", onBlur);
+    const stopKeys = listenToWindowKeys(onKey, () => adapters.releaseKeyboard());
     const stopGamepads = adapters.pollGamepads();
     return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("keyup", onKey);
-      window.removeEventListener("blur", onBlur);
+      stopKeys();
       stopGamepads();
       adapters.releaseKeyboard();
       created.dispose();
