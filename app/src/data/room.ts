@@ -41,10 +41,30 @@ function _type(map: Readonly<Record<string, unknown>>): RoomType {
   return type;
 }
 
-function _logUserRoomError(error: unknown, json: unknown): void {
-  // The user's entry of a private room holds its password: not for the log.
-  const text = describeJson(json, ["password"]);
-  console.warn(`Error parsing user room: ${errorText(error)}\njson: ${text}`);
+/**
+ * A room from the user's `userRooms/<userId>/<id>` entry: the type and times
+ * every entry holds, and what `kindFields` reads for the room's kind.
+ */
+function _fromUserRoomsJson(
+  id: string,
+  json: unknown,
+  kindFields: (map: Readonly<Record<string, unknown>>) => Omit<Partial<RoomFields>, "id" | "type">,
+): Room | null {
+  try {
+    const map = asJsonMap(json);
+    return new Room({
+      id,
+      type: _type(map),
+      lastMessageMs: optionalInt(map, "lastMessage"),
+      lastReadMs: optionalInt(map, "lastRead"),
+      ...kindFields(map),
+    });
+  } catch (error) {
+    // The user's entry of a private room holds its password: not for the log.
+    const text = describeJson(json, ["password"]);
+    console.warn(`Error parsing user room: ${errorText(error)}\njson: ${text}`);
+    return null;
+  }
 }
 
 export class Room {
@@ -120,37 +140,15 @@ export class Room {
 
   /** A private room from the user's `userRooms/<userId>/<id>` entry. */
   static fromUserRoomsJsonForPrivateRoom(id: string, json: unknown): Room | null {
-    try {
-      const map = asJsonMap(json);
-      return new Room({
-        id,
-        type: _type(map),
-        lastMessageMs: optionalInt(map, "lastMessage"),
-        lastReadMs: optionalInt(map, "lastRead"),
-        isOwner: flag(map, "owner"),
-        password: optionalString(map, "password"),
-      });
-    } catch (error) {
-      _logUserRoomError(error, json);
-      return null;
-    }
+    return _fromUserRoomsJson(id, json, (map) => ({
+      isOwner: flag(map, "owner"),
+      password: optionalString(map, "password"),
+    }));
   }
 
   /** A DM from the user's `userRooms/<userId>/<id>` entry, with its other participant. */
   static fromUserRoomsJsonForDm(id: string, otherUser: UserData, json: unknown): Room | null {
-    try {
-      const map = asJsonMap(json);
-      return new Room({
-        id,
-        type: _type(map),
-        lastMessageMs: optionalInt(map, "lastMessage"),
-        lastReadMs: optionalInt(map, "lastRead"),
-        otherUser,
-      });
-    } catch (error) {
-      _logUserRoomError(error, json);
-      return null;
-    }
+    return _fromUserRoomsJson(id, json, () => ({ otherUser }));
   }
 
   /** The room a push message is about; a DM's other participant is its sender. */
