@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { lazyView } from "./lazy_view";
+
+afterEach(cleanup);
+
+function Greeting({ name }: { name: string }): ReactElement {
+  return <p>Hello {name}</p>;
+}
+
+/** A fetch the test answers by hand, counting its calls. */
+function manualLoad() {
+  const calls: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const load = () =>
+    new Promise<typeof Greeting>((resolve, reject) => {
+      calls.push({ resolve: () => resolve(Greeting), reject });
+    });
+  return { load, calls };
+}
+
+describe("lazyView", () => {
+  test("the host draws nothing until the view arrives, then draws it without being asked again", async () => {
+    const { load, calls } = manualLoad();
+    const view = lazyView("greeting", load);
+    function Host(): ReactElement | null {
+      const View = view.useView(true);
+      return View === null ? null : <View name="Ann" />;
+    }
+    render(<Host />);
+    expect(screen.queryByText("Hello Ann")).toBeNull();
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0]?.resolve());
+    expect(screen.getByText("Hello Ann")).toBeTruthy();
+  });
+
+  test("the view is fetched once, and a host drawn later has it at once", async () => {
+    const { load, calls } = manualLoad();
+    const view = lazyView("greeting", load);
+    function Host({ name }: { name: string }): ReactElement | null {
+      const View = view.useView(false);
+      return View === null ? null : <View name={name} />;
+    }
+    render(<Host name="Ann" />);
+    render(<Host name="Bob" />);
+    await act(async () => calls[0]?.resolve());
+    expect(calls).toHaveLength(1);
+    render(<Host name="Carol" />);
+    expect(screen.getByText("Hello Carol")).toBeTruthy();
+  });
+
+  test("a failed fetch is logged and tried again when the view is wanted next", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { load, calls } = manualLoad();
+    const view = lazyView("greeting", load);
+    function Host({ wanted }: { wanted: boolean }): ReactElement | null {
+      const View = view.useView(wanted);
+      return View === null ? null : <View name="Ann" />;
+    }
+    const { rerender } = render(<Host wanted={false} />);
+    await act(async () => calls[0]?.reject(new Error("offline")));
+    expect(error).toHaveBeenCalledWith("The greeting could not be loaded: Error: offline");
+    expect(screen.queryByText("Hello Ann")).toBeNull();
+    rerender(<Host wanted={true} />);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]?.resolve());
+    expect(screen.getByText("Hello Ann")).toBeTruthy();
+    error.mockRestore();
+  });
+});
