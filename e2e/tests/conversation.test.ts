@@ -62,6 +62,13 @@ async function openPublicRoom(page: Page, title: string): Promise<void> {
   await expect(page.getByText("You've reached the start of this chat")).toBeVisible();
 }
 
+/** Opens a public room that already holds messages. */
+async function openPublicRoomWithMessages(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "Public rooms" }).click();
+  await page.getByRole("button", { name: new RegExp(`^${title}\\b`) }).click();
+  await expect(page.getByRole("heading", { name: title })).toBeVisible();
+}
+
 /** Holds Space for the presses, lets go for the pauses: [press, pause, press, …] in ms. */
 async function keySpace(page: Page, rhythm: readonly number[]): Promise<void> {
   for (const [i, ms] of rhythm.entries()) {
@@ -138,8 +145,10 @@ test("two people key, send, play, reveal, reply and delete", async ({ browser })
   expect(Math.abs(span - seconds)).toBeLessThanOrEqual(0.051);
   await expect(first).toHaveAttribute("data-unread", "false");
 
-  // Reveal: first the line (drawn later), then the text, which is what Ann saw while keying.
+  // Reveal: first the line, then the text, which is what Ann saw while keying.
   await first.getByRole("button", { name: "Reveal" }).click();
+  await expect(first.getByTestId("morse-line")).toBeVisible();
+  await expect(first.getByTestId("decoded-text")).toHaveCount(0);
   await first.getByRole("button", { name: "Reveal" }).click();
   await expect(first.getByTestId("decoded-text")).toHaveText(keyed);
   await expect(first.getByRole("button", { name: "Reveal" })).toHaveCount(0);
@@ -287,6 +296,35 @@ test("the keyboard alone opens a room, keys, sends and cycles the help modes", a
   await ann.keyboard.press("Enter");
   await expect(bubbles(ann)).toHaveCount(1);
   await ann.context().close();
+});
+
+test("a long chat shows the progress indicator above its newest page and loads the rest at the top", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await addRoom("hall", "Hall");
+  const ann = await newPage(browser, "Ann");
+  await openPublicRoom(ann, "Hall");
+  await ann.getByRole("button", { name: "Text mode" }).click();
+  const field = ann.getByRole("textbox", { name: "Message" });
+  for (let i = 1; i <= 26; i++) {
+    await field.fill(i % 2 ? "e" : "t");
+    await field.press("Enter");
+    await expect(bubbles(ann)).toHaveCount(Math.min(i, 25));
+  }
+  const bob = await newPage(browser, "Bob");
+  await openPublicRoomWithMessages(bob, "Hall");
+  await expect(bubbles(bob)).toHaveCount(25);
+  await expect(bob.getByRole("progressbar", { name: "Loading older messages" })).toHaveCount(1);
+  await expect(bob.getByText("You've reached the start of this chat")).toHaveCount(0);
+  // The newest message is at the bottom, in view.
+  await expect(bubbles(bob).last()).toBeInViewport();
+  await bubbles(bob).last().hover();
+  for (let i = 0; i < 10 && (await bubbles(bob).count()) < 26; i++) await bob.mouse.wheel(0, -2000);
+  await expect(bubbles(bob)).toHaveCount(26);
+  await expect(bob.getByText("You've reached the start of this chat")).toBeVisible();
+  await ann.context().close();
+  await bob.context().close();
 });
 
 test("measured: key press to tone start, and message write to the other screen's bubble", async ({

@@ -109,6 +109,16 @@ export class KeyAdapters extends ChangeNotifier {
     return mapped;
   }
 
+  /**
+   * A press of another input (the on-screen key, its keyboard keys) whose
+   * handler has just started the side tone: its latency from the event's
+   * time stamp becomes the last one shown.
+   */
+  noteKeyLatency(eventTimeMs: number): void {
+    this.lastKeyLatencyMs = Math.max(0, this._options.now() - eventTimeMs);
+    this.notifyListeners();
+  }
+
   /** The window lost the keyboard: the releases of keys held now will never arrive. */
   releaseKeyboard(): void {
     this._emit(this.state.releaseAll(this._options.now(), (input) => input.startsWith("key:")));

@@ -18,6 +18,19 @@ import { useKeyAdapters } from "./use_key_adapters";
 const _SIZE = 140;
 const _CHANGE = "200ms";
 
+/** Runs a press; one that started the key reports its key-to-tone latency to the adapters. */
+function _pressAt<T>(
+  key: StraightKeyInput,
+  recorder: { readonly current: KeyAdapters | undefined },
+  eventTimeMs: number,
+  press: () => T,
+): T {
+  const before = key.pressed;
+  const result = press();
+  if (!before && key.pressed) recorder.current?.noteKeyLatency(eventTimeMs);
+  return result;
+}
+
 export interface MorseButtonProps {
   /** `atMs`: the input event's time stamp, for the inputs that carry one (real-key adapters). */
   readonly onDown: (atMs?: number) => void;
@@ -57,6 +70,8 @@ export function MorseButton({
     [key],
   );
   useKeyAdapters(adapters, adapterTarget);
+  const latencyRecorder = useRef(adapters);
+  latencyRecorder.current = adapters;
 
   useEffect(() => {
     element.current?.focus({ preventScroll: true });
@@ -64,7 +79,9 @@ export function MorseButton({
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       if (!keyGoesToStraightKey(document.activeElement, event.key, element.current)) return;
       const kind = event.type === "keydown" ? "down" : "up";
-      const result = key.handleKey(kind, event.key, event.repeat);
+      const result = _pressAt(key, latencyRecorder, event.timeStamp, () =>
+        key.handleKey(kind, event.key, event.repeat),
+      );
       // Neither a held Space's repeats nor its press scroll the page or click anything.
       if (result === "handled" || (event.repeat && STRAIGHT_KEY_KEYS.has(event.key))) {
         event.preventDefault();
@@ -94,7 +111,7 @@ export function MorseButton({
         event.preventDefault();
         event.currentTarget.setPointerCapture?.(event.pointerId);
         event.currentTarget.focus({ preventScroll: true });
-        key.down();
+        _pressAt(key, latencyRecorder, event.timeStamp, () => key.down());
       }}
       onPointerUp={() => key.up()}
       onPointerCancel={() => key.up()}

@@ -12,6 +12,9 @@ import type { ReactElement, ReactNode } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 
+/** The longest title, room ID and password the server stores. */
+export const ROOM_FIELD_MAX_LENGTH = 100;
+
 export function Progress({ label }: { label: string }): ReactElement {
   const theme = useMyTheme();
   return (
@@ -58,6 +61,7 @@ export interface FormFieldProps {
   readonly autoCorrect?: boolean;
   readonly autoFocus?: boolean;
   readonly readOnly?: boolean;
+  readonly maxLength?: number;
 }
 
 export function FormField({
@@ -69,6 +73,7 @@ export function FormField({
   autoCorrect = false,
   autoFocus = false,
   readOnly = false,
+  maxLength,
 }: FormFieldProps): ReactElement {
   return (
     <TextField
@@ -85,6 +90,7 @@ export function FormField({
           autoCorrect: autoCorrect ? "on" : "off",
           autoComplete: "off",
           spellCheck: autoCorrect,
+          ...(maxLength === undefined ? {} : { maxLength }),
           ...(hint ? { placeholder: hint } : {}),
         },
         ...(hint ? { inputLabel: { shrink: true } } : {}),

@@ -10,7 +10,7 @@ import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
-import { FormColumn, FormField, Note, Progress } from "../common/form_parts";
+import { FormColumn, FormField, Note, Progress, ROOM_FIELD_MAX_LENGTH } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { CreateRoomScreenState } from "./create_room_screen_state";
@@ -48,6 +48,7 @@ function CreateRoomForm({ state }: { state: CreateRoomScreenState }): ReactEleme
     <FormColumn>
       <FormField
         label="Title"
+        maxLength={ROOM_FIELD_MAX_LENGTH}
         hint="Example: Edinburgh folks"
         value={title}
         onChange={(text) => state.setTitle(text)}
@@ -62,12 +63,14 @@ function CreateRoomForm({ state }: { state: CreateRoomScreenState }): ReactEleme
       </Note>
       <FormField
         label="Room ID"
+        maxLength={ROOM_FIELD_MAX_LENGTH}
         hint="Example: edinburgh"
         value={roomId}
         onChange={(text) => state.setRoomId(text)}
       />
       <FormField
         label="Password"
+        maxLength={ROOM_FIELD_MAX_LENGTH}
         hint={`Example: ${SAMPLE_PASSWORD}`}
         value={password}
         onChange={(text) => state.setPassword(text)}

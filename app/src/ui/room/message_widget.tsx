@@ -2,10 +2,11 @@
  * One message as a bubble: the quoted message one level deep, the header
  * (time and sender, "You" for the user's own), the description with the
  * sent-as-text marker, the eye and play/stop controls, and once revealed the
- * decoded text. Unread messages of others are drawn in the unread colour and
- * weight. A tap plays or stops it; a drag to the right replies; a long press
- * (or the context menu, or Shift+F10 and the menu key on a focused bubble)
- * opens the menu at the touch point. A quoted bubble only plays and reveals.
+ * dots-and-dashes line and the decoded text. Unread messages of others are
+ * drawn in the unread colour and weight. A tap plays or stops it; a drag to
+ * the right replies; a long press (or the context menu, or Shift+F10 and the
+ * menu key on a focused bubble) opens the menu at the touch point. A quoted
+ * bubble only plays and reveals.
  */
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import ReplyIcon from "@mui/icons-material/Reply";

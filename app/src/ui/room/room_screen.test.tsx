@@ -48,12 +48,13 @@ const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
 let app: AppFixture;
 let player: FakePlayer;
 let db: FakeRoomDatabase;
+let watch: MemoryValueWatch;
 
 async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
   app = await makeAppFixture();
   player = new FakePlayer();
   db = new FakeRoomDatabase();
-  const watch = new MemoryValueWatch();
+  watch = new MemoryValueWatch();
   // The holder follows the account's blocked users, which need Firebase: none are blocked here.
   const blocked = Object.assign(new ChangeNotifier(), { blockedIds: new Set<string>() });
   Object.defineProperty(app.services, "blockedUsers", {
@@ -102,11 +103,10 @@ function message(id: string, sender: string, t: number): KeyedValue {
   return { key: id, value: { s: sender, n: sender === "me" ? "Ann" : "Bob", m: "60,60,180", t } };
 }
 
-// The app loads the room screen's module on first use; loading it once here keeps that
-// (slow on a busy machine) out of the first test's wait for the heading.
+// The screen's module (and MUI with it) loads on first use: load it once, before the clock of any test.
 beforeAll(async () => {
   await import("./room_screen");
-});
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -141,6 +141,20 @@ describe("keying with the keyboard", () => {
     expect(screen.getByRole("button", { name: "Morse key" }).getAttribute("aria-pressed")).toBe(
       "false",
     );
+  });
+
+  test("a press of the on-screen key's keys reports its key-to-tone latency, a repeat does not", async () => {
+    await openRoom();
+    const adapters = app.services.keyAdapters;
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+    fireEvent.keyDown(window, { key: " " });
+    const first = adapters.lastKeyLatencyMs;
+    expect(first).toBeGreaterThanOrEqual(0);
+    adapters.lastKeyLatencyMs = null;
+    fireEvent.keyDown(window, { key: " ", repeat: true });
+    expect(adapters.lastKeyLatencyMs).toBeNull();
+    fireEvent.keyUp(window, { key: " " });
+    expect(adapters.lastKeyLatencyMs).toBeNull();
   });
 
   test("text mode has the field and no key or cancel; what is typed there keys nothing", async () => {
@@ -179,6 +193,49 @@ test("choosing a paddle key type while the room is open replaces the round key w
   expect(screen.queryByRole("button", { name: "Morse key" })).toBeNull();
   expect(screen.getByLabelText("Dot lever")).toBeTruthy();
   expect(screen.getByLabelText("Dash lever")).toBeTruthy();
+});
+
+describe("the app bar", () => {
+  const BOB = new UserData({ id: "bob", name: "Bob", callSign: "BB1" });
+  test.each<[string, Room, string[], boolean]>([
+    ["a public room", LOBBY, ["Subscribe"], false],
+    [
+      "a private room",
+      new Room({ id: "den", type: RoomType.private, title: "Den" }),
+      ["Room information", "Add people", "Subscribe"],
+      true,
+    ],
+    ["a DM", new Room({ id: "dm1", type: RoomType.dm, otherUser: BOB }), ["Delete chat"], true],
+    [
+      "the Playground",
+      new Room({ id: "playground", type: RoomType.playground, title: "Playground" }),
+      [],
+      false,
+    ],
+  ])("%s: actions %j; title a button: %s", async (_name, room, actions, tappable) => {
+    await openRoom(room);
+    const bar = screen.getByRole("banner");
+    const names = within(bar)
+      .getAllByRole("button")
+      .map((button) => button.getAttribute("aria-label") ?? button.textContent);
+    const title = room.getDisplayString();
+    expect(names).toEqual(["Back", ...(tappable ? [title] : []), ...actions]);
+  });
+
+  test("the DM's title opens the other user's information", async () => {
+    await openRoom(new Room({ id: "dm1", type: RoomType.dm, otherUser: BOB }));
+    fireEvent.click(screen.getByRole("button", { name: "Bob (BB1)" }));
+    expect(app.services.navigationStack.top().path).toBe("/user/bob");
+  });
+
+  test("Subscribe follows the user's room record", async () => {
+    const state = await openRoom();
+    fireEvent.click(screen.getByRole("button", { name: "Subscribe" }));
+    expect(db.subscriptions).toEqual([{ roomId: "lobby", subscribe: true, userId: "me" }]);
+    act(() => watch.set("userRooms/me/lobby", { subscribed: 1000 }));
+    expect(state.subscribed).toBe(true);
+    expect(screen.getByRole("button", { name: "Unsubscribe" })).toBeTruthy();
+  });
 });
 
 describe("the conversation", () => {

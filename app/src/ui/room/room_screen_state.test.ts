@@ -222,6 +222,18 @@ describe("keying", () => {
     expect(o.state.typingText).toBe("A");
   });
 
+  test("an event stamped before the message's last edge counts from that edge, never as a negative span", async () => {
+    const o = await open();
+    o.at(100);
+    o.state.onDown();
+    o.at(160);
+    o.state.onUp();
+    // A late event from another input, stamped before the release just recorded.
+    o.state.onDown(150);
+    o.state.onUp(220);
+    expect(o.state.durations).toEqual([60_000, 0, 60_000]);
+  });
+
   test("with show-typing-text off there is no live text", async () => {
     const o = await open({ prefs: [["showTypingText", false]] });
     o.key("d0 u60 d120 u300");

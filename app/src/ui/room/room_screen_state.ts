@@ -192,7 +192,7 @@ export class RoomScreenState extends ChangeNotifier {
     if (this.playingMessage !== null) this.onStopPlaying();
     this.player.turnOn();
     const before = this._capture.durations.length;
-    this._capture.down(atMs ?? this._now());
+    this._capture.down(this._edgeTime(atMs));
     if (this._capture.durations.length > before) this.hasMessage.value = true;
   }
 
@@ -200,7 +200,7 @@ export class RoomScreenState extends ChangeNotifier {
   onUp(atMs?: number): void {
     if (this.disposed || !this._capture.keyDown) return;
     this.player.turnOff();
-    const result = this._capture.up(atMs ?? this._now());
+    const result = this._capture.up(this._edgeTime(atMs));
     if (result !== "recorded") return;
     this.hasMessage.value = true;
     if (this.autoSend) this._autoSend.schedule();
@@ -208,6 +208,17 @@ export class RoomScreenState extends ChangeNotifier {
       this.typingText = new Decoder(this._capture.millis()).decode();
       this.notifyListeners();
     }
+  }
+
+  /**
+   * An edge's time: the event's own stamp when given, but never before the
+   * message's last edge (an input's late event after another input's edge
+   * must not make a negative span).
+   */
+  private _edgeTime(atMs: number | undefined): number {
+    const at = atMs ?? this._now();
+    const last = this._capture.lastEdgeTime;
+    return last !== null && at < last ? last : at;
   }
 
   // ---- Composing ----

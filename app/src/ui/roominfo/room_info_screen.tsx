@@ -15,7 +15,7 @@ import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
-import { FormColumn, FormField, Progress } from "../common/form_parts";
+import { FormColumn, FormField, Progress, ROOM_FIELD_MAX_LENGTH } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
@@ -67,6 +67,7 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
     <FormColumn>
       <FormField
         label="Title"
+        maxLength={ROOM_FIELD_MAX_LENGTH}
         hint="Example: Edinburgh folks"
         value={title}
         onChange={owner ? (text) => state.setTitle(text) : undefined}
@@ -74,6 +75,7 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
       />
       <FormField
         label="Room ID"
+        maxLength={ROOM_FIELD_MAX_LENGTH}
         hint="Example: edinburgh"
         value={roomId}
         onChange={owner ? (text) => state.setRoomId(text) : undefined}

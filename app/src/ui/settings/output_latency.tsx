@@ -1,7 +1,9 @@
 /**
  * Under the output mode: the audio output latency the browser reports and
- * the measured key-to-tone handler latency of the last keying through a key
- * adapter, so a user with a laggy headset sees why the side tone trails.
+ * the measured key-to-tone handler latency of the last press (on-screen key,
+ * its keyboard keys or a key adapter: from the event's time stamp to the
+ * handler's start of the side tone), so a user with a laggy headset sees
+ * why the side tone trails.
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
