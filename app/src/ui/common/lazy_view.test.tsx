@@ -2,9 +2,23 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { lazyView } from "./lazy_view";
+import { type LazyView, lazyView } from "./lazy_view";
 
 afterEach(cleanup);
+
+/** Draws the view when it is there, greeting `name`. */
+function Host({
+  view,
+  wanted,
+  name = "Ann",
+}: {
+  view: LazyView<{ name: string }>;
+  wanted: boolean;
+  name?: string;
+}): ReactElement | null {
+  const View = view.useView(wanted);
+  return View === null ? null : <View name={name} />;
+}
 
 function Greeting({ name }: { name: string }): ReactElement {
   return <p>Hello {name}</p>;
@@ -24,11 +38,7 @@ describe("lazyView", () => {
   test("the host draws nothing until the view arrives, then draws it without being asked again", async () => {
     const { load, calls } = manualLoad();
     const view = lazyView("greeting", load);
-    function Host(): ReactElement | null {
-      const View = view.useView(true);
-      return View === null ? null : <View name="Ann" />;
-    }
-    render(<Host />);
+    render(<Host view={view} wanted={true} />);
     expect(screen.queryByText("Hello Ann")).toBeNull();
     expect(calls).toHaveLength(1);
     await act(async () => calls[0]?.resolve());
@@ -38,15 +48,11 @@ describe("lazyView", () => {
   test("the view is fetched once, and a host drawn later has it at once", async () => {
     const { load, calls } = manualLoad();
     const view = lazyView("greeting", load);
-    function Host({ name }: { name: string }): ReactElement | null {
-      const View = view.useView(false);
-      return View === null ? null : <View name={name} />;
-    }
-    render(<Host name="Ann" />);
-    render(<Host name="Bob" />);
+    render(<Host view={view} wanted={false} name="Ann" />);
+    render(<Host view={view} wanted={false} name="Bob" />);
     await act(async () => calls[0]?.resolve());
     expect(calls).toHaveLength(1);
-    render(<Host name="Carol" />);
+    render(<Host view={view} wanted={false} name="Carol" />);
     expect(screen.getByText("Hello Carol")).toBeTruthy();
   });
 
@@ -54,15 +60,11 @@ describe("lazyView", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const { load, calls } = manualLoad();
     const view = lazyView("greeting", load);
-    function Host({ wanted }: { wanted: boolean }): ReactElement | null {
-      const View = view.useView(wanted);
-      return View === null ? null : <View name="Ann" />;
-    }
-    const { rerender } = render(<Host wanted={false} />);
+    const { rerender } = render(<Host view={view} wanted={false} />);
     await act(async () => calls[0]?.reject(new Error("offline")));
     expect(error).toHaveBeenCalledWith("The greeting could not be loaded: Error: offline");
     expect(screen.queryByText("Hello Ann")).toBeNull();
-    rerender(<Host wanted={true} />);
+    rerender(<Host view={view} wanted={true} />);
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]?.resolve());
     expect(screen.getByText("Hello Ann")).toBeTruthy();

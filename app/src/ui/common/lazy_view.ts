@@ -38,6 +38,7 @@ export function lazyView<P>(name: string, load: () => Promise<ComponentType<P>>)
   return {
     useView(wanted: boolean): ComponentType<P> | null {
       const [, setArrived] = useState(false);
+      // biome-ignore lint/correctness/useExhaustiveDependencies: `view` and `fetchView` belong to this lazy view, not to the render; `wanted` re-runs the effect so that a failed fetch is tried again
       useEffect(() => {
         if (view !== null) return;
         let mounted = true;
