@@ -327,6 +327,48 @@ test("a long chat shows the progress indicator above its newest page and loads t
   await bob.context().close();
 });
 
+test("a private room with a new message is marked unread in the list until it is read", async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const ann = await newPage(browser, "Ann");
+  const bob = await newPage(browser, "Bob");
+  await ann.getByRole("button", { name: "Private rooms" }).click();
+  await ann.getByRole("button", { name: "Create private room" }).click();
+  await ann.getByLabel("Title").fill("Loft");
+  await ann.getByLabel("Room ID").fill("loft");
+  await ann.getByLabel("Password").fill("Tq3vN7#p");
+  await ann.getByRole("button", { name: "Create" }).click();
+  await expect(ann.getByRole("heading", { name: "Loft" })).toBeVisible();
+
+  await bob.getByRole("button", { name: "Private rooms" }).click();
+  await bob.getByRole("button", { name: "Join a new room" }).click();
+  await bob.getByLabel("Room ID").fill("loft");
+  await bob.getByLabel("Password").fill("Tq3vN7#p");
+  await bob.getByRole("button", { name: "Join" }).click();
+  await expect(bob.getByRole("heading", { name: "Loft" })).toBeVisible();
+  await bob.getByRole("button", { name: "Back" }).click();
+  await expect(bob).toHaveURL(/\/rooms\/private$/);
+  const row = bob.getByRole("button", { name: /^Loft\b/ });
+  await expect(row).toHaveAttribute("data-unread", "false");
+
+  await ann.getByRole("button", { name: "Text mode" }).click();
+  await ann.getByRole("textbox", { name: "Message" }).fill("hi");
+  await ann.keyboard.press("Enter");
+  await expect(bubbles(ann)).toHaveCount(1);
+
+  // The list follows the room's new last message: bold, "Now".
+  await expect(row).toHaveAttribute("data-unread", "true");
+  await expect(row).toHaveAccessibleName("Loft, unread, Now");
+  await row.click();
+  await bubbles(bob).first().getByRole("button", { name: "Reveal" }).click();
+  await bob.getByRole("button", { name: "Back" }).click();
+  await expect(row).toHaveAttribute("data-unread", "false");
+  await expect(row).toHaveAccessibleName("Loft, Now");
+  await ann.context().close();
+  await bob.context().close();
+});
+
 test("measured: key press to tone start, and message write to the other screen's bubble", async ({
   browser,
 }) => {

@@ -24,7 +24,6 @@ import {
   equalTo,
   get,
   limitToLast,
-  onChildChanged,
   onValue,
   orderByChild,
   push,
@@ -239,16 +238,22 @@ export class Database {
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
-  /** Calls `onChange` whenever a child of `rooms/<id>` changes (its last message, its title…). */
+  /** Calls `onChange` whenever `rooms/<id>` changes after it was first read (its last message, its title…). */
   watchRoomChanges(
     roomId: string,
     onChange: () => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     return this._handle.whenReady(() => {
-      return onChildChanged(
+      // Every later value, not only changed children: a room's first message adds
+      // "lastMessage", which a child-changed observation would miss.
+      let first = true;
+      return onValue(
         ref(this._database, `rooms/${_key(roomId)}`),
-        () => onChange(),
+        () => {
+          if (first) first = false;
+          else onChange();
+        },
         onError,
       );
     }, onError);

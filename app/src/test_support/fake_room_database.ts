@@ -35,6 +35,8 @@ export class FakeRoomDatabase implements RoomScreenDatabase, RoomsDatabase {
   readonly roomChangeWatches = new Map<string, { change(): void; open: boolean }[]>();
   /** Makes `sendMessage` fail. */
   sendError: Error | null = null;
+  /** Makes `subscribeToRoom` fail. */
+  subscribeError: Error | null = null;
   private _keys = 0;
 
   newKey(): string {
@@ -49,6 +51,7 @@ export class FakeRoomDatabase implements RoomScreenDatabase, RoomsDatabase {
 
   async subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void> {
     this.subscriptions.push({ roomId: room.id, subscribe, userId });
+    if (this.subscribeError) throw this.subscribeError;
   }
 
   watchRoomMessages(

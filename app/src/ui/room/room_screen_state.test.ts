@@ -887,6 +887,17 @@ describe("actions", () => {
     expect(o.state.subscribed).toBe(!subscribe); // follows the record, not the tap
   });
 
+  test("a refused subscription is reported after the announcement", async () => {
+    const o = await open();
+    o.db.subscribeError = new Error("permission_denied");
+    await o.state.onSubscribeClicked();
+    await Promise.resolve();
+    expect(o.snacks()).toEqual([
+      ["Subscribed", "You will be notified about the new messages in this room"],
+      ["Error", "An error occurred, try again later"],
+    ]);
+  });
+
   test("user info and add people open their screens", async () => {
     const o = await open();
     o.state.onOpenUserInfo(message("m1", { senderId: "bob" }));

@@ -573,7 +573,9 @@ export class RoomScreenState extends ChangeNotifier {
     this._options.database
       .subscribeToRoom(room, subscribe, this.user.id)
       .catch((error: unknown) => {
+        // The snackbar below already announced the change; say that it did not happen.
         this._log(`Error subscribing: ${String(error)}`);
+        showSnackBar("Error", "An error occurred, try again later");
       });
     if (subscribe) {
       showSnackBar("Subscribed", "You will be notified about the new messages in this room");

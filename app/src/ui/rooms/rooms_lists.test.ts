@@ -100,6 +100,26 @@ test("private rooms: a message in the older room moves it to the top", async () 
   expect(l.errors).toEqual([]);
 });
 
+test("a member's list marks a fresh private room unread when its first message comes", async () => {
+  const room = new Room({
+    id: ann.db.newKey(),
+    type: RoomType.private,
+    title: "Fresh",
+    displayId: `fresh${Date.now()}`,
+  });
+  await ann.db.createPrivateRoom({ uid: ann.data.id }, room, "pw");
+  expect(await bob.db.tryJoin(bob.data, room, "pw")).toBe(true);
+  const l = list(bob, RoomType.private);
+  await vi.waitFor(() => expect(l.ids()).toContain(room.id));
+  const listed = () => l.state.rooms?.find((r) => r.id === room.id) ?? null;
+  expect(listed()?.lastMessage).toBeNull();
+  // Only the room's entry changes for Bob: his own room records stay as they were.
+  await ann.db.sendMessage(room, keyed(ann, ann.db.newKey()), ann.data);
+  await vi.waitFor(() => expect(listed()?.lastMessage).not.toBeNull());
+  expect(l.state.isUnread(listed() as Room)).toBe(true);
+  expect(l.errors).toEqual([]);
+});
+
 test("a DM is listed once it has a message, unread for the receiver", async () => {
   const dmId = await ann.db.createDm(ann.data, bob.data);
   const l = list(bob, RoomType.dm);
