@@ -5,16 +5,19 @@
  * closes the dialog with false or true; closing it any other way (outside
  * tap, Escape) completes with absent. Callers act only on true.
  */
-import MuiButton from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import Typography from "@mui/material/Typography";
-import { type ReactElement, useEffect, useId } from "react";
+import { type ReactElement, useEffect } from "react";
 import type { MyThemeData } from "../../constants/themes";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
+import type { ConfirmationDialogViewProps } from "./confirmation_dialog_view";
 import { type DialogQueue, dialogs } from "./dialogs";
+import { lazyView } from "./lazy_view";
+
+// The dialog's MUI parts come after the first screen; the host fetches them once it is drawn.
+const dialogView = lazyView<ConfirmationDialogViewProps>(
+  "confirmation dialog",
+  async () => (await import("./confirmation_dialog_view")).ConfirmationDialogView,
+);
 
 export function showConfirmationDialog(
   theme: MyThemeData,
@@ -32,40 +35,13 @@ export function ConfirmationDialogHost({
   queue?: DialogQueue;
 }): ReactElement | null {
   const { audio } = useServices();
-  const textId = useId();
   useEffect(() => queue.attachHost(), [queue]);
   const request = useNotifier(queue, (q) => q.current);
-  if (!request) return null;
-  const { theme } = request;
+  const View = dialogView.useView(request !== undefined);
+  if (!request || View === null) return null;
   const answer = (value: boolean) => {
     audio.back();
     request.complete(value);
   };
-  return (
-    <Dialog
-      open
-      aria-labelledby={textId}
-      onClose={() => request.complete(undefined)}
-      slotProps={{
-        paper: { sx: { backgroundColor: theme.primaryColor, backgroundImage: "none" } },
-      }}
-    >
-      <DialogContent>
-        <Typography id={textId} sx={{ color: theme.textColor }}>
-          {request.text}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <MuiButton sx={{ color: theme.textColor }} onClick={() => answer(false)}>
-          {"Cancel".toUpperCase()}
-        </MuiButton>
-        <MuiButton
-          sx={{ color: theme.warningColor, fontWeight: "bold" }}
-          onClick={() => answer(true)}
-        >
-          {request.confirmLabel.toUpperCase()}
-        </MuiButton>
-      </DialogActions>
-    </Dialog>
-  );
+  return <View request={request} onAnswer={answer} />;
 }

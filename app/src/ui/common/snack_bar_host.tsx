@@ -3,11 +3,17 @@
  * snack bar colour, with its title on one line and its message below, for
  * its duration; then the next one.
  */
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
 import { type ReactElement, useEffect } from "react";
 import { type SnackBarQueue, snackBars } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
+import { lazyView } from "./lazy_view";
+import type { SnackBarViewProps } from "./snack_bar_view";
+
+// The snackbar's MUI parts come after the first screen; the host fetches them once it is drawn.
+const snackBarView = lazyView<SnackBarViewProps>(
+  "snackbar",
+  async () => (await import("./snack_bar_view")).SnackBarView,
+);
 
 export function SnackBarHost({
   queue = snackBars,
@@ -16,26 +22,7 @@ export function SnackBarHost({
 }): ReactElement | null {
   useEffect(() => queue.attachHost(), [queue]);
   const current = useNotifier(queue, (q) => q.current);
-  if (!current) return null;
-  return (
-    <Snackbar
-      key={current.id}
-      open
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      autoHideDuration={current.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") queue.next(current.id);
-      }}
-    >
-      <SnackbarContent
-        role="status"
-        message={
-          <span>
-            <strong style={{ display: "block" }}>{current.title}</strong>
-            <span style={{ display: "block" }}>{current.message}</span>
-          </span>
-        }
-      />
-    </Snackbar>
-  );
+  const View = snackBarView.useView(current !== undefined);
+  if (!current || View === null) return null;
+  return <View key={current.id} current={current} onDone={() => queue.next(current.id)} />;
 }
