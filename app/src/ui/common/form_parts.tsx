@@ -2,7 +2,8 @@
  * Pieces the room and user forms share: the centred progress ring in the
  * theme's accent colour, a small note, and a one-line text field with a
  * label, an optional example shown as its hint, and the typing aids each
- * field asks for.
+ * field asks for; and the title and room ID fields of a private room, the
+ * same in the form that makes it and the one that edits it.
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -95,6 +96,32 @@ export function FormField({
         },
         ...(hint ? { inputLabel: { shrink: true } } : {}),
       }}
+    />
+  );
+}
+
+/** What a room field's user still chooses: its text and how it is typed. */
+export type RoomFieldProps = Omit<FormFieldProps, "label" | "hint" | "maxLength" | "capitalize">;
+
+export function RoomTitleField(props: RoomFieldProps): ReactElement {
+  return (
+    <FormField
+      label="Title"
+      maxLength={ROOM_FIELD_MAX_LENGTH}
+      hint="Example: Edinburgh folks"
+      capitalize="sentences"
+      {...props}
+    />
+  );
+}
+
+export function RoomIdField(props: RoomFieldProps): ReactElement {
+  return (
+    <FormField
+      label="Room ID"
+      maxLength={ROOM_FIELD_MAX_LENGTH}
+      hint="Example: edinburgh"
+      {...props}
     />
   );
 }

@@ -10,7 +10,15 @@ import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
-import { FormColumn, FormField, Note, Progress, ROOM_FIELD_MAX_LENGTH } from "../common/form_parts";
+import {
+  FormColumn,
+  FormField,
+  Note,
+  Progress,
+  ROOM_FIELD_MAX_LENGTH,
+  RoomIdField,
+  RoomTitleField,
+} from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { CreateRoomScreenState } from "./create_room_screen_state";
@@ -46,13 +54,9 @@ function CreateRoomForm({ state }: { state: CreateRoomScreenState }): ReactEleme
   if (isLoading) return <Progress label="Creating the room" />;
   return (
     <FormColumn>
-      <FormField
-        label="Title"
-        maxLength={ROOM_FIELD_MAX_LENGTH}
-        hint="Example: Edinburgh folks"
+      <RoomTitleField
         value={title}
         onChange={(text) => state.setTitle(text)}
-        capitalize="sentences"
         autoCorrect
         autoFocus
       />
@@ -61,13 +65,7 @@ function CreateRoomForm({ state }: { state: CreateRoomScreenState }): ReactEleme
         accessible to all users you invite to the room. Only give them to the users you trust and
         want to be part of your private room. Case sensitive.
       </Note>
-      <FormField
-        label="Room ID"
-        maxLength={ROOM_FIELD_MAX_LENGTH}
-        hint="Example: edinburgh"
-        value={roomId}
-        onChange={(text) => state.setRoomId(text)}
-      />
+      <RoomIdField value={roomId} onChange={(text) => state.setRoomId(text)} />
       <FormField
         label="Password"
         maxLength={ROOM_FIELD_MAX_LENGTH}

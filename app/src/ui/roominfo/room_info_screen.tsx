@@ -15,7 +15,7 @@ import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
-import { FormColumn, FormField, Progress, ROOM_FIELD_MAX_LENGTH } from "../common/form_parts";
+import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
@@ -65,21 +65,8 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
   };
   return (
     <FormColumn>
-      <FormField
-        label="Title"
-        maxLength={ROOM_FIELD_MAX_LENGTH}
-        hint="Example: Edinburgh folks"
-        value={title}
-        onChange={owner ? (text) => state.setTitle(text) : undefined}
-        capitalize="sentences"
-      />
-      <FormField
-        label="Room ID"
-        maxLength={ROOM_FIELD_MAX_LENGTH}
-        hint="Example: edinburgh"
-        value={roomId}
-        onChange={owner ? (text) => state.setRoomId(text) : undefined}
-      />
+      <RoomTitleField value={title} onChange={owner ? (text) => state.setTitle(text) : undefined} />
+      <RoomIdField value={roomId} onChange={owner ? (text) => state.setRoomId(text) : undefined} />
       <FormField label={owner ? "Password (read-only)" : "Password"} value={password} readOnly />
       {owner ? (
         <Button text="Update" onPressed={tap("update_room", () => void state.update())} />
