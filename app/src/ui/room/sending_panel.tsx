@@ -253,15 +253,21 @@ function Corner({
   );
 }
 
-function CancelButton({
-  state,
-  theme,
-}: {
-  state: RoomScreenState;
-  theme: MyThemeData;
-}): ReactElement {
+/** The colour of the cancel and send icons: dimmed while there is no message to act on. */
+function useMessageIconColor(theme: MyThemeData): string {
   const services = useServices();
   const hasMessage = useNotifier(services.roomHasMessage, (s) => s.value);
+  return withOpacity(theme.textColor, hasMessage ? 1 : 0.3);
+}
+
+interface _MessageButtonProps {
+  readonly state: RoomScreenState;
+  readonly theme: MyThemeData;
+}
+
+function CancelButton({ state, theme }: _MessageButtonProps): ReactElement {
+  const services = useServices();
+  const iconColor = useMessageIconColor(theme);
   return (
     <IconButton
       aria-label="Cancel"
@@ -271,20 +277,14 @@ function CancelButton({
         Analytics.log("room_cancel");
       })}
     >
-      <CancelOutlinedIcon sx={{ color: withOpacity(theme.textColor, hasMessage ? 1 : 0.3) }} />
+      <CancelOutlinedIcon sx={{ color: iconColor }} />
     </IconButton>
   );
 }
 
-function SendButton({
-  state,
-  theme,
-}: {
-  state: RoomScreenState;
-  theme: MyThemeData;
-}): ReactElement {
+function SendButton({ state, theme }: _MessageButtonProps): ReactElement {
   const services = useServices();
-  const hasMessage = useNotifier(services.roomHasMessage, (s) => s.value);
+  const iconColor = useMessageIconColor(theme);
   const running = useNotifier(services.roomAutoSendState, (s) => s.value);
   return (
     <Box sx={{ position: "relative", width: _BUTTON_SIZE, height: _BUTTON_SIZE }}>
@@ -293,7 +293,7 @@ function SendButton({
         sx={{ width: _BUTTON_SIZE, height: _BUTTON_SIZE }}
         onClick={_tap(() => state.onSend(false))}
       >
-        <SendIcon sx={{ color: withOpacity(theme.textColor, hasMessage ? 1 : 0.3) }} />
+        <SendIcon sx={{ color: iconColor }} />
       </IconButton>
       <Box sx={{ position: "absolute", inset: "4px", pointerEvents: "none" }}>
         <AutoSendRing
