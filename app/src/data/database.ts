@@ -114,6 +114,11 @@ function _children(snapshot: DataSnapshot): IteratedDataSnapshot[] {
   return children;
 }
 
+/** The children of a snapshot as keys and values, in query order. */
+function _keyedValues(snapshot: DataSnapshot): KeyedValue[] {
+  return _children(snapshot).map((child) => ({ key: child.key, value: child.val() }));
+}
+
 export class Database {
   /**
    * Start-up calls this once before any other database use. The web SDK has
@@ -139,6 +144,27 @@ export class Database {
   }
 
   /** Resolves once the client is there. */
+  /**
+   * Observes the children of the query `target` builds once the client is
+   * ready: `onChildren` hears them in query order, or null when there are
+   * none, at once and after every change.
+   */
+  private _watchChildren(
+    target: () => Query,
+    onChildren: (children: readonly KeyedValue[] | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this._handle.whenReady(
+      () =>
+        onValue(
+          target(),
+          (snapshot) => onChildren(snapshot.exists() ? _keyedValues(snapshot) : null),
+          onError,
+        ),
+      onError,
+    );
+  }
+
   private async _loaded(): Promise<void> {
     await this._handle.ready;
   }
@@ -189,23 +215,16 @@ export class Database {
     onChildren: (children: readonly KeyedValue[] | null) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this._handle.whenReady(() => {
-      const target = query(
-        ref(this._database, `roomMessages/${_key(roomId)}`),
-        orderByChild("t"),
-        limitToLast(limit),
-      );
-      return onValue(
-        target,
-        (snapshot) =>
-          onChildren(
-            snapshot.exists()
-              ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
-              : null,
-          ),
-        onError,
-      );
-    }, onError);
+    return this._watchChildren(
+      () =>
+        query(
+          ref(this._database, `roomMessages/${_key(roomId)}`),
+          orderByChild("t"),
+          limitToLast(limit),
+        ),
+      onChildren,
+      onError,
+    );
   }
 
   /** Moves the user's read position in a room (a partial update of the user's room entry). */
@@ -234,19 +253,11 @@ export class Database {
     onChildren: (children: readonly KeyedValue[] | null) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this._handle.whenReady(() => {
-      const target = query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public"));
-      return onValue(
-        target,
-        (snapshot) =>
-          onChildren(
-            snapshot.exists()
-              ? _children(snapshot).map((child) => ({ key: child.key, value: child.val() }))
-              : null,
-          ),
-        onError,
-      );
-    }, onError);
+    return this._watchChildren(
+      () => query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public")),
+      onChildren,
+      onError,
+    );
   }
 
   /** The shared `rooms/<id>` entry, read from the server; null when there is none. */
@@ -441,7 +452,7 @@ export class Database {
     const snapshot = await this._firstValue(
       query(ref(this._database, "users"), orderByChild(field), equalTo(text)),
     );
-    return _children(snapshot).map((child) => ({ key: child.key, value: child.val() }));
+    return _keyedValues(snapshot);
   }
 
   /** Follows a user's public profile: its value, or null once it does not exist. */
