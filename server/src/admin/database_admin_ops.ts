@@ -9,6 +9,7 @@ import { checkKey } from "../tree/check_key.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
 import type { CommandOptions } from "./admin_args.js";
+import { printable, textTable } from "./text_table.js";
 
 export type Update = Readonly<Record<string, JsonValue>>;
 
@@ -135,26 +136,6 @@ export function blockUpdate(uid: string, blocked: boolean): Update | string {
   return { [`globalBlocks/${uid}`]: blocked ? true : null };
 }
 
-// The operator reads texts users may have typed: keep control characters off the terminal.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it strips
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-const printable = (value: unknown): string =>
-  value === undefined || value === null ? "-" : String(value).replace(CONTROL, "?");
-
-function table(rows: readonly (readonly string[])[]): string {
-  const widths =
-    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? "").length))) ?? [];
-  return rows
-    .map((row) =>
-      row
-        .map((cell, column) =>
-          column === row.length - 1 ? cell : cell.padEnd(widths[column] ?? 0),
-        )
-        .join("  "),
-    )
-    .join("\n");
-}
-
 /** The public rooms in the app's order: by sortOrder, rooms without one last, then by id. */
 export function formatPublicRooms(rooms: unknown): string {
   if (!isRecord(rooms)) return "No public rooms.";
@@ -167,7 +148,7 @@ export function formatPublicRooms(rooms: unknown): string {
   publicRooms.sort(
     (a, b) => order(a.room) - order(b.room) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
-  return table([
+  return textTable([
     ["ID", "ORDER", "TITLE", "DESCRIPTION"],
     ...publicRooms.map(({ id, room }) => [
       printable(id),

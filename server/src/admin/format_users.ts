@@ -2,6 +2,7 @@
  * The operator's table of users. Pure: no I/O.
  */
 import type { AdminUser } from "./admin_client.js";
+import { printable, textTable } from "./text_table.js";
 
 function formatTime(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
@@ -20,19 +21,8 @@ export function formatUsers(users: readonly AdminUser[]): string {
       formatTime(user.lastLoginAt),
       user.email ?? "-",
       // names are typed by users: keep control characters off the operator's terminal
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it strips
-      (user.displayName ?? "-").replace(/[\u0000-\u001f\u007f-\u009f]/g, "?"),
+      printable(user.displayName),
     ]),
   ];
-  const widths =
-    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? "").length))) ?? [];
-  return rows
-    .map((row) =>
-      row
-        .map((cell, column) =>
-          column === row.length - 1 ? cell : cell.padEnd(widths[column] ?? 0),
-        )
-        .join("  "),
-    )
-    .join("\n");
+  return textTable(rows);
 }
