@@ -5,48 +5,18 @@
  * query breaks such ties by key). An empty object counts as null, since the
  * tree never stores one.
  */
+import { compareIndexValues } from "./child_index.js";
 import type { JsonValue } from "./json_value.js";
+import { type IndexValue, OBJECT_VALUE } from "./tree_node.js";
 
 export function compareValues(a: JsonValue, b: JsonValue): number {
-  const aRank = _rank(a);
-  const bRank = _rank(b);
-  if (aRank !== bRank) {
-    return aRank - bRank;
-  }
-  if (aRank === _Rank.Null || aRank === _Rank.Object) {
-    return 0;
-  }
-  // Same type: booleans (false < true), numbers or strings.
-  const aLeaf = a as boolean | number | string;
-  const bLeaf = b as boolean | number | string;
-  if (aLeaf === bLeaf) {
-    return 0;
-  }
-  return aLeaf < bLeaf ? -1 : 1;
+  return compareIndexValues(_indexValue(a), _indexValue(b));
 }
 
-enum _Rank {
-  Null = 0,
-  Boolean = 1,
-  Number = 2,
-  String = 3,
-  Object = 4,
-}
-
-function _rank(value: JsonValue): _Rank {
-  if (value === null) {
-    return _Rank.Null;
-  }
-  switch (typeof value) {
-    case "boolean":
-      return _Rank.Boolean;
-    case "number":
-      return _Rank.Number;
-    case "string":
-      return _Rank.String;
-    default:
-      return _isEmptyObject(value) ? _Rank.Null : _Rank.Object;
-  }
+/** A value as the indexes order it: every object the same, an empty one as null. */
+function _indexValue(value: JsonValue): IndexValue {
+  if (value === null || typeof value !== "object") return value;
+  return _isEmptyObject(value) ? null : OBJECT_VALUE;
 }
 
 function _isEmptyObject(value: object): boolean {
