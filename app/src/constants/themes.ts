@@ -136,6 +136,17 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
       MuiInputBase: {
         styleOverrides: { input: { caretColor: toolkit.secondary } },
       },
+      // The primary colour is close to the background in some themes, so a
+      // focused field's label and underline take the focus colour instead.
+      MuiFormLabel: {
+        styleOverrides: { root: { "&.Mui-focused": { color: toolkit.focusedBorder } } },
+      },
+      MuiFilledInput: {
+        styleOverrides: { root: { "&::after": { borderBottomColor: toolkit.focusedBorder } } },
+      },
+      MuiInput: {
+        styleOverrides: { root: { "&::after": { borderBottomColor: toolkit.focusedBorder } } },
+      },
     },
   });
 }
