@@ -15,7 +15,7 @@ import type { MyThemeData } from "../../constants/themes";
 import { type Abbreviation, Abbreviations } from "../../data/abbreviations";
 import { isAudioOutputMode } from "../../data/output_mode";
 import type { Settings } from "../../data/settings";
-import { Symbols } from "../../morse_utils/tokens";
+import { timingsAt } from "../../morse_utils/speed";
 import { useServices } from "../../services_context";
 import { LearnButton } from "./learn_button";
 import { MorseLine } from "./morse_line";
@@ -43,7 +43,7 @@ export function _textSpan(theme: MyThemeData, text: string): ReactElement {
 
 /** The code's timings at the sending speed, in whole milliseconds. */
 export function abbreviationTimings(abbreviation: Abbreviation, wpm: number): number[] {
-  return Symbols.toSendDurations(abbreviation.code, wpm).map((micros) => Math.trunc(micros / 1000));
+  return timingsAt(abbreviation.code, wpm);
 }
 
 function _morseLine(abbreviation: Abbreviation, settings: Settings): ReactElement {

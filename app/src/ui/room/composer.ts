@@ -4,6 +4,7 @@
  * timing list at the sending speed. No I/O.
  */
 import type { RoomType } from "../../data/room_type";
+import { timingsAt } from "../../morse_utils/speed";
 import { Symbols } from "../../morse_utils/tokens";
 import type { AnalyticsParameters } from "../../util/analytics";
 
@@ -48,6 +49,5 @@ export function roomSentParameters(
 
 /** Typed text as whole milliseconds (truncated) at `wpm`; `allValid` false when some symbol has no code. */
 export function textToTimings(text: string, wpm: number): { timings: number[]; allValid: boolean } {
-  const timings = Symbols.toSendDurations(text, wpm).map((micros) => Math.trunc(micros / 1000));
-  return { timings, allValid: Symbols.allSymbolsValid(text) };
+  return { timings: timingsAt(text, wpm), allValid: Symbols.allSymbolsValid(text) };
 }

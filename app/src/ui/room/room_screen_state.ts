@@ -18,7 +18,7 @@ import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
 import { FindUserNavigationItem, UserInfoNavigationItem } from "../../model/navigation_stack";
 import { Decoder } from "../../morse_utils/decoder";
-import { Symbols } from "../../morse_utils/tokens";
+import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
 import { Analytics } from "../../util/analytics";
 import type { BoolState } from "../../util/bool_state";
@@ -468,10 +468,7 @@ export class RoomScreenState extends ChangeNotifier {
   onPlayAbbreviation(abbreviation: { readonly code: string }): void {
     if (this.disposed) return;
     this.onStopPlaying();
-    const timings = Symbols.toSendDurations(abbreviation.code, this.settings.getSendingWpm()).map(
-      (micros) => Math.trunc(micros / 1000),
-    );
-    void this.player.play(timings);
+    void this.player.play(timingsAt(abbreviation.code, this.settings.getSendingWpm()));
   }
 
   // ---- Reveal ----

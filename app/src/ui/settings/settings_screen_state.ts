@@ -5,17 +5,13 @@
  */
 import { Settings, type SettingsState } from "../../data/settings";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
-import { wpmToDuration } from "../../morse_utils/wpm";
+import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
 import { Analytics } from "../../util/analytics";
 
-/** The question mark (dit dit dah dah dit dit) in units, on and off alternating. */
-const _SAMPLE_UNITS = [1, 1, 1, 1, 3, 1, 3, 1, 1, 1, 1] as const;
-
-/** The sample at `wpm`, in whole milliseconds (truncated). */
+/** The sample played after a slider moved: the question mark (dit dit dah dah dit dit) at `wpm`. */
 export function _sampleMessage(wpm: number): number[] {
-  const unitMicros = wpmToDuration(wpm);
-  return _SAMPLE_UNITS.map((units) => Math.trunc((units * unitMicros) / 1000));
+  return timingsAt("?", wpm);
 }
 
 export class SettingsScreenState implements SettingsState {
