@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { RecordingTorch } from "../platform/recording_torch";
+import { RecordingTorch } from "../test_support/recording_torch";
 import type { Torch } from "../platform/torch";
 import { FlashPlayer } from "./flash_player";
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { OutputMode, outputModeChoices, Settings } from "../data/settings";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
-import { RecordingTorch } from "../platform/recording_torch";
-import { RecordingVibrator } from "../platform/recording_vibrator";
+import { RecordingToneGenerator } from "../test_support/recording_tone_generator";
+import { RecordingTorch } from "../test_support/recording_torch";
+import { RecordingVibrator } from "../test_support/recording_vibrator";
 import { SharedPrefs } from "../util/shared_prefs";
 import { FlashPlayer } from "./flash_player";
 import { OutputPlayer } from "./output_player";

@@ -5,8 +5,8 @@
  */
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
-import { RecordingSamplePlayer } from "../platform/recording_sample_player";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
+import { RecordingSamplePlayer } from "./recording_sample_player";
+import { RecordingToneGenerator } from "./recording_tone_generator";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";

@@ -1,5 +1,5 @@
 /** A torch for tests: records its calls and flips its state on every toggle. */
-import type { Torch } from "./torch";
+import type { Torch } from "../platform/torch";
 
 export class RecordingTorch implements Torch {
   hasTorchAnswer = true;

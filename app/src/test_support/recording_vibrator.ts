@@ -1,5 +1,5 @@
 /** A vibration service for tests: records every pattern and cancel. */
-import type { Vibrator } from "./vibrator";
+import type { Vibrator } from "../platform/vibrator";
 
 export class RecordingVibrator implements Vibrator {
   hasVibratorAnswer = true;
