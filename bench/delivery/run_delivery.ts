@@ -124,6 +124,16 @@ function until(subscribe: (check: () => void) => () => void, has: () => boolean)
   });
 }
 
+/** The room state's feedback, silent: nothing here is shown or counted. */
+const quietFeedback = {
+  showSnackBar() {},
+  showErrorSnackBar() {},
+  logEvent() {},
+  log() {},
+  countSent() {},
+  countRead() {},
+};
+
 async function main(): Promise<void> {
   installChildCleanup();
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-delivery-"));
@@ -133,17 +143,18 @@ async function main(): Promise<void> {
     await set(ref(client(server.url, adminKey), "rooms/lobby"), { type: "public", title: "Lobby" });
     const ann = await guest(server.url, "Ann");
     const bob = await guest(server.url, "Bob");
-    await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
+    const preferences = await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
     const room = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
     const noop = async () => {};
     const state = new RoomScreenState({
       room,
       user: bob.user,
       blockedUsers: { blockedIds: new Set() },
-      settings: new Settings(),
+      settings: new Settings(preferences),
       player: { play: noop, turnOn() {}, turnOff() {}, stopAll() {} },
       toneGenerator: { onStart: () => true, onStop: () => true },
       audio: { click() {}, back() {}, sent() {} },
+      feedback: quietFeedback,
       authUser: { heartbeat() {} },
       database: new Database(bob.db),
       watch: databaseWatch(bob.db),

@@ -25,8 +25,9 @@ const WARM_UP = 200;
 const SAMPLES = 2_000;
 const LENGTHS = [10, 100, 1_000];
 
-await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
-const settings = new Settings();
+const settings = new Settings(
+  await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]])),
+);
 
 let startedAt = 0;
 let stoppedAt = 0;
@@ -46,6 +47,16 @@ function nextEdge(): number {
   return keyClock;
 }
 
+/** The room state's feedback, silent: nothing here is shown or counted. */
+const quietFeedback = {
+  showSnackBar() {},
+  showErrorSnackBar() {},
+  logEvent() {},
+  log() {},
+  countSent() {},
+  countRead() {},
+};
+
 function roomState(): RoomScreenState {
   const noop = async () => {};
   edge = 0;
@@ -58,6 +69,7 @@ function roomState(): RoomScreenState {
     player,
     toneGenerator: tone,
     audio: { click() {}, back() {}, sent() {} },
+    feedback: quietFeedback,
     authUser: { heartbeat() {} },
     database: {
       newKey: () => "k",

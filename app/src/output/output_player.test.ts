@@ -18,8 +18,7 @@ let vibrator: RecordingVibrator;
 let stopListening: () => void;
 
 async function open(entries: [string, string | number][] = []): Promise<OutputPlayer> {
-  await SharedPrefs.load(new MemoryPreferencesStore(entries));
-  settings = new Settings();
+  settings = new Settings(await SharedPrefs.load(new MemoryPreferencesStore(entries)));
   torch = new RecordingTorch();
   vibrator = new RecordingVibrator();
   return new OutputPlayer(settings, tone, {
@@ -31,7 +30,7 @@ async function open(entries: [string, string | number][] = []): Promise<OutputPl
 function setMode(mode: OutputMode): void {
   const choice = outputModeChoices.find((c) => c.value === mode);
   if (!choice) throw new Error(mode);
-  Settings.outputMode.set(choice, { settings });
+  settings.set(Settings.outputMode, choice);
 }
 
 beforeEach(() => {
@@ -49,8 +48,8 @@ describe("OutputPlayer", () => {
   test("configures the tone at once and after every settings change, rounded", async () => {
     await open([["frequency", 712.6]]);
     expect(tone.calls).toEqual([{ method: "configure", frequency: 713, volume: 0.7 }]);
-    Settings.frequency.set(450.4, { settings });
-    Settings.autoSend.set(false, { settings });
+    settings.set(Settings.frequency, 450.4);
+    settings.set(Settings.autoSend, false);
     expect(tone.calls.map((c) => ("frequency" in c ? c.frequency : c.method))).toEqual([
       713, 450, 450,
     ]);

@@ -37,7 +37,7 @@ export async function makeAppFixture(
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
-  await SharedPrefs.load(store);
+  const preferences = await SharedPrefs.load(store);
   const abilities: DeviceAbilities = {
     vibrationSupported: async () => options.abilities?.vibration ?? true,
     flashSupported: async () => options.abilities?.flash ?? true,
@@ -47,6 +47,7 @@ export async function makeAppFixture(
   const watch = new MemoryValueWatch();
   const services = new Services({
     ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
+    preferences,
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,

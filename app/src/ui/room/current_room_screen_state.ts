@@ -45,6 +45,7 @@ export function roomScreenStateOptions(
     player: services.outputPlayer,
     toneGenerator: services.toneGenerator,
     audio: services.audio,
+    feedback: services.feedback,
     authUser: authUser ?? { heartbeat() {} },
     database: theRoom === null ? _NO_DATABASE : services.database,
     watch: services.valueWatch,

@@ -72,6 +72,7 @@ async function openRoom(person: Person, room: Room) {
     player,
     toneGenerator: { onStart: () => true, onStop: () => true },
     audio: app.services.audio,
+    feedback: app.services.feedback,
     authUser: { heartbeat: () => {} },
     database: person.db,
     watch: databaseWatch(person.user.database),

@@ -72,6 +72,7 @@ async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
         player,
         toneGenerator: { onStart: () => true, onStop: () => true },
         audio: app.services.audio,
+        feedback: app.services.feedback,
         authUser: { heartbeat: () => {} },
         database: db,
         watch: watch.watch,
@@ -189,7 +190,7 @@ test("choosing a paddle key type while the room is open replaces the round key w
   expect(screen.getByRole("button", { name: "Morse key" })).toBeTruthy();
   const iambic = keyTypeChoices.find((choice) => choice.value === KeyType.iambicA);
   if (iambic === undefined) throw new Error("no iambic choice");
-  act(() => Settings.keyType.set(iambic, { settings: app.services.settings }));
+  act(() => app.services.settings.set(Settings.keyType, iambic));
   expect(screen.queryByRole("button", { name: "Morse key" })).toBeNull();
   expect(screen.getByLabelText("Dot lever")).toBeTruthy();
   expect(screen.getByLabelText("Dash lever")).toBeTruthy();

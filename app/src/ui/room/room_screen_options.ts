@@ -14,6 +14,7 @@ import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import type { Player } from "../../output/player";
 import type { Audio } from "../../util/audio";
 import type { BoolState } from "../../util/bool_state";
+import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 
 /** The database operations of the room screen; `Database` has them all. */
@@ -43,6 +44,8 @@ export interface RoomScreenStateOptions {
   readonly player: Pick<Player, "play" | "turnOn" | "turnOff" | "stopAll">;
   readonly toneGenerator: Pick<ToneGenerator, "onStart" | "onStop">;
   readonly audio: Pick<Audio, "click" | "back" | "sent">;
+  /** Snackbars, analytics events and the review counters. */
+  readonly feedback: Feedback;
   readonly authUser: { heartbeat(): void };
   readonly database: RoomScreenDatabase;
   /** Follows the user's room record. */
@@ -62,6 +65,6 @@ export interface RoomScreenStateOptions {
   readonly now?: () => number;
   /** The wall clock of Playground messages; `new Date()` by default. */
   readonly wallClock?: () => Date;
-  /** The diagnostic log; the console by default. */
+  /** The diagnostic log; the feedback's by default. */
   readonly log?: (line: string) => void;
 }

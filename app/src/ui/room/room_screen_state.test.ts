@@ -11,7 +11,6 @@ import { FakePlayer } from "../../test_support/fake_player";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import { BoolState } from "../../util/bool_state";
-import { SharedPrefs } from "../../util/shared_prefs";
 import { snackBars } from "../../util/snackbars";
 import { HelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
@@ -90,6 +89,7 @@ async function open(
     player,
     toneGenerator: tone,
     audio: app.services.audio,
+    feedback: app.services.feedback,
     authUser: { heartbeat: () => {} },
     database: db,
     watch: watch.watch,
@@ -723,7 +723,7 @@ describe("playback", () => {
     await secondDone;
     expect(o.state.playingMessage).toBeNull();
     expect(o.db.lastReads.map((r) => r.lastReadMs)).toEqual([1000, 2000]);
-    expect(readCount()).toBe(1);
+    expect(readCount(o)).toBe(1);
   });
 
   test("a playback stopped by hand does not count as read for the review prompt", async () => {
@@ -732,7 +732,7 @@ describe("playback", () => {
     o.state.onStopPlaying();
     await done;
     expect(o.state.playingMessage).toBeNull();
-    expect(readCount()).toBe(0);
+    expect(readCount(o)).toBe(0);
     expect(o.db.lastReads).toHaveLength(1);
   });
 
@@ -758,8 +758,8 @@ describe("playback", () => {
 });
 
 /** Completed playbacks counted toward the review prompt. */
-function readCount(): number {
-  return SharedPrefs.instance.getInt("read_count") ?? 0;
+function readCount(o: Opened): number {
+  return o.app.services.preferences.getInt("read_count") ?? 0;
 }
 
 describe("reveal", () => {

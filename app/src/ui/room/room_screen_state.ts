@@ -20,12 +20,10 @@ import { FindUserNavigationItem, UserInfoNavigationItem } from "../../model/navi
 import { Decoder } from "../../morse_utils/decoder";
 import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
-import { Analytics } from "../../util/analytics";
 import type { BoolState } from "../../util/bool_state";
 import { ChangeNotifier } from "../../util/change_notifier";
 import { ObservableList } from "../../util/observable_list";
-import { Reviews } from "../../util/reviews";
-import { showSnackBar } from "../../util/snackbars";
+import type { Feedback } from "../../util/feedback";
 import { AutoSend } from "./auto_send";
 import {
   NOTHING_TO_CLEAR,
@@ -109,6 +107,7 @@ export class RoomScreenState extends ChangeNotifier {
   private readonly _now: () => number;
   private readonly _wallClock: () => Date;
   private readonly _log: (line: string) => void;
+  private readonly _feedback: Feedback;
   private readonly _onMessagesChange = () => this.notifyListeners();
   private readonly _onScrollChanged = () => this._scrollChanged();
 
@@ -128,7 +127,8 @@ export class RoomScreenState extends ChangeNotifier {
     this.authUser = options.authUser;
     this._now = options.now ?? (() => performance.now());
     this._wallClock = options.wallClock ?? (() => new Date());
-    this._log = options.log ?? ((line) => console.warn(line));
+    this._feedback = options.feedback;
+    this._log = options.log ?? ((line) => options.feedback.log(line));
     this._autoSend = new AutoSend(
       options.autoSendState,
       () => this.onAutoSendStart(),
@@ -237,7 +237,7 @@ export class RoomScreenState extends ChangeNotifier {
         return;
       }
       const { timings, allValid } = textToTimings(text, this.settings.getSendingWpm());
-      if (!allValid) showSnackBar(SYMBOLS_LOST.title, SYMBOLS_LOST.message);
+      if (!allValid) this._feedback.showSnackBar(SYMBOLS_LOST.title, SYMBOLS_LOST.message);
       this._onSend(timings, auto, keyboard, { sentAsText: text });
       return;
     }
@@ -269,7 +269,10 @@ export class RoomScreenState extends ChangeNotifier {
       this._notice(OFFLINE);
       return "offline";
     }
-    Analytics.log("room_sent", roomSentParameters(auto, keyboard, timings.length, room.type));
+    this._feedback.logEvent(
+      "room_sent",
+      roomSentParameters(auto, keyboard, timings.length, room.type),
+    );
     this._options.audio.sent();
     this.helpMode = HelpMode.none;
     this._updateScrolledState();
@@ -294,7 +297,7 @@ export class RoomScreenState extends ChangeNotifier {
     this.replyTo = null;
     this.notifyListeners();
     // Every send counts toward the review prompt, even when the room closes within the second.
-    setTimeout(() => Reviews.showAfterSendIfNeeded(), _REVIEW_AFTER_SEND_MS);
+    setTimeout(() => this._feedback.countSent(), _REVIEW_AFTER_SEND_MS);
     return "sent";
   }
 
@@ -323,7 +326,7 @@ export class RoomScreenState extends ChangeNotifier {
   onCancel({ manual = true }: { manual?: boolean } = {}): void {
     if (this.disposed) return;
     if (manual && this._capture.durations.length === 0) {
-      showSnackBar(NOTHING_TO_CLEAR.title, NOTHING_TO_CLEAR.message);
+      this._feedback.showSnackBar(NOTHING_TO_CLEAR.title, NOTHING_TO_CLEAR.message);
     }
     this.cancelAutoSendStart();
     this._resetComposition();
@@ -339,14 +342,14 @@ export class RoomScreenState extends ChangeNotifier {
       this.helpMode = HelpMode.none;
       this._updateScrolledState();
     }
-    Analytics.log("room_switch_mode");
+    this._feedback.logEvent("room_switch_mode");
     this.notifyListeners();
   }
 
   /** The help button: messages → Morse table → abbreviations → messages. */
   onSwitchHelpMode(): void {
     if (this.disposed) return;
-    Analytics.log("room_help");
+    this._feedback.logEvent("room_help");
     const leaving = this.helpMode;
     this.helpMode = nextHelpMode(leaving);
     // An abbreviation may be playing.
@@ -438,7 +441,7 @@ export class RoomScreenState extends ChangeNotifier {
   async onPlayMessage(message: Message): Promise<void> {
     if (this.disposed) return;
     void this._options.volumeChecker.checkVolume();
-    Analytics.log("room_play");
+    this._feedback.logEvent("room_play");
     this.playingMessage = message;
     this.playCounter += 1;
     const counter = this.playCounter;
@@ -451,7 +454,7 @@ export class RoomScreenState extends ChangeNotifier {
     if (this.disposed) return;
     if (this.playingMessage?.equals(message) && this.playCounter === counter) {
       this.playingMessage = null;
-      Reviews.showAfterReadIfNeeded();
+      this._feedback.countRead();
       this.notifyListeners();
     }
     this._updateLastRead(message.time);
@@ -500,10 +503,10 @@ export class RoomScreenState extends ChangeNotifier {
 
   private _reveal(message: Message, step: RevealStep): void {
     if (step === "text") {
-      Analytics.log("room_reveal_text");
+      this._feedback.logEvent("room_reveal_text");
       this.textShown.add(message.id);
     } else {
-      Analytics.log("room_reveal_visual");
+      this._feedback.logEvent("room_reveal_visual");
       this.visualShown.add(message.id);
     }
     this._updateLastRead(message.time);
@@ -513,12 +516,12 @@ export class RoomScreenState extends ChangeNotifier {
   // ---- Actions on messages and the room ----
 
   onOpenUserInfo(message: Message): void {
-    Analytics.log("room_user_info");
+    this._feedback.logEvent("room_user_info");
     this._options.navigationStack.push(new UserInfoNavigationItem(message.senderId));
   }
 
   reply(message: Message): void {
-    Analytics.log("room_reply");
+    this._feedback.logEvent("room_reply");
     this.replyTo = message;
     this.notifyListeners();
   }
@@ -536,7 +539,7 @@ export class RoomScreenState extends ChangeNotifier {
   delete(message: Message): void {
     const room = this.room;
     if (room === null || this.disposed) return;
-    Analytics.log("room_delete_message");
+    this._feedback.logEvent("room_delete_message");
     if (this.isPlayground) {
       this.playgroundMessages.removeWhere((item) => item.equals(message));
       return;
@@ -572,12 +575,15 @@ export class RoomScreenState extends ChangeNotifier {
       .catch((error: unknown) => {
         // The snackbar below already announced the change; say that it did not happen.
         this._log(`Error subscribing: ${String(error)}`);
-        showSnackBar("Error", "An error occurred, try again later");
+        this._feedback.showSnackBar("Error", "An error occurred, try again later");
       });
     if (subscribe) {
-      showSnackBar("Subscribed", "You will be notified about the new messages in this room");
+      this._feedback.showSnackBar(
+        "Subscribed",
+        "You will be notified about the new messages in this room",
+      );
     } else {
-      showSnackBar(
+      this._feedback.showSnackBar(
         "Unsubscribed",
         "You will not get notifications about the new messages in this room any more",
       );
@@ -612,7 +618,7 @@ export class RoomScreenState extends ChangeNotifier {
 
   private _notice(notice: Notice): void {
     this._options.audio.back();
-    showSnackBar(notice.title, notice.message);
+    this._feedback.showSnackBar(notice.title, notice.message);
   }
 
   private _resetComposition(): void {
