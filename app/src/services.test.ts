@@ -9,9 +9,9 @@ import {
   UserInfoNavigationItem,
 } from "./model/navigation_stack";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
+import { Services } from "./services";
 import { RecordingSamplePlayer } from "./test_support/recording_sample_player";
 import { RecordingToneGenerator } from "./test_support/recording_tone_generator";
-import { Services } from "./services";
 import { SharedPrefs } from "./util/shared_prefs";
 
 let preferences: SharedPrefs;

@@ -10,10 +10,10 @@
 
 import { MyTheme } from "../constants/my_theme";
 import { KeyType, keyTypeChoices } from "../key/keys";
+import type { AnalyticsParameters } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
 import { DropdownChoice } from "../util/dropdown_choice";
 import { missingCase } from "../util/missing_case";
-import type { AnalyticsParameters } from "../util/analytics";
 import type { SharedPrefs } from "../util/shared_prefs";
 import { BoolSetting } from "./bool_setting";
 import { DoubleSetting } from "./double_setting";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { KeyType } from "./keys";
 import { unitMs } from "../morse_utils/speed";
+import { KeyType } from "./keys";
 import { PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
 
 /** A room state that records when it is called. */

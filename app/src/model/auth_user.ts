@@ -37,12 +37,12 @@ import {
   serverTimestamp,
   set,
 } from "../platform/database_sdk";
-import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
   type ProviderTokens,
   SignInProvider,
 } from "../platform/provider_sign_in";
+import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
 import { missingCase } from "../util/missing_case";

@@ -12,7 +12,7 @@ import {
   RecordingLocalNotifications,
   RecordingPushMessaging,
 } from "../test_support/recording_push_messages";
-import { type AnalyticsEvent, Analytics } from "../util/analytics";
+import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { NotificationChannels } from "./notification_channels";
 import { Notifications } from "./notifications";
 

@@ -5,12 +5,12 @@
  */
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
-import { RecordingSamplePlayer } from "./recording_sample_player";
-import { RecordingToneGenerator } from "./recording_tone_generator";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryValueWatch } from "./memory_value_watch";
+import { RecordingSamplePlayer } from "./recording_sample_player";
+import { RecordingToneGenerator } from "./recording_tone_generator";
 
 export interface AppFixture {
   readonly services: Services;

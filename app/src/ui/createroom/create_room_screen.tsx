@@ -32,6 +32,7 @@ export function CreateRoomScreen(): ReactElement {
     services,
     (s) =>
       new CreateRoomScreenState({
+        feedback: s.feedback,
         database: s.database,
         account: s.authUser,
         navigationStack: s.navigationStack,

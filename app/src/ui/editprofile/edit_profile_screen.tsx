@@ -26,6 +26,7 @@ export function EditProfileScreen(): ReactElement {
     services,
     (s) =>
       new EditProfileScreenState({
+        feedback: s.feedback,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,

@@ -30,6 +30,7 @@ export function FindUserScreen(): ReactElement {
     services,
     (s) =>
       new FindUserScreenState({
+        feedback: s.feedback,
         room: s.currentRoom.value ?? null,
         database: s.database,
         account: s.authUser,

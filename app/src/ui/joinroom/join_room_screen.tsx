@@ -21,6 +21,7 @@ export function JoinRoomScreen(): ReactElement {
     services,
     (s) =>
       new JoinRoomScreenState({
+        feedback: s.feedback,
         database: s.database,
         account: s.authUser,
         navigationStack: s.navigationStack,

@@ -31,6 +31,7 @@ export function RegisterScreen(): ReactElement {
     services,
     (s) =>
       new RegisterScreenState({
+        feedback: s.feedback,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,

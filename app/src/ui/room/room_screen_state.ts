@@ -22,8 +22,8 @@ import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
 import type { BoolState } from "../../util/bool_state";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { ObservableList } from "../../util/observable_list";
 import type { Feedback } from "../../util/feedback";
+import { ObservableList } from "../../util/observable_list";
 import { AutoSend } from "./auto_send";
 import {
   NOTHING_TO_CLEAR,

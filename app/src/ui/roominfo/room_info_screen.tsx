@@ -33,6 +33,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
     services,
     (s) =>
       new RoomInfoScreenState({
+        feedback: s.feedback,
         room,
         account: s.authUser,
         database: s.database,

@@ -5,15 +5,16 @@
  * ID), the invitation to share as the fields stand, and leaving. The
  * password is shown and shared in plain text, but never logged.
  */
+
 import type { Database } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
 import { roomOf } from "../common/navigation_room";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 import { type SignedInAccount, whenSignedIn } from "../common/signed_in_account";
 
 /** The error code of a room info that could not be loaded. */
@@ -47,7 +48,7 @@ export interface RoomInfoScreenOptions {
   readonly share: (text: string, subject: string) => void;
   /** The address of the app's page in the invitation. */
   readonly appPage: string;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class RoomInfoScreenState extends ChangeNotifier {
@@ -57,13 +58,13 @@ export class RoomInfoScreenState extends ChangeNotifier {
   password = "";
   /** The loaded record; null until loaded. */
   info: RoomInfo | null = null;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
   private _ended = false;
 
   constructor(private readonly _options: RoomInfoScreenOptions) {
     super();
     this.room = roomOf(_options.room);
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     this.loaded = this._loadData();
   }
 

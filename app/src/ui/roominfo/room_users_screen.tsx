@@ -36,6 +36,7 @@ export function RoomUsersScreen({
     services,
     (s) =>
       new RoomUsersScreenState({
+        feedback: s.feedback,
         room,
         info,
         account: s.authUser,

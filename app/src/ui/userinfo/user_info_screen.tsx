@@ -30,6 +30,7 @@ export function UserInfoScreen(): ReactElement {
     services,
     (s) =>
       new UserInfoScreenState({
+        feedback: s.feedback,
         userId: s.userInfoId.value,
         database: s.database,
         account: s.authUser,
