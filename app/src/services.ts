@@ -123,6 +123,7 @@ export class Services {
   private _keyAdapters: KeyAdapters | undefined;
   private _preferences: SharedPrefs | undefined;
   private _feedback: Feedback | undefined;
+  private _reviews: Reviews | undefined;
 
   /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
   readonly roomScrollState = new BoolState();
@@ -163,12 +164,16 @@ export class Services {
 
   /** Snackbars, analytics events, the diagnostic log and the review counters, for every state and model. */
   get feedback(): Feedback {
-    this._feedback ??=
-      this._options.feedback ??
-      appFeedback(
-        new Reviews(this.preferences, (name, parameters) => Analytics.log(name, parameters)),
-      );
+    this._feedback ??= this._options.feedback ?? appFeedback(() => this.reviews);
     return this._feedback;
+  }
+
+  /** The review prompt's counters, behind the app's feedback. */
+  get reviews(): Reviews {
+    this._reviews ??= new Reviews(this.preferences, (name, parameters) =>
+      Analytics.log(name, parameters),
+    );
+    return this._reviews;
   }
 
   /** The real Morse keys: keyboard-type, MIDI and controller adapters; MIDI opens at once when it was left on. */
@@ -250,7 +255,10 @@ export class Services {
 
   get volumeChecker(): VolumeChecker {
     const settings = this.settings;
-    this._volumeChecker ??= new VolumeChecker(() => isAudioOutputMode(settings.getOutputMode()));
+    this._volumeChecker ??= new VolumeChecker(
+      () => isAudioOutputMode(settings.getOutputMode()),
+      this.feedback,
+    );
     return this._volumeChecker;
   }
 
@@ -264,7 +272,11 @@ export class Services {
 
   /** The app's composite reads and writes of the shared tree. */
   get database(): Database {
-    this._database ??= new Database(this._firebase().database);
+    const feedback = this.feedback;
+    this._database ??= new Database(this._firebase().database, {
+      showErrorSnackBar: (code) => feedback.showErrorSnackBar(code),
+      log: (line) => feedback.log(line),
+    });
     return this._database;
   }
 
@@ -320,7 +332,7 @@ export class Services {
   }
 
   get connectionStatus(): ConnectionStatus {
-    this._connectionStatus ??= new ConnectionStatus(this.valueWatch);
+    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback);
     return this._connectionStatus;
   }
 

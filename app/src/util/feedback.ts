@@ -30,15 +30,19 @@ export interface ReviewCounters {
   showAfterReadIfNeeded(): void;
 }
 
-/** The app's feedback: the one snackbar queue, the analytics sinks, the console, `reviews`. */
-export function appFeedback(reviews: ReviewCounters): Feedback {
+/**
+ * The app's feedback: the one snackbar queue, the analytics sinks, the
+ * console, and the review counters `reviews` gives at the first count (they
+ * live in the preferences, which load after the container is made).
+ */
+export function appFeedback(reviews: () => ReviewCounters): Feedback {
   return {
     showSnackBar: (title, message, durationMs = DEFAULT_SNACK_BAR_MS) =>
       showSnackBar(title, message, durationMs),
     showErrorSnackBar,
     logEvent: (name, parameters) => Analytics.log(name, parameters),
     log: (line) => console.warn(line),
-    countSent: () => reviews.showAfterSendIfNeeded(),
-    countRead: () => reviews.showAfterReadIfNeeded(),
+    countSent: () => reviews().showAfterSendIfNeeded(),
+    countRead: () => reviews().showAfterReadIfNeeded(),
   };
 }
