@@ -46,6 +46,7 @@ export function roomScreenStateOptions(
     toneGenerator: services.toneGenerator,
     audio: services.audio,
     feedback: services.feedback,
+    ...(theRoom === null ? {} : { keyAdapters: services.keyAdapters }),
     authUser: authUser ?? { heartbeat() {} },
     database: theRoom === null ? _NO_DATABASE : services.database,
     watch: services.valueWatch,

@@ -73,6 +73,7 @@ async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
         toneGenerator: { onStart: () => true, onStop: () => true },
         audio: app.services.audio,
         feedback: app.services.feedback,
+        keyAdapters: app.services.keyAdapters,
         authUser: { heartbeat: () => {} },
         database: db,
         watch: watch.watch,

@@ -9,6 +9,7 @@ import type { Room } from "../../data/room";
 import type { RoomType } from "../../data/room_type";
 import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
+import type { KeyAdapters } from "../../key/key_adapters";
 import type { NavigationStack } from "../../model/navigation_stack";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import type { Player } from "../../output/player";
@@ -61,6 +62,8 @@ export interface RoomScreenStateOptions {
   readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
   /** Takes away any notification shown for the room. */
   readonly cancelNotifications?: (roomId: string) => void;
+  /** The real-key adapters, which feed the keying while the key is on screen; none unless given. */
+  readonly keyAdapters?: KeyAdapters;
   /** The clock of the key edges, in ms with a fraction; `performance.now()` by default. */
   readonly now?: () => number;
   /** The wall clock of Playground messages; `new Date()` by default. */

@@ -17,6 +17,7 @@ import { RoomType } from "../../data/room_type";
 import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
 import { FindUserNavigationItem, UserInfoNavigationItem } from "../../model/navigation_stack";
+import { KeyingModel } from "../../key/keying_model";
 import { Decoder } from "../../morse_utils/decoder";
 import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
@@ -37,7 +38,6 @@ import {
 } from "./composer";
 import { HelpMode, nextHelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
-import { KeyingCapture } from "./keying_capture";
 import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
 import { playgroundSource } from "./playground_source";
 import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
@@ -101,10 +101,10 @@ export class RoomScreenState extends ChangeNotifier {
   /** Playbacks started so far: tells the latest playback from older ones. */
   playCounter = 0;
 
-  private readonly _capture = new KeyingCapture();
+  /** The key, the paddle, the real-key adapters' routing and the timing capture of this room. */
+  readonly keying: KeyingModel;
   private readonly _autoSend: AutoSend;
   private readonly _options: RoomScreenStateOptions;
-  private readonly _now: () => number;
   private readonly _wallClock: () => Date;
   private readonly _log: (line: string) => void;
   private readonly _feedback: Feedback;
@@ -125,7 +125,6 @@ export class RoomScreenState extends ChangeNotifier {
     this.player = options.player;
     this.user = options.user;
     this.authUser = options.authUser;
-    this._now = options.now ?? (() => performance.now());
     this._wallClock = options.wallClock ?? (() => new Date());
     this._feedback = options.feedback;
     this._log = options.log ?? ((line) => options.feedback.log(line));
@@ -134,6 +133,19 @@ export class RoomScreenState extends ChangeNotifier {
       () => this.onAutoSendStart(),
       () => this.onAutoSendEnd(),
     );
+    this.keying = new KeyingModel({
+      settings: options.settings,
+      output: options.player,
+      listener: {
+        onPressStart: () => {
+          this.cancelAutoSendStart();
+          if (this.playingMessage !== null) this.onStopPlaying();
+        },
+        onTimingAdded: (kind) => this._onTimingAdded(kind),
+      },
+      ...(options.keyAdapters ? { adapters: options.keyAdapters } : {}),
+      now: options.now ?? (() => performance.now()),
+    });
     this.messagesStream = new MessagesStream(this._messagesSource());
     // A new room starts with nothing composed, nothing counting down and its list at the newest message.
     this.hasMessage.value = false;
@@ -164,16 +176,16 @@ export class RoomScreenState extends ChangeNotifier {
 
   /** Press, pause, press, … of the message being keyed, in microseconds. */
   get durations(): readonly number[] {
-    return this._capture.durations;
+    return this.keying.durations;
   }
 
   get keyDown(): boolean {
-    return this._capture.keyDown;
+    return this.keying.keyDown;
   }
 
   /** The clock reading (ms) of the last edge; null before the first press of a message. */
   get lastEdgeTime(): number | null {
-    return this._capture.lastEdgeTime;
+    return this.keying.lastEdgeTime;
   }
 
   /** The pending 800 ms wait of auto-send; null when none. */
@@ -187,38 +199,23 @@ export class RoomScreenState extends ChangeNotifier {
    * busy page does not stretch the keyed spans; the clock's reading otherwise.
    */
   onDown(atMs?: number): void {
-    if (this.disposed || this._capture.keyDown) return;
-    this.cancelAutoSendStart();
-    if (this.playingMessage !== null) this.onStopPlaying();
-    this.player.turnOn();
-    const before = this._capture.durations.length;
-    this._capture.down(this._edgeTime(atMs));
-    if (this._capture.durations.length > before) this.hasMessage.value = true;
+    this.keying.onDown(atMs);
   }
 
   /** A press ends; `atMs` as for `onDown`. */
   onUp(atMs?: number): void {
-    if (this.disposed || !this._capture.keyDown) return;
-    this.player.turnOff();
-    const result = this._capture.up(this._edgeTime(atMs));
-    if (result !== "recorded") return;
-    this.hasMessage.value = true;
-    if (this.autoSend) this._autoSend.schedule();
-    if (this.showTypingText) {
-      this.typingText = new Decoder(this._capture.millis()).decode();
-      this.notifyListeners();
-    }
+    this.keying.onUp(atMs);
   }
 
-  /**
-   * An edge's time: the event's own stamp when given, but never before the
-   * message's last edge (an input's late event after another input's edge
-   * must not make a negative span).
-   */
-  private _edgeTime(atMs: number | undefined): number {
-    const at = atMs ?? this._now();
-    const last = this._capture.lastEdgeTime;
-    return last !== null && at < last ? last : at;
+  /** The keying added a pause (at a press) or a press (at its release) to the message. */
+  private _onTimingAdded(kind: "pause" | "press"): void {
+    this.hasMessage.value = true;
+    if (kind === "pause") return;
+    if (this.autoSend) this._autoSend.schedule();
+    if (this.showTypingText) {
+      this.typingText = new Decoder(this.keying.millis()).decode();
+      this.notifyListeners();
+    }
   }
 
   // ---- Composing ----
@@ -241,8 +238,8 @@ export class RoomScreenState extends ChangeNotifier {
       this._onSend(timings, auto, keyboard, { sentAsText: text });
       return;
     }
-    if (this._capture.keyDown) return;
-    const outcome = this._onSend(this._capture.millis(), auto, keyboard, { sentAsText: null });
+    if (this.keying.keyDown) return;
+    const outcome = this._onSend(this.keying.millis(), auto, keyboard, { sentAsText: null });
     // Offline, the keyed message stays so that it can be sent once the
     // connection is back; an empty one, or one handed over, is cleared.
     if (outcome === "offline") return;
@@ -325,7 +322,7 @@ export class RoomScreenState extends ChangeNotifier {
   /** Discards the keyed message; `manual` for the cancel button, which says when there is nothing. */
   onCancel({ manual = true }: { manual?: boolean } = {}): void {
     if (this.disposed) return;
-    if (manual && this._capture.durations.length === 0) {
+    if (manual && this.keying.durations.length === 0) {
       this._feedback.showSnackBar(NOTHING_TO_CLEAR.title, NOTHING_TO_CLEAR.message);
     }
     this.cancelAutoSendStart();
@@ -602,6 +599,7 @@ export class RoomScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.keying.dispose();
     this.scrollController.removeListener(this._onScrollChanged);
     this.scrollController.dispose();
     this._autoSend.cancel();
@@ -622,7 +620,7 @@ export class RoomScreenState extends ChangeNotifier {
   }
 
   private _resetComposition(): void {
-    this._capture.reset();
+    this.keying.reset();
     this.typingText = null;
     this.hasMessage.value = false;
     this.notifyListeners();

@@ -186,20 +186,13 @@ function KeyModeContent({
       >
         {keyType === KeyType.straight ? (
           <MorseButton
-            onDown={(atMs) => state.onDown(atMs)}
-            onUp={(atMs) => state.onUp(atMs)}
-            adapters={services.keyAdapters}
+            keying={state.keying}
             keyColor={theme.keyColor}
             keyPressedColor={theme.keyPressedColor}
           />
         ) : (
-          // A new keyer for every paddle type: the keyer reads its type once.
-          <PaddleButtons
-            key={keyType}
-            roomState={state}
-            settings={services.settings}
-            adapters={services.keyAdapters}
-          />
+          // Shown anew for every paddle type: the keying reads the type when the paddle is shown.
+          <PaddleButtons key={keyType} keying={state.keying} />
         )}
         <Corner top left>
           <IconButton
