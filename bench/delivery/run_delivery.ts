@@ -40,10 +40,11 @@ import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
+import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
 
-const WARM_UP = 10;
-const MESSAGES = 100;
+const WARM_UP = sized(10, 2);
+const MESSAGES = sized(100, 5);
 const ARRIVAL_TIMEOUT_MS = 10_000;
 const START_TIMEOUT_MS = 120_000; // a cold compile of the server under tsx
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
