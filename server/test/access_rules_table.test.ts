@@ -151,6 +151,9 @@ function quoteOf(room: string, id: string, changes: Record<string, unknown> = {}
   return { ...copy, qid: id, ...changes };
 }
 
+/** A timing list of `count` timings. */
+const timings = (count: number) => Array.from({ length: count }, () => "60").join(",");
+
 function sendMessage(room: string, who: string, body: unknown, other?: string) {
   return {
     [`roomMessages/${room}/new1`]: body,
@@ -597,6 +600,35 @@ const rows: Row[] = [
     who: "carol",
     write: sendMessage("pub", "carol", message("carol", { m: `${"1,".repeat(50_001)}1` })),
     allowed: false,
+  },
+  {
+    name: "timings at the cap of 2 000",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: timings(2000) })),
+    allowed: true,
+  },
+  {
+    name: "timings above the cap of 2 000",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: timings(2001) })),
+    allowed: false,
+  },
+  {
+    name: "timings text above 20 000 characters",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: `1${"0".repeat(20_000)}` })),
+    allowed: false,
+  },
+  {
+    name: "reply quoting a stored message longer than the cap",
+    who: "carol",
+    given: { "roomMessages/pub/long": { s: "dave", n: "Dave", m: timings(3000), t: 90 } },
+    write: sendMessage(
+      "pub",
+      "carol",
+      message("carol", { q: { s: "dave", n: "Dave", m: timings(3000), t: 90, qid: "long" } }),
+    ),
+    allowed: true,
   },
   {
     name: "sender call sign above 15",
