@@ -34,6 +34,7 @@ import { RoomType } from "../../app/src/data/room_type.js";
 import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { databaseWatch } from "../../app/src/model/database_watch.js";
+import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { BoolState } from "../../app/src/util/bool_state.js";
@@ -125,6 +126,8 @@ function until(subscribe: (check: () => void) => () => void, has: () => boolean)
 }
 
 async function main(): Promise<void> {
+  // The app's database layer calls the SDK through late-bound functions that need it loaded first.
+  await loadDatabaseSdk();
   installChildCleanup();
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-delivery-"));
   const server = await startServer(dataDir);

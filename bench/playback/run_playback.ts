@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     const setup: HarnessSetup = {
       modules: {
         audioContext: "/src/platform/audio_context.ts",
-        generator: "/src/platform/tone_generator.ts",
+        generator: "/src/platform/web_tone_generator.ts",
         onOffPlayer: "/src/output/on_off_player.ts",
         envelope: "/src/platform/tone_envelope.ts",
       },
