@@ -11,7 +11,7 @@ import { UserData } from "../../data/user_data";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import type { Services } from "../../services";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { showDeleteConfirmationDialog } from "./delete_confirmation_dialog";
+import { showDeleteConfirmationDialog } from "./conversation/delete_confirmation_dialog";
 import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 /** Makes the state of `room` (null: no room). */

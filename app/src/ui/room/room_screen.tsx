@@ -30,13 +30,13 @@ import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { goBack } from "../common/title_bar";
-import { AbbreviationList } from "./abbreviation_list";
+import { AbbreviationList } from "./learning/abbreviation_list";
 import { currentRoomScreenState } from "./current_room_screen_state";
-import { HelpMode } from "./help_mode";
-import { MessagesList } from "./messages_list";
-import { MorseHints } from "./morse_hints";
+import { HelpMode } from "./learning/help_mode";
+import { MessagesList } from "./conversation/messages_list";
+import { MorseHints } from "./learning/morse_hints";
 import type { RoomScreenState } from "./room_screen_state";
-import { SendingPanel } from "./sending_panel";
+import { SendingPanel } from "./composer/sending_panel";
 
 export function RoomScreen(): ReactElement {
   const services = useServices();

@@ -12,9 +12,9 @@ import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import { BoolState } from "../../util/bool_state";
 import { snackBars } from "../../util/snackbars";
-import { HelpMode } from "./help_mode";
-import { MAX_TIMINGS } from "./composer";
-import { KeyboardMode } from "./keyboard_mode";
+import { HelpMode } from "./learning/help_mode";
+import { MAX_TIMINGS } from "./composer/composer";
+import { KeyboardMode } from "./composer/keyboard_mode";
 import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });

@@ -25,7 +25,7 @@ import type { BoolState } from "../../util/bool_state";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
 import { ObservableList } from "../../util/observable_list";
-import { AutoSend } from "./auto_send";
+import { AutoSend } from "./composer/auto_send";
 import {
   fitsInMessage,
   MAX_TIMINGS,
@@ -40,17 +40,17 @@ import {
   textToTimings,
   tooLongTyped,
   typedTextExcess,
-} from "./composer";
-import { HelpMode, nextHelpMode } from "./help_mode";
-import { KeyboardMode } from "./keyboard_mode";
-import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
-import { playgroundSource } from "./playground_source";
-import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
-import { toMessages } from "./room_messages";
+} from "./composer/composer";
+import { HelpMode, nextHelpMode } from "./learning/help_mode";
+import { KeyboardMode } from "./composer/keyboard_mode";
+import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./conversation/messages_stream";
+import { playgroundSource } from "./conversation/playground_source";
+import { type RevealStep, revealSteps, shouldShowReveal } from "./conversation/reveal";
+import { toMessages } from "./conversation/room_messages";
 import type { RoomScreenStateOptions } from "./room_screen_options";
-import { ScrollPosition } from "./scroll_position";
-import { TextController } from "./text_controller";
-import { readUserRoomRecord } from "./user_room_record";
+import { ScrollPosition } from "./conversation/scroll_position";
+import { TextController } from "./composer/text_controller";
+import { readUserRoomRecord } from "./conversation/user_room_record";
 
 /** The list loads the next page when its oldest end is this close (logical pixels). */
 export const TOP_TRIGGER_DISTANCE = 30.0;

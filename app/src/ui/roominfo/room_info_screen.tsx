@@ -18,7 +18,7 @@ import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
-import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
+import { showDeleteConfirmationDialog } from "../room/conversation/delete_confirmation_dialog";
 import { RoomInfoScreenState } from "./room_info_screen_state";
 
 async function _share(text: string, subject: string): Promise<void> {

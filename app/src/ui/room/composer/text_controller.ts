@@ -1,5 +1,5 @@
 /** The text of a text field, held in state so that the room can read and clear it. */
-import { ChangeNotifier } from "../../util/change_notifier";
+import { ChangeNotifier } from "../../../util/change_notifier";
 
 export class TextController extends ChangeNotifier {
   private _text = "";

@@ -2,8 +2,8 @@
  * The reveal rule of received messages: whether the eye button shows, and
  * what one tap on it reveals, for each reveal mode. Pure.
  */
-import { RevealMode } from "../../data/reveal_mode";
-import { missingCase } from "../../util/missing_case";
+import { RevealMode } from "../../../data/reveal_mode";
+import { missingCase } from "../../../util/missing_case";
 
 /** What a message shows now. */
 export interface RevealShown {

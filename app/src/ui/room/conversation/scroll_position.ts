@@ -4,7 +4,7 @@
  * `maxExtent` is the offset of the oldest end. Until the view attaches a
  * list (`update`), there is no position.
  */
-import { ChangeNotifier } from "../../util/change_notifier";
+import { ChangeNotifier } from "../../../util/change_notifier";
 
 export class ScrollPosition extends ChangeNotifier {
   /** False until the list reported itself, and again after `detach`. */

@@ -1,5 +1,5 @@
 /** What the conversation area of the room screen shows. */
-import { missingCase } from "../../util/missing_case";
+import { missingCase } from "../../../util/missing_case";
 
 export const HelpMode = {
   /** The message list. */

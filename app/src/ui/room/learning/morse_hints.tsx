@@ -5,9 +5,9 @@
  */
 import Box from "@mui/material/Box";
 import { type ReactElement, useMemo } from "react";
-import { withOpacity } from "../../constants/colors";
-import { useMyTheme } from "../../constants/my_theme_context";
-import { useElementSize } from "../common/use_element_size";
+import { withOpacity } from "../../../constants/colors";
+import { useMyTheme } from "../../../constants/my_theme_context";
+import { useElementSize } from "../../common/use_element_size";
 import { arcPath, CirclePainter, MARK_STROKE_WIDTH, RING_STROKE_WIDTH } from "./circle_painter";
 import { LearnButton } from "./learn_button";
 

@@ -1,5 +1,5 @@
 /** One delivery of the messages query: the messages, newest first, and the limit it was made with. */
-import type { Message } from "../../data/message";
+import type { Message } from "../../../data/message";
 
 export class MessagesSnapshot {
   constructor(

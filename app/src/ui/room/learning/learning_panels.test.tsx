@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { type Abbreviation, Abbreviations } from "../../data/abbreviations";
-import { ServicesProvider } from "../../services_context";
-import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
+import { type Abbreviation, Abbreviations } from "../../../data/abbreviations";
+import { ServicesProvider } from "../../../services_context";
+import { type AppFixture, makeAppFixture } from "../../../test_support/app_fixture";
 import { ABBREVIATIONS_HEADING, AbbreviationList, abbreviationTimings } from "./abbreviation_list";
 import { MorseHints, partition } from "./morse_hints";
 import { MorseLine } from "./morse_line";

@@ -3,8 +3,8 @@
  * dropped, newest first. A child that fails to parse is left out (the record
  * logs it). Pure.
  */
-import type { KeyedValue } from "../../data/database";
-import { Message } from "../../data/message";
+import type { KeyedValue } from "../../../data/database";
+import { Message } from "../../../data/message";
 
 /** `children` in ascending time (null: the room has none) → newest first. */
 export function toMessages(

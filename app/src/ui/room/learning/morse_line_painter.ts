@@ -8,7 +8,7 @@
  * when they fit; a letter that does not fit into what is left of a row moves
  * whole to the next row, which starts indented by the space before it.
  */
-import { estimateUnitDuration } from "../../morse_utils/decoder";
+import { estimateUnitDuration } from "../../../morse_utils/decoder";
 
 /** A space longer than this (units) ends a letter: letter spaces are 3, word spaces 7. */
 const _LETTER_SPACE_UNITS = 2.5;

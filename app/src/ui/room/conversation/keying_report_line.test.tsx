@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { MyTheme } from "../../constants/my_theme";
-import { Themes } from "../../constants/themes";
+import { MyTheme } from "../../../constants/my_theme";
+import { Themes } from "../../../constants/themes";
 import { KeyingReportLine } from "./keying_report_line";
 
 afterEach(cleanup);

@@ -3,9 +3,9 @@
  * confirmation dialog with the room type's text and confirm label. True
  * only when the user confirmed.
  */
-import type { MyThemeData } from "../../constants/themes";
-import { RoomType } from "../../data/room_type";
-import { type DialogQueue, dialogs } from "../common/dialogs";
+import type { MyThemeData } from "../../../constants/themes";
+import { RoomType } from "../../../data/room_type";
+import { type DialogQueue, dialogs } from "../../common/dialogs";
 
 export async function showDeleteConfirmationDialog(
   theme: MyThemeData,

@@ -3,10 +3,10 @@
  * analytics parameters of a sent message, typed text turned into a timing
  * list at the sending speed, and the size limits of a message. No I/O.
  */
-import type { RoomType } from "../../data/room_type";
-import { timingsAt } from "../../morse_utils/speed";
-import { Symbols } from "../../morse_utils/tokens";
-import type { AnalyticsParameters } from "../../util/analytics";
+import type { RoomType } from "../../../data/room_type";
+import { timingsAt } from "../../../morse_utils/speed";
+import { Symbols } from "../../../morse_utils/tokens";
+import type { AnalyticsParameters } from "../../../util/analytics";
 
 /** Title and message of a composer notice. */
 export interface Notice {

@@ -22,19 +22,19 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useRef, useState } from "react";
-import { withOpacity } from "../../constants/colors";
-import { useMyTheme } from "../../constants/my_theme_context";
-import type { Message } from "../../data/message";
-import { isAudioOutputMode } from "../../data/settings";
-import { Decoder } from "../../morse_utils/decoder";
-import { useServices } from "../../services_context";
-import { useNotifier } from "../../util/use_notifier";
+import { withOpacity } from "../../../constants/colors";
+import { useMyTheme } from "../../../constants/my_theme_context";
+import type { Message } from "../../../data/message";
+import { isAudioOutputMode } from "../../../data/settings";
+import { Decoder } from "../../../morse_utils/decoder";
+import { useServices } from "../../../services_context";
+import { useNotifier } from "../../../util/use_notifier";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
 import { longPressMenuItems } from "./long_press_menu";
-import { MorseLine } from "./morse_line";
-import type { RoomScreenState } from "./room_screen_state";
+import { MorseLine } from "../learning/morse_line";
+import type { RoomScreenState } from "../room_screen_state";
 
 export interface MessageWidgetProps {
   readonly message: Message;

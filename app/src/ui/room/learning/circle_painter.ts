@@ -7,7 +7,7 @@
  * screen (y grows downwards), so π/2 points straight down. One unit of arc
  * is as long as the mark stroke is thick.
  */
-import { SoundToken, Symbols } from "../../morse_utils/tokens";
+import { SoundToken, Symbols } from "../../../morse_utils/tokens";
 
 /** The ring's stroke width. */
 export const RING_STROKE_WIDTH = 5.0;

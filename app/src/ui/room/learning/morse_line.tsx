@@ -4,8 +4,8 @@
  * line is drawn at another width or with other timings.
  */
 import { type ReactElement, useMemo } from "react";
-import { useMyTheme } from "../../constants/my_theme_context";
-import { useElementSize } from "../common/use_element_size";
+import { useMyTheme } from "../../../constants/my_theme_context";
+import { useElementSize } from "../../common/use_element_size";
 import { MorseLinePainter } from "./morse_line_painter";
 
 export interface MorseLineProps {

@@ -5,7 +5,7 @@
  * drawn (animation frames pause in a hidden tab); the ring only shows the
  * progress. Any press, send or cancel stops the countdown.
  */
-import type { BoolState } from "../../util/bool_state";
+import type { BoolState } from "../../../util/bool_state";
 
 /** The wait after the last release before the ring starts. */
 export const AUTO_SEND_START_MS = 800;

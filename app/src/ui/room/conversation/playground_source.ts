@@ -5,8 +5,8 @@
  * over the delivery; a new observation asks the list to deliver again, so it
  * starts with the current contents.
  */
-import type { Message } from "../../data/message";
-import type { ObservableList } from "../../util/observable_list";
+import type { Message } from "../../../data/message";
+import type { ObservableList } from "../../../util/observable_list";
 import type { MessagesSource } from "./messages_stream";
 
 export function playgroundSource(list: ObservableList<Message>): MessagesSource {

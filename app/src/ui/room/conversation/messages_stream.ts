@@ -5,8 +5,8 @@
  * larger page arrives, so the list never empties in between. A source error
  * leaves `latest` as it was and sets `failed`.
  */
-import type { Message } from "../../data/message";
-import { ChangeNotifier } from "../../util/change_notifier";
+import type { Message } from "../../../data/message";
+import { ChangeNotifier } from "../../../util/change_notifier";
 import { MessagesSnapshot } from "./messages_snapshot";
 
 /** The first page and every further page: 25 messages. */

@@ -4,11 +4,11 @@
  */
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
-import { keyquestAndroidId, keyquestIosId } from "../../constants/external_addresses";
-import { openStorePage } from "../../platform/store_opener";
-import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
-import { Button } from "../../util/button";
+import { keyquestAndroidId, keyquestIosId } from "../../../constants/external_addresses";
+import { openStorePage } from "../../../platform/store_opener";
+import { useServices } from "../../../services_context";
+import { Analytics } from "../../../util/analytics";
+import { Button } from "../../../util/button";
 
 export function LearnButton({ text }: { readonly text: string }): ReactElement {
   const services = useServices();

@@ -7,9 +7,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useId, useMemo, useState } from "react";
-import { withOpacity } from "../../constants/colors";
-import type { MyThemeData } from "../../constants/themes";
-import { keyingDetails, keyingReport, keyingSummary } from "../../morse_utils/keying_report";
+import { withOpacity } from "../../../constants/colors";
+import type { MyThemeData } from "../../../constants/themes";
+import { keyingDetails, keyingReport, keyingSummary } from "../../../morse_utils/keying_report";
 
 export function KeyingReportLine({
   timings,
