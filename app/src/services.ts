@@ -42,7 +42,6 @@ import {
 } from "./platform/push_messages";
 import { Analytics } from "./util/analytics";
 import { Audio } from "./util/audio";
-import { BoolState } from "./util/bool_state";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import { appFeedback, type Feedback } from "./util/feedback";
@@ -124,13 +123,6 @@ export class Services {
   private _preferences: SharedPrefs | undefined;
   private _feedback: Feedback | undefined;
   private _reviews: Reviews | undefined;
-
-  /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
-  readonly roomScrollState = new BoolState();
-  /** True while a keyed message exists in the open room. */
-  readonly roomHasMessage = new BoolState();
-  /** True while the open room's auto-send ring runs. */
-  readonly roomAutoSendState = new BoolState();
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;

@@ -37,7 +37,6 @@ import { databaseWatch } from "../../app/src/model/database_watch.js";
 import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
-import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
 import { sized } from "../smoke.js";
@@ -165,9 +164,6 @@ async function main(): Promise<void> {
       connectionStatus: { connected: true },
       volumeChecker: { checkVolume: noop },
       navigationStack: { push() {}, pop() {} },
-      scrollState: new BoolState(),
-      autoSendState: new BoolState(),
-      hasMessage: new BoolState(),
       confirmLeave: async () => false,
     });
     // The floor: the same query, heard bare.

@@ -17,7 +17,6 @@ import { OutputPlayer } from "../../app/src/output/output_player.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
 import { RecordingToneGenerator } from "../../app/src/test_support/recording_tone_generator.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
-import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
@@ -85,9 +84,6 @@ function roomState(): RoomScreenState {
     connectionStatus: { connected: true },
     volumeChecker: { checkVolume: noop },
     navigationStack: { push() {}, pop() {} },
-    scrollState: new BoolState(),
-    autoSendState: new BoolState(),
-    hasMessage: new BoolState(),
     confirmLeave: async () => false,
   });
 }

@@ -53,9 +53,6 @@ export function roomScreenStateOptions(
     connectionStatus: services.connectionStatus,
     volumeChecker: services.volumeChecker,
     navigationStack: services.navigationStack,
-    scrollState: services.roomScrollState,
-    autoSendState: services.roomAutoSendState,
-    hasMessage: services.roomHasMessage,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
     cancelNotifications: (roomId) => {
       void services.notifications.cancelFor({ id: roomId });

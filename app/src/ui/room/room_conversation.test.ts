@@ -14,7 +14,6 @@ import { databaseWatch } from "../../model/database_watch";
 import { makeAppFixture } from "../../test_support/app_fixture";
 import { FakePlayer } from "../../test_support/fake_player";
 import { type TestUser, withTestBackend } from "../../test_support/test_backend";
-import { BoolState } from "../../util/bool_state";
 import { snackBars } from "../../util/snackbars";
 import { RoomScreenState } from "./room_screen_state";
 
@@ -79,9 +78,6 @@ async function openRoom(person: Person, room: Room) {
     connectionStatus: { connected: true },
     volumeChecker: { checkVolume: async () => {} },
     navigationStack: { push: () => {}, pop: () => {} },
-    scrollState: new BoolState(),
-    autoSendState: new BoolState(),
-    hasMessage: new BoolState(),
     confirmLeave: async () => true,
     now: () => clock,
     log: (line) => logged.push(line),

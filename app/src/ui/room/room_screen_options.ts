@@ -1,7 +1,7 @@
 /**
  * What a `RoomScreenState` is made from: the open room and the user, the
- * settings, the output, the database operations and watches, the shared
- * states of the sending panel, and the clocks. Tests hand in fakes.
+ * settings, the output, the feedback, the database operations and watches,
+ * the real-key adapters and the clocks. Tests hand in fakes.
  */
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import type { Message } from "../../data/message";
@@ -14,7 +14,6 @@ import type { NavigationStack } from "../../model/navigation_stack";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import type { Player } from "../../output/player";
 import type { Audio } from "../../util/audio";
-import type { BoolState } from "../../util/bool_state";
 import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 
@@ -54,10 +53,6 @@ export interface RoomScreenStateOptions {
   readonly connectionStatus: { readonly connected: boolean };
   readonly volumeChecker: { checkVolume(): Promise<void> };
   readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
-  /** The three app-wide states the sending panel observes. */
-  readonly scrollState: BoolState;
-  readonly autoSendState: BoolState;
-  readonly hasMessage: BoolState;
   /** Asks whether to leave the room (delete the DM); true only when confirmed. */
   readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
   /** Takes away any notification shown for the room. */

@@ -10,7 +10,6 @@ import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture"
 import { FakePlayer } from "../../test_support/fake_player";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
-import { BoolState } from "../../util/bool_state";
 import { snackBars } from "../../util/snackbars";
 import { HelpMode } from "./learning/help_mode";
 import { MAX_TIMINGS } from "./composer/composer";
@@ -106,9 +105,6 @@ async function open(
         stack.pops += 1;
       },
     },
-    scrollState: new BoolState(),
-    autoSendState: new BoolState(),
-    hasMessage: new BoolState(),
     confirmLeave: async () => options.confirm,
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
@@ -998,20 +994,17 @@ describe("lifecycle", () => {
     expect(o.db.sent).toEqual([]);
   });
 
-  test("a new room's state starts with the shared states false, whatever the last room left", async () => {
+  test("a new room's state starts with its sending panel's states false, whatever the last room left", async () => {
     const o = await open();
     o.key("d0 u60");
     o.at(1000);
     o.state.scrollController.update(50, 1000);
-    const shared = {
-      scrollState: o.state.scrollState,
-      autoSendState: o.state.autoSendState,
-      hasMessage: o.state.hasMessage,
-    };
-    expect(Object.values(shared).map((s) => s.value)).toEqual([true, true, true]);
+    const panel = (state: RoomScreenState) =>
+      [state.scrollState, state.autoSendState, state.hasMessage].map((s) => s.value);
+    expect(panel(o.state)).toEqual([true, true, true]);
     o.state.dispose();
-    const next = new RoomScreenState({ ...o.options, ...shared });
-    expect(Object.values(shared).map((s) => s.value)).toEqual([false, false, false]);
+    const next = new RoomScreenState(o.options);
+    expect(panel(next)).toEqual([false, false, false]);
     next.dispose();
   });
 

@@ -45,7 +45,7 @@ function _tap(action: () => void): (event: MouseEvent<HTMLElement>) => void {
 export function SendingPanel({ state }: { state: RoomScreenState }): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
-  const scrolled = useNotifier(services.roomScrollState, (s) => s.value);
+  const scrolled = useNotifier(state.scrollState, (s) => s.value);
   const mode = useNotifier(state, (s) => s.keyboardMode);
   return (
     <Box
@@ -255,9 +255,8 @@ function Corner({
 }
 
 /** The colour of the cancel and send icons: dimmed while there is no message to act on. */
-function useMessageIconColor(theme: MyThemeData): string {
-  const services = useServices();
-  const hasMessage = useNotifier(services.roomHasMessage, (s) => s.value);
+function useMessageIconColor(state: RoomScreenState, theme: MyThemeData): string {
+  const hasMessage = useNotifier(state.hasMessage, (s) => s.value);
   return withOpacity(theme.textColor, hasMessage ? 1 : 0.3);
 }
 
@@ -268,7 +267,7 @@ interface _MessageButtonProps {
 
 function CancelButton({ state, theme }: _MessageButtonProps): ReactElement {
   const services = useServices();
-  const iconColor = useMessageIconColor(theme);
+  const iconColor = useMessageIconColor(state, theme);
   return (
     <IconButton
       aria-label="Cancel"
@@ -285,8 +284,8 @@ function CancelButton({ state, theme }: _MessageButtonProps): ReactElement {
 
 function SendButton({ state, theme }: _MessageButtonProps): ReactElement {
   const services = useServices();
-  const iconColor = useMessageIconColor(theme);
-  const running = useNotifier(services.roomAutoSendState, (s) => s.value);
+  const iconColor = useMessageIconColor(state, theme);
+  const running = useNotifier(state.autoSendState, (s) => s.value);
   return (
     <Box sx={{ position: "relative", width: _BUTTON_SIZE, height: _BUTTON_SIZE }}>
       <IconButton
