@@ -286,6 +286,7 @@ export class Services {
       isConnected: () => this.connectionStatus.connected,
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
+      feedback: this.feedback,
     });
     return this._authUser;
   }
@@ -319,6 +320,7 @@ export class Services {
       navigationStack: this.navigationStack,
       plugin: this._options.localNotifications ?? noLocalNotifications,
       messaging: this._options.pushMessaging ?? noPushMessaging,
+      logEvent: (name, parameters) => this.feedback.logEvent(name, parameters),
     });
     return this._notifications;
   }

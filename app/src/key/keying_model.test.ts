@@ -9,7 +9,7 @@ import { type KeyingKeyEvent, KeyingModel } from "./keying_model";
 import { KeyType } from "./keys";
 
 let clock = 0;
-let made: { dispose(): void }[] = [];
+const made: { dispose(): void }[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();

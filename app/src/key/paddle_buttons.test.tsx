@@ -5,11 +5,11 @@ import { webGamepadPort } from "../platform/gamepad_port";
 import { webMidiKeyPort } from "../platform/midi_key_port";
 import { ManualPageVisibility } from "../platform/page_visibility";
 import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
+import { recordedKeying } from "../test_support/recorded_keying";
 import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING } from "./key_inputs";
 import { KeyType } from "./keys";
 import { PaddleButtons } from "./paddle_buttons";
-import { recordedKeying } from "../test_support/recorded_keying";
 
 beforeEach(() => {
   vi.useFakeTimers();

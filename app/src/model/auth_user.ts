@@ -46,6 +46,7 @@ import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
 import { missingCase } from "../util/missing_case";
+import type { Feedback } from "../util/feedback";
 import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
 import {
@@ -67,7 +68,12 @@ export interface AuthUserOptions {
   readonly onRegisteredUserOnline?: (userId: string) => void;
   /** This device's push token and its refreshes; without it no token is stored. */
   readonly pushMessaging?: PushMessaging;
+  /** Where a failed sign-in is told; the app's snackbar by default. */
+  readonly feedback?: Pick<Feedback, "showSnackBar">;
 }
+
+/** The app's snackbars, for an account model made without a feedback. */
+const _appSnackBars: Pick<Feedback, "showSnackBar"> = { showSnackBar };
 
 /** One line of the diagnostic log. */
 function _log(line: string): void {
@@ -299,7 +305,7 @@ export class AuthUser extends ChangeNotifier {
   _onError(error?: unknown): void {
     this.hasError = true;
     _log(`Sing-in error: ${error}`);
-    showSnackBar("Error", this._getErrorMessage(error));
+    (this._options.feedback ?? _appSnackBars).showSnackBar("Error", this._getErrorMessage(error));
     this.notifyListeners();
   }
 

@@ -16,7 +16,7 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from "../platform/push_messages";
-import { Analytics } from "../util/analytics";
+import { Analytics, type AnalyticsParameters } from "../util/analytics";
 import { NotificationChannels } from "./notification_channels";
 
 export interface NotificationsOptions {
@@ -25,6 +25,8 @@ export interface NotificationsOptions {
   readonly plugin: LocalNotifications;
   readonly messaging: PushMessaging;
   readonly log?: (line: string) => void;
+  /** Where "notification_opened" goes; the analytics sinks by default. */
+  readonly logEvent?: (name: string, parameters?: AnalyticsParameters) => void;
 }
 
 /** Every local notification has this id: with the room's tag it makes one notification per room. */
@@ -127,7 +129,7 @@ export class Notifications {
   _handleAction(data: unknown): void {
     const room = this._roomOf(data);
     if (room === null) return;
-    Analytics.log("notification_opened", { room_type: room.type });
+    (this._options.logEvent ?? Analytics.log)("notification_opened", { room_type: room.type });
     this._options.navigationStack.openRoom(room);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { MemoryValueWatch } from "../test_support/memory_value_watch";
-import { ConnectionStatus } from "./connection_status";
 import { RecordingFeedback } from "../test_support/recording_feedback";
+import { ConnectionStatus } from "./connection_status";
 
 let watch: MemoryValueWatch;
 let status: ConnectionStatus;

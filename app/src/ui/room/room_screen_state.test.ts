@@ -11,9 +11,9 @@ import { FakePlayer } from "../../test_support/fake_player";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import { snackBars } from "../../util/snackbars";
-import { HelpMode } from "./learning/help_mode";
 import { MAX_TIMINGS } from "./composer/composer";
 import { KeyboardMode } from "./composer/keyboard_mode";
+import { HelpMode } from "./learning/help_mode";
 import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });

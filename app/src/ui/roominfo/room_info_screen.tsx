@@ -11,7 +11,6 @@ import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
 import { shareText } from "../../platform/share_sheet";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
@@ -62,7 +61,7 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
   const tap = (event: string, run: () => void) => () => {
     services.audio.click();
     run();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
   };
   return (
     <FormColumn>

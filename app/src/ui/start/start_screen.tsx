@@ -27,7 +27,6 @@ import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
@@ -38,7 +37,7 @@ import { StartScreenState, usersOnlineText } from "./start_screen_state";
 function _open(services: Services, event: string, item: () => NavigationItem): () => void {
   return () => {
     services.audio.click();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
     services.navigationStack.push(item());
   };
 }
@@ -130,7 +129,7 @@ function StartHome(): ReactElement {
           text="Learn Morse code"
           onPressed={() => {
             services.audio.click();
-            Analytics.log("start_keyquest");
+            services.feedback.logEvent("start_keyquest");
             openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
           }}
         />
@@ -173,7 +172,7 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
           semanticLabel="Share"
           onPressed={() => {
             // Logged before the sound, unlike the others.
-            Analytics.log("start_share");
+            services.feedback.logEvent("start_share");
             services.audio.click();
             void share();
           }}
@@ -206,7 +205,7 @@ function BottomLinks({ services }: { services: Services }): ReactElement {
             underline="none"
             onClick={() => {
               services.audio.click();
-              Analytics.log(event);
+              services.feedback.logEvent(event);
               action();
             }}
             sx={{ fontSize: 14, color, py: "16px", px: "8px" }}

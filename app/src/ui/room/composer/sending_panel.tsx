@@ -24,13 +24,12 @@ import { KeyType } from "../../../key/keys";
 import { MorseButton } from "../../../key/morse_button";
 import { PaddleButtons } from "../../../key/paddle_buttons";
 import { useServices } from "../../../services_context";
-import { Analytics } from "../../../util/analytics";
 import { useNotifier } from "../../../util/use_notifier";
+import { HelpMode } from "../learning/help_mode";
+import type { RoomScreenState } from "../room_screen_state";
 import { AutoSendRing } from "./auto_send_ring_view";
 import { tooLongTypedHint } from "./composer";
-import { HelpMode } from "../learning/help_mode";
 import { KeyboardMode } from "./keyboard_mode";
-import type { RoomScreenState } from "../room_screen_state";
 
 const _BUTTON_SIZE = 48;
 
@@ -274,7 +273,7 @@ function CancelButton({ state, theme }: _MessageButtonProps): ReactElement {
       onClick={_tap(() => {
         state.onCancel({ manual: true });
         services.audio.back();
-        Analytics.log("room_cancel");
+        services.feedback.logEvent("room_cancel");
       })}
     >
       <CancelOutlinedIcon sx={{ color: iconColor }} />

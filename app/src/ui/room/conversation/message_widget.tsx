@@ -29,12 +29,12 @@ import { isAudioOutputMode } from "../../../data/settings";
 import { Decoder } from "../../../morse_utils/decoder";
 import { useServices } from "../../../services_context";
 import { useNotifier } from "../../../util/use_notifier";
+import { MorseLine } from "../learning/morse_line";
+import type { RoomScreenState } from "../room_screen_state";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
 import { longPressMenuItems } from "./long_press_menu";
-import { MorseLine } from "../learning/morse_line";
-import type { RoomScreenState } from "../room_screen_state";
 
 export interface MessageWidgetProps {
   readonly message: Message;

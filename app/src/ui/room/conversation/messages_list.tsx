@@ -14,8 +14,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect, useLayoutEffect, useRef } from "react";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import { useNotifier } from "../../../util/use_notifier";
-import { MessageWidget } from "./message_widget";
 import type { RoomScreenState } from "../room_screen_state";
+import { MessageWidget } from "./message_widget";
 
 export const START_OF_CHAT = "You've reached the start of this chat";
 export const PLAYGROUND_INTRODUCTION = [

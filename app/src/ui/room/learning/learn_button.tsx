@@ -7,7 +7,6 @@ import type { ReactElement } from "react";
 import { keyquestAndroidId, keyquestIosId } from "../../../constants/external_addresses";
 import { openStorePage } from "../../../platform/store_opener";
 import { useServices } from "../../../services_context";
-import { Analytics } from "../../../util/analytics";
 import { Button } from "../../../util/button";
 
 export function LearnButton({ text }: { readonly text: string }): ReactElement {
@@ -20,7 +19,7 @@ export function LearnButton({ text }: { readonly text: string }): ReactElement {
         onPressed={() => {
           services.audio.click();
           openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
-          Analytics.log("room_help_keyquest");
+          services.feedback.logEvent("room_help_keyquest");
         }}
       />
     </Box>
