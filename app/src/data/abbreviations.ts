@@ -184,6 +184,7 @@ export class Abbreviations {
   }
 
   /** The code with every "[" and "]" removed. */
+  // biome-ignore lint/style/useNamingConvention: the sort key of `sorted`, public so that its test can check it alone.
   static _sanitize(code: string): string {
     return code.replaceAll("[", "").replaceAll("]", "");
   }

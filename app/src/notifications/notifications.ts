@@ -49,7 +49,7 @@ export class Notifications {
     return this._options.plugin;
   }
 
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     await NotificationChannels.init(this._plugin);
     await this._plugin.initialize((response) => this._onSelectNotification(response));
     void this._plugin.requestPermission().catch(() => false);
@@ -75,6 +75,7 @@ export class Notifications {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
   }
 
+  // biome-ignore lint/style/useNamingConvention: public so that tests can await the handling of one foreground message.
   async _onMessage(message: RemoteMessage): Promise<void> {
     const notification = message.notification;
     if (notification === undefined) {
@@ -84,7 +85,7 @@ export class Notifications {
     await this._showAndroidNotification(message, notification);
   }
 
-  async _showAndroidNotification(
+  private async _showAndroidNotification(
     message: RemoteMessage,
     notification: NonNullable<RemoteMessage["notification"]>,
   ): Promise<void> {
@@ -113,7 +114,7 @@ export class Notifications {
     );
   }
 
-  _onSelectNotification(response: { readonly payload: string | null }): void {
+  private _onSelectNotification(response: { readonly payload: string | null }): void {
     const payload = response.payload;
     if (payload === null) return;
     let data: unknown;
@@ -126,7 +127,7 @@ export class Notifications {
     this._handleAction(data);
   }
 
-  _handleAction(data: unknown): void {
+  private _handleAction(data: unknown): void {
     const room = this._roomOf(data);
     if (room === null) return;
     (this._options.logEvent ?? Analytics.log)("notification_opened", { room_type: room.type });

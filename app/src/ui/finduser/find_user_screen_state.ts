@@ -104,13 +104,13 @@ export class FindUserScreenState extends ChangeNotifier {
   }
 
   /** The call-sign matches, then the name matches: a user whose name is their call sign twice. */
-  async _findMatches(text: string): Promise<UserData[]> {
+  private async _findMatches(text: string): Promise<UserData[]> {
     const bySign = _toUserData(await this._options.database.findUsers("cs", text));
     const byName = _toUserData(await this._options.database.findUsers("name", text));
     return [...bySign, ...byName];
   }
 
-  async _doActionWithUser(user: UserData): Promise<void> {
+  private async _doActionWithUser(user: UserData): Promise<void> {
     const { database, account, navigationStack } = this._options;
     const me = account.userData;
     if (me === null) throw new Error("No profile to act with");

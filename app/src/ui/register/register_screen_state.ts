@@ -56,7 +56,7 @@ export class RegisterScreenState extends ChangeNotifier {
     _options.navigationStack.addListener(this._onStackChange);
   }
 
-  _generateCallSign(): string {
+  private _generateCallSign(): string {
     return generateCallSign(this._options.random);
   }
 

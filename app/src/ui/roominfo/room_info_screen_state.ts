@@ -81,7 +81,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     try {
       const info = await this._loadRoomInfo();
       if (this._ended) return;
@@ -97,7 +97,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadRoomInfo(): Promise<RoomInfo> {
+  private async _loadRoomInfo(): Promise<RoomInfo> {
     const { database } = this._options;
     const userId = await whenSignedIn(this._options.account, () => this._ended);
     const own = Room.fromUserRoomsJsonForPrivateRoom(

@@ -72,7 +72,7 @@ export class RoomUsersScreenState extends ChangeNotifier {
     return this._options.info.isOwner && viewer !== undefined && user.id !== viewer;
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     try {
       const value = await this._options.database.readRoomUsers(this.room.id);
       if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -89,7 +89,7 @@ export class RoomUsersScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadUserData([id, entry]: [string, unknown]): Promise<UserData | null> {
+  private async _loadUserData([id, entry]: [string, unknown]): Promise<UserData | null> {
     const isOwner =
       typeof entry === "object" && entry !== null && (entry as { owner?: unknown }).owner === true;
     try {

@@ -66,7 +66,7 @@ export class UserInfoScreenState extends ChangeNotifier {
     return this.userId !== undefined && this.userId === (account.user?.uid ?? account.userData?.id);
   }
 
-  _loadData(): void {
+  private _loadData(): void {
     const userId = this.userId;
     if (userId === undefined) return;
     try {
@@ -80,7 +80,7 @@ export class UserInfoScreenState extends ChangeNotifier {
     }
   }
 
-  _onEvent(value: unknown): void {
+  private _onEvent(value: unknown): void {
     const userId = this.userId;
     if (userId === undefined) return;
     if (value === null) {

@@ -14,7 +14,6 @@ import { Message } from "../../../data/message";
 import type { Room } from "../../../data/room";
 import { RoomType } from "../../../data/room_type";
 import type { Settings } from "../../../data/settings";
-import type { UserData } from "../../../data/user_data";
 import { KeyingModel } from "../../../key/keying_model";
 import { Decoder } from "../../../morse_utils/decoder";
 import { BoolState } from "../../../util/bool_state";

@@ -42,7 +42,6 @@ function _tap(action: () => void): (event: MouseEvent<HTMLElement>) => void {
 }
 
 export function SendingPanel({ state }: { state: RoomScreenState }): ReactElement {
-  const services = useServices();
   const theme = useMyTheme();
   const scrolled = useNotifier(state.scrollState, (s) => s.value);
   const mode = useNotifier(state, (s) => s.keyboardMode);
@@ -282,7 +281,6 @@ function CancelButton({ state, theme }: _MessageButtonProps): ReactElement {
 }
 
 function SendButton({ state, theme }: _MessageButtonProps): ReactElement {
-  const services = useServices();
   const iconColor = useMessageIconColor(state, theme);
   const running = useNotifier(state.autoSendState, (s) => s.value);
   return (
