@@ -53,6 +53,8 @@ export interface ServerLimits {
    * Remote addresses the per-address limits do not apply to. A reverse proxy
    * on the same machine makes every client look like loopback, so loopback is
    * exempt by default; the per-connection and per-account limits still apply.
+   * Behind a proxy named with `--trust-proxy` the limits count the client it
+   * forwards for instead, and only its requests without one are exempt.
    */
   readonly unlimitedAddresses: readonly string[];
   /** Listens one connection may hold at once. */
