@@ -9,6 +9,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { addressKey } from "./auth/address_rate_limit.js";
 import type { AccessRules } from "./protocol/access_rules.js";
 import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
@@ -23,6 +24,7 @@ import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
 import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
+import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
@@ -40,6 +42,8 @@ export interface ServerOptions {
   /** Services sharing the port, asked in order before "not found". */
   readonly httpHandlers?: readonly HttpHandler[];
   readonly limits?: Partial<ServerLimits>;
+  /** How fast the passwords of private rooms may be tried; the defaults of `JoinGuard` otherwise. */
+  readonly joinGuesses?: Partial<JoinGuessLimits>;
   /**
    * Origins (as "http://host:port") a browser may open the WebSocket from,
    * besides the server's own. A client that sends no Origin is not a browser
@@ -114,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
     scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
+    writeGuard: new JoinGuard(options.joinGuesses, log),
     now,
     log,
   };
@@ -238,6 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           },
         },
         budget,
+        addressKey(address),
       );
       const entry = { session, alive: true };
       sessions.set(ws, entry);
