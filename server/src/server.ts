@@ -24,6 +24,7 @@ import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
 import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
+import { applyClaimBackfill } from "./rooms/apply_claim_backfill.js";
 import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { loadAdminKey } from "./store/admin_key.js";
@@ -137,6 +138,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.initialData !== undefined && applyInitialData(database, options.initialData)) {
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }
+  // Rooms made before their IDs were claimed get their claims (the rules keep them from then on).
+  applyClaimBackfill(database, log);
 
   // Requests naming a host the server is not served as are refused before anything else.
   const refusedHosts = new Set<string>();
