@@ -31,7 +31,11 @@ export interface JoinGuessLimits {
   readonly forgetAfterMs: number;
   /** Wrong passwords one address may try over all rooms in an hour (also the most at once). */
   readonly wrongPerAddressPerHour: number;
-  /** Counts kept at most; the ones unused longest are forgotten first. */
+  /**
+   * Counts kept at most; the ones unused longest are forgotten first. A count
+   * is keyed by a room id of up to 768 bytes, so this bounds the memory (some
+   * 20 MB at worst); one address adds at most a bucket's worth an hour.
+   */
   readonly maxTracked: number;
 }
 
@@ -48,7 +52,7 @@ export const DEFAULT_JOIN_GUESS_LIMITS: JoinGuessLimits = {
   longestWaitMs: HOUR_MS,
   forgetAfterMs: 24 * HOUR_MS,
   wrongPerAddressPerHour: 60,
-  maxTracked: 100_000,
+  maxTracked: 20_000,
 };
 
 interface WrongRun {
