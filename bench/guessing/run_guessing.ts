@@ -16,7 +16,8 @@
  * data directory, removed at the end; asserts nothing.
  *
  *   npm run bench:guessing
- *   options: --seconds N (the flat-out part, default 3)
+ *   options: --seconds N (the flat-out part, default 3), --smoke (a fraction
+ *   of a second flat out, the hour in minute steps)
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,6 +27,7 @@ import { parseArgs } from "node:util";
 import type { TokenVerifier } from "../../server/src/protocol/token_verifier.js";
 import { loadRules } from "../../server/src/rules/load_rules.js";
 import { startServer } from "../../server/src/server.js";
+import { sized } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import { type Answer, ProtocolClient } from "./protocol_client.js";
 
@@ -36,11 +38,13 @@ const MEMBER_ADDRESS = "127.0.0.3";
 const IN_FLIGHT = 16;
 const PASSWORD = "482915";
 const HOUR_MS = 3_600_000;
-const STEP_MS = 5000;
+const STEP_MS = sized(5000, 60_000);
 const TRIES_PER_STEP = 3;
 const TS = { ".sv": "timestamp" };
 
-const { values } = parseArgs({ options: { seconds: { type: "string", default: "3" } } });
+const { values } = parseArgs({
+  options: { seconds: { type: "string", default: sized("3", "0.3") }, smoke: { type: "boolean" } },
+});
 const flatOutMs = Number(values.seconds) * 1000;
 
 /** Tokens are "uid:<uid>"; they never expire, whatever the clock says. */
@@ -207,7 +211,7 @@ async function main(): Promise<void> {
             String(flat.tally.judged),
             String(flat.tally.limited),
             others(flat.tally),
-            `${perSecond.toFixed(1)}/s, x 3600 = ${Math.round(perSecond * 3600)}`,
+            `${perSecond.toFixed(1)}/s; x 3600 = ${Math.round(perSecond * 3600)} if it held`,
           ],
           [
             `one simulated hour, ${TRIES_PER_STEP} tries per guest every ${STEP_MS / 1000} s`,
@@ -215,7 +219,7 @@ async function main(): Promise<void> {
             String(hour.judged),
             String(hour.limited),
             others(hour),
-            `${hour.judged} (counted)`,
+            `${hour.judged} counted`,
           ],
         ],
       ),
