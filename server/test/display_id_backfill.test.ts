@@ -55,7 +55,7 @@ test("a start claims the IDs of rooms that have none, the oldest room winning a 
   expect(claims.d).toEqual({ club: "real", "j%2Esmith": "dotted" });
   expect(lines).toContain("Room ID claims: 2 written, 1 no longer held removed");
   expect(
-    lines.some((line) => /^Room ID "club" is held by 2 rooms: it stays with real/.test(line)),
+    lines.some((line) => /^Room ID "club" is held by 2 rooms: it stays with "real"/.test(line)),
   ).toBe(true);
 
   lines.length = 0;

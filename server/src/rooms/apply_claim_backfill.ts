@@ -3,6 +3,7 @@
  * commit, and tells the operator what it did: claims written and removed,
  * IDs several rooms hold (and which room kept each), IDs no key can hold.
  */
+import { logValue } from "../log/log_value.js";
 import type { RealtimeDatabase } from "../protocol/realtime_database.js";
 import { nodeFromJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";
@@ -12,8 +13,6 @@ import { claimBackfill } from "./display_id_claims.js";
 
 /** Lines about shared or unclaimable IDs printed at most; the rest are counted. */
 const MAX_LINES = 20;
-
-const shown = (text: string) => JSON.stringify(text.slice(0, 100));
 
 export function applyClaimBackfill(database: RealtimeDatabase, log: (line: string) => void): void {
   const { update, shared, unclaimable } = claimBackfill(database.root);
@@ -33,11 +32,11 @@ export function applyClaimBackfill(database: RealtimeDatabase, log: (line: strin
   const lines = [
     ...shared.map(
       ({ displayId, kept, without }) =>
-        `Room ID ${shown(displayId)} is held by ${without.length + 1} rooms: it stays with ${kept}, created first; ${without.join(", ")} keep it as text but are not found by it`,
+        `Room ID ${logValue(displayId)} is held by ${without.length + 1} rooms: it stays with ${logValue(kept)}, created first; ${without.map((room) => logValue(room)).join(", ")} keep it as text but are not found by it`,
     ),
     ...unclaimable.map(
       ({ room, displayId }) =>
-        `Room ${room} has an ID no key can hold (${shown(displayId)}); it is not found by it`,
+        `Room ${logValue(room)} has an ID no key can hold (${logValue(displayId)}); it is not found by it`,
     ),
   ];
   for (const line of lines.slice(0, MAX_LINES)) log(line);

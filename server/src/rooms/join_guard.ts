@@ -17,6 +17,7 @@
  * password or not: otherwise the refusal would still tell a right password
  * from a wrong one. Time comes from the write (the server's clock).
  */
+import { logValue } from "../log/log_value.js";
 import type { GuardedAttempt, GuardedWrite, WriteGuard } from "../protocol/write_guard.js";
 import { passwordAttempts } from "./password_attempts.js";
 
@@ -157,7 +158,7 @@ export class JoinGuard implements WriteGuard {
     bucket.tokens -= rooms.length;
     this._touch(this._buckets, write.address, bucket);
     for (const room of rooms) {
-      this._countWrong(keyOf(room, "u", write.uid), now, room, `account ${write.uid}`);
+      this._countWrong(keyOf(room, "u", write.uid), now, room, `account ${logValue(write.uid)}`);
       this._countWrong(keyOf(room, "a", write.address), now, room, `address ${write.address}`);
     }
   }
@@ -169,7 +170,7 @@ export class JoinGuard implements WriteGuard {
     this._touch(this._runs, key, run);
     if (run.count === this._limits.freeWrongPerRoom) {
       this._log(
-        `Private room ${JSON.stringify(room)}: ${run.count} wrong passwords from ${who}; its further tries wait`,
+        `Private room ${logValue(room)}: ${run.count} wrong passwords from ${who}; its further tries wait`,
       );
     }
   }
