@@ -5,14 +5,15 @@
  * once. Measures, for each case, the time from the message's commit to its
  * arrival at the working service, with the sender's default concurrency
  * and deadlines. The sender has delivered to the working service before
- * (as a running server has to the browsers' push services). Runs the push
+ * (as a running server has to the browsers' push services), except where
+ * it is new: a new server and a service it does not know, which shares the
+ * attempts allowed to unproven services with the hung ones. Runs the push
  * sender in this process against fake push services on 127.0.0.1; every
  * case stops once the real push arrived or after CASE_LIMIT_MS.
  *
  *   npm run bench:push-hung
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RealtimeDatabase } from "../../server/src/protocol/realtime_database.js";
@@ -25,7 +26,7 @@ import type { JsonValue } from "../../server/src/tree/json_value.js";
 import { nodeFromJson } from "../../server/src/tree/node_json.js";
 import { parsePath } from "../../server/src/tree/path.js";
 import { setAt } from "../../server/src/tree/tree_ops.js";
-import { FakePushService } from "../../server/test/fake_push_service.js";
+import { agentTrusting, FakePushService } from "../../server/test/fake_push_service.js";
 import { formatTable } from "../stats.js";
 
 const HUNG_ENDPOINTS = 100;
@@ -39,11 +40,15 @@ interface Case {
   readonly label: string;
   /** How many push services the hung endpoints are spread over. */
   readonly hungServices: number;
+  /** Whether the working service took a push before the hung endpoints came. */
+  readonly warm: boolean;
 }
 
 const CASES: Case[] = [
-  { label: `${HUNG_ENDPOINTS} hung endpoints at one other push service`, hungServices: 1 },
-  { label: `${HUNG_ENDPOINTS} hung endpoints over 20 push services`, hungServices: 20 },
+  { label: "at one other push service", hungServices: 1, warm: true },
+  { label: "over 50 push services", hungServices: 50, warm: true },
+  { label: "over 20 push services, the working one new", hungServices: 20, warm: false },
+  { label: "over 50 push services, the working one new", hungServices: 50, warm: false },
 ];
 
 const rules = loadRules(new URL("../../database.rules.json", import.meta.url).pathname);
@@ -52,7 +57,7 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
   const working = await FakePushService.start();
   const hung: FakePushService[] = [];
   for (let i = 0; i < spec.hungServices; i++) hung.push(await FakePushService.start());
-  const agent = new Agent({ ca: [working.ca, ...hung.map((s) => s.ca)], keepAlive: true });
+  const agent = agentTrusting([working, ...hung]);
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-push-bench-"));
   const db = openDatabaseFile(dataDir);
   const database = new RealtimeDatabase(db, rules);
@@ -90,8 +95,10 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
     });
   };
   // A running server has delivered to the browsers' push services before.
-  sendMessage();
-  await working.nth("real-phone", 1, CASE_LIMIT_MS);
+  if (spec.warm) {
+    sendMessage();
+    await working.nth("real-phone", 1, CASE_LIMIT_MS);
+  }
 
   const hungSetup: Record<string, JsonValue> = {};
   for (let i = 0; i < HUNG_ENDPOINTS; i++) {
@@ -106,7 +113,7 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
   sendMessage();
   let delayMs: number | null = null;
   try {
-    await working.nth("real-phone", 2, CASE_LIMIT_MS);
+    await working.nth("real-phone", spec.warm ? 2 : 1, CASE_LIMIT_MS);
     delayMs = performance.now() - started;
   } catch {
     delayMs = null;
@@ -126,12 +133,12 @@ for (const spec of CASES) {
   console.error(`running: ${spec.label}`);
   const { delayMs, hungAttempts } = await runCase(spec);
   rows.push([
-    spec.label,
+    `${HUNG_ENDPOINTS} hung endpoints ${spec.label}`,
     delayMs === null ? `> ${CASE_LIMIT_MS / 1000} s` : `${(delayMs / 1000).toFixed(2)} s`,
     `${GOAL_MS / 1000} s`,
     String(hungAttempts),
   ]);
 }
 console.log(
-  formatTable(["case", "real push delay", "goal", "attempts at hung endpoints until then"], rows),
+  formatTable(["case", "real push delay", "goal", "requests at hung endpoints by then"], rows),
 );

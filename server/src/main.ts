@@ -16,6 +16,7 @@ import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { NO_BUDGETS } from "./protocol/server_limits.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -48,6 +49,7 @@ const USAGE = `Usage: npm run server -- [options]
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
 SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
+PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
@@ -208,6 +210,10 @@ async function main(): Promise<void> {
       burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
     },
   });
+  const tokensPerUser = positiveSetting("PUSH_TOKENS_PER_USER", DEFAULT_TOKENS_PER_USER);
+  if (!Number.isInteger(tokensPerUser)) {
+    fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
+  }
   let vapidKeys: VapidKeys;
   try {
     vapidKeys = loadVapidKeys(dataDir);
@@ -241,6 +247,7 @@ async function main(): Promise<void> {
       push: {
         vapidKeys,
         subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+        tokensPerUser,
         ...(pushToPrivateAddresses ? { allowPrivateAddresses: true } : {}),
       },
       allowedOrigins: commaList(env.ALLOWED_ORIGINS),
