@@ -153,6 +153,10 @@ async function main(): Promise<void> {
       "Warning: --push-to-private-addresses sends pushes to loopback and private addresses; serving loopback only",
     );
   }
+  const tokensPerUser = positiveSetting("PUSH_TOKENS_PER_USER", DEFAULT_TOKENS_PER_USER);
+  if (!Number.isInteger(tokensPerUser)) {
+    fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
+  }
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -210,10 +214,6 @@ async function main(): Promise<void> {
       burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
     },
   });
-  const tokensPerUser = positiveSetting("PUSH_TOKENS_PER_USER", DEFAULT_TOKENS_PER_USER);
-  if (!Number.isInteger(tokensPerUser)) {
-    fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
-  }
   let vapidKeys: VapidKeys;
   try {
     vapidKeys = loadVapidKeys(dataDir);

@@ -39,7 +39,7 @@ import {
 import { pushRecipients } from "./push_recipients.js";
 import { decodePushToken } from "./push_token.js";
 import { outcomeOf } from "./retry_policy.js";
-import { Health, healthOf, SendLanes } from "./send_lanes.js";
+import { Health, healthOf, SendLanes, Standing } from "./send_lanes.js";
 import { DEFAULT_TOKENS_PER_USER } from "./token_limit.js";
 import { trimPushTokens } from "./token_trimmer.js";
 import type { VapidKeys } from "./vapid_keys.js";
@@ -60,7 +60,7 @@ export interface PushSenderOptions {
   readonly log?: (line: string) => void;
   /** Pushes in flight at once to one push service (origin). */
   readonly concurrency?: number;
-  /** Pushes in flight at once, to all push services together. */
+  /** Pushes in flight at once, to all push services together but the browsers'. */
   readonly maxInFlight?: number;
   /**
    * Pushes in flight at once, together, to push services that have not
@@ -134,16 +134,9 @@ export class PushSender {
       total: _options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
       unproven: _options.unprovenInFlight ?? DEFAULT_UNPROVEN_IN_FLIGHT,
     };
-    this._lanes = new SendLanes(
-      limits,
-      (origin) =>
-        isBrowserPushService(origin) ||
-        (this._outbox.deliveredAt(origin) ?? Number.NEGATIVE_INFINITY) >
-          this._now() - PROVEN_FOR_MS,
-      _options.breaker,
-    );
-    // Every attempt in flight listens for the stop.
-    setMaxListeners(limits.total + 1, this._abort.signal);
+    this._lanes = new SendLanes(limits, (origin) => this._standingOf(origin), _options.breaker);
+    // Every attempt in flight listens for the stop: as many listeners as the lanes allow attempts.
+    setMaxListeners(0, this._abort.signal);
     this._attemptSettings = {
       vapidKeys: _options.vapidKeys,
       subject: _options.subject,
@@ -391,6 +384,14 @@ export class PushSender {
         missingCase(outcome);
     }
     return healthOf(result);
+  }
+
+  private _standingOf(origin: string): Standing {
+    if (isBrowserPushService(origin)) return Standing.Browser;
+    const deliveredAt = this._outbox.deliveredAt(origin);
+    return deliveredAt !== null && deliveredAt > this._now() - PROVEN_FOR_MS
+      ? Standing.Proven
+      : Standing.Unproven;
   }
 
   /** Writes down that `origin` took a push, at most once an hour per origin. */

@@ -1,14 +1,20 @@
 import { describe, expect, test } from "vitest";
 import { ADDRESS_NOT_PUBLIC } from "./endpoint_policy.js";
-import { Health, healthOf, type LaneLimits, SendLanes } from "./send_lanes.js";
+import { Health, healthOf, type LaneLimits, SendLanes, Standing } from "./send_lanes.js";
 
 const BREAKER = { failures: 2, firstCooldownMs: 1000, maxCooldownMs: 8000 };
 const PROVEN = new Set(["https://fcm.example", "https://moz.example"]);
+const BROWSER = "https://browser.example";
 
 function lanesWith(limits: Partial<LaneLimits> = {}, proven = PROVEN): SendLanes {
   return new SendLanes(
     { perOrigin: 3, total: 100, unproven: 4, ...limits },
-    (origin) => proven.has(origin),
+    (origin) =>
+      origin === BROWSER
+        ? Standing.Browser
+        : proven.has(origin)
+          ? Standing.Proven
+          : Standing.Unproven,
     BREAKER,
   );
 }
@@ -53,6 +59,23 @@ describe("how many attempts each lane may start", () => {
     for (const origin of PROVEN) lanes.touch(origin);
     expect(fill(lanes, "https://fcm.example")).toHaveLength(3);
     expect(fill(lanes, "https://moz.example")).toHaveLength(2);
+  });
+
+  test("a browser's push service is under neither ceiling, and takes nothing from them", () => {
+    const lanes = lanesWith({ total: 4, unproven: 2 });
+    for (const origin of [BROWSER, "https://fcm.example", "https://a.example"]) lanes.touch(origin);
+    expect(fill(lanes, BROWSER)).toHaveLength(3);
+    expect(fill(lanes, "https://a.example")).toHaveLength(2);
+    expect(fill(lanes, "https://fcm.example")).toHaveLength(2);
+    expect(readyOrder(lanes, 0)[0]).toBe(BROWSER);
+  });
+
+  test("a browser's push service whose breaker opened still counts against no ceiling", () => {
+    const lanes = lanesWith({ unproven: 1 });
+    for (const origin of [BROWSER, "https://a.example"]) lanes.touch(origin);
+    for (const id of fill(lanes, BROWSER)) lanes.finished(id, Health.Failed, 0);
+    fill(lanes, "https://a.example");
+    expect(lanes.slots(BROWSER, 1000)).toBe(1);
   });
 
   test("an attempt that ends gives its room back to its lane and its ceiling", () => {

@@ -1,13 +1,13 @@
 /**
  * Which queued pushes may start: one lane per push service origin, each
  * with its own concurrency and circuit breaker, so a slow or hung service
- * only ever holds its own lane. Two ceilings bound the connections all
- * lanes hold together: one over every lane, and a smaller one shared by
- * the lanes of services not proven, that is ones that have not delivered
- * a push of ours lately or whose breaker has opened since. Endpoints come
- * from users, so a user can name any number of services that never answer;
- * together they hold the shared ceiling, and the proven services (the
- * browsers' push services) keep their own lanes. Pure: the sender asks
+ * only ever holds its own lane. Endpoints come from users, so a user can
+ * name any number of services that never answer; two ceilings bound the
+ * connections their lanes hold together. The browsers' push services are
+ * under neither: only their own concurrency and breaker limit them. Every
+ * other lane is under a ceiling over all of them, and the lanes of services
+ * not proven (that have not delivered a push of ours lately, or whose
+ * breaker has opened since) share a smaller one. Pure: the sender asks
  * which lanes to fill and says what became of each attempt.
  */
 import { missingCase } from "../tree/missing_case.js";
@@ -18,10 +18,19 @@ import type { AttemptResult } from "./retry_policy.js";
 export interface LaneLimits {
   /** Attempts in flight at once to one origin. */
   readonly perOrigin: number;
-  /** Attempts in flight at once, all lanes together. */
+  /** Attempts in flight at once, all lanes but the browsers' push services' together. */
   readonly total: number;
   /** Attempts in flight at once to origins not proven, together. */
   readonly unproven: number;
+}
+
+/** What is known of a push service when its lane is made. */
+export enum Standing {
+  /** One of the push services browsers subscribe at. */
+  Browser = "browser",
+  /** It took a push of ours lately. */
+  Proven = "proven",
+  Unproven = "unproven",
 }
 
 /** What an attempt says about its push service. */
@@ -50,6 +59,7 @@ interface Lane {
   readonly origin: string;
   readonly inFlight: Set<number>;
   readonly breaker: CircuitBreaker;
+  readonly browser: boolean;
   proven: boolean;
   /** When to look for due pushes again; +Infinity until something changes. */
   checkAt: number;
@@ -57,15 +67,17 @@ interface Lane {
 
 export class SendLanes {
   private readonly _lanes = new Map<string, Lane>();
-  /** Each attempt in flight, with its lane and whether it counts against the shared ceiling. */
-  private readonly _attempts = new Map<number, { lane: Lane; pooled: boolean }>();
+  /** Each attempt in flight, with its lane and the ceilings it counts against. */
+  private readonly _attempts = new Map<number, { lane: Lane; counted: boolean; pooled: boolean }>();
+  /** Attempts in flight under the ceiling over all lanes, and under the shared one. */
+  private _counted = 0;
   private _pooled = 0;
   private _rotation = 0;
 
   constructor(
     private readonly _limits: LaneLimits,
-    /** Whether an origin had delivered a push lately when its lane is made. */
-    private readonly _provenBefore: (origin: string) => boolean,
+    /** What is known of an origin when its lane is made. */
+    private readonly _standingOf: (origin: string) => Standing,
     private readonly _breaker: BreakerSettings = DEFAULT_BREAKER,
   ) {}
 
@@ -75,7 +87,8 @@ export class SendLanes {
   }
 
   /**
-   * The origins whose lanes may start attempts now: the proven ones, and
+   * The origins whose lanes may start attempts now: those outside the
+   * shared ceiling (the browsers' push services and the proven ones), and
    * the others in the order they come to the shared ceiling: those with the
    * fewest attempts in flight first, then those in the least trouble (a
    * service that is hanging or has just hung waits behind one that is not),
@@ -106,16 +119,19 @@ export class SendLanes {
     const lane = this._lanes.get(origin);
     if (lane === undefined) return 0;
     let free = Math.min(this._limits.perOrigin, lane.breaker.allowance(now)) - lane.inFlight.size;
-    free = Math.min(free, this._limits.total - this._attempts.size);
+    if (lane.browser) return Math.max(0, free);
+    free = Math.min(free, this._limits.total - this._counted);
     if (this._isPooled(lane)) free = Math.min(free, this._limits.unproven - this._pooled);
     return Math.max(0, free);
   }
 
   started(origin: string, id: number): void {
     const lane = this._lane(origin);
+    const counted = !lane.browser;
     const pooled = this._isPooled(lane);
     lane.inFlight.add(id);
-    this._attempts.set(id, { lane, pooled });
+    this._attempts.set(id, { lane, counted, pooled });
+    if (counted) this._counted += 1;
     if (pooled) this._pooled += 1;
   }
 
@@ -123,6 +139,7 @@ export class SendLanes {
     const attempt = this._attempts.get(id);
     if (attempt === undefined) return;
     this._attempts.delete(id);
+    if (attempt.counted) this._counted -= 1;
     if (attempt.pooled) this._pooled -= 1;
     const { lane } = attempt;
     lane.inFlight.delete(id);
@@ -176,17 +193,19 @@ export class SendLanes {
   }
 
   private _isPooled(lane: Lane): boolean {
-    return !lane.proven || !lane.breaker.closed;
+    return !lane.browser && (!lane.proven || !lane.breaker.closed);
   }
 
   private _lane(origin: string): Lane {
     let lane = this._lanes.get(origin);
     if (lane === undefined) {
+      const standing = this._standingOf(origin);
       lane = {
         origin,
         inFlight: new Set(),
         breaker: new CircuitBreaker(this._breaker),
-        proven: this._provenBefore(origin),
+        browser: standing === Standing.Browser,
+        proven: standing !== Standing.Unproven,
         checkAt: 0,
       };
       this._lanes.set(origin, lane);
