@@ -12,6 +12,7 @@
  * case stops once the real push arrived or after CASE_LIMIT_MS.
  *
  *   npm run bench:push-hung
+ *   npm run bench:push-hung -- --smoke   6 hung endpoints over a few services
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,9 +28,10 @@ import { nodeFromJson } from "../../server/src/tree/node_json.js";
 import { parsePath } from "../../server/src/tree/path.js";
 import { setAt } from "../../server/src/tree/tree_ops.js";
 import { agentTrusting, FakePushService } from "../../server/test/fake_push_service.js";
+import { sized } from "../smoke.js";
 import { formatTable } from "../stats.js";
 
-const HUNG_ENDPOINTS = 100;
+const HUNG_ENDPOINTS = sized(100, 6);
 const TOKENS_PER_HUNG_USER = 10; // the most one account may register
 const CASE_LIMIT_MS = 180_000;
 const GOAL_MS = 2000;
@@ -44,11 +46,13 @@ interface Case {
   readonly warm: boolean;
 }
 
+const MANY = sized(50, 3);
+const SOME = sized(20, 2);
 const CASES: Case[] = [
   { label: "at one other push service", hungServices: 1, warm: true },
-  { label: "over 50 push services", hungServices: 50, warm: true },
-  { label: "over 20 push services, the working one new", hungServices: 20, warm: false },
-  { label: "over 50 push services, the working one new", hungServices: 50, warm: false },
+  { label: `over ${MANY} push services`, hungServices: MANY, warm: true },
+  { label: `over ${SOME} push services, the working one new`, hungServices: SOME, warm: false },
+  { label: `over ${MANY} push services, the working one new`, hungServices: MANY, warm: false },
 ];
 
 const rules = loadRules(new URL("../../database.rules.json", import.meta.url).pathname);
