@@ -54,9 +54,9 @@ describe("keyWithFist", () => {
     for (let seed = 1; seed <= 50; seed++) {
       const random = seededRandom(seed);
       const report = keyingReport(keyWithFist(text, plainSpeed(18), drawFist(random), random));
-      expect(report.dits.spread).toBeGreaterThan(0.005);
-      expect(report.letterGaps.spread).toBeGreaterThan(0.005);
-      expect(Math.abs(report.wpm - 18)).toBeLessThanOrEqual(2);
+      expect(report.dits.spread).toBeGreaterThan(0.01);
+      expect(report.letterGaps.spread).toBeGreaterThan(0.01);
+      expect(Math.abs(report.wpm - 18)).toBeLessThanOrEqual(1);
       expect(report.dahToDit).toBeGreaterThan(2.5);
       expect(report.dahToDit).toBeLessThan(3.6);
     }

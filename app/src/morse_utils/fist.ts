@@ -70,7 +70,14 @@ function _clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** One attempt at the text's elements in ms: marks first, then gaps against the marks' estimate. */
+/**
+ * One attempt at the text's elements in ms. The marks take the fist's shape
+ * (weight, dah ratio) scaled so that the decoder's unit estimate stays the
+ * speed's unit; a gap inside a letter gives back the weight, the gaps
+ * between letters and words keep their length; each element then wobbles
+ * by the jitter. As a last guard every element is kept inside the band the
+ * decoder reads it in, measured against the marks' own estimate.
+ */
 function _humanise(
   ideal: readonly number[],
   tokens: readonly SoundToken[],
@@ -79,11 +86,20 @@ function _humanise(
   random: Random,
 ): number[] {
   const wobble = () => 1 + fist.jitter * (2 * random() - 1);
+  const dot = 1 + fist.weight;
+  const dah = fist.dahRatio + fist.weight;
+  const scale = unitMs / ((dot + dah / 3) / 2);
   const spans = ideal.map((span, i) => {
-    const token = tokens[i];
-    if (i % 2 === 1) return (span - fist.weight * unitMs) * wobble();
-    const base = token === SoundToken.long ? fist.dahRatio * unitMs : span;
-    return (base + fist.weight * unitMs) * wobble();
+    switch (tokens[i]) {
+      case SoundToken.short:
+        return dot * scale * wobble();
+      case SoundToken.long:
+        return dah * scale * wobble();
+      case SoundToken.unitSpace:
+        return (1 - fist.weight) * unitMs * wobble();
+      default:
+        return span * wobble();
+    }
   });
   const estimate = estimateUnitDuration(spans);
   return spans.map((span, i) => {

@@ -7,12 +7,18 @@
 /** Draws a number in [0, 1) on each call. */
 export type Random = () => number;
 
-/** A linear congruential generator over 32 bits, read from its high bits. */
+/**
+ * Mulberry32: a 32-bit state stepped by a constant and mixed on output, so
+ * that neighbouring seeds (1, 2, 3 …) give unrelated sequences from the
+ * first draw on.
+ */
 export function seededRandom(seed: number): Random {
   let state = seed >>> 0;
   return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 
