@@ -49,7 +49,7 @@ export function CopyDrillPanel({
         <Button
           small
           text={playing ? "Playing…" : played ? "Play again" : "Play"}
-          onPressed={result === null ? tap(() => state.playCopyDrill()) : undefined}
+          onPressed={tap(() => state.playCopyDrill())}
         />
       </Box>
       <TextField
@@ -81,13 +81,13 @@ export function CopyDrillPanel({
         <Button small text="New drill" onPressed={tap(() => state.newCopyDrill())} />
       </Box>
       <Box role="status" aria-live="polite">
-        {result ? <CopyResultView result={result} drill={state.copyDrill} /> : null}
+        {result ? <CopyResultView result={result} /> : null}
       </Box>
     </Box>
   );
 }
 
-function CopyResultView({ result, drill }: { result: CopyResult; drill: string }): ReactElement {
+function CopyResultView({ result }: { result: CopyResult }): ReactElement {
   const theme = useMyTheme();
   const { score, unlockedLesson } = result;
   const passed = score.accuracy >= PASS_ACCURACY;
@@ -104,12 +104,7 @@ function CopyResultView({ result, drill }: { result: CopyResult; drill: string }
             ? "Passed."
             : `Not yet: ${_percent(PASS_ACCURACY)} unlocks the next lesson.`}
       </Typography>
-      <Typography component="p" sx={{ fontFamily: _MONO, letterSpacing: "2px" }}>
-        Sent: {drill}
-      </Typography>
-      <Typography component="p" sx={{ fontFamily: _MONO, letterSpacing: "2px" }} aria-hidden="true">
-        Copy: <Aligned places={score.alignment} />
-      </Typography>
+      <Aligned places={score.alignment} />
       <Typography component="p" sx={{ fontSize: 14, color: withOpacity(theme.textColor, 0.85) }}>
         {wrong.length === 0 ? "No mistakes." : _mistakes(wrong)}
       </Typography>
@@ -117,40 +112,59 @@ function CopyResultView({ result, drill }: { result: CopyResult; drill: string }
   );
 }
 
+const _MISTAKES_NAMED = 8;
+
 /** The mistakes in words: "M copied as K, U left out, X added". */
 function _mistakes(wrong: readonly AlignedCharacter[]): string {
-  const words = wrong.slice(0, 12).map((place) => {
+  const words = wrong.slice(0, _MISTAKES_NAMED).map((place) => {
     if (place.sent === null) return `${place.copied} added`;
     if (place.copied === null) return `${place.sent} left out`;
     return `${place.sent} copied as ${place.copied}`;
   });
-  const more = wrong.length > 12 ? `, and ${wrong.length - 12} more` : "";
+  const more = wrong.length > _MISTAKES_NAMED ? `, and ${wrong.length - _MISTAKES_NAMED} more` : "";
   return `Mistakes: ${words.join(", ")}${more}.`;
 }
 
+/**
+ * The sent characters over the copied ones, one column each, wrapping to
+ * fit; a wrong column is inverted. For the eye only: the mistakes are also
+ * written out in words.
+ */
 function Aligned({ places }: { places: readonly AlignedCharacter[] }): ReactElement {
   const theme = useMyTheme();
+  const column = {
+    display: "inline-flex",
+    flexDirection: "column",
+    alignItems: "center",
+    px: "3px",
+  };
   const marked = {
     color: theme.backgroundColor,
     backgroundColor: theme.textColor,
-    textDecoration: "underline",
-    borderRadius: "2px",
+    borderRadius: "3px",
   };
   return (
-    <>
-      {places.map((place, i) => {
-        const right = place.sent === place.copied;
-        return (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: the places of one alignment, in order
-            key={i}
-            component="span"
-            sx={right ? {} : marked}
-          >
-            {place.copied ?? "_"}
-          </Box>
-        );
-      })}
-    </>
+    <Box
+      aria-hidden="true"
+      data-testid="copy-alignment"
+      sx={{ display: "flex", flexWrap: "wrap", rowGap: "6px", fontFamily: _MONO, fontSize: 18 }}
+    >
+      <Box
+        sx={{ ...column, alignItems: "flex-start", pr: "8px", fontSize: 14, lineHeight: "27px" }}
+      >
+        <span>Sent</span>
+        <span>Copy</span>
+      </Box>
+      {places.map((place, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the places of one alignment, in order
+          key={i}
+          sx={place.sent === place.copied ? column : { ...column, ...marked }}
+        >
+          <span>{place.sent ?? "·"}</span>
+          <span>{place.copied ?? "·"}</span>
+        </Box>
+      ))}
+    </Box>
   );
 }

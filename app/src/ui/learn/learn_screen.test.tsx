@@ -104,7 +104,7 @@ describe("LearnScreen", () => {
     const result = screen.getByTestId("copy-result");
     expect(within(result).getByText(/^0 % right \(0 of \d+\)$/)).toBeTruthy();
     expect(within(result).getByText("Not yet: 90 % unlocks the next lesson.")).toBeTruthy();
-    expect(within(result).getByText(/^Mistakes: [KM] left out, .*, and 13 more\.$/)).toBeTruthy();
+    expect(within(result).getByText(/^Mistakes: [KM] left out, .*, and 17 more\.$/)).toBeTruthy();
     expect(screen.getByRole("combobox", { name: /^Lesson/ }).textContent).toMatch(/^Lesson 1:/);
   });
 

@@ -93,6 +93,7 @@ function LearnBody({
             key={value}
             value={value}
             label={label}
+            sx={{ opacity: 1, "&.Mui-selected": { fontWeight: 700 } }}
             id={`learn-tab-${value}`}
             aria-controls={`learn-panel-${value}`}
           />

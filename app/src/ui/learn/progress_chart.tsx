@@ -55,6 +55,9 @@ function AccuracyChart({
   if (figures.length === 0) return <Typography>No drills yet.</Typography>;
   return (
     <>
+      <Typography aria-hidden="true" sx={{ fontSize: 13, mb: "6px", opacity: 0.85 }}>
+        Bars: share copied or keyed right. Dashed line: 90 %, the pass mark.
+      </Typography>
       <svg width={width} height={layout.height} aria-hidden="true" data-testid="accuracy-chart">
         {layout.rows.map((row) => (
           <g key={row.baseY}>

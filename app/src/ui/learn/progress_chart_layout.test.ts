@@ -66,6 +66,9 @@ describe("speedLayout", () => {
     );
     expect(layout.points.map((p) => p.x)).toEqual([SPEED_LEFT, 180, 330]);
     expect(layout.ticks.map((t) => t.wpm)).toEqual([0, 10, 20]);
+    expect(speedLayout([{ at: 1, wpm: 23, rhythm: 1 }], 200).ticks.map((t) => t.wpm)).toEqual([
+      0, 15, 30,
+    ]);
     expect(layout.points[2]?.y).toBe(layout.ticks[2]?.y);
     expect(layout.ticks[0]?.y).toBeLessThan(SPEED_HEIGHT);
   });

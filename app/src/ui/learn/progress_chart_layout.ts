@@ -86,7 +86,8 @@ export interface SpeedLayout {
 
 /** The speed line of `points` in an SVG `width` wide and `SPEED_HEIGHT` high. */
 export function speedLayout(points: readonly SpeedPoint[], width: number): SpeedLayout {
-  const top = Math.max(10, Math.ceil(Math.max(0, ...points.map((p) => p.wpm)) / 5) * 5);
+  // A whole ten at the top, so the middle tick is a whole number too.
+  const top = Math.max(10, Math.ceil(Math.max(0, ...points.map((p) => p.wpm)) / 10) * 10);
   const bottomY = SPEED_HEIGHT - SPEED_BOTTOM;
   const yOf = (wpm: number) => bottomY - (Math.max(0, wpm) / top) * (bottomY - _TOP);
   const right = Math.max(SPEED_LEFT + 1, width - 8);
