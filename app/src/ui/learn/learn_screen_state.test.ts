@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { farnsworthTimings, plainSpeed } from "../../morse_utils/farnsworth";
 import { seededRandom } from "../../morse_utils/seeded_random";
 import { MemoryPreferencesStore } from "../../platform/preferences_store";
@@ -39,6 +39,15 @@ function key(state: LearnScreenState, timings: readonly number[]): void {
     if (i % 2 === 0) state.onUp(clock);
   });
 }
+
+// The analytics events go to the debug log; keep it out of the test output.
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const stored = () => JSON.parse(String(store.entries.get("learnProgress")));
 
@@ -183,7 +192,6 @@ describe("lessons and speeds", () => {
     expect(state.lesson).toBe(1);
     expect(state.speed).toEqual({ charWpm: 20, effectiveWpm: 10 });
     expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
   });
 });
 
