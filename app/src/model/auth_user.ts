@@ -45,8 +45,8 @@ import {
 import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
-import { missingCase } from "../util/missing_case";
 import type { Feedback } from "../util/feedback";
+import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
 import {
