@@ -560,7 +560,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     const text = responseMessage(
       request.r,
       Status.Ok,
-      exportJson(window === null ? node : window.result(node)),
+      exportJson(window === null ? node : window.start(node).result),
     );
     this._sendIfItFits(request, text);
   }

@@ -1,10 +1,12 @@
 /**
  * Turns the query object of a listen or get into the window a listen group
  * evaluates: the tree's query semantics, keyed by the canonical identifier
- * so equal queries from different clients share one group.
+ * so equal queries from different clients share one group, and followed
+ * write by write (`window_update.ts`). Pure.
  */
-import { parseQuery, queryIdentifier, queryResult } from "../tree/query.js";
+import { parseQuery, queryIdentifier } from "../tree/query.js";
 import { ValidationError } from "../tree/validation_error.js";
+import { startWindow, updateWindow } from "../tree/window_update.js";
 import type { QueryWindow } from "./listen_registry.js";
 
 export function makeQueryWindow(wire: unknown): QueryWindow | ValidationError {
@@ -12,8 +14,7 @@ export function makeQueryWindow(wire: unknown): QueryWindow | ValidationError {
   if (params instanceof ValidationError) return params;
   return {
     identifier: queryIdentifier(params),
-    // Read off the node's sorted children or its index for this order: the
-    // cost does not grow with the number of children.
-    result: (node) => queryResult(params, node),
+    start: (node) => startWindow(params, node),
+    update: (state, after, changed) => updateWindow(params, state, after, changed),
   };
 }
