@@ -35,6 +35,7 @@ const QUERIES: [string, Record<string, unknown>][] = [
   ["last 4 by priority", { l: 4, vf: "r" }],
   ["by priority from 5, first 6", { sp: 5, sin: true, l: 6, vf: "l" }],
   ["a limit larger than the location", { i: "t", l: 100, vf: "r" }],
+  ["everything, an index alone", { i: "t" }],
 ];
 
 /** A random write of a few children: new, changed or removed values, leaves and priorities. */

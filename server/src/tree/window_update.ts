@@ -17,16 +17,17 @@
  */
 import { MAX_NAME, MIN_NAME } from "./key_order.js";
 import {
+  isDefaultQuery,
   QueryIndex,
   type QueryOrder,
   type QueryParams,
   queryEntries,
   queryOrder,
-  queryResult,
   ViewFrom,
 } from "./query.js";
 import {
   ChildrenNode,
+  childrenNode,
   EMPTY_NODE,
   type IndexPost,
   OBJECT_VALUE,
@@ -54,8 +55,9 @@ export interface WindowUpdate {
 
 /** The window over `node`, worked out afresh. */
 export function startWindow(params: QueryParams, node: TreeNode): WindowState {
+  if (isDefaultQuery(params)) return { result: node, boundary: null };
   const entries = queryEntries(params, node);
-  const result = queryResult(params, node);
+  const result = childrenNode(entries, null);
   if (params.limit === null || entries.length < params.limit) return { result, boundary: null };
   // Entries come in query order: the worst is the first for a window at the end.
   const [key, child] = (
@@ -78,6 +80,8 @@ export function updateWindow(
   if (changed === null || !(after instanceof ChildrenNode)) {
     return { state: startWindow(params, after), touched: null };
   }
+  // A query of everything: the location itself.
+  if (isDefaultQuery(params)) return { state: { result: after, boundary: null }, touched: changed };
   const { boundary } = state;
   const order = queryOrder(params);
   const compare = order.definition.compare;
