@@ -4,8 +4,9 @@
  * needs, each with the listens it feeds (so only those are re-checked). Plain listens get the written data itself (one push per connection,
  * at the highest listened path that the write touches, so a multi-path
  * update arrives as one change). Queries are grouped by path and query:
- * a group keeps the window it last sent, recomputes it once per write, and
- * sends every member the same difference under the member's own tag.
+ * a group keeps the window it last sent, moves it on once per write from
+ * the children the write changed (`window_update.ts`), and sends every
+ * member the same difference under the member's own tag.
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson } from "../tree/node_json.js";
