@@ -8,6 +8,7 @@
  *
  *   npm run bench:big-room              100 000 messages
  *   npm run bench:big-room -- --messages 20000
+ *   npm run bench:big-room -- --smoke   2 000 messages
  */
 import { fork } from "node:child_process";
 import { cpus, loadavg } from "node:os";
@@ -17,6 +18,7 @@ import WebSocket from "ws";
 import { APP_ROOM_ID } from "../fanout/chat_shape.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
 import { ROOT_DIR } from "../fanout/targets.js";
+import { sized } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import { startFairServer } from "./fair_server.js";
 import type { PingCommand, PingReply } from "./ping_worker.js";
@@ -24,8 +26,13 @@ import type { PingCommand, PingReply } from "./ping_worker.js";
 const HOST = "127.0.0.1";
 const ANSWER_TIMEOUT_MS = 120_000;
 
-const { values } = parseArgs({ options: { messages: { type: "string", default: "100000" } } });
-const messages = Number(values.messages);
+const { values } = parseArgs({
+  options: {
+    messages: { type: "string" },
+    smoke: { type: "boolean", default: false },
+  },
+});
+const messages = Number(values.messages ?? sized(100_000, 2000));
 
 interface GetCase {
   name: string;

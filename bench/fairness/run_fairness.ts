@@ -13,6 +13,7 @@
  *
  *   npm run bench:fairness               8 s per case
  *   npm run bench:fairness -- --quick    3 s per case
+ *   npm run bench:fairness -- --smoke    every case for a second, a few clients
  *   options: --seconds N  --cases baseline,profile,spam,slow-readers,baseline-10k,
  *            unindexed-listens,unindexed-gets,big-gets
  */
@@ -34,19 +35,20 @@ import {
   ReplyKind,
   type SenderSettings,
 } from "../fanout/worker_messages.js";
+import { sized, smoke } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import type { AttackKind, AttackReply, AttackReport, AttackSettings } from "./attack_messages.js";
 import { type FairServer, HISTORY_MESSAGES, startFairServer } from "./fair_server.js";
 
-const BYSTANDERS = 50;
-const SENDERS = 10;
-const WRITES_PER_SECOND = 20;
+const BYSTANDERS = sized(50, 4);
+const SENDERS = sized(10, 2);
+const WRITES_PER_SECOND = sized(20, 5);
 const LIMIT = 25;
-const SLOW_READERS = 30;
+const SLOW_READERS = sized(30, 3);
 /** Listens held by the attacker of the unindexed-listens case. */
-const UNINDEXED_LISTENS = 20;
+const UNINDEXED_LISTENS = sized(20, 3);
 /** Old messages in the room of the cases against a large room. */
-const LARGE_HISTORY = 10_000;
+const LARGE_HISTORY = sized(10_000, 2000);
 const LISTENERS_PER_WORKER = 5;
 const READY_TIMEOUT_MS = 180_000;
 const REPORT_TIMEOUT_MS = 60_000;
@@ -112,12 +114,13 @@ interface CaseResult {
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
+    smoke: { type: "boolean", default: false },
     seconds: { type: "string" },
     cases: { type: "string", default: Object.values(CaseKind).join(",") },
   },
 });
-const durationMs = 1000 * Number(values.seconds ?? (values.quick ? 3 : 8));
-const drainMs = values.quick ? 5000 : 10_000;
+const durationMs = 1000 * Number(values.seconds ?? (smoke ? 1 : values.quick ? 3 : 8));
+const drainMs = smoke ? 3000 : values.quick ? 5000 : 10_000;
 const cases = values.cases.split(",").map((name) => {
   const kind = Object.values(CaseKind).find((k) => k === name.trim());
   if (kind === undefined) throw new Error(`unknown case: ${name}`);
@@ -417,10 +420,12 @@ async function main(): Promise<void> {
       "\non a room of the same size." +
       "\nattacker: requests it sent, the answers it read by status, how its connections ended.",
   );
+  // A smoke run is there to show the benchmark still works: a case that did not run fails it.
+  if (smoke && results.some((r) => r.error !== undefined)) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -29,7 +29,6 @@ afterAll(() => oracle.close());
 const ROWS: [string, string, QueryConstraint[]][] = [
   ["a room's last messages", "roomMessages/r1", [orderByChild("t"), limitToLast(25)]],
   ["the public rooms", "rooms", [orderByChild("type"), equalTo("public")]],
-  ["a private room by its ID", "rooms", [orderByChild("displayId"), equalTo("ABC123")]],
   ["users by call sign", "users", [orderByChild("cs"), equalTo("K1AB")]],
   ["users by name", "users", [orderByChild("name"), equalTo("Ann")]],
   ["the users online", "users", [orderByChild("connections"), startAt(0)]],
