@@ -641,10 +641,12 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     let message: SlicedMessage;
     let answer: unknown = {};
     if (kept) {
-      const costBefore = this._windowCost(window.params, node);
+      const sorting = this._sortingCost(window.params, node);
       const added = this._listens.addQuery(path, window, tag, request.b.q, root);
       // Working out a new group's window is this request's work; joining a group is not.
-      if (added.group.members.size === 1) this._extras.windowed += costBefore;
+      if (added.group.members.size === 1) {
+        this._extras.windowed += sorting + childCount(added.group.result);
+      }
       listen = added;
       message = SlicedMessage.ofNode(...around(pushAround(path, tag), added.group.result));
     } else {
@@ -688,8 +690,10 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (window === null || isDefaultQuery(window.params)) {
       message = SlicedMessage.ofNode(head, node, tail);
     } else if (this._indexed(path, window.params)) {
-      this._extras.windowed += this._windowCost(window.params, node);
-      message = SlicedMessage.ofEntries(head, queryEntries(window.params, node), tail);
+      const sorting = this._sortingCost(window.params, node);
+      const entries = queryEntries(window.params, node);
+      this._extras.windowed += sorting + entries.length;
+      message = SlicedMessage.ofEntries(head, entries, tail);
     } else {
       // No index to read it off, and none built for one get: a pass over the children, in slices.
       message = SlicedMessage.ofScan(head, new WindowScan(window.params, node), tail);
@@ -698,19 +702,18 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   }
 
   /**
-   * What reading the window of `params` off `node`'s index costs, in
-   * children looked at: about its size, plus sorting the children into the
-   * index when the node has none built yet.
+   * What sorting `node`'s children into the index of `params` will cost, in
+   * children looked at: nothing when the node has it built already or its
+   * children are in that order as they are. Reading the window off the index
+   * costs its size besides.
    */
-  private _windowCost(params: QueryParams, node: TreeNode): number {
+  private _sortingCost(params: QueryParams, node: TreeNode): number {
     if (!(node instanceof ChildrenNode) || isDefaultQuery(params)) return 0;
-    const limit = params.limit ?? node.size;
-    const window = Math.min(limit, node.size);
     const keyed =
       params.index === QueryIndex.Key ||
       (params.index === QueryIndex.Priority && node.prioritized === 0);
-    if (keyed || node.hasIndex(indexDefinition(params))) return window;
-    return window + sortCost(node.size);
+    if (keyed || node.hasIndex(indexDefinition(params))) return 0;
+    return sortCost(node.size);
   }
 
   /** A fresh read decision, with what it read when the rules can say. */
@@ -1091,4 +1094,9 @@ function around(
   node: TreeNode,
 ): [string, TreeNode, string] {
   return [head, node, tail];
+}
+
+/** The children of a window (none in a leaf or an empty one). */
+function childCount(node: TreeNode): number {
+  return node instanceof ChildrenNode ? node.size : 0;
 }

@@ -55,8 +55,8 @@ interface QueryListen extends HeldListen {
 
 interface WholeListen extends HeldListen {
   readonly kind: ListenKind.Whole;
-  /** Its query's identifier: the listen is known by its path and query. */
-  readonly identifier: string;
+  /** Its path and query identifier: the listen is known by them, as a query listen is. */
+  readonly key: string;
   readonly wire: unknown;
 }
 
@@ -131,7 +131,7 @@ export class SessionListens {
       path,
       wire,
       subject: plainSubject(path),
-      identifier: window.identifier,
+      key,
     };
     this._whole.set(key, listen);
     const at = pathToString(path);
@@ -278,7 +278,7 @@ export class SessionListens {
       case ListenKind.Query:
         return this._queries.get(queryKey(typed.path, typed.group.window)) === listen;
       case ListenKind.Whole:
-        return this._whole.get(wholeKey(typed)) === listen;
+        return this._whole.get(typed.key) === listen;
       default:
         return missingCase(typed);
     }
@@ -302,7 +302,7 @@ export class SessionListens {
         this._registry.removeQuery(this._owner, typed.path, typed.group.window.identifier);
         return;
       case ListenKind.Whole: {
-        this._whole.delete(wholeKey(typed));
+        this._whole.delete(typed.key);
         const at = pathToString(typed.path);
         const here = this._wholeAt.get(at);
         here?.delete(typed);
@@ -336,8 +336,4 @@ export class SessionListens {
     this._plainHolders.delete(at);
     this._registry.removePlain(this._owner, path);
   }
-}
-
-function wholeKey(listen: WholeListen): string {
-  return `${pathToString(listen.path)}\u0000${listen.identifier}`;
 }

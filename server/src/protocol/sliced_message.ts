@@ -67,7 +67,7 @@ export class SlicedMessage {
     return this._done;
   }
 
-  /** Characters written so far. */
+  /** About the bytes written so far (the part being filled counted in characters). */
   get size(): number {
     return this._partBytes + this._pieceChars;
   }
