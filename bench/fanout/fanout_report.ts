@@ -21,6 +21,7 @@ export interface GoalLine {
 
 const HEADER = [
   "target",
+  "run",
   "K",
   "w/s",
   "delivered/expected",
@@ -49,10 +50,15 @@ export function deliveredShare(r: CaseResult): number {
 }
 
 function _row(r: CaseResult): string[] {
-  const cells = [r.target, String(r.load.listeners), String(r.load.writesPerSecond)];
+  const cells = [
+    r.target,
+    String(r.round),
+    String(r.load.listeners),
+    String(r.load.writesPerSecond),
+  ];
   if (r.error !== undefined) {
     const firstLine = r.error.split("\n")[0] ?? "";
-    return [...cells, "did not run", ...HEADER.slice(4, -1).map(() => ""), firstLine.slice(0, 120)];
+    return [...cells, "did not run", ...HEADER.slice(5, -1).map(() => ""), firstLine.slice(0, 120)];
   }
   const share = `${r.delivered}/${r.expected} (${(100 * deliveredShare(r)).toFixed(1)} %)`;
   const notes = [...r.notes];
@@ -85,25 +91,27 @@ export function formatResults(results: readonly CaseResult[]): string {
     (a, b) =>
       a.load.listeners - b.load.listeners ||
       a.load.writesPerSecond - b.load.writesPerSecond ||
+      a.round - b.round ||
       order(a.target) - order(b.target),
   );
   return formatTable(HEADER, sorted.map(_row));
 }
 
-/** The result of this case for this target, whether it ran or failed. */
-function _attempt(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
-  return results.find(
-    (r) =>
-      r.target === target &&
-      r.load.listeners === load.listeners &&
-      r.load.writesPerSecond === load.writesPerSecond,
-  );
+/** Every run of this case for this target, whether it ran or failed, in round order. */
+function _attempts(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
+  return results
+    .filter(
+      (r) =>
+        r.target === target &&
+        r.load.listeners === load.listeners &&
+        r.load.writesPerSecond === load.writesPerSecond,
+    )
+    .sort((a, b) => a.round - b.round);
 }
 
-/** The figures of this case for this target, if it ran. */
-function _find(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
-  const result = _attempt(results, target, load);
-  return result?.error === undefined ? result : undefined;
+/** The runs of this case for this target that produced figures. */
+function _found(results: readonly CaseResult[], target: TargetKind, load: LoadCase) {
+  return _attempts(results, target, load).filter((r) => r.error === undefined);
 }
 
 /** "K=500 20 w/s": how a case is named in every line that refers to one. */
@@ -113,7 +121,7 @@ export function caseLabel(load: LoadCase): string {
 
 /** "ours K=500 20 w/s": one target's run of a case. */
 export function attemptLabel(r: CaseResult): string {
-  return `${r.target} ${caseLabel(r.load)}`;
+  return `${r.target} ${caseLabel(r.load)}${r.round > 1 ? ` (run ${r.round})` : ""}`;
 }
 
 const verdict = (ok: boolean) => (ok ? GoalStatus.Met : GoalStatus.NotMet);
@@ -156,7 +164,7 @@ export function readGoals(
       holds: (rules, open) => rules <= 3 * open,
       unit: "ms",
     }),
-    ...[TargetKind.Ours, TargetKind.OpenApp, TargetKind.Rules].map((subject) =>
+    ...[TargetKind.OpenApp, TargetKind.Rules].map((subject) =>
       _ratio(results, `at K=1000, 100 w/s ${subject} deliveries/s ≥ the floor's`, {
         subject,
         load: { listeners: 1000, writesPerSecond: 100 },
@@ -166,7 +174,78 @@ export function readGoals(
         unit: "/s",
       }),
     ),
+    _ratio(results, "at K=1000, 100 w/s ours deliveries/s ≥ 2× the floor's", {
+      load: { listeners: 1000, writesPerSecond: 100 },
+      other: TargetKind.Floor,
+      read: (r) => r.deliveriesPerSecond,
+      holds: (ours, floor) => ours >= 2 * floor,
+      unit: "/s",
+    }),
+    _keptUp(results, { listeners: 1000, writesPerSecond: 100 }),
   ];
+}
+
+/** Every run of the case delivered everything, with e2e p99 within a second. */
+function _keptUp(results: readonly CaseResult[], load: LoadCase): GoalLine {
+  const goal = `at ${caseLabel(load)} ours delivers all with e2e p99 ≤ 1 s in every run`;
+  const runs = _attempts(results, TargetKind.Ours, load);
+  if (runs.length === 0) return { goal, status: GoalStatus.NotMeasured, detail: "case not run" };
+  const ok = (r: CaseResult) =>
+    r.error === undefined && deliveredShare(r) >= 1 && r.endToEnd.p99 <= 1000;
+  const detail = runs
+    .map((r) =>
+      r.error === undefined
+        ? `${(100 * deliveredShare(r)).toFixed(1)} %, p99 ${ms(r.endToEnd.p99)} ms`
+        : "did not run",
+    )
+    .join("; ");
+  return { goal, status: verdict(runs.every(ok)), detail };
+}
+
+/**
+ * Our server beside the baseline checkout, case by case: deliveries/s and
+ * the ack and e2e p99 (medians over the runs when there are several).
+ */
+export function formatBaseline(results: readonly CaseResult[], cases: readonly LoadCase[]): string {
+  const rows = cases.flatMap((load) => {
+    const ours = _found(results, TargetKind.Ours, load);
+    const base = _found(results, TargetKind.Baseline, load);
+    if (ours.length === 0 || base.length === 0) return [];
+    const cell = (read: (r: CaseResult) => number, digits: number) => {
+      const a = _median(ours.map(read));
+      const b = _median(base.map(read));
+      return [b.toFixed(digits), a.toFixed(digits), b > 0 ? `${(a / b).toFixed(2)}×` : "-"];
+    };
+    return [
+      [
+        caseLabel(load),
+        ...cell((r) => r.deliveriesPerSecond, 0),
+        ...cell((r) => r.ack.p99, 1),
+        ...cell((r) => r.endToEnd.p99, 1),
+      ],
+    ];
+  });
+  if (rows.length === 0) return "";
+  return formatTable(
+    [
+      "case",
+      "deliv/s before",
+      "after",
+      "after/before",
+      "ack p99 before",
+      "after",
+      "after/before",
+      "e2e p99 before",
+      "after",
+      "after/before",
+    ],
+    rows,
+  );
+}
+
+function _median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
 }
 
 /** Server CPU per message written, in µs. */
@@ -176,18 +255,18 @@ export function cpuPerWriteUs(r: CaseResult): number {
 
 function _allDelivered(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
   const goal = "100 % delivered in every case (ours)";
-  const ours = allCases.map((load) => ({ load, r: _attempt(results, TargetKind.Ours, load) }));
-  const missing = ours.filter((o) => o.r === undefined);
+  const ours = allCases.map((load) => ({ load, runs: _attempts(results, TargetKind.Ours, load) }));
+  const missing = ours.filter((o) => o.runs.length === 0);
   // A case that could not run delivered nothing: it counts against the goal.
-  const short = ours.flatMap((o) => (o.r !== undefined && deliveredShare(o.r) < 1 ? [o.r] : []));
+  const short = ours.flatMap((o) => o.runs.filter((r) => deliveredShare(r) < 1));
   const others = results.filter((r) => r.target !== TargetKind.Ours && deliveredShare(r) < 1);
   const elsewhere =
     others.length === 0 ? "" : `; below 100 % elsewhere: ${others.map(attemptLabel).join(", ")}`;
   if (short.length > 0) {
     const list = short.map((r) =>
       r.error === undefined
-        ? `${caseLabel(r.load)} ${(100 * deliveredShare(r)).toFixed(1)} %`
-        : `${caseLabel(r.load)} did not run`,
+        ? `${attemptLabel(r)} ${(100 * deliveredShare(r)).toFixed(1)} %`
+        : `${attemptLabel(r)} did not run`,
     );
     return { goal, status: GoalStatus.NotMet, detail: list.join(", ") + elsewhere };
   }
@@ -210,29 +289,41 @@ interface RatioGoal {
 
 function _ratio(results: readonly CaseResult[], goal: string, ratio: RatioGoal): GoalLine {
   const subject = ratio.subject ?? TargetKind.Ours;
-  const ours = _find(results, subject, ratio.load);
-  const other = _find(results, ratio.other, ratio.load);
-  if (ours === undefined || other === undefined) {
+  const ours = _found(results, subject, ratio.load);
+  const others = _found(results, ratio.other, ratio.load);
+  if (ours.length === 0 || others.length === 0) {
     return { goal, status: GoalStatus.NotMeasured, detail: "case not run for both targets" };
   }
-  const a = ratio.read(ours);
-  const b = ratio.read(other);
-  const factor = b > 0 ? ` (${(a / b).toFixed(2)}×)` : "";
-  return {
-    goal,
-    status: verdict(ratio.holds(a, b)),
-    detail: `${subject} ${a.toFixed(1)} ${ratio.unit}, ${ratio.other} ${b.toFixed(1)} ${ratio.unit}${factor}`,
-  };
+  // Run by run: each run of the subject beside the other target's run of the same round.
+  const pairs = ours.flatMap((r) => {
+    const other = others.find((o) => o.round === r.round);
+    return other === undefined ? [] : [[r, other] as const];
+  });
+  if (pairs.length === 0) {
+    return { goal, status: GoalStatus.NotMeasured, detail: "no round ran for both targets" };
+  }
+  const details = pairs.map(([r, other]) => {
+    const a = ratio.read(r);
+    const b = ratio.read(other);
+    const factor = b > 0 ? ` (${(a / b).toFixed(2)}×)` : "";
+    const run = pairs.length > 1 ? `run ${r.round}: ` : "";
+    return `${run}${subject} ${a.toFixed(1)} ${ratio.unit}, ${ratio.other} ${b.toFixed(1)} ${ratio.unit}${factor}`;
+  });
+  const holds = pairs.every(([r, other]) => ratio.holds(ratio.read(r), ratio.read(other)));
+  return { goal, status: verdict(holds), detail: details.join("; ") };
 }
 
 function _ackGoal(results: readonly CaseResult[], allCases: readonly LoadCase[]): GoalLine {
   const goal = "write-ack p99 ≤ 10 ms at 100 w/s (ours)";
   const loads = allCases.filter((c) => c.writesPerSecond === 100);
-  const found = loads.flatMap((load) => _find(results, TargetKind.Ours, load) ?? []);
-  if (found.length === 0 || found.length < loads.length) {
+  const found = loads.flatMap((load) => _found(results, TargetKind.Ours, load));
+  const measured = loads.filter((load) => _found(results, TargetKind.Ours, load).length > 0);
+  if (found.length === 0 || measured.length < loads.length) {
     return { goal, status: GoalStatus.NotMeasured, detail: "100 w/s cases missing for ours" };
   }
-  const detail = found.map((r) => `K=${r.load.listeners}: ${ms(r.ack.p99)} ms`).join(", ");
+  const detail = found
+    .map((r) => `K=${r.load.listeners}${r.round > 1 ? ` run ${r.round}` : ""}: ${ms(r.ack.p99)} ms`)
+    .join(", ");
   return { goal, status: verdict(found.every((r) => r.ack.p99 <= 10)), detail };
 }
 
@@ -246,6 +337,8 @@ export const LEGEND = [
   "srv CPU: user+system of the server's process tree from just before the first send to the last",
   "delivery or the end of the drain; CPU % of one core; µs/write and µs/deliv: server CPU per",
   "message sent and per delivery.",
+  "baseline: our server from the checkout named with --baseline, open rules as ours. run: the",
+  "round of a case when it runs more than once (--rounds N), targets taking turns in each.",
   "srv MiB: peak RSS of the server process; clients MiB: peak RSS of all listener and sender",
   "processes together; client CPU %: the busiest listener process, in % of one core.",
 ].join("\n");

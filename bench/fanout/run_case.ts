@@ -34,6 +34,8 @@ export interface RunSettings {
   limit: number;
   /** The run is cut short when the server's resident memory passes this. */
   serverRssCapBytes: number;
+  /** The checkout the baseline target runs from, when there is one. */
+  baselineDir?: string;
 }
 
 export interface Percentiles {
@@ -47,6 +49,8 @@ export interface CaseResult {
   target: TargetKind;
   load: LoadCase;
   sdk: SdkKind;
+  /** Which run of this case and target (1 for the first). */
+  round: number;
   /** Why the case produced no figures; undefined when it ran. */
   error?: string;
   /** What cut the run short or looked wrong, if anything. */
@@ -77,12 +81,13 @@ const SETTLE_MS = 500; // lets connection set-up traffic die down before the clo
 const SAMPLE_EVERY_MS = 250;
 const CLIENT_SATURATED_PERCENT = 90; // above this the clients, not the server, may set the pace
 
-function _emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind): CaseResult {
+function _emptyResult(target: TargetKind, load: LoadCase, sdk: SdkKind, round: number): CaseResult {
   const none: Percentiles = { p50: Number.NaN, p95: Number.NaN, p99: Number.NaN, max: Number.NaN };
   return {
     target,
     load,
     sdk,
+    round,
     notes: [],
     sent: 0,
     acked: 0,
@@ -126,12 +131,13 @@ export async function runCase(
   load: LoadCase,
   sdk: SdkKind,
   settings: RunSettings,
+  round = 1,
 ): Promise<CaseResult> {
-  const result = _emptyResult(target, load, sdk);
+  const result = _emptyResult(target, load, sdk, round);
   let server: RunningTarget | undefined;
   const workers: WorkerHandle[] = [];
   try {
-    server = await startTarget(target);
+    server = await startTarget(target, settings.baselineDir);
     await _measure(server, workers, result, settings);
   } catch (error) {
     result.error = error instanceof Error ? error.message : String(error);

@@ -10,15 +10,20 @@
  *   npm run bench:fanout -- --smoke   seconds: two listeners, ours and the floor
  *   npm run bench:fanout -- --rules   open vs real rules: ours, open-app, rules
  *                                     and the floor at 1000x20, 500x100, 1000x100
- *   options: --targets ours,open-app,rules,peer,floor  --cases 500x20,100x100  --seconds N
+ *   npm run bench:fanout -- --baseline DIR  also our server from the checkout at DIR
+ *                                     (its own node_modules or a link to ours), beside ours
+ *   options: --targets ours,open-app,rules,peer,floor,baseline  --cases 500x20,100x100
+ *            --seconds N  --rounds N (each case N times, targets taking turns)
  *            --peer-sdk modern|legacy
  */
 import { cpus, loadavg, totalmem } from "node:os";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "./child_registry.js";
 import {
   attemptLabel,
   deliveredShare,
+  formatBaseline,
   formatGoals,
   formatResults,
   LEGEND,
@@ -54,6 +59,8 @@ const { values } = parseArgs({
     targets: { type: "string" },
     cases: { type: "string" },
     seconds: { type: "string" },
+    rounds: { type: "string" },
+    baseline: { type: "string" },
     "peer-sdk": { type: "string", default: SdkKind.Modern },
   },
 });
@@ -68,9 +75,20 @@ const presetCases = smoke
       ? QUICK_CASES
       : FULL_CASES;
 const cases = values.cases !== undefined ? _parseCases(values.cases) : presetCases;
+const baselineDir = values.baseline === undefined ? undefined : resolve(values.baseline);
+const defaultTargets = Object.values(TargetKind).filter(
+  (t) => t !== TargetKind.Baseline || baselineDir !== undefined,
+);
 const targetList =
   values.targets ??
-  (smoke ? SMOKE_TARGETS : values.rules ? RULES_TARGETS : Object.values(TargetKind).join(","));
+  (smoke
+    ? SMOKE_TARGETS
+    : values.rules
+      ? RULES_TARGETS
+      : baselineDir !== undefined
+        ? [TargetKind.Ours, TargetKind.Floor, TargetKind.Baseline].join(",")
+        : defaultTargets.join(","));
+const rounds = Math.max(1, Number(values.rounds ?? 1));
 const targets = targetList.split(",").map((name) => {
   const target = Object.values(TargetKind).find((t) => t === name.trim());
   if (target === undefined) throw new Error(`unknown target: ${name}`);
@@ -90,7 +108,11 @@ const settings: RunSettings = {
   listenersPerWorker: 10,
   limit: 25,
   serverRssCapBytes: 6 * 2 ** 30,
+  ...(baselineDir === undefined ? {} : { baselineDir }),
 };
+if (targets.includes(TargetKind.Baseline) && baselineDir === undefined) {
+  throw new Error("the baseline target needs --baseline DIR");
+}
 
 async function main(): Promise<void> {
   installChildCleanup();
@@ -101,22 +123,30 @@ async function main(): Promise<void> {
       `per case, drain ≤ ${settings.drainMs / 1000} s, limitToLast(${settings.limit}) by t`,
   );
   const results: CaseResult[] = [];
-  const total = cases.length * targets.length;
-  for (const [caseIndex, load] of cases.entries()) {
-    // Rotate the order per case so no target always runs first (or on a warm machine last).
-    const order = targets.map((_, i) => targets[(i + caseIndex) % targets.length] as TargetKind);
-    for (const target of order) {
-      const sdk = sdkFor(target, peerSdk);
-      const result = await runCase(target, load, sdk, settings);
-      results.push(result);
-      // The load average shows whether something else on the machine competed for it.
-      const machineLoad = (loadavg()[0] ?? 0).toFixed(1);
-      console.log(`[${results.length}/${total}] ${_progressLine(result)} (load ${machineLoad})`);
+  const total = cases.length * targets.length * rounds;
+  let turn = 0;
+  for (const load of cases) {
+    for (let round = 1; round <= rounds; round++) {
+      // Rotate the order each time so no target always runs first (or on a warm machine last).
+      const order = targets.map((_, i) => targets[(i + turn) % targets.length] as TargetKind);
+      turn += 1;
+      for (const target of order) {
+        const sdk = sdkFor(target, peerSdk);
+        const result = await runCase(target, load, sdk, settings, round);
+        results.push(result);
+        // The load average shows whether something else on the machine competed for it.
+        const machineLoad = (loadavg()[0] ?? 0).toFixed(1);
+        console.log(`[${results.length}/${total}] ${_progressLine(result)} (load ${machineLoad})`);
+      }
     }
   }
-  console.log(`\nListener SDK: ours, open-app, rules, floor ${SdkKind.Modern}; peer ${peerSdk}.\n`);
+  console.log(
+    `\nListener SDK: ours, open-app, rules, floor, baseline ${SdkKind.Modern}; peer ${peerSdk}.\n`,
+  );
   console.log(formatResults(results));
   console.log(`\n${LEGEND}`);
+  const beside = formatBaseline(results, cases);
+  if (beside !== "") console.log(`\nOurs beside the baseline (${baselineDir}):\n${beside}`);
   console.log("\nGoals (our server):");
   console.log(formatGoals(readGoals(results, cases)));
   const failures = results.filter((r) => r.error !== undefined);

@@ -3,7 +3,9 @@
  * process on a free loopback port: ours through its command line with every
  * access allowed (with the plain push, and again with the app's send), ours
  * with `database.rules.json` and signed-in clients sending as the app does,
- * the peer through `peer_server.ts`, and the floor.
+ * the peer through `peer_server.ts`, and the floor; and, when the run names
+ * one, our server again from another checkout (the baseline, with open
+ * rules as `ours`), so a change is measured beside what it changes.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -24,6 +26,8 @@ export enum TargetKind {
   Rules = "rules",
   Peer = "peer",
   Floor = "floor",
+  /** Our server from another checkout (`--baseline DIR`), with open rules and the plain push. */
+  Baseline = "baseline",
 }
 
 export interface RunningTarget {
@@ -48,6 +52,7 @@ export function sdkFor(target: TargetKind, peerSdk: SdkKind): SdkKind {
     case TargetKind.OpenApp:
     case TargetKind.Rules:
     case TargetKind.Floor:
+    case TargetKind.Baseline:
       return SdkKind.Modern;
     case TargetKind.Peer:
       return peerSdk;
@@ -79,12 +84,22 @@ export function signsIn(target: TargetKind): boolean {
   return target === TargetKind.Rules;
 }
 
-export async function startTarget(target: TargetKind): Promise<RunningTarget> {
+/** `baselineDir` is the checkout the baseline target runs from. */
+export async function startTarget(
+  target: TargetKind,
+  baselineDir?: string,
+): Promise<RunningTarget> {
   switch (target) {
     case TargetKind.Ours:
     case TargetKind.OpenApp:
     case TargetKind.Rules:
-      return _startOurs(target === TargetKind.Rules, shapeFor(target) === ChatShape.App);
+      return startOurs(ROOT_DIR, {
+        withRules: target === TargetKind.Rules,
+        publicRoom: shapeFor(target) === ChatShape.App,
+      });
+    case TargetKind.Baseline:
+      if (baselineDir === undefined) throw new Error("the baseline target needs --baseline DIR");
+      return startOurs(baselineDir, { withRules: false, publicRoom: false });
 
     case TargetKind.Peer:
       ensurePeerInstalled();
@@ -96,16 +111,39 @@ export async function startTarget(target: TargetKind): Promise<RunningTarget> {
   }
 }
 
-async function _startOurs(withRules: boolean, publicRoom: boolean): Promise<RunningTarget> {
+/** What a server of ours is started with. */
+export interface OursOptions {
+  /** Under `database.rules.json` rather than every access allowed. */
+  readonly withRules: boolean;
+  /** Writes the public bench room (with the admin key) before the clients come. */
+  readonly publicRoom: boolean;
+  /** Extra environment (limits the command line reads from it). */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Starts our server from the checkout at `rootDir` (this one, or a baseline
+ * with its own `node_modules` or a link to ours) on a fresh data directory,
+ * removed again when it stops.
+ */
+export async function startOurs(rootDir: string, options: OursOptions): Promise<RunningTarget> {
+  const { withRules, publicRoom } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-fanout-"));
   const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
   args.push(...(withRules ? ["--rules", join(ROOT_DIR, "database.rules.json")] : ["--open-rules"]));
   // Every listener signs up as a guest from 127.0.0.1, far beyond what one address may
   // create by default.
-  const env: Record<string, string> = withRules
-    ? { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" }
-    : {};
-  const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/, env);
+  const env: Record<string, string> = {
+    ...(withRules ? { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" } : {}),
+    ...options.env,
+  };
+  const running = await _startChild(
+    "npm",
+    args,
+    /listening on http:\/\/[^\s:]+:(\d+)/,
+    env,
+    rootDir,
+  );
   const stop = async () => {
     await running.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -129,10 +167,11 @@ function _startChild(
   args: string[],
   ready: RegExp,
   env: Record<string, string> = {},
+  cwd = ROOT_DIR,
 ): Promise<RunningTarget> {
   const child = registerChild(
     spawn(command, args, {
-      cwd: ROOT_DIR,
+      cwd,
       detached: true,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, ...env },

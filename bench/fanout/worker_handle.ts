@@ -5,7 +5,7 @@
  * every wait with its last lines of output.
  */
 import { type ChildProcess, fork } from "node:child_process";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { createInterface } from "node:readline";
 import { endChild, registerChild } from "./child_registry.js";
 import { FANOUT_DIR, ROOT_DIR } from "./targets.js";
@@ -24,9 +24,11 @@ export class WorkerHandle {
   private _failure: string | undefined;
   private _wake: () => void = () => {};
 
+  /** `file` is a worker of this folder, or an absolute path to another benchmark's. */
   constructor(file: string, settings: object) {
+    const path = isAbsolute(file) ? file : join(FANOUT_DIR, file);
     this._child = registerChild(
-      fork(join(FANOUT_DIR, file), [JSON.stringify(settings)], {
+      fork(path, [JSON.stringify(settings)], {
         cwd: ROOT_DIR,
         execArgv: ["--import", "tsx"],
         serialization: "advanced",
