@@ -122,7 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const trustedProxies = options.trustedProxies ?? NO_TRUSTED_PROXIES;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
-  const database = new RealtimeDatabase(db, options.rules);
+  const database = new RealtimeDatabase(db, options.rules, log);
   let adminKey: string;
   try {
     adminKey = loadAdminKey(options.dataDir);
@@ -136,7 +136,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenVerifier: options.tokenVerifier ?? refuseAllTokens,
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
-    scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
+    // Each turn's writes are one batch: one transaction, one fsync.
+    scheduler: new TurnScheduler(
+      (error) => log(`A connection's turn failed: ${String(error)}`),
+      undefined,
+      (turn) => database.batch(turn),
+    ),
     writeGuard: new JoinGuard(options.joinGuesses, log),
     now,
     log,
@@ -150,9 +155,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : new PushSender({ ...options.push, database, rules: options.rules, now, log });
 
   // Connections that were open when the last run ended without closing them.
-  for (const left of database.onDisconnectStore.all()) {
-    runOnDisconnectWrites(context, left.connectionId, left, left.writes);
-  }
+  database.batch(() => {
+    for (const left of database.onDisconnectStore.all()) {
+      runOnDisconnectWrites(context, left.connectionId, left, left.writes);
+    }
+  });
   if (options.initialData !== undefined && applyInitialData(database, options.initialData)) {
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }

@@ -2,7 +2,8 @@
  * Kills the server process (SIGKILL) while a client writes, several times
  * over one data directory: every acknowledged write must be there after each
  * restart, the file must pass SQLite's integrity check, and the onDisconnect
- * writes of the connection that died with the server must have run.
+ * writes of the connection that died with the server must have run. A batch
+ * of writes killed before or during its commit is there whole or not at all.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -100,6 +101,52 @@ test("acknowledged writes survive repeated kill -9", { timeout: 60_000 }, async 
   }
   expect(acknowledged.length).toBeGreaterThan(50);
 });
+
+test.each([
+  { when: "before its commit", mode: "before-commit", outcomes: [0] },
+  { when: "during its commit", mode: "in-commit", outcomes: [0, 5000] },
+])(
+  "a batch killed $when is stored whole or not at all",
+  { timeout: 60_000 },
+  async ({ mode, outcomes }) => {
+    const dir = mkdtempSync(join(tmpdir(), "tapline-batch-crash-"));
+    try {
+      const proc = spawn(
+        process.execPath,
+        ["--import", "tsx", "test/batch_crash_child.ts", mode, dir, "5000"],
+        { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let output = "";
+      const exited = new Promise<void>((resolve) => proc.on("exit", () => resolve()));
+      proc.stderr.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      // Killed the moment it says its commit starts (the commit of some megabytes takes a while).
+      proc.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("committing")) proc.kill("SIGKILL");
+      });
+      await exited;
+      expect(output).not.toMatch(/Error/);
+      const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true });
+      try {
+        expect(file.pragma("integrity_check", { simple: true })).toBe("ok");
+        const count = (path: string) =>
+          (
+            file
+              .prepare("SELECT count(*) AS n FROM tree_leaf WHERE path LIKE ?")
+              .get(`${path}/%`) as { n: number }
+          ).n;
+        expect(count("/kept")).toBe(2);
+        expect(outcomes).toContain(count("/batch"));
+      } finally {
+        file.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 test("SIGTERM stops cleanly and runs the onDisconnect writes of open connections", async () => {
   const port = await startChild();

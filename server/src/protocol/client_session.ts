@@ -44,7 +44,7 @@ import { OrderedOutput } from "./ordered_output.js";
 import { type ClientQuery, isIndexed, makeQueryWindow } from "./query_window.js";
 import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
-import { BYTES_PER_UNIT, requestCost, sortCost } from "./request_cost.js";
+import { BYTES_PER_UNIT, fanOutCost, requestCost, sortCost } from "./request_cost.js";
 import type { ServerLimits } from "./server_limits.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
 import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
@@ -169,13 +169,18 @@ interface Request {
   readonly size: number;
 }
 
-/** What the request being handled did besides sending: its write's fan-out, its windows, its slices. */
+/** What the request being handled did besides sending: its write, its windows, its slices. */
 interface RequestExtras {
   committed: boolean;
-  deliveries: number;
-  deliveredBytes: number;
   windowed: number;
   sliced: number;
+}
+
+/** How a transaction's hash compares with the location it was computed for. */
+enum Stale {
+  Same = "same",
+  Changed = "changed",
+  TooBig = "too big",
 }
 
 /** The warning a listen answered with the whole location carries (the SDK logs it). */
@@ -202,6 +207,12 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _waiting = false;
   /** Its requests wait because it has not read what it was sent. */
   private _backlogged = false;
+  /**
+   * Requests answered once the batch they joined is on disk: the next
+   * requests wait for it (the next turn), so every answer comes in order
+   * and a read after a write sees it.
+   */
+  private _awaitingDurable = 0;
   /** Its requests wait for its budget to refill, after one was refused. */
   private _holding: NodeJS.Timeout | null = null;
   /** A wait for the budget is over: one slice of an answer may go ahead even if it is still spent. */
@@ -209,8 +220,6 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _sentBytes = 0;
   private readonly _extras: RequestExtras = {
     committed: false,
-    deliveries: 0,
-    deliveredBytes: 0,
     windowed: 0,
     sliced: 0,
   };
@@ -303,7 +312,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
 
   /** True when it has work to do in a turn: an answer to write, or requests it may run. */
   private _runnable(): boolean {
-    if (this._closed || this._holding !== null) return false;
+    if (this._closed || this._holding !== null || this._awaitingDurable > 0) return false;
     if (!this._output.busy && (this._waiting || this._inboxHead >= this._inbox.length)) {
       return false;
     }
@@ -431,8 +440,6 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     const sentBefore = this._sentBytes;
     const work = this._extras;
     work.committed = false;
-    work.deliveries = 0;
-    work.deliveredBytes = 0;
     work.windowed = 0;
     work.sliced = 0;
     try {
@@ -839,7 +846,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     return this._context.rules.canWrite({
       paths: prepared.paths,
       auth,
-      before: treeView(this._context.database.root),
+      before: treeView(this._context.database.latest),
       after: treeView(prepared.after),
       now: prepared.now,
     });
@@ -852,7 +859,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (guard === undefined || admin || auth === null) return null;
     return guard.attempt({
       paths: prepared.paths,
-      before: this._context.database.root,
+      before: this._context.database.latest,
       after: prepared.after,
       uid: auth.uid,
       address: this._address,
@@ -884,8 +891,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   ): PreparedWrite | RequestError {
     const { database, now } = this._context;
     return action === Action.Merge || action === Action.OnDisconnectMerge
-      ? prepareMerge(database.root, path, data, now())
-      : prepareSet(database.root, path, data, now());
+      ? prepareMerge(database.latest, path, data, now())
+      : prepareSet(database.latest, path, data, now());
   }
 
   private _write(request: Request, action: Action.Put | Action.Merge): undefined {
@@ -903,47 +910,91 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
         this._deny(request);
         return;
       }
-      if (this._failed(request, this._compareHash(path, hash))) return;
+      const stale = this._compareHash(path, hash);
+      if (stale === Stale.TooBig) {
+        this._respond(
+          request,
+          Status.TooBig,
+          `Transactions work on locations of at most ${MAX_HASHED_VALUES} values; this one holds more.`,
+        );
+        return;
+      }
+      if (stale === Stale.Changed) {
+        this._refuseStale(request, path);
+        return;
+      }
     }
     const prepared = this._prepare(action, path, data);
     if (this._failedToPrepare(request, prepared)) return;
     if (!this._mayWrite(request, prepared)) return;
-    const acknowledge = () => this._respond(request, Status.Ok);
-    if (prepared.written.length > 0) {
-      const fanOut = this._context.database.commit(
-        this,
-        prepared.base,
-        prepared.written,
-        prepared.after,
-        {
-          acknowledge,
-        },
-      );
-      this._extras.committed = true;
-      this._extras.deliveries = fanOut.deliveries;
-      this._extras.deliveredBytes = fanOut.bytes;
-    } else {
-      acknowledge();
+    if (prepared.written.length === 0) {
+      this._respond(request, Status.Ok);
+      return;
     }
+    // Counted before the commit: outside a batch its hooks run before it returns.
+    this._awaitingDurable += 1;
+    const resume = () => {
+      this._awaitingDurable -= 1;
+      this._wake();
+    };
+    try {
+      this._context.database.commit(this, prepared.base, prepared.written, prepared.after, {
+        acknowledge: () => this._respond(request, Status.Ok),
+        fannedOut: (size) => {
+          this._budget.charge(fanOutCost(size.deliveries, size.bytes));
+          resume();
+        },
+        failed: () => {
+          this._respond(request, Status.Unavailable, "The server could not store the write.");
+          resume();
+        },
+      });
+    } catch (error) {
+      this._awaitingDurable -= 1;
+      throw error;
+    }
+    this._extras.committed = true;
   }
 
   /**
-   * Null when `hash` is the hash of what is stored at `path` (which the
-   * client may read). Otherwise the transaction ran on stale data: the client
-   * gets the current value to run it again on, and the datastale refusal.
+   * Whether `hash` is the hash of what `path` will hold once the writes
+   * before this one are stored (which the client may read).
    */
-  private _compareHash(path: PathSegments, hash: string): RequestError | null {
-    const current = nodeAt(this._context.database.root, path);
+  private _compareHash(path: PathSegments, hash: string): Stale {
+    const current = nodeAt(this._context.database.latest, path);
     const currentHash = hashWithin(current, MAX_HASHED_VALUES);
-    if (currentHash === null) {
-      return new RequestError(
-        Status.TooBig,
-        `Transactions work on locations of at most ${MAX_HASHED_VALUES} values; this one holds more.`,
-      );
-    }
-    if (currentHash === hash) return null;
-    this.send(new PushText("d", path, exportJson(current)).untagged());
-    return new RequestError(Status.DataStale, "The data changed; run the transaction again.");
+    if (currentHash === null) return Stale.TooBig;
+    return currentHash === hash ? Stale.Same : Stale.Changed;
+  }
+
+  /**
+   * The transaction ran on stale data: the client gets the current value to
+   * run it again on, and the datastale refusal, once the writes it was
+   * compared with are on disk (the value it is sent is then committed).
+   */
+  private _refuseStale(request: Request, path: PathSegments): void {
+    this._afterDurable(() => {
+      const current = nodeAt(this._context.database.root, path);
+      this.send(new PushText("d", path, exportJson(current)).untagged());
+      this._respond(request, Status.DataStale, "The data changed; run the transaction again.");
+    });
+  }
+
+  /**
+   * Runs `answer` once what the current batch stored is on disk (at once
+   * when nothing is waiting), or answers `request` unavailable when the
+   * batch is undone; the connection's next requests wait until then.
+   */
+  private _afterDurable(answer: () => void, request?: Request): void {
+    this._awaitingDurable += 1;
+    this._context.database.whenDurable((stored) => {
+      this._awaitingDurable -= 1;
+      if (stored) answer();
+      else if (request !== undefined) {
+        this._respond(request, Status.Unavailable, "The server could not store the request.");
+      }
+      this._wake();
+    });
   }
 
   /** Answers a write that could not be prepared; a refusal that would tell about unreadable data is a denial. */
@@ -990,7 +1041,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     }
     this._onDisconnectAuth = { auth: this._credentials.auth, admin: this._credentials.admin };
     this._saveOnDisconnect();
-    this._respond(request, Status.Ok);
+    this._afterDurable(() => this._respond(request, Status.Ok), request);
   }
 
   private _onDisconnectCancel(request: Request): undefined {
@@ -998,7 +1049,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (this._failed(request, path)) return;
     this._onDisconnect.forget(path);
     this._saveOnDisconnect();
-    this._respond(request, Status.Ok);
+    this._afterDurable(() => this._respond(request, Status.Ok), request);
   }
 
   // Credentials.

@@ -28,7 +28,7 @@ export function runOnDisconnectWrites(
   writes: readonly { path: PathSegments; data: unknown }[],
 ): void {
   const database = context.database;
-  let after: TreeNode = database.root;
+  let after: TreeNode = database.latest;
   const written: PathSegments[] = [];
   for (const write of writes) {
     const prepared = prepareSet(after, write.path, write.data, context.now());

@@ -1,11 +1,17 @@
 /**
  * The one database a server holds: the authoritative tree in memory, its
  * SQLite copy, the listens of all connections and their kept read
- * decisions. A write is committed to disk first; then the listens whose
- * kept decisions read what it wrote, and the listens it feeds that hold no
- * kept decision, are decided again, and those the new state makes
- * unreadable are revoked; then every remaining affected listen gets its
- * push, the writer's first.
+ * decisions. Writes are taken in batches: every write of one turn of the
+ * event loop is stored in one SQLite transaction, committed (one fsync)
+ * when the turn ends, and only then pushed and acknowledged, so nothing a
+ * client is sent is lost to a crash. A write builds on the `latest` tree,
+ * which holds the writes of the open batch; reads see `root`, which holds
+ * only committed ones. Once the batch is on disk each of its writes, in
+ * order, has the listens whose kept decisions read what it wrote, and the
+ * listens it feeds that hold no kept decision, decided again (those the new
+ * state makes unreadable are revoked); then every remaining affected listen
+ * gets its push, the writer's first, then the writer its ack. A batch that
+ * cannot be stored is undone whole and each of its writers told so.
  * Writes run one at a time on the event loop, so each sees the state the
  * previous one left.
  */
@@ -22,6 +28,37 @@ import { ReadDecisions } from "./read_decisions.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
+
+/** What a commit's caller hears of its write, each once the batch it joined is on disk. */
+export interface CommitHooks {
+  /** Runs inside the write's own part of the batch's SQLite transaction. */
+  readonly inTransaction?: () => void;
+  /** The write is durable and the writer has its own pushes: answer it (before everyone else's pushes). */
+  readonly acknowledge?: () => void;
+  /** Every push of the write is out; what they came to. */
+  readonly fannedOut?: (size: FanOutSize) => void;
+  /**
+   * The batch could not be stored: the write is undone, and no one was sent
+   * it. Without this hook, a commit made outside a batch throws instead.
+   */
+  readonly failed?: (error: Error) => void;
+}
+
+/** A write of the open batch: stored in its transaction, pushed once that is committed. */
+interface TakenWrite {
+  readonly writer: DatabaseClient | null;
+  readonly write: CommittedWrite;
+  readonly paths: readonly PathSegments[];
+  readonly hooks: CommitHooks;
+}
+
+/** The writes of one turn, and who waits for them to be on disk. */
+class _Batch {
+  readonly writes: TakenWrite[] = [];
+  readonly durable: ((stored: boolean) => void)[] = [];
+  /** Its SQLite transaction has begun (at its first write). */
+  begun = false;
+}
 
 /** The pushes one write sent: how many, and their bytes together. */
 export interface FanOutSize {
@@ -56,18 +93,33 @@ export class RealtimeDatabase {
   readonly decisions = new ReadDecisions();
   readonly onDisconnectStore: OnDisconnectStore;
   private readonly _treeStore: TreeStore;
+  /** What reads see: every committed write (during a fan-out, up to the write being pushed). */
   private _root: TreeNode;
-  private _committing = false;
+  /** What the next write builds on: `_root` and the writes of the open batch. */
+  private _latest: TreeNode;
+  private _batch: _Batch | null = null;
+  /** A write is being stored (its observers run): commits wait in `_deferred`. */
+  private _taking = false;
+  /** A batch's writes are being pushed: commits wait in `_deferred`. */
+  private _fanningOut = false;
   private readonly _deferred: (() => void)[] = [];
   private readonly _observers: CommitObserver[] = [];
+  private readonly _begin;
+  private readonly _commitBatch;
+  private readonly _rollback;
 
   constructor(
     readonly db: SqliteDatabase,
     readonly rules: AccessRules,
+    private readonly _log: (line: string) => void = (line) => console.error(line),
   ) {
     this._treeStore = new TreeStore(db);
     this.onDisconnectStore = new OnDisconnectStore(db);
     this._root = this._treeStore.load();
+    this._latest = this._root;
+    this._begin = db.prepare("BEGIN");
+    this._commitBatch = db.prepare("COMMIT");
+    this._rollback = db.prepare("ROLLBACK");
   }
 
   /**
@@ -75,10 +127,11 @@ export class RealtimeDatabase {
    * Returns the function that removes it.
    */
   observeCommits(observer: CommitObserver, log: (line: string) => void): () => void {
+    // A savepoint of its own: a failing observer rolls back only what it stored.
+    const inSavepoint = this.db.transaction(observer);
     const entry: CommitObserver = (write) => {
       try {
-        // A savepoint of its own: a failing observer rolls back only what it stored.
-        this.db.transaction(() => observer(write))();
+        inSavepoint(write);
       } catch (error) {
         log(`Commit observer failed: ${(error as Error).message}`);
       }
@@ -90,71 +143,181 @@ export class RealtimeDatabase {
     };
   }
 
+  /** The tree as clients may see it: committed writes only. */
   get root(): TreeNode {
     return this._root;
   }
 
+  /** The tree the next write builds on: `root` and the writes waiting for the open batch's commit. */
+  get latest(): TreeNode {
+    return this._latest;
+  }
+
   /**
-   * Runs `task` now, or right after the commit in progress when called from
-   * inside one (a connection dropped mid fan-out runs its onDisconnect writes
-   * only once every push of the current write is out, so no client sees the
-   * two writes out of order).
+   * Runs `work` with every write it commits taken into one batch: one
+   * SQLite transaction, committed when `work` returns, then each write
+   * pushed and acknowledged in order. Inside a batch already, `work` joins it.
+   */
+  batch(work: () => void): void {
+    if (this._batch !== null) {
+      work();
+      return;
+    }
+    const batch = new _Batch();
+    this._batch = batch;
+    try {
+      work();
+    } finally {
+      this._batch = null;
+      this._settle(batch);
+    }
+  }
+
+  /**
+   * Calls `done` once what was stored so far is on disk: at once outside a
+   * batch (or before its first write), otherwise when the open batch is
+   * committed (true) or undone (false).
+   */
+  whenDurable(done: (stored: boolean) => void): void {
+    if (this._batch?.begun === true) this._batch.durable.push(done);
+    else done(true);
+  }
+
+  /**
+   * Runs `task` now, or, when called while a write is stored or pushed,
+   * right after (a connection dropped mid fan-out runs its onDisconnect
+   * writes only once every push of the current batch is out, so no client
+   * sees the two writes out of order).
    */
   runExclusive(task: () => void): void {
-    if (this._committing) this._deferred.push(task);
+    if (this._taking || this._fanningOut) this._deferred.push(task);
     else task();
   }
 
   /**
-   * Commits a write whose new tree is `after` (already access-checked), then
-   * pushes it. `written` are the replaced paths relative to `base`.
-   * `inTransaction` runs inside the same SQLite transaction; `acknowledge`
-   * right after the writer's own pushes, before everyone else's (all within
-   * this call, so no other request can see the write before they are sent).
-   * Returns what the pushes came to, so the writer can be charged for them.
+   * Takes a write whose new tree is `after` (built on `latest`, already
+   * access-checked) into the open batch, or into a batch of its own outside
+   * one. `written` are the replaced paths relative to `base`. The hooks say
+   * what became of it (see `CommitHooks`). Throws when it cannot be stored,
+   * and then the writes taken into the batch before it are undone too (their
+   * `failed` hooks run): later writes start a fresh batch.
    */
   commit(
     writer: DatabaseClient | null,
     base: PathSegments,
     written: readonly PathSegments[],
     after: TreeNode,
-    hooks: { inTransaction?: () => void; acknowledge?: () => void } = {},
-  ): FanOutSize {
-    if (this._committing) throw new Error("commit called during a commit");
-    this._committing = true;
-    const size: FanOutSize = { deliveries: 0, bytes: 0 };
-    try {
-      this._commit(writer, base, written, after, hooks, size);
-    } finally {
-      this._committing = false;
+    hooks: CommitHooks = {},
+  ): void {
+    if (this._taking || this._fanningOut) throw new Error("commit called during a commit");
+    const batch = this._batch;
+    if (batch === null) {
+      let failure: Error | undefined;
+      const own = hooks.failed ?? ((error: Error) => (failure = error));
+      this.batch(() => this.commit(writer, base, written, after, { ...hooks, failed: own }));
+      if (failure !== undefined) throw failure;
+      return;
     }
+    const before = this._latest;
+    const paths = written.map((rel) => [...base, ...rel]);
+    const stored: StoredWrite[] = paths.map((path) => ({ path, node: nodeAt(after, path) }));
+    const write: CommittedWrite = { base, written, before, after };
+    if (!batch.begun) {
+      this._begin.run();
+      batch.begun = true;
+    }
+    this._taking = true;
+    try {
+      this._treeStore.commit(stored, before, after);
+      hooks.inTransaction?.();
+      for (const observer of this._observers) observer(write);
+    } catch (error) {
+      // What it stored so far is in the batch's transaction: the whole batch is undone.
+      this._undo(batch, error as Error);
+      throw error;
+    } finally {
+      this._taking = false;
+    }
+    this._latest = after;
+    batch.writes.push({ writer, write, paths, hooks });
+    // What the observers asked for (the server's own follow-up writes) joins the batch.
+    this._runDeferred();
+  }
+
+  /** Commits the batch's transaction, then pushes its writes; or undoes them all. */
+  private _settle(batch: _Batch): void {
+    if (!batch.begun) {
+      for (const done of batch.durable) done(true);
+      return;
+    }
+    try {
+      this._commitBatch.run();
+    } catch (error) {
+      this._undo(batch, error as Error);
+      return;
+    }
+    this._fanningOut = true;
+    try {
+      for (const taken of batch.writes) this._fanOutSafely(taken);
+    } finally {
+      this._fanningOut = false;
+      this._root = this._latest;
+    }
+    for (const done of batch.durable) done(true);
+    if (this._deferred.length > 0) this.batch(() => this._runDeferred());
+  }
+
+  /** Rolls the batch back: its writes are told, and it starts afresh (empty) for later ones. */
+  private _undo(batch: _Batch, error: Error): void {
+    if (this.db.inTransaction) {
+      try {
+        this._rollback.run();
+      } catch {
+        // SQLite has rolled the transaction back itself.
+      }
+    }
+    this._latest = this._root;
+    const writes = batch.writes.splice(0);
+    const durable = batch.durable.splice(0);
+    batch.begun = false;
+    // What the observers asked for was built on the undone writes.
+    this._deferred.length = 0;
+    if (writes.length > 0) {
+      this._log(`${writes.length} writes could not be stored and were undone: ${error.message}`);
+    }
+    for (const taken of writes) taken.hooks.failed?.(error);
+    for (const done of durable) done(false);
+  }
+
+  private _runDeferred(): void {
     for (let task = this._deferred.shift(); task !== undefined; task = this._deferred.shift()) {
       task();
     }
-    return size;
   }
 
-  private _commit(
-    writer: DatabaseClient | null,
-    base: PathSegments,
-    written: readonly PathSegments[],
-    after: TreeNode,
-    hooks: { inTransaction?: () => void; acknowledge?: () => void },
-    size: FanOutSize,
-  ): void {
-    const before = this._root;
-    const stored: StoredWrite[] = written.map((rel) => {
-      const path = [...base, ...rel];
-      return { path, node: nodeAt(after, path) };
-    });
-    this.db.transaction(() => {
-      this._treeStore.commit(stored, after);
-      hooks.inTransaction?.();
-      for (const observer of this._observers) observer({ base, written, before, after });
-    })();
-    this._root = after;
+  /** Pushes one durable write; a fault in it is logged, and its writer still hears back. */
+  private _fanOutSafely(taken: TakenWrite): void {
+    let acknowledged = false;
+    const acknowledge = () => {
+      acknowledged = true;
+      taken.hooks.acknowledge?.();
+    };
+    const size: FanOutSize = { deliveries: 0, bytes: 0 };
+    try {
+      this._fanOut(taken, acknowledge, size);
+    } catch (error) {
+      this._log(`Pushing a stored write failed: ${(error as Error).message}`);
+      if (!acknowledged) acknowledge();
+    }
+    taken.hooks.fannedOut?.(size);
+  }
+
+  private _fanOut(taken: TakenWrite, acknowledge: () => void, size: FanOutSize): void {
+    const { writer, write, paths } = taken;
+    // Everything decided while this write is pushed sees the tree as it left it.
+    this._root = write.after;
     this.decisions.treeChanged();
-    const pushes = this.registry.fanOut({ base, written, before, after });
+    const pushes = this.registry.fanOut(write);
     // The new state may have taken read access away (a member removed from a room):
     // every kept decision that read what this write changed is decided again now, and
     // each connection about to be fed re-checks the fed listens that keep no decision.
@@ -163,7 +326,7 @@ export class RealtimeDatabase {
     const checked = this.rules !== allowAllRules;
     const lostSome = new Set<object>();
     if (checked) {
-      const stale = this.decisions.invalidate(stored.map((write) => write.path));
+      const stale = this.decisions.invalidate(paths);
       for (const [owner, listens] of stale) {
         if (owner.redecideListens(listens)) lostSome.add(owner);
       }
@@ -184,7 +347,7 @@ export class RealtimeDatabase {
       const own = pushes.get(writer);
       if (own !== undefined) deliver(writer, own);
     }
-    hooks.acknowledge?.();
+    acknowledge();
     for (const [subscriber, texts] of pushes) {
       if (subscriber !== writer) deliver(subscriber, texts);
     }

@@ -46,10 +46,6 @@ export interface RequestWork {
   readonly sent: number;
   /** Whether it committed a write. */
   readonly committed: boolean;
-  /** Pushes the write sent to every connection (the writer's own included). */
-  readonly deliveries: number;
-  /** Bytes of those pushes, all together. */
-  readonly deliveredBytes: number;
   /** Children looked at to work out query windows. */
   readonly windowed: number;
   /** Units already counted for answers written a slice at a time (`SlicedMessage`). */
@@ -60,11 +56,17 @@ export function requestCost(work: RequestWork): number {
   return (
     1 +
     (work.committed ? WRITE_COST : 0) +
-    work.deliveries +
     work.received / BYTES_PER_UNIT +
     work.sent / ANSWER_BYTES_PER_UNIT +
-    work.deliveredBytes / DELIVERED_BYTES_PER_UNIT +
     work.windowed / CHILDREN_PER_UNIT +
     work.sliced
   );
+}
+
+/**
+ * What a write's pushes cost, charged once they are out (after its batch
+ * is committed, past the turn that took the request).
+ */
+export function fanOutCost(deliveries: number, deliveredBytes: number): number {
+  return deliveries + deliveredBytes / DELIVERED_BYTES_PER_UNIT;
 }

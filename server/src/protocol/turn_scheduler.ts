@@ -5,6 +5,7 @@
  * before the next turn. No connection can hold the loop for longer than its
  * share, however much it sends. The next turn is deferred with
  * `setImmediate`, which runs after the pending I/O; tests may pass their own.
+ * A whole turn runs inside `around` (the server groups a turn's writes there).
  */
 
 export interface TurnTaker {
@@ -23,6 +24,7 @@ export class TurnScheduler {
     /** Where an exception a taker let escape is reported; the other takers go on. */
     private readonly _onError: (error: unknown) => void,
     private readonly _defer: (run: () => void) => void = (run) => setImmediate(run),
+    private readonly _around: (turn: () => void) => void = (turn) => turn(),
   ) {}
 
   /** Counts the turns taken: takers that share one share refill it once per turn. */
@@ -41,7 +43,7 @@ export class TurnScheduler {
   private _schedule(): void {
     if (this._scheduled) return;
     this._scheduled = true;
-    this._defer(() => this._turn());
+    this._defer(() => this._around(() => this._turn()));
   }
 
   private _turn(): void {

@@ -405,7 +405,7 @@ export class PushSender {
   private _deleteToken(uid: string, token: string): void {
     const path = ["userPrivateInfo", uid, "tokens", token];
     this._database.runExclusive(() => {
-      const root = this._database.root;
+      const root = this._database.latest;
       if (nodeAt(root, path) === EMPTY_NODE) return;
       this._database.commit(null, [], [path], setAt(root, path, EMPTY_NODE));
     });

@@ -27,11 +27,11 @@ function countOf(tokens: JsonValue): number {
 export function trimPushTokens(options: TokenTrimmerOptions): () => void {
   const { database, tokensPerUser, log } = options;
   const trim = (users: readonly string[]) => {
-    let after = database.root;
+    let after = database.latest;
     const written: PathSegments[] = [];
     const drops: [string, string[]][] = [];
     for (const uid of users) {
-      const tokens = getAt(database.root, ["userPrivateInfo", uid, "tokens"]);
+      const tokens = getAt(database.latest, ["userPrivateInfo", uid, "tokens"]);
       const over = tokensOverLimit(tokens, tokensPerUser);
       if (over.length === 0) continue;
       drops.push([uid, over]);

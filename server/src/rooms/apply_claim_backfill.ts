@@ -15,7 +15,7 @@ import { claimBackfill } from "./display_id_claims.js";
 const MAX_LINES = 20;
 
 export function applyClaimBackfill(database: RealtimeDatabase, log: (line: string) => void): void {
-  const { update, shared, unclaimable } = claimBackfill(database.root);
+  const { update, shared, unclaimable } = claimBackfill(database.latest);
   const paths = Object.keys(update);
   if (paths.length > 0) {
     const nodes: Record<string, TreeNode> = {};
@@ -24,7 +24,7 @@ export function applyClaimBackfill(database: RealtimeDatabase, log: (line: strin
       null,
       [],
       paths.map((path) => parsePath(path)),
-      mergeAt(database.root, [], nodes),
+      mergeAt(database.latest, [], nodes),
     );
     const removed = paths.filter((path) => update[path] === null).length;
     log(`Room ID claims: ${paths.length - removed} written, ${removed} no longer held removed`);

@@ -37,7 +37,7 @@ export function loadInitialData(file: string): JsonObject {
 
 /** Writes `data` when the database is empty; tells whether it did. */
 export function applyInitialData(database: RealtimeDatabase, data: JsonObject): boolean {
-  if (!isEmpty(database.root)) return false;
+  if (!isEmpty(database.latest)) return false;
   const keys = Object.keys(data);
   if (keys.length === 0) return false;
   database.commit(

@@ -25,11 +25,12 @@ function roundTrip(start: JsonValue, writes: [string, JsonValue][]): JsonValue {
   const db = openDatabaseFile(dir);
   const store = new TreeStore(db);
   let memory: TreeNode = nodeFromJson(start);
-  store.commit([{ path: [], node: memory }], memory);
+  store.commit([{ path: [], node: memory }], EMPTY_NODE, memory);
   for (const [text, value] of writes) {
     const path = parsePath(text);
+    const before = memory;
     memory = setAt(memory, path, nodeFromJson(value));
-    store.commit([{ path, node: nodeAt(memory, path) }], memory);
+    store.commit([{ path, node: nodeAt(memory, path) }], before, memory);
   }
   db.close();
   const reopened = openDatabaseFile(dir);
@@ -96,19 +97,28 @@ test.each<[string, JsonValue, [string, JsonValue][]]>([
   roundTrip(start, writes);
 });
 
-test("a batch is stored in one transaction, in order", () => {
+test.each<[string, JsonValue]>([
+  ["an empty tree", null],
+  ["rows the writes replace", { a: { b: 5, c: { d: 1 }, x: "y" }, e: 1 }],
+  ["a leaf where the writes go below", { a: "leaf", e: 1 }],
+])("a batch of writes that overlap is stored in order, over %s", (_name, start) => {
   const dir = mkdtempSync(join(tmpdir(), "tapline-tree-store-"));
   dirs.push(dir);
   const db = openDatabaseFile(dir);
   const store = new TreeStore(db);
+  const before = nodeFromJson(start);
+  store.commit([{ path: [], node: before }], EMPTY_NODE, before);
+  // Each write names the node its path holds once all are applied, as a commit does.
+  const after = setAt(before, ["a"], nodeFromJson({ c: 2 }));
   store.commit(
     [
-      { path: ["a"], node: nodeFromJson({ b: 1 }) },
-      { path: ["a", "c"], node: nodeFromJson(2) },
+      { path: ["a"], node: nodeAt(after, ["a"]) },
+      { path: ["a", "c"], node: nodeAt(after, ["a", "c"]) },
       { path: ["a", "b"], node: EMPTY_NODE },
     ],
-    nodeFromJson({ a: { c: 2 } }),
+    before,
+    after,
   );
-  expect(exportJson(store.load())).toEqual({ a: { c: 2 } });
+  expect(exportJson(store.load())).toEqual(exportJson(after));
   db.close();
 });

@@ -4,8 +4,10 @@
  * node's path and "/.priority" (no key can be ".priority", so the two never
  * meet). Objects have no rows of their own, so an object emptied by a delete
  * simply stops existing (its priority row goes with it). Start-up reads
- * every row in key order in one scan. A batch of writes is one transaction:
- * when `commit` returns, the writes are on disk.
+ * every row in key order in one scan. A write deletes only rows the tree
+ * before it had (a new child costs its inserts alone). `commit` runs in the
+ * caller's transaction when one is open (the writes are on disk once that
+ * commits), otherwise in one of its own.
  */
 import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
@@ -101,17 +103,37 @@ export class TreeStore {
   }
 
   /**
-   * Stores a batch of writes in one transaction, in order. `after` is the
-   * tree once all of them are applied: ancestors a deletion left empty lose
-   * their priority rows.
+   * Stores writes, in order. `before` is the tree they apply to (what rows
+   * there are to delete) and `after` the tree once all of them are applied
+   * (ancestors a deletion left empty lose their priority rows).
    */
-  commit(writes: readonly StoredWrite[], after: TreeNode): void {
-    this._db.transaction(() => {
-      for (const write of writes) this._write(write.path, write.node, after);
-    })();
+  commit(writes: readonly StoredWrite[], before: TreeNode, after: TreeNode): void {
+    if (this._db.inTransaction) {
+      this._commit(writes, before, after);
+      return;
+    }
+    this._db.transaction(() => this._commit(writes, before, after))();
   }
 
-  private _write(path: PathSegments, node: TreeNode, after: TreeNode): void {
+  private _commit(writes: readonly StoredWrite[], before: TreeNode, after: TreeNode): void {
+    // `before` tells which rows a write replaces only until a write of the same
+    // batch touched its path, an ancestor or a descendant: those delete as if unknown.
+    const touched = new Set<string>();
+    const touchedAbove = new Set<string>();
+    for (const write of writes) {
+      const known = !_overlaps(write.path, touched, touchedAbove);
+      this._write(write.path, write.node, known ? before : null, after);
+      _touch(write.path, touched, touchedAbove);
+    }
+  }
+
+  /** One write; `before` is null when the rows it replaces are not known. */
+  private _write(
+    path: PathSegments,
+    node: TreeNode,
+    before: TreeNode | null,
+    after: TreeNode,
+  ): void {
     if (path[path.length - 1] === PRIORITY_KEY) {
       // Only the priority of the node above: its value and children stay as they are.
       const key = pathKey(path);
@@ -119,18 +141,45 @@ export class TreeStore {
       if (node instanceof LeafNode) this._insert.run(key, JSON.stringify(node.value));
       return;
     }
-    // A leaf on an ancestor turns into an object (or vanishes) when something is written below it.
+    const key = pathKey(path);
+    if (before === null) this._deleteAbove(path);
+    else this._deleteLeafAbove(path, before);
+    if (before === null || !isEmpty(nodeAt(before, path))) {
+      if (key === "") this._deleteAll.run();
+      else {
+        this._deleteExact.run(key);
+        this._deleteBelow.run(`${key}/`, `${key}0`);
+      }
+    }
+    this._insertNode(key, node);
+    if (isEmpty(node)) this._dropEmptiedPriorities(path, after);
+  }
+
+  /** A leaf on an ancestor turns into an object (or vanishes) when something is written below it. */
+  private _deleteAbove(path: PathSegments): void {
     let ancestor = "";
     this._deleteExact.run(ancestor);
-    for (let i = 0; i < path.length; i++) {
+    for (let i = 0; i < path.length - 1; i++) {
       ancestor += `/${path[i]}`;
       this._deleteExact.run(ancestor);
     }
-    const key = pathKey(path);
-    if (key === "") this._deleteAll.run();
-    else this._deleteBelow.run(`${key}/`, `${key}0`);
-    this._insertNode(key, node);
-    if (isEmpty(node)) this._dropEmptiedPriorities(path, after);
+  }
+
+  /** `_deleteAbove` for the one ancestor of `path` that is a leaf in `before`, if any. */
+  private _deleteLeafAbove(path: PathSegments, before: TreeNode): void {
+    let node = before;
+    let ancestor = "";
+    for (let i = 0; i < path.length; i++) {
+      if (node instanceof LeafNode) {
+        this._deleteExact.run(ancestor);
+        return;
+      }
+      const segment = path[i] as string;
+      ancestor += `/${segment}`;
+      const child = node.children.get(segment);
+      if (child === undefined) return;
+      node = child;
+    }
   }
 
   /** Deletes the priority rows of the ancestors of `path` that are empty in `after`. */
@@ -159,6 +208,28 @@ export class TreeStore {
       });
     }
   }
+}
+
+/** Whether `path` is, is below or is above a path of `touched`. */
+function _overlaps(path: PathSegments, touched: Set<string>, touchedAbove: Set<string>): boolean {
+  if (touched.size === 0) return false;
+  let key = "";
+  if (touched.has(key)) return true;
+  for (const segment of path) {
+    key += `/${segment}`;
+    if (touched.has(key)) return true;
+  }
+  return touchedAbove.has(key);
+}
+
+/** Records `path` in `touched`, and its ancestors in `touchedAbove`. */
+function _touch(path: PathSegments, touched: Set<string>, touchedAbove: Set<string>): void {
+  let key = "";
+  for (const segment of path) {
+    touchedAbove.add(key);
+    key += `/${segment}`;
+  }
+  touched.add(key);
 }
 
 /** Puts the priority `value` on the child `key` of `parent`, in the export form. */
