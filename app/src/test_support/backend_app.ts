@@ -14,6 +14,7 @@ import { MyApp } from "../my_app";
 import { registerScreens } from "../screens";
 import { Analytics } from "../util/analytics";
 import { snackBars } from "../util/snackbars";
+import type { ExternalLinks } from "../constants/external_addresses";
 import { type AppFixture, makeAppFixture } from "./app_fixture";
 import type { TestBackend } from "./test_backend";
 import { newTestClient, type TestClient } from "./test_client";
@@ -44,8 +45,9 @@ export async function guestClient(backend: TestBackend, name: string | null): Pr
 export async function renderBackendApp(
   client: TestClient,
   push?: NavigationItem,
+  links?: ExternalLinks,
 ): Promise<BackendApp> {
-  const app = await makeAppFixture({ firebase: client });
+  const app = await makeAppFixture({ firebase: client, ...(links ? { links } : {}) });
   const timeline: string[] = [];
   const { audio } = app.services;
   audio.click = () => timeline.push("click");

@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { deleteApp } from "firebase/app";
 import { push, ref, serverTimestamp, set } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NO_LINKS } from "../../constants/external_addresses";
 import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
 import { withTestBackend } from "../../test_support/test_backend";
 
@@ -60,6 +61,30 @@ describe("StartScreen", { timeout: 20_000 }, () => {
       "Contact us",
     ]);
     expect(screen.getAllByRole("heading", { level: 1 })).toHaveLength(1);
+  });
+
+  test("leaves out what the operator has set no address for", async () => {
+    cleanup();
+    await shown.close();
+    shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, {
+      ...NO_LINKS,
+      news: "https://club.example/news",
+    });
+    await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 });
+    expect(
+      within(screen.getByRole("main"))
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual([
+      "Public rooms",
+      "Private rooms",
+      "Direct messages",
+      "Settings",
+      "Profile",
+      "Info",
+      "News",
+    ]);
+    expect(screen.getByRole("navigation", { name: "Links" }).textContent).toBe("News");
   });
 
   test("counts another user online, and shows nothing for this user alone", async () => {
