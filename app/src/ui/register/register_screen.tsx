@@ -56,7 +56,7 @@ function TermsLine({
   links: ExternalLinks;
   note: SxProps;
   link: (text: string, event: string, open: () => void) => ReactElement;
-}): ReactElement | null {
+}): ReactElement {
   const parts = [
     links.termsOfUse === null
       ? null
@@ -65,7 +65,8 @@ function TermsLine({
       ? null
       : link("Privacy Policy", "register_privacy", () => showPrivacyPolicy(links)),
   ].filter((part) => part !== null);
-  if (parts.length === 0) return null;
+  // Without the line, its margin still keeps the button off the field above.
+  if (parts.length === 0) return <Box sx={{ height: "16px" }} />;
   return (
     <Typography sx={{ ...note, my: "16px" }}>
       {"By registering you agree with our "}
