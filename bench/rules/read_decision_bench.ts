@@ -156,7 +156,11 @@ async function run(mode: Mode, listeners: number): Promise<Result> {
     clients.push(sender);
     await ask(sender, "auth", { cred: "sender" });
     const ts = { ".sv": "timestamp" };
-    await ask(sender, "p", { p: "users/sender", d: { name: "S", registered: ts, numMessages: 0 } });
+    await ask(sender, "p", {
+      p: "users/sender",
+      d: { name: "Sender", registered: ts, numMessages: 0 },
+    });
+    // The rules take a message's name from the sender's profile, so the two must match.
     const send = (n: number) => ({
       [`roomMessages/${ROOM}/m${String(n).padStart(6, "0")}`]: {
         s: "sender",

@@ -9,7 +9,7 @@
  * place afterwards, or, should anything fail, the old data is untouched.
  * The old data is first copied aside (`tapline.sqlite.before-restore-…`).
  */
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { backupFileProblem } from "./database_backup.js";
@@ -20,6 +20,7 @@ import {
   type SqliteDatabase,
   TAPLINE_APPLICATION_ID,
 } from "./open_database_file.js";
+import { makePrivateDirectory, makePrivateFile } from "./private_files.js";
 
 export interface RestoreProgress {
   readonly copiedRows: number;
@@ -54,7 +55,7 @@ function userTables(db: SqliteDatabase, schema: string): SchemaEntry[] {
 
 /** Takes the lock of the data directory's database, or says a server holds it. */
 function lockTarget(dataDir: string): SqliteDatabase {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivateDirectory(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE_NAME), { timeout: 0 });
   try {
     db.pragma("locking_mode = EXCLUSIVE");
@@ -107,6 +108,7 @@ export function restoreDatabase(
       keptAs = join(dataDir, `${DATABASE_FILE_NAME}.before-restore-${stamp(now())}`);
       if (existsSync(keptAs)) throw new RestoreError(`${keptAs} exists already`);
       db.prepare("VACUUM INTO ?").run(keptAs);
+      makePrivateFile(keptAs);
     }
     db.prepare("ATTACH DATABASE ? AS backup").run(backupFile);
     try {

@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NO_LINKS } from "../../constants/external_addresses";
 import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
 import { withTestBackend } from "../../test_support/test_backend";
+import { TEST_LINKS } from "../../test_support/test_links";
 
 const backend = withTestBackend();
 
@@ -26,7 +27,11 @@ beforeEach(async () => {
     opened.push(String(url));
     return null;
   });
-  shown = await renderBackendApp(await guestClient(backend(), "Ann"));
+  // Every link but the course app's store page, which leaves Learn Morse code to the app's own lessons.
+  shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, {
+    ...TEST_LINKS,
+    keyquest: null,
+  });
   timeline = shown.timeline;
   await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 });
 });
@@ -79,12 +84,30 @@ describe("StartScreen", { timeout: 20_000 }, () => {
       "Public rooms",
       "Private rooms",
       "Direct messages",
+      "Learn Morse code",
       "Settings",
       "Profile",
       "Info",
       "News",
     ]);
     expect(screen.getByRole("navigation", { name: "Links" }).textContent).toBe("News");
+  });
+
+  test("with the course app's store ids set, Learn Morse code opens its store page", async () => {
+    cleanup();
+    await shown.close();
+    shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, TEST_LINKS);
+    timeline = shown.timeline;
+    await act(async () =>
+      fireEvent.click(
+        await screen.findByRole("button", { name: "Learn Morse code" }, { timeout: 5000 }),
+      ),
+    );
+    expect(timeline).toEqual(["click", "start_keyquest"]);
+    expect(opened).toEqual([
+      expect.stringMatching(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//),
+    ]);
+    expect(paths()).toEqual(["/start"]);
   });
 
   test("counts another user online, and shows nothing for this user alone", async () => {
@@ -106,6 +129,8 @@ describe("StartScreen", { timeout: 20_000 }, () => {
     ["Settings", "start_settings", "/settings"],
     ["Profile", "start_edit_profile", "/editProfile"],
     ["Info", "start_info", "/info"],
+    // No store page of the Morse course app is set in this build: the app's own lessons open.
+    ["Learn Morse code", "start_learn", "/learn"],
   ])("%s clicks, logs %s and opens %s", async (name, event, path) => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name })));
     expect(timeline).toEqual(["click", event]);
@@ -113,7 +138,6 @@ describe("StartScreen", { timeout: 20_000 }, () => {
   });
 
   test.each([
-    ["Learn Morse code", "start_keyquest", /^https:\/\/(play\.google\.com|apps\.apple\.com)\//],
     ["More games", "start_more_games", /^https:\/\/play\.google\.com\/store\/apps\/dev\?id=/],
     ["News", "start_news", /\/news$/],
     ["Contact us", "start_contact_us", /^mailto:/],

@@ -1,9 +1,10 @@
 /**
  * The start screen, home of a registered user: the users-online line, the
  * three room lists, the Morse course, the round buttons to settings,
- * profile, information and sharing, and the links to the maker; each link,
- * the course and sharing only while the operator has set their address.
- * Empty while the account is loading or has no profile.
+ * profile, information and sharing, and the links to the maker; each link
+ * and sharing only while the operator has set their address. "Learn Morse
+ * code" opens the course app's store page when its ids are set, the app's
+ * own lessons otherwise. Empty while the account is loading or has no profile.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
@@ -19,6 +20,7 @@ import { RoomType } from "../../data/room_type";
 import {
   EditProfileNavigationItem,
   InfoNavigationItem,
+  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
@@ -126,17 +128,19 @@ function StartHome(): ReactElement {
         />
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}>
-        {keyquest === null ? null : (
-          <Button
-            small
-            text="Learn Morse code"
-            onPressed={() => {
-              services.audio.click();
-              Analytics.log("start_keyquest");
-              openStorePage(keyquest);
-            }}
-          />
-        )}
+        <Button
+          small
+          text="Learn Morse code"
+          onPressed={
+            keyquest !== null
+              ? () => {
+                  services.audio.click();
+                  Analytics.log("start_keyquest");
+                  openStorePage(keyquest);
+                }
+              : _open(services, "start_learn", () => new LearnNavigationItem())
+          }
+        />
         <Box sx={{ height: 8 }} />
         <BottomButtons services={services} />
       </Box>
