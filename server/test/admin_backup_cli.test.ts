@@ -6,7 +6,7 @@
  * restore refuses while a server runs on the data; bad files are refused
  * with a message and change nothing.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -279,6 +279,30 @@ describe("backup and restore", () => {
     },
     30_000,
   );
+
+  test("a backup the command line gives up halfway leaves no copy behind on the server", async () => {
+    const tapline = await server();
+    const filler = "y".repeat(1000);
+    for (let part = 0; part < 12; part++) {
+      const values: Record<string, JsonValue> = {};
+      for (let i = 0; i < 800; i++) values[`filler/p${part}/v${i}`] = filler;
+      await tapline.db.update(values);
+    }
+    const abort = new AbortController();
+    const response = await fetch(`${tapline.url}/__/admin/database/backup`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${tapline.server.adminKey}` },
+      signal: abort.signal,
+    });
+    expect(response.status).toBe(200);
+    const reader = response.body?.getReader();
+    await reader?.read();
+    abort.abort();
+    const copies = () => readdirSync(tapline.dataDir).filter((name) => name.startsWith(".backup-"));
+    await expect.poll(copies, { timeout: 10_000 }).toEqual([]);
+    await tapline.db.update({ still: "served" });
+    expect(await tapline.db.get("still")).toBe("served");
+  }, 60_000);
 
   test("a backup or export does not write over a file unless told to", async () => {
     const tapline = await server();

@@ -13,6 +13,7 @@ import { once } from "node:events";
 import { createReadStream, readdirSync, rmSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { hasAdminBearer } from "../protocol/admin_bearer.js";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import type { RealtimeDatabase } from "../protocol/realtime_database.js";
@@ -106,9 +107,8 @@ export function databaseAdminHandler(options: DatabaseAdminOptions): HttpHandler
         "Cache-Control": "no-store",
         [TAKEN_AT_HEADER]: String(takenAt),
       });
-      const stream = createReadStream(file);
-      stream.pipe(response);
-      await once(stream, "close");
+      // Ends with the answer, also when the command line goes away halfway.
+      await pipeline(createReadStream(file), response);
       options.log(`Backup of ${megabytes(size)} sent`);
     } finally {
       rmSync(file, { force: true });
