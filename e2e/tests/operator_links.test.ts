@@ -1,7 +1,8 @@
 /**
  * The operator's links as the app shows them: a server that sets only the
- * contact address shows no course, share, news or terms links; links set
- * later with the operator's command line appear at the app's next start.
+ * contact address shows no share, news or terms links (and Learn Morse code
+ * leads to the app's own lessons); links set later with the operator's
+ * command line appear at the app's next start.
  */
 import { expect as baseExpect, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
@@ -25,10 +26,13 @@ test("only the links that are set show, and one set by the operator appears at t
 
   const main = page.getByRole("main");
   await expect(main.getByRole("button", { name: "Public rooms" })).toBeVisible();
-  await expect(main.getByRole("button", { name: "Learn Morse code" })).toHaveCount(0);
   await expect(main.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
   await expect(page.getByRole("navigation", { name: "Links" })).toHaveText("Contact us");
   await expectAccessible(page, "/start with one link");
+  await main.getByRole("button", { name: "Learn Morse code" }).click();
+  await expect(page).toHaveURL(/\/learn$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/start$/);
 
   await admin(tapline(), "config", "set", "newsUrl", "https://club.example/news");
   await admin(tapline(), "config", "set", "termsUrl", "https://club.example/terms");
