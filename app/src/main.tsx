@@ -67,7 +67,7 @@ startUp({
     });
   },
   loadPreferences: async () => {
-    await SharedPrefs.load();
+    Services.instance.preferences = await SharedPrefs.load();
   },
   initDatabase: Database.init,
   loadSounds: () => Services.instance.audio.init(),

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { NO_LINKS } from "../../constants/external_addresses";
 import { HistoryMirror } from "../../model/history_mirror";
 import { InfoNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
-import { NO_LINKS } from "../../constants/external_addresses";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 import { TEST_LINKS } from "../../test_support/test_links";
 

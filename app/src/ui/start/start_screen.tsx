@@ -29,7 +29,6 @@ import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
@@ -40,7 +39,7 @@ import { StartScreenState, usersOnlineText } from "./start_screen_state";
 function _open(services: Services, event: string, item: () => NavigationItem): () => void {
   return () => {
     services.audio.click();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
     services.navigationStack.push(item());
   };
 }
@@ -135,7 +134,7 @@ function StartHome(): ReactElement {
             keyquest !== null
               ? () => {
                   services.audio.click();
-                  Analytics.log("start_keyquest");
+                  services.feedback.logEvent("start_keyquest");
                   openStorePage(keyquest);
                 }
               : _open(services, "start_learn", () => new LearnNavigationItem())
@@ -181,7 +180,7 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
             semanticLabel="Share"
             onPressed={() => {
               // Logged before the sound, unlike the others.
-              Analytics.log("start_share");
+              services.feedback.logEvent("start_share");
               services.audio.click();
               void share(services.externalLinks);
             }}
@@ -218,7 +217,7 @@ function BottomLinks({ services }: { services: Services }): ReactElement {
             underline="none"
             onClick={() => {
               services.audio.click();
-              Analytics.log(event);
+              services.feedback.logEvent(event);
               action(set);
             }}
             sx={{ fontSize: 14, color, py: "16px", px: "8px" }}
