@@ -9,8 +9,8 @@
  *   tsx test/batch_crash_child.ts before-commit|in-commit DATA_DIR WRITES
  */
 import { writeSync } from "node:fs";
-import { allowAllRules } from "../src/protocol/access_rules.js";
-import { RealtimeDatabase } from "../src/protocol/realtime_database.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
+import { RealtimeDatabase } from "../src/database/realtime_database.js";
 import { openDatabaseFile } from "../src/store/open_database_file.js";
 import { nodeFromJson } from "../src/tree/node_json.js";
 import { setAt } from "../src/tree/tree_ops.js";

@@ -8,21 +8,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { allowAllRules } from "../src/protocol/access_rules.js";
-import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
-import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
-import type { Subscriber } from "../src/protocol/listen_registry.js";
-import { RealtimeDatabase } from "../src/protocol/realtime_database.js";
-import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/protocol/server_limits.js";
-import { adminKeyDigest } from "../src/protocol/session_credentials.js";
-import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
-import {
-  DATABASE_FILE_NAME,
-  openDatabaseFile,
-  type SqliteDatabase,
-} from "../src/store/open_database_file.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
+import { ClientBudgets, type ConnectionBudget } from "../src/fairness/client_budgets.js";
+import { ClientSession, type SessionContext } from "../src/connection/client_session.js";
+import type { Subscriber } from "../src/database/listen_registry.js";
+import { RealtimeDatabase } from "../src/database/realtime_database.js";
+import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/fairness/server_limits.js";
+import { adminKeyDigest } from "../src/connection/session_credentials.js";
+import { TurnScheduler } from "../src/fairness/turn_scheduler.js";
+import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 import type { JsonValue } from "../src/tree/json_value.js";
 import { hashValue } from "../src/tree/node_hash.js";
 import { nodeFromJson } from "../src/tree/node_json.js";
@@ -30,25 +25,21 @@ import { getAt, setAt } from "../src/tree/tree_ops.js";
 
 let dataDir: string;
 let db: SqliteDatabase;
-/** A second connection to the same file: it sees only what is committed. */
-let reader: Database.Database;
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "tapline-batches-"));
   db = openDatabaseFile(dataDir);
-  reader = new Database(join(dataDir, DATABASE_FILE_NAME), { readonly: true });
 });
 
 afterEach(() => {
-  reader.close();
   db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** What another process reading the file finds stored under `path` ("/a/b"). */
+/** The rows stored under `path` ("/a/b"), committed or in the open transaction. */
 function storedRows(path: string): number {
   return (
-    reader
+    db
       .prepare("SELECT count(*) AS n FROM tree_leaf WHERE path = ? OR path LIKE ?")
       .get(path, `${path}/%`) as { n: number }
   ).n;
@@ -96,12 +87,13 @@ describe("a batch of writes", () => {
     database.batch(() => {
       write(database, writer, ["room", "m1"], "first", log);
       write(database, writer, ["room", "m2"], "second", log);
-      // Each write builds on the one before; readers and other processes see neither yet.
+      // Each write builds on the one before, in one open transaction; readers see neither yet.
       expect(getAt(database.latest, ["room"])).toEqual({ m1: "first", m2: "second" });
       expect(getAt(database.root, ["room"])).toBeNull();
-      expect(storedRows("/room")).toBe(0);
+      expect(db.inTransaction).toBe(true);
       expect(log).toEqual([]);
     });
+    expect(db.inTransaction).toBe(false);
     expect(storedRows("/room")).toBe(2);
     expect(getAt(database.root, ["room"])).toEqual({ m1: "first", m2: "second" });
     // Write by write: the writer's own push, its ack, then everyone else's push.
@@ -197,7 +189,7 @@ describe("a batch of writes", () => {
       write(database, null, ["in", "x"], 1, []);
       write(database, null, ["in", "y"], 2, []);
       expect(getAt(database.latest, ["seen", "count"])).toBe(2);
-      expect(storedRows("/seen")).toBe(0);
+      expect(getAt(database.root, ["seen", "count"])).toBeNull();
     });
     expect(storedRows("/seen")).toBe(1);
     expect(getAt(database.root, ["seen", "count"])).toBe(2);
