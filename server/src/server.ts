@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { ClientSession, type SessionContext } from "./connection/client_session.js";
+import { KeepAliveWheel } from "./connection/keep_alive.js";
 import { RequestPolicy } from "./connection/request_policy.js";
 import { adminKeyDigest } from "./connection/session_credentials.js";
 import { runOnDisconnectWrites } from "./database/on_disconnect_runner.js";
@@ -271,7 +272,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxPayload: limits.maxMessageChars * 3,
   });
   const namespaces = new Set<string>();
-  const sessions = new Map<WebSocket, { session: ClientSession; alive: boolean }>();
+  const sessions = new Map<WebSocket, { session: ClientSession }>();
+  // A connection that neither sends nor answers a ping for a whole period is dropped; the
+  // pings of a period go out a slice of the connections at a time.
+  const keepAlive = new KeepAliveWheel<WebSocket>(Math.max(10, limits.idleTimeoutMs / 2), {
+    ping: (ws) => ws.ping(),
+    drop: (ws) => {
+      log(`Connection ${sessions.get(ws)?.session.id} dropped: idle beyond the timeout`);
+      ws.terminate();
+    },
+  });
 
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
@@ -334,10 +344,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         budget,
         addressKey(address),
       );
-      const entry = { session, alive: true };
-      sessions.set(ws, entry);
+      sessions.set(ws, { session });
+      keepAlive.add(ws);
       ws.on("message", (data, isBinary) => {
-        entry.alive = true;
+        keepAlive.seen(ws);
         if (isBinary) {
           ws.close(CloseCode.PolicyViolation, "binary frames are not part of the protocol");
           session.closed();
@@ -345,12 +355,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         session.receive(data.toString());
       });
-      ws.on("pong", () => {
-        entry.alive = true;
-      });
+      ws.on("pong", () => keepAlive.seen(ws));
       ws.on("error", (error) => log(`Connection ${session.id}: ${error.message}`));
       ws.on("close", () => {
         sessions.delete(ws);
+        keepAlive.remove(ws);
         output.closed();
         session.closed();
       });
@@ -365,21 +374,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
-  // A connection that neither sends nor answers a ping for a whole period is dropped.
-  const liveness = setInterval(
-    () => {
-      for (const [ws, entry] of sessions) {
-        if (!entry.alive) {
-          log(`Connection ${entry.session.id} dropped: idle beyond the timeout`);
-          ws.terminate();
-          continue;
-        }
-        entry.alive = false;
-        ws.ping();
-      }
-    },
-    Math.max(10, limits.idleTimeoutMs / 2),
-  );
+  const liveness = setInterval(() => keepAlive.tick(), keepAlive.tickMs);
   liveness.unref();
 
   try {
