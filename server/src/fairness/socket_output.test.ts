@@ -1,7 +1,10 @@
+import { EventEmitter } from "node:events";
+import type { Socket } from "node:net";
 import type { Writable } from "node:stream";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import * as wsModule from "ws";
-import { textFrame } from "./socket_output.js";
+import { WebSocket } from "ws";
+import { OutputPool, textFrame } from "./socket_output.js";
 
 /** ws's frame parser, which its type declarations leave out: a client reading the server's frames. */
 const Receiver = (wsModule as unknown as { Receiver: new (options: object) => Writable }).Receiver;
@@ -32,5 +35,149 @@ describe("textFrame", () => {
     const payload = Buffer.from('{"t":"d"}', "utf8");
     expect(textFrame(payload)).toBe(textFrame(payload));
     expect(textFrame(Buffer.from('{"t":"d"}', "utf8"))).not.toBe(textFrame(payload));
+  });
+});
+
+/** A socket that notes each write the kernel would get: the frames corked together, as texts. */
+class FakeSocket extends EventEmitter {
+  readonly writes: string[][] = [];
+  writableLength = 0;
+  private _corks = 0;
+  private _corked: Buffer[] = [];
+
+  constructor(
+    private readonly _clock: { now: number },
+    /** How long one write takes, ms. */
+    private readonly _writeMs: number,
+  ) {
+    super();
+  }
+
+  cork(): void {
+    this._corks += 1;
+  }
+
+  uncork(): void {
+    this._corks -= 1;
+    if (this._corks > 0 || this._corked.length === 0) return;
+    this._write(this._corked);
+    this._corked = [];
+  }
+
+  write(frame: Buffer): void {
+    if (this._corks > 0) this._corked.push(frame);
+    else this._write([frame]);
+  }
+
+  private _write(frames: Buffer[]): void {
+    // Short text frames: a two-byte header, then the text.
+    this.writes.push(frames.map((frame) => frame.subarray(2).toString("utf8")));
+    this._clock.now += this._writeMs;
+  }
+}
+
+function pool(writeMs: number) {
+  const clock = { now: 0 };
+  const outputs = new OutputPool(
+    { maxSendBufferBytes: 1 << 20, maxTotalSendBufferBytes: 1 << 24 },
+    () => clock.now,
+  );
+  const open = () => {
+    const socket = new FakeSocket(clock, writeMs);
+    const ws = { readyState: WebSocket.OPEN, bufferedAmount: 0 } as unknown as WebSocket;
+    const output = outputs.open(ws, socket as unknown as Socket, { tooSlow() {}, drained() {} });
+    return { socket, output };
+  };
+  /** Lets the turn end (the pool flushes on the next tick). */
+  const endTurn = () => new Promise<void>((resolve) => process.nextTick(resolve));
+  return { clock, open, endTurn };
+}
+
+/** A push as the fan-out sends it: one encoded payload for all its connections. */
+const push = (text: string) => Buffer.from(text, "utf8");
+
+describe("OutputPool", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("a turn's frames leave in one write per connection, the answered connections first", async () => {
+    const { open, endTurn } = pool(0.01);
+    const listener = open();
+    const writer = open();
+    const order: string[] = [];
+    for (const [name, { socket }] of [
+      ["listener", listener],
+      ["writer", writer],
+    ] as const) {
+      const uncork = socket.uncork.bind(socket);
+      socket.uncork = () => {
+        order.push(name);
+        uncork();
+      };
+    }
+    const message = push("m1");
+    listener.output.send(message);
+    writer.output.send(message);
+    writer.output.send("ack");
+    await endTurn();
+    expect(order).toEqual(["writer", "listener"]);
+    expect(writer.socket.writes).toEqual([["m1", "ack"]]);
+    expect(listener.socket.writes).toEqual([["m1"]]);
+  });
+
+  test("when rounds of pushes come back to back, the next turns' pushes wait and leave together", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // A round of 200 connections' writes takes 6 ms: the next round waits up to 3 ms.
+    const { open, endTurn } = pool(0.03);
+    const listeners = Array.from({ length: 200 }, () => open());
+    const writer = open();
+    const all = (text: string) => {
+      const payload = push(text);
+      for (const { output } of listeners) output.send(payload);
+    };
+    all("m1");
+    await endTurn();
+    expect(listeners[0]?.socket.writes).toEqual([["m1"]]);
+    // Two more turns right after: their pushes wait for the next round.
+    all("m2");
+    await endTurn();
+    all("m3");
+    writer.output.send("ack");
+    await endTurn();
+    expect(listeners[0]?.socket.writes).toEqual([["m1"]]);
+    // An answer does not wait.
+    expect(writer.socket.writes).toEqual([["ack"]]);
+    vi.advanceTimersByTime(3);
+    expect(listeners[0]?.socket.writes).toEqual([["m1"], ["m2", "m3"]]);
+    expect(listeners.every(({ socket }) => socket.writes.length === 2)).toBe(true);
+  });
+
+  test("an answer takes the pushes waiting for the round along, in order", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { open, endTurn } = pool(0.03);
+    const listeners = Array.from({ length: 200 }, () => open());
+    const first = listeners[0] as ReturnType<typeof open>;
+    for (const { output } of listeners) output.send(push("m1"));
+    await endTurn();
+    first.output.send(push("m2"));
+    await endTurn();
+    expect(first.socket.writes).toEqual([["m1"]]);
+    first.output.send("answer");
+    await endTurn();
+    expect(first.socket.writes).toEqual([["m1"], ["m2", "answer"]]);
+    vi.advanceTimersByTime(10);
+    expect(first.socket.writes).toHaveLength(2);
+  });
+
+  test("a server that keeps up holds nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { open, endTurn } = pool(0.001);
+    const listeners = Array.from({ length: 10 }, () => open());
+    for (const text of ["m1", "m2", "m3"]) {
+      for (const { output } of listeners) output.send(push(text));
+      await endTurn();
+    }
+    expect(listeners[0]?.socket.writes).toEqual([["m1"], ["m2"], ["m3"]]);
   });
 });

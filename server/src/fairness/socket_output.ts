@@ -1,9 +1,14 @@
 /**
  * What the server sends on its WebSocket connections. Within one turn of
  * the event loop a connection's frames are held back (its socket corked)
- * and go out together in one write when the turn ends. A push already
- * encoded as UTF-8 is framed once and the same frame bytes go to every
- * connection it is for.
+ * and go out together in one write when the turn ends: answers first
+ * (anything sent as a string: responses, acks, the hello), then the
+ * connections that got pushes only. When those rounds of pushes come back
+ * to back, pushes wait a few ms for the next round instead, so one write
+ * carries several turns' frames (`FlushPacing`); a connection that is
+ * answered meanwhile takes its waiting pushes along at once. A push
+ * already encoded as UTF-8 is framed once and the same frame bytes go to
+ * every connection it is for.
  *
  * Only a little is handed to the socket ahead of what the client has
  * read; the rest waits here, so a slow reader that is dropped loses its
@@ -16,6 +21,7 @@
 import type { Socket } from "node:net";
 import * as wsModule from "ws";
 import { WebSocket } from "ws";
+import { FlushPacing } from "./flush_pacing.js";
 
 interface FrameOptions {
   fin: boolean;
@@ -64,13 +70,22 @@ export interface OutputEvents {
 
 /** The output side of every connection of a server. */
 export class OutputPool {
-  private readonly _pending: SocketOutput[] = [];
-  private _flushing = false;
+  /** Outputs that sent in this turn: flushed (or held) once the turn is over. */
+  private readonly _due: SocketOutput[] = [];
+  private _turnEndQueued = false;
+  /** Outputs with pushes waiting for the next round. */
+  private readonly _holding = new Set<SocketOutput>();
+  private _roundTimer: NodeJS.Timeout | null = null;
+  private readonly _pacing = new FlushPacing();
   private _total = 0;
   /** Outputs counted in `_total` with something waiting. */
   private readonly _waiting = new Set<SocketOutput>();
 
-  constructor(private readonly _limits: OutputLimits) {}
+  constructor(
+    private readonly _limits: OutputLimits,
+    /** A clock in ms with sub-millisecond steps; for tests. */
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
 
   /** Bytes waiting on all connections, as of their last flush or drain. */
   get totalBuffered(): number {
@@ -83,10 +98,10 @@ export class OutputPool {
 
   /** `output` has sent in this turn: flush and check it once the turn is over. */
   sent(output: SocketOutput): void {
-    this._pending.push(output);
-    if (this._flushing) return;
-    this._flushing = true;
-    process.nextTick(() => this._flushAll());
+    this._due.push(output);
+    if (this._turnEndQueued) return;
+    this._turnEndQueued = true;
+    process.nextTick(() => this._turnEnd());
   }
 
   /** Records what `output` has waiting now. */
@@ -104,12 +119,36 @@ export class OutputPool {
     else this.settle(output, buffered);
   }
 
-  private _flushAll(): void {
+  /** `output` is flushed or gone: it waits for no round. */
+  release(output: SocketOutput): void {
+    this._holding.delete(output);
+  }
+
+  private _turnEnd(): void {
+    const hold = this._pacing.holdFor(this._now());
     // Flushing may drop a connection, whose onDisconnect writes send more: those join the loop.
-    for (let i = 0; i < this._pending.length; i++) (this._pending[i] as SocketOutput).flush();
-    this._pending.length = 0;
-    this._flushing = false;
+    for (let i = 0; i < this._due.length; i++) {
+      const output = this._due[i] as SocketOutput;
+      output.turnEnded();
+      if (output.answered) output.flush();
+      else this._holding.add(output);
+    }
+    this._due.length = 0;
+    this._turnEndQueued = false;
+    if (hold === 0) this._round();
+    else this._roundTimer ??= setTimeout(() => this._round(), hold);
     if (this._total > this._limits.maxTotalSendBufferBytes) this._shed();
+  }
+
+  /** Flushes every output holding pushes. */
+  private _round(): void {
+    if (this._roundTimer !== null) clearTimeout(this._roundTimer);
+    this._roundTimer = null;
+    if (this._holding.size === 0) return;
+    const start = this._now();
+    // Each flush takes its output out of the set, which a Set allows while going through it.
+    for (const output of this._holding) output.flush();
+    this._pacing.ran(start, this._now());
   }
 
   /** Drops the connections with the most waiting until the total fits again. */
@@ -131,6 +170,8 @@ export class SocketOutput {
   private _corked = false;
   /** Waiting for the pool's flush at the end of this turn. */
   private _flushDue = false;
+  /** Holds an answer (not only pushes) since its last flush: it goes out at the end of the turn. */
+  private _answered = false;
   private _gone = false;
   /** Frames not yet handed to the socket, oldest first from `_head`. */
   private _held: Buffer[] = [];
@@ -146,9 +187,14 @@ export class SocketOutput {
     _socket.on("drain", () => this._drained());
   }
 
-  /** A text, or a push already encoded as UTF-8 (framed once for all its connections). */
+  /**
+   * A text, or a push already encoded as UTF-8 (framed once for all its
+   * connections). A text answers the client and goes out at the end of the
+   * turn; a push alone may wait for the next round of pushes.
+   */
   send(text: string | Buffer): void {
     if (this._gone || this._ws.readyState !== WebSocket.OPEN) return;
+    if (typeof text === "string") this._answered = true;
     // Whole frames only: ws writes its control frames straight to the socket, between ours.
     this._put(
       typeof text === "string"
@@ -162,9 +208,20 @@ export class SocketOutput {
     return this._heldBytes + this._ws.bufferedAmount;
   }
 
-  /** Sends what this turn queued, in one write. */
-  flush(): void {
+  /** Whether what waits holds an answer. */
+  get answered(): boolean {
+    return this._answered;
+  }
+
+  /** The pool has taken this turn's frames into account: the next send is due at the next turn's end. */
+  turnEnded(): void {
     this._flushDue = false;
+  }
+
+  /** Sends what waits, in one write. */
+  flush(): void {
+    this._answered = false;
+    this._pool.release(this);
     if (this._corked) {
       this._corked = false;
       this._socket.uncork();
@@ -179,13 +236,17 @@ export class SocketOutput {
     this._events.tooSlow();
   }
 
-  /** The connection is closing: what is held is dropped; nothing more is sent or counted. */
+  /**
+   * The connection is closing: what is held is dropped; what the socket has
+   * goes out now, ahead of the closing handshake; nothing more is sent or counted.
+   */
   closed(): void {
     this._gone = true;
     this._held = [];
     this._head = 0;
     this._heldBytes = 0;
     this._pool.settle(this, 0);
+    this.flush();
   }
 
   private _put(frame: Buffer): void {
