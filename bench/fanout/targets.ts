@@ -119,6 +119,8 @@ export interface OursOptions {
   readonly publicRoom: boolean;
   /** Extra environment (limits the command line reads from it). */
   readonly env?: Readonly<Record<string, string>>;
+  /** Open files the server may hold (its soft limit, raised up to the hard one), for many sockets. */
+  readonly fileLimit?: number;
 }
 
 /**
@@ -137,9 +139,14 @@ export async function startOurs(rootDir: string, options: OursOptions): Promise<
     ...(withRules ? { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" } : {}),
     ...options.env,
   };
+  // Through a shell that raises the limit first, when the server needs one above the default.
+  const [command, commandArgs] =
+    options.fileLimit === undefined
+      ? ["npm", args]
+      : ["sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, "npm", ...args]];
   const running = await _startChild(
-    "npm",
-    args,
+    command,
+    commandArgs,
     /listening on http:\/\/[^\s:]+:(\d+)/,
     env,
     rootDir,

@@ -1,6 +1,7 @@
 /**
  * The IPC messages between the benchmark driver and its worker processes
- * (listener workers and the sender worker). Sent with `advanced`
+ * (listener workers and the sender worker; the connections benchmark's
+ * workers use them too). Sent with `advanced`
  * serialization, so typed arrays cross as they are.
  */
 
@@ -28,6 +29,8 @@ export enum ReplyKind {
   Sent = "sent",
   ListenerReport = "listener-report",
   SenderReport = "sender-report",
+  /** Connections benchmark: what a worker's many connections saw. */
+  ConnectionsReport = "connections-report",
   Failed = "failed",
 }
 
@@ -50,6 +53,17 @@ export type Reply =
       acked: number;
       failed: number;
       firstError: string;
+    }
+  | {
+      kind: ReplyKind.ConnectionsReport;
+      /** Send time → receipt, ms, one per message received by a listening connection. */
+      latencies: Float64Array;
+      /** When each of those arrived (wall clock, ms). */
+      receivedAt: Float64Array;
+      /** Keep-alive pings the server sent the worker's connections in the window. */
+      pings: number;
+      /** Connections still open at the report. */
+      open: number;
     }
   | { kind: ReplyKind.Failed; message: string };
 

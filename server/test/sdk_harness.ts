@@ -24,8 +24,8 @@ let appCounter = 0;
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
-  /** A new SDK client of this server. */
-  client(): Database;
+  /** A new SDK client of this server; with `mockUserToken`, signed in with that token's claims. */
+  client(mockUserToken?: { sub: string }): Database;
   /** Stops this server (keeping its data directory) and starts another on the same port. */
   restart(): Promise<void>;
   /** Deletes the clients, stops the server, removes the data directory. */
@@ -42,7 +42,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const harness: TestServer = {
     server,
     dataDir,
-    client() {
+    client(mockUserToken) {
       appCounter += 1;
       const app = initializeApp(
         { databaseURL: `http://127.0.0.1:${port}?ns=${namespace}`, projectId: "tapline-test" },
@@ -50,7 +50,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       );
       apps.push(app);
       const db = getDatabase(app);
-      connectDatabaseEmulator(db, "127.0.0.1", port);
+      connectDatabaseEmulator(
+        db,
+        "127.0.0.1",
+        port,
+        mockUserToken === undefined ? {} : { mockUserToken },
+      );
       return db;
     },
     async restart() {

@@ -1118,7 +1118,16 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
 
   // Going away.
 
-  /** The socket has closed (or is being dropped): runs the onDisconnect writes once. */
+  /**
+   * The socket has closed (or is being dropped): runs the onDisconnect
+   * writes once. Requests still waiting in the inbox are dropped, neither
+   * run nor answered: a client keeps every write it has no answer to and
+   * sends it again on its next connection (the SDK does), so running it
+   * here would store it twice. A write already taken is stored and pushed
+   * even if its ack can no longer reach the client, which then sends it
+   * again too: writes arrive at least once, which a set or update of the
+   * same value makes harmless (an increment counts twice).
+   */
   closed(): void {
     if (this._closed) return;
     this._closed = true;
