@@ -49,7 +49,7 @@ const LISTEN_SHARE = 0.1;
 const WRITES_PER_SECOND = Number(values.writes ?? sized(20, 5));
 const WINDOW_MS = 1000 * Number(values.seconds ?? sized(60, 3));
 const ROUNDS = Number(values.rounds ?? 1);
-/** Connections that write, spread over the workers. */
+/** Connections that write, all in a worker of their own (so their acks are timed by an idle process). */
 const WRITERS = 20;
 /** Files the server holds besides its connections: the database, its journals, the listener. */
 const SERVER_FILES = 200;
@@ -100,7 +100,7 @@ function fileLimits(): { soft: number; hard: number } {
 
 const limits = fileLimits();
 const fitting = Math.min(WANTED, limits.hard - SERVER_FILES, limits.soft * 8);
-const CONNECTIONS = Math.max(10, Math.floor(fitting));
+const CONNECTIONS = Math.max(WRITERS + 10, Math.floor(fitting));
 const LISTENING = Number(values.listening ?? Math.round(CONNECTIONS * LISTEN_SHARE));
 const WORKERS = Math.max(
   Math.ceil(CONNECTIONS / Math.min(PER_WORKER, limits.soft - 100)),
@@ -136,16 +136,16 @@ async function runOnce(target: Target, round: number): Promise<RunResult> {
       env: { SIGNUPS_PER_MINUTE: "100000000", SIGNUP_BURST: "100000000" },
       fileLimit: Number.isFinite(limits.hard) ? limits.hard : undefined,
     });
-    const connections = shares(CONNECTIONS, WORKERS);
-    const listening = shares(LISTENING, WORKERS);
-    const writers = shares(WRITERS, WORKERS);
-    for (let i = 0; i < WORKERS; i++) {
+    // The writers' worker first, then the others' shares of the rest of the connections.
+    const connections = [WRITERS, ...shares(CONNECTIONS - WRITERS, WORKERS)];
+    const listening = [0, ...shares(LISTENING, WORKERS)];
+    for (let i = 0; i < connections.length; i++) {
       const settings: ConnectionSettings = {
         port: server.port,
         connections: connections[i] ?? 0,
         listening: listening[i] ?? 0,
-        writers: Math.min(writers[i] ?? 0, connections[i] ?? 0),
-        writesPerSecond: (WRITES_PER_SECOND * (writers[i] ?? 0)) / WRITERS,
+        writers: i === 0 ? WRITERS : 0,
+        writesPerSecond: i === 0 ? WRITES_PER_SECOND : 0,
         durationMs: WINDOW_MS,
         path: PATH,
         index: i,
@@ -256,7 +256,7 @@ async function main(): Promise<void> {
   console.log(
     `Connections benchmark: ${cpus().length} cores, Node ${process.version}; ${CONNECTIONS} ` +
       `signed-in connections (${LISTENING} listening), ${WRITES_PER_SECOND} writes/s, ` +
-      `${WINDOW_MS / 1000} s window, ${WORKERS} client processes; open files: soft ` +
+      `${WINDOW_MS / 1000} s window, ${WORKERS} client processes and one of ${WRITERS} writers; open files: soft ` +
       `${limits.soft}, hard ${limits.hard}, the server's raised to the hard limit`,
   );
   if (CONNECTIONS < WANTED) {

@@ -78,9 +78,11 @@ class FakeSocket extends EventEmitter {
 
 function pool(writeMs: number) {
   const clock = { now: 0 };
+  const slices: (() => void)[] = [];
   const outputs = new OutputPool(
     { maxSendBufferBytes: 1 << 20, maxTotalSendBufferBytes: 1 << 24 },
     () => clock.now,
+    (run) => slices.push(run),
   );
   const open = () => {
     const socket = new FakeSocket(clock, writeMs);
@@ -90,11 +92,21 @@ function pool(writeMs: number) {
   };
   /** Lets the turn end (the pool flushes on the next tick). */
   const endTurn = () => new Promise<void>((resolve) => process.nextTick(resolve));
-  return { clock, open, endTurn };
+  /** Runs the slices of the round under way, as the loop would between turns. */
+  const finishRound = () => {
+    for (let slice = slices.shift(); slice !== undefined; slice = slices.shift()) slice();
+  };
+  return { clock, open, endTurn, finishRound, slices };
 }
 
 /** A push as the fan-out sends it: one encoded payload for all its connections. */
 const push = (text: string) => Buffer.from(text, "utf8");
+
+/** Sends one push to every output. */
+function pushAll(listeners: readonly { output: { send(text: Buffer): void } }[], text: string) {
+  const payload = push(text);
+  for (const { output } of listeners) output.send(payload);
+}
 
 describe("OutputPool", () => {
   afterEach(() => {
@@ -126,40 +138,58 @@ describe("OutputPool", () => {
     expect(listener.socket.writes).toEqual([["m1"]]);
   });
 
-  test("when rounds of pushes come back to back, the next turns' pushes wait and leave together", async () => {
+  test("a long round is written a slice at a time; what the turns between push joins it", async () => {
+    // 200 connections' writes take 6 ms: a slice of 2 ms writes a third of them.
+    const { open, endTurn, finishRound, slices } = pool(0.03);
+    const listeners = Array.from({ length: 200 }, () => open());
+    const [first, last] = [listeners[0], listeners[199]] as const;
+    pushAll(listeners, "m1");
+    await endTurn();
+    expect(first?.socket.writes).toEqual([["m1"]]);
+    expect(last?.socket.writes).toEqual([]);
+    expect(slices).toHaveLength(1);
+    // A turn between two slices: its answers go at once, its pushes join the round.
+    const writer = open();
+    writer.output.send("ack");
+    pushAll(listeners, "m2");
+    await endTurn();
+    expect(writer.socket.writes).toEqual([["ack"]]);
+    finishRound();
+    expect(last?.socket.writes).toEqual([["m1", "m2"]]);
+    expect(first?.socket.writes).toEqual([["m1"], ["m2"]]);
+  });
+
+  test("when rounds come back to back, the next turns' pushes wait and leave together", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    // A round of 200 connections' writes takes 6 ms: the next round waits up to 3 ms.
-    const { open, endTurn } = pool(0.03);
+    const { open, endTurn, finishRound } = pool(0.03);
     const listeners = Array.from({ length: 200 }, () => open());
     const writer = open();
-    const all = (text: string) => {
-      const payload = push(text);
-      for (const { output } of listeners) output.send(payload);
-    };
-    all("m1");
+    pushAll(listeners, "m1");
     await endTurn();
-    expect(listeners[0]?.socket.writes).toEqual([["m1"]]);
-    // Two more turns right after: their pushes wait for the next round.
-    all("m2");
+    finishRound();
+    // Two more turns right after the 6 ms round: their pushes wait up to 3 ms for the next.
+    pushAll(listeners, "m2");
     await endTurn();
-    all("m3");
+    pushAll(listeners, "m3");
     writer.output.send("ack");
     await endTurn();
     expect(listeners[0]?.socket.writes).toEqual([["m1"]]);
     // An answer does not wait.
     expect(writer.socket.writes).toEqual([["ack"]]);
     vi.advanceTimersByTime(3);
+    finishRound();
     expect(listeners[0]?.socket.writes).toEqual([["m1"], ["m2", "m3"]]);
     expect(listeners.every(({ socket }) => socket.writes.length === 2)).toBe(true);
   });
 
   test("an answer takes the pushes waiting for the round along, in order", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { open, endTurn } = pool(0.03);
+    const { open, endTurn, finishRound } = pool(0.03);
     const listeners = Array.from({ length: 200 }, () => open());
     const first = listeners[0] as ReturnType<typeof open>;
-    for (const { output } of listeners) output.send(push("m1"));
+    pushAll(listeners, "m1");
     await endTurn();
+    finishRound();
     first.output.send(push("m2"));
     await endTurn();
     expect(first.socket.writes).toEqual([["m1"]]);
@@ -167,17 +197,19 @@ describe("OutputPool", () => {
     await endTurn();
     expect(first.socket.writes).toEqual([["m1"], ["m2", "answer"]]);
     vi.advanceTimersByTime(10);
+    finishRound();
     expect(first.socket.writes).toHaveLength(2);
   });
 
   test("a server that keeps up holds nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { open, endTurn } = pool(0.001);
+    const { open, endTurn, slices } = pool(0.001);
     const listeners = Array.from({ length: 10 }, () => open());
     for (const text of ["m1", "m2", "m3"]) {
-      for (const { output } of listeners) output.send(push(text));
+      pushAll(listeners, text);
       await endTurn();
     }
     expect(listeners[0]?.socket.writes).toEqual([["m1"], ["m2"], ["m3"]]);
+    expect(slices).toEqual([]);
   });
 });

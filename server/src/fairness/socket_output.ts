@@ -2,10 +2,12 @@
  * What the server sends on its WebSocket connections. Within one turn of
  * the event loop a connection's frames are held back (its socket corked)
  * and go out together in one write when the turn ends: answers first
- * (anything sent as a string: responses, acks, the hello), then the
- * connections that got pushes only. When those rounds of pushes come back
- * to back, pushes wait a few ms for the next round instead, so one write
- * carries several turns' frames (`FlushPacing`); a connection that is
+ * (anything sent as a string: responses, acks, the hello), at once; then
+ * the connections that got pushes only, in a round of writes that runs a
+ * slice of a few ms at a time, so requests (and their acks) are taken in
+ * between, and what the next turns push to a connection not yet written
+ * goes out in the same write. When those rounds come back to back, pushes
+ * wait a few ms for the next round (`FlushPacing`); a connection that is
  * answered meanwhile takes its waiting pushes along at once. A push
  * already encoded as UTF-8 is framed once and the same frame bytes go to
  * every connection it is for.
@@ -37,6 +39,9 @@ const frameParts = (
 ).Sender.frame;
 
 const TEXT_FRAME: FrameOptions = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false };
+
+/** How long one slice of a round of push writes may run before the loop takes requests again, ms. */
+const ROUND_SLICE_MS = 2;
 
 /** Bytes handed to the socket beyond what the client has taken, before frames wait here. */
 const WRITE_AHEAD_BYTES = 64 * 1024;
@@ -73,9 +78,11 @@ export class OutputPool {
   /** Outputs that sent in this turn: flushed (or held) once the turn is over. */
   private readonly _due: SocketOutput[] = [];
   private _turnEndQueued = false;
-  /** Outputs with pushes waiting for the next round. */
+  /** Outputs with pushes waiting for a round, in the order they came. */
   private readonly _holding = new Set<SocketOutput>();
   private _roundTimer: NodeJS.Timeout | null = null;
+  /** When the round under way started; null between rounds. */
+  private _roundStart: number | null = null;
   private readonly _pacing = new FlushPacing();
   private _total = 0;
   /** Outputs counted in `_total` with something waiting. */
@@ -85,6 +92,8 @@ export class OutputPool {
     private readonly _limits: OutputLimits,
     /** A clock in ms with sub-millisecond steps; for tests. */
     private readonly _now: () => number = () => performance.now(),
+    /** Runs the next slice of a round after the pending I/O. */
+    private readonly _defer: (run: () => void) => void = (run) => setImmediate(run),
   ) {}
 
   /** Bytes waiting on all connections, as of their last flush or drain. */
@@ -125,7 +134,6 @@ export class OutputPool {
   }
 
   private _turnEnd(): void {
-    const hold = this._pacing.holdFor(this._now());
     // Flushing may drop a connection, whose onDisconnect writes send more: those join the loop.
     for (let i = 0; i < this._due.length; i++) {
       const output = this._due[i] as SocketOutput;
@@ -135,20 +143,40 @@ export class OutputPool {
     }
     this._due.length = 0;
     this._turnEndQueued = false;
-    if (hold === 0) this._round();
-    else this._roundTimer ??= setTimeout(() => this._round(), hold);
+    this._startRound();
     if (this._total > this._limits.maxTotalSendBufferBytes) this._shed();
   }
 
-  /** Flushes every output holding pushes. */
-  private _round(): void {
-    if (this._roundTimer !== null) clearTimeout(this._roundTimer);
-    this._roundTimer = null;
-    if (this._holding.size === 0) return;
+  /** Starts a round for the pushes waiting, now or after a hold; one under way takes them along. */
+  private _startRound(): void {
+    if (this._holding.size === 0 || this._roundStart !== null || this._roundTimer !== null) return;
+    const hold = this._pacing.holdFor(this._now());
+    if (hold === 0) {
+      this._slice();
+      return;
+    }
+    this._roundTimer = setTimeout(() => {
+      this._roundTimer = null;
+      this._slice();
+    }, hold);
+  }
+
+  /** Writes the outputs holding pushes, oldest first, for a slice of time; the rest in the next. */
+  private _slice(): void {
     const start = this._now();
+    this._roundStart ??= start;
+    const until = start + ROUND_SLICE_MS;
     // Each flush takes its output out of the set, which a Set allows while going through it.
-    for (const output of this._holding) output.flush();
-    this._pacing.ran(start, this._now());
+    for (const output of this._holding) {
+      output.flush();
+      if (this._now() >= until) break;
+    }
+    if (this._holding.size > 0) {
+      this._defer(() => this._slice());
+      return;
+    }
+    this._pacing.ran(this._roundStart, this._now());
+    this._roundStart = null;
   }
 
   /** Drops the connections with the most waiting until the total fits again. */

@@ -110,6 +110,8 @@ export class PushSender {
   /** When each origin's latest delivery was last written down. */
   private readonly _recordedAt = new Map<string, number>();
   private readonly _idleWaiters: (() => void)[] = [];
+  /** Outbox changes of finished sends, stored at the next pump together (one commit, not one each). */
+  private readonly _finished: (() => void)[] = [];
   private readonly _stopObserving: () => void;
   private readonly _stopTrimming: () => void;
   private _pumpQueued = false;
@@ -186,6 +188,7 @@ export class PushSender {
     if (this._timer !== null) clearTimeout(this._timer);
     this._abort.abort();
     await Promise.all(this._inFlight.values());
+    this._database.db.transaction(() => this._storeFinished())();
     if (this._ownsAgent) this._agent.destroy();
     for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
@@ -216,19 +219,24 @@ export class PushSender {
     this._pumpQueued = false;
     if (this._closed) return;
     const now = this._now();
-    let budget = this._options.membersPerTurn ?? DEFAULT_MEMBERS_PER_TURN;
     let expanding = false;
-    for (const message of this._outbox.messages(EXPAND_BATCH)) {
-      if (budget <= 0) {
-        expanding = true;
-        break;
+    // What the pump changes in the outbox is one transaction: one fsync however many
+    // messages it expands and sends it settles (each its own held the loop for one).
+    this._database.db.transaction(() => {
+      this._storeFinished();
+      let budget = this._options.membersPerTurn ?? DEFAULT_MEMBERS_PER_TURN;
+      for (const message of this._outbox.messages(EXPAND_BATCH)) {
+        if (budget <= 0) {
+          expanding = true;
+          break;
+        }
+        budget -= this._expand(message, now, budget);
       }
-      budget -= this._expand(message, now, budget);
-    }
-    if (!expanding) expanding = this._outbox.counts().messages > 0;
+      if (!expanding) expanding = this._outbox.counts().messages > 0;
+      this._purgeExpired(now);
+    })();
     if (expanding) this._wake();
 
-    this._purgeExpired(now);
     const { proven, others } = this._lanes.ready(now);
     for (const origin of proven) this._fillLane(origin, now, Number.POSITIVE_INFINITY);
     // The shared ceiling goes round the other lanes one attempt at a time, so
@@ -278,6 +286,11 @@ export class PushSender {
         this._wake();
       });
     this._inFlight.set(delivery.id, sending);
+  }
+
+  /** Stores what the sends that finished since the last pump did to their rows. */
+  private _storeFinished(): void {
+    for (const change of this._finished.splice(0)) change();
   }
 
   /** Drops, now and then, the deliveries that expired waiting (as behind an open breaker). */
@@ -355,7 +368,7 @@ export class PushSender {
     const attempt = await attemptPush(delivery, this._now(), expiresAt, this._attemptSettings);
     if ("unsent" in attempt) {
       this._log(`Push to ${where} dropped: ${attempt.unsent}`);
-      this._outbox.remove(delivery.id);
+      this._finished.push(() => this._outbox.remove(delivery.id));
       return Health.Unknown;
     }
     const result = attempt.sent;
@@ -365,20 +378,22 @@ export class PushSender {
     const outcome = outcomeOf(result, attempts, now, expiresAt);
     switch (outcome.kind) {
       case "delivered":
-        this._outbox.remove(delivery.id);
+        this._finished.push(() => this._outbox.remove(delivery.id));
         this._recordDelivery(delivery.origin, now);
         break;
       case "gone":
         this._log(`Push subscription of ${where} is gone; its token is deleted`);
-        this._outbox.removeToken(delivery.uid, delivery.token);
+        this._finished.push(() => this._outbox.removeToken(delivery.uid, delivery.token));
         this._deleteToken(delivery.uid, delivery.token);
         break;
       case "retry":
-        this._outbox.reschedule(delivery.id, attempts, now + outcome.delayMs);
+        this._finished.push(() =>
+          this._outbox.reschedule(delivery.id, attempts, now + outcome.delayMs),
+        );
         break;
       case "failed":
         this._log(`Push to ${where} dropped: ${outcome.reason}`);
-        this._outbox.remove(delivery.id);
+        this._finished.push(() => this._outbox.remove(delivery.id));
         break;
       default:
         missingCase(outcome);
@@ -399,7 +414,7 @@ export class PushSender {
     const recorded = this._recordedAt.get(origin);
     if (recorded !== undefined && now - recorded < RECORD_DELIVERY_EVERY_MS) return;
     this._recordedAt.set(origin, now);
-    this._outbox.markDelivered(origin, now);
+    this._finished.push(() => this._outbox.markDelivered(origin, now));
   }
 
   private _deleteToken(uid: string, token: string): void {
