@@ -10,6 +10,7 @@ export enum AdminCommand {
   UsersList = "users list",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  UsersSetPassword = "users set-password",
   RoomsList = "rooms list",
   RoomsAdd = "rooms add",
   RoomsEdit = "rooms edit",
@@ -47,6 +48,10 @@ Commands:
   users list                 list the accounts
   users disable <uid>        disable an account (its sessions end)
   users enable <uid>         enable it again
+  users set-password <uid or e-mail>
+                             give an e-mail account a new password, read from
+                             standard input (asked twice on a terminal); its
+                             sessions end
   rooms list                 list the public rooms
   rooms add <id> --title <title> [--description <text>] [--sort-order <n>]
                              add a public room
@@ -95,6 +100,7 @@ const SHAPES: Record<AdminCommand, CommandShape> = {
   [AdminCommand.UsersList]: { operands: 0, flags: [] },
   [AdminCommand.UsersDisable]: { operands: 1, flags: [] },
   [AdminCommand.UsersEnable]: { operands: 1, flags: [] },
+  [AdminCommand.UsersSetPassword]: { operands: 1, flags: [] },
   [AdminCommand.RoomsList]: { operands: 0, flags: [] },
   [AdminCommand.RoomsAdd]: { operands: 1, flags: ROOM_FLAGS },
   [AdminCommand.RoomsEdit]: {

@@ -23,6 +23,7 @@ import {
   type Update,
 } from "./database_admin_ops.js";
 import { formatUsers } from "./format_users.js";
+import { readNewPassword } from "./password_input.js";
 
 /** Runs a database command on one admin connection, closed afterwards. */
 async function withDatabase(
@@ -66,6 +67,11 @@ async function run(args: AdminArgs): Promise<string> {
     case AdminCommand.UsersEnable:
       await new AdminClient(args.server, adminKey).setDisabled(first, false);
       return `Enabled ${first}.`;
+    case AdminCommand.UsersSetPassword: {
+      const password = await readNewPassword(process.stdin, process.stderr);
+      const user = await new AdminClient(args.server, adminKey).setPassword(first, password);
+      return `Set a new password for ${user.uid} (${user.email}); its sessions have ended.`;
+    }
     case AdminCommand.RoomsList:
       return database(async (db) => formatPublicRooms(await db.get("rooms")));
     case AdminCommand.RoomsAdd:

@@ -37,6 +37,11 @@ const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
     `${IDENTITY_TOOLKIT}signInWithIdp`,
     (accounts, body, address) => accounts.signInWithIdp(body, address),
   ],
+  [
+    `${IDENTITY_TOOLKIT}signInWithPassword`,
+    (accounts, body, address) => accounts.signInWithPassword(body, address),
+  ],
+  [`${IDENTITY_TOOLKIT}update`, (accounts, body) => accounts.update(body)],
   [`${IDENTITY_TOOLKIT}lookup`, (accounts, body) => accounts.lookup(body)],
   [`${IDENTITY_TOOLKIT}delete`, (accounts, body) => accounts.deleteAccount(body)],
   [TOKEN_PATH, (accounts, body) => accounts.refresh(body)],

@@ -19,6 +19,8 @@ import { authHttpHandler } from "./auth_http_handler.js";
 import { facebookCredentialChecker } from "./facebook_credentials.js";
 import { googleCredentialChecker } from "./google_credentials.js";
 import { IdTokenChecker } from "./id_tokens.js";
+import { PasswordGuesses, type PasswordGuessLimits } from "./password_guesses.js";
+import { PasswordStore } from "./password_store.js";
 import type { CredentialChecker } from "./provider_identity.js";
 import {
   FACEBOOK_DEBUG_TOKEN_URL,
@@ -58,6 +60,8 @@ export interface AuthServiceOptions {
   readonly fetch?: typeof fetch;
   /** How many accounts one remote address may create; by default `DEFAULT_SIGN_UP_LIMIT`. */
   readonly signUpLimit?: RateLimitSettings;
+  /** How many wrong passwords an account and an address get; by default `DEFAULT_PASSWORD_GUESS_LIMITS`. */
+  readonly passwordGuessLimits?: Partial<PasswordGuessLimits>;
   /** Reverse proxies whose X-Forwarded-For names the client; by default none. */
   readonly trustedProxies?: TrustedProxies;
   /** Where unexpected failures are reported (never with tokens or secrets). */
@@ -167,6 +171,9 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     idTokens,
     projectId: options.projectId,
     anonymousAllowed: options.providers?.anonymous ?? true,
+    passwordAllowed: options.providers?.password ?? true,
+    passwords: new PasswordStore(options.db),
+    passwordGuesses: new PasswordGuesses(now, options.passwordGuessLimits),
     credentialChecker: (providerId) => checkers.get(providerId) ?? null,
     creationLimit: new AddressRateLimit(options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
     revoked: (uid) => {

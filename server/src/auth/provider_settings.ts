@@ -54,6 +54,8 @@ export type FacebookSetting =
 export interface ProviderSettings {
   /** Guest accounts; on unless set to false. */
   readonly anonymous?: boolean;
+  /** E-mail and password accounts; on unless set to false. */
+  readonly password?: boolean;
   /** Default: the stand-in. */
   readonly google?: GoogleSetting;
   /** Default: the stand-in. */
@@ -89,7 +91,7 @@ export function facebookAppSecret(
  * TAPLINE_GOOGLE_CLIENT_ID, TAPLINE_GOOGLE_KEY_SET_URL, TAPLINE_FACEBOOK_APP_ID,
  * TAPLINE_FACEBOOK_APP_SECRET_FILE, TAPLINE_FACEBOOK_DEBUG_TOKEN_URL,
  * TAPLINE_FACEBOOK_PROFILE_URL, TAPLINE_DISABLED_SIGN_IN (a comma list of
- * "anonymous", "google.com", "facebook.com"), TAPLINE_STAND_IN_ORIGINS (a comma list).
+ * "anonymous", "password", "google.com", "facebook.com"), TAPLINE_STAND_IN_ORIGINS (a comma list).
  */
 export function providerSettingsFromEnv(env: NodeJS.ProcessEnv): ProviderSettings {
   const list = (name: string): string[] =>
@@ -128,6 +130,7 @@ export function providerSettingsFromEnv(env: NodeJS.ProcessEnv): ProviderSetting
         };
   return {
     anonymous: !disabled.has("anonymous"),
+    password: !disabled.has("password"),
     google,
     facebook,
     standInOrigins: list("TAPLINE_STAND_IN_ORIGINS"),
