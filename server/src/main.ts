@@ -2,7 +2,9 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--trust-proxy CIDR]... [--source-maps]`, or the PORT, HOST, DATA_DIR,
+ * [--trust-proxy CIDR]... [--source-maps] [--google-client-id ID
+ * --google-client-secret-file F] [--facebook-app-id ID
+ * --facebook-app-secret-file F] [--stand-in-sign-in]`, or the PORT, HOST, DATA_DIR,
  * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY, PUBLIC_HOSTS, TRUST_PROXY and
  * SOURCE_MAPS environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
@@ -52,6 +54,19 @@ const USAGE = `Usage: npm run server -- [options]
                  10.0.0.0/8) whose X-Forwarded-For names the client for the
                  per-address limits (repeatable; TRUST_PROXY, comma-separated)
   --source-maps  serve the app's source maps (SOURCE_MAPS=1); off by default
+  --google-client-id ID  sign in with Google for real: the OAuth client's id
+                 (TAPLINE_GOOGLE_CLIENT_ID); its secret is read from
+                 --google-client-secret-file F (TAPLINE_GOOGLE_CLIENT_SECRET_FILE,
+                 or TAPLINE_GOOGLE_CLIENT_SECRET; default
+                 <data>/secrets/google-client-secret)
+  --facebook-app-id ID  sign in with Facebook for real: the app's id
+                 (TAPLINE_FACEBOOK_APP_ID); its secret from
+                 --facebook-app-secret-file F (TAPLINE_FACEBOOK_APP_SECRET_FILE,
+                 or TAPLINE_FACEBOOK_APP_SECRET; default
+                 <data>/secrets/facebook-app-secret)
+  --stand-in-sign-in  Google and Facebook without a client id go through a
+                 local stand-in page that checks nothing, loopback only
+                 (TAPLINE_STAND_IN_SIGN_IN=1; for local tries)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -119,6 +134,11 @@ async function main(): Promise<void> {
     "push-to-private-addresses"?: boolean | undefined;
     "trust-proxy"?: string[] | undefined;
     "source-maps"?: boolean | undefined;
+    "stand-in-sign-in"?: boolean | undefined;
+    "google-client-id"?: string | undefined;
+    "google-client-secret-file"?: string | undefined;
+    "facebook-app-id"?: string | undefined;
+    "facebook-app-secret-file"?: string | undefined;
     help?: boolean | undefined;
   };
   try {
@@ -137,6 +157,11 @@ async function main(): Promise<void> {
         "push-to-private-addresses": { type: "boolean" },
         "trust-proxy": { type: "string", multiple: true },
         "source-maps": { type: "boolean" },
+        "stand-in-sign-in": { type: "boolean" },
+        "google-client-id": { type: "string" },
+        "google-client-secret-file": { type: "string" },
+        "facebook-app-id": { type: "string" },
+        "facebook-app-secret-file": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -222,6 +247,24 @@ async function main(): Promise<void> {
     }
   }
 
+  // The sign-in flags win over their environment variables.
+  const signInEnv: NodeJS.ProcessEnv = { ...env };
+  const flagged = (flag: string | undefined, name: string, path = false) => {
+    if (flag !== undefined) signInEnv[name] = path ? resolve(base, flag) : flag;
+  };
+  flagged(values["google-client-id"], "TAPLINE_GOOGLE_CLIENT_ID");
+  flagged(values["google-client-secret-file"], "TAPLINE_GOOGLE_CLIENT_SECRET_FILE", true);
+  flagged(values["facebook-app-id"], "TAPLINE_FACEBOOK_APP_ID");
+  flagged(values["facebook-app-secret-file"], "TAPLINE_FACEBOOK_APP_SECRET_FILE", true);
+  if (values["stand-in-sign-in"] === true) signInEnv.TAPLINE_STAND_IN_SIGN_IN = "1";
+  if (
+    /^(1|true|yes)$/i.test(signInEnv.TAPLINE_STAND_IN_SIGN_IN ?? "") &&
+    !LOOPBACK_HOSTS.has(host)
+  ) {
+    // The stand-in checks nothing: nobody but this machine may take it for Google or Facebook.
+    fail(`--stand-in-sign-in serves only the loopback address; refusing to bind ${host}`);
+  }
+
   const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
   const databaseFile = join(dataDir, DATABASE_FILE_NAME);
   let db: ReturnType<typeof openDatabaseFile>;
@@ -232,7 +275,7 @@ async function main(): Promise<void> {
       db,
       dataDir,
       projectId,
-      providers: providerSettingsFromEnv(env),
+      providers: providerSettingsFromEnv(signInEnv),
       signUpLimit: {
         perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
         burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
@@ -255,7 +298,7 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey }),
+      extra: () => ({ vapidKey: vapidKeys.publicKey, signInMethods: auth.signInMethods }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];

@@ -420,7 +420,11 @@ describe("with sign-in methods switched off", () => {
   let server: AuthTestServer;
   beforeEach(async () => {
     server = await startAuthTestServer({
-      providers: { anonymous: false, google: { mode: ProviderMode.Off } },
+      providers: {
+        anonymous: false,
+        google: { mode: ProviderMode.Off },
+        facebook: { mode: ProviderMode.StandIn },
+      },
     });
   });
   afterEach(async () => {
