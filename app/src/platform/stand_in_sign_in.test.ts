@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ProviderSignInError } from "./provider_sign_in";
 import {
   PENDING_KEY,
   type SignInWindow,
@@ -125,6 +126,15 @@ test.each([
   expect(result()).toEqual({ value: { idToken: "t1" } });
 });
 
+test("a failure the page reports rejects with its words", async () => {
+  const result = signIn.signIn("facebook.com");
+  host.post(host.answer(null, { error: "Facebook sign-in failed: the code expired" }));
+  await expect(result).rejects.toEqual(
+    new ProviderSignInError("Facebook sign-in failed: the code expired"),
+  );
+  expect(host.listening).toBe(0);
+});
+
 test("Cancel on the page, or closing it, is a cancelled sign-in", async () => {
   const cancelled = signIn.signIn("google.com");
   host.post(host.answer(null, { cancelled: true }));
@@ -172,6 +182,15 @@ describe("in the app's own tab", () => {
     ["google.com", { token: "t1" }, { provider: "google.com", tokens: { idToken: "t1" } }],
     ["facebook.com", { token: "t1" }, { provider: "facebook.com", tokens: { accessToken: "t1" } }],
     ["google.com", { cancelled: "1" }, { provider: "google.com", tokens: null }],
+    [
+      "google.com",
+      { error: "Google sign-in failed" },
+      {
+        provider: "google.com",
+        tokens: null,
+        error: new ProviderSignInError("Google sign-in failed"),
+      },
+    ],
     ["google.com", { token: "t1", state: "guessed" }, null],
     ["google.com", { token: "t1", tapline_stand_in: "facebook.com" }, null],
   ])("%s coming back with %j gives %j", (provider, fragment, result) => {
