@@ -19,7 +19,6 @@ import {
   signInWithRedirect,
 } from "firebase/auth";
 import { FirebaseError } from "firebase/app";
-import { missingCase } from "../util/missing_case";
 import { type ProviderSignIn, type ProviderTokens, SignInProvider } from "./provider_sign_in";
 
 /** The session storage entry of a sign-in that left the tab. */
@@ -64,8 +63,10 @@ export function authProviderFor(provider: SignInProvider): AuthProvider {
       facebook.addScope("public_profile");
       return facebook;
     }
-    default:
-      return missingCase(provider);
+    default: {
+      const unknown: never = provider;
+      throw new Error(`No sign-in for ${String(unknown)}`);
+    }
   }
 }
 

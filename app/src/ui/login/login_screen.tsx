@@ -137,7 +137,6 @@ function LoginPage({
           {offer.password ? (
             <Box
               component="form"
-              aria-label="E-mail account"
               noValidate
               onSubmit={(event) => {
                 event.preventDefault();
