@@ -9,7 +9,6 @@ import { type ReactElement, useState } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { EmailPasswordFields } from "../common/email_password_fields";
@@ -20,14 +19,14 @@ export function KeepAccountSection(): ReactElement | null {
   const theme = useMyTheme();
   const account = services.authUser;
   const guest = useNotifier(account, (a) => a.isGuest && a.signInOffer.password);
-  const [state] = useState(() => new KeepAccountState(account));
+  const [state] = useState(() => new KeepAccountState(account, services.feedback));
   const email = useNotifier(state, (s) => s.email);
   const password = useNotifier(state, (s) => s.password);
   if (!guest) return null;
   const keep = () => {
     services.audio.click();
     void state.keep();
-    Analytics.log("keep_account");
+    services.feedback.logEvent("keep_account");
   };
   return (
     <Box component="section" aria-labelledby="keep-account-heading" sx={{ mt: "24px" }}>

@@ -8,8 +8,8 @@
  */
 import { MIN_PASSWORD_LENGTH, WEAK_PASSWORD } from "../../model/auth_error_message";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import type { AccountModel } from "../common/account_model";
-import { appFormFeedback, type FormFeedback } from "../common/profile_form";
 
 export class KeepAccountState extends ChangeNotifier {
   email = "";
@@ -19,7 +19,7 @@ export class KeepAccountState extends ChangeNotifier {
 
   constructor(
     private readonly _account: Pick<AccountModel, "keepAccount">,
-    private readonly _feedback: FormFeedback = appFormFeedback,
+    private readonly _feedback: Pick<Feedback, "showSnackBar">,
   ) {
     super();
   }

@@ -13,7 +13,6 @@ import type { ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
 import { visuallyHidden } from "../common/visually_hidden";
@@ -26,7 +25,7 @@ const _WELCOME = "Welcome to Tapline!";
 
 export function LoginScreen(): ReactElement {
   const services = useServices();
-  const state = useScreenState(services, (s) => new LoginScreenState(s.authUser));
+  const state = useScreenState(services, (s) => new LoginScreenState(s.authUser, s.feedback));
   // Without the state (never painted: it comes in a layout effect) the page is drawn idle.
   return state ? (
     <LoginChoices state={state} />
@@ -43,7 +42,7 @@ function LoginChoices({ state }: { state: LoginScreenState }): ReactElement {
   const tap = (event: string, signIn: (s: LoginScreenState) => unknown) => () => {
     services.audio.click();
     signIn(state);
-    Analytics.log(event);
+    services.feedback.logEvent(event);
   };
   return (
     <LoginPage

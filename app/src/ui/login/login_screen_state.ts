@@ -8,8 +8,8 @@
  */
 import { MIN_PASSWORD_LENGTH, WEAK_PASSWORD } from "../../model/auth_error_message";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import type { AccountModel } from "../common/account_model";
-import { appFormFeedback, type FormFeedback } from "../common/profile_form";
 
 export class LoginScreenState extends ChangeNotifier {
   loading = false;
@@ -25,7 +25,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   constructor(
     private readonly _account: AccountModel,
-    private readonly _feedback: FormFeedback = appFormFeedback,
+    private readonly _feedback: Pick<Feedback, "showSnackBar">,
   ) {
     super();
     _account.addListener(this._onAccountChange);
