@@ -32,7 +32,12 @@ class FakeHost implements SignInWindow {
       this.location.hash = "";
     },
   };
-  readonly popup = { closed: false, close: () => {} };
+  readonly popup = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
   opened: URL | null = null;
   blocked = false;
   standalone = false;
@@ -44,6 +49,7 @@ class FakeHost implements SignInWindow {
 
   open(url: string) {
     this.opened = new URL(url);
+    this.popup.closed = false;
     return this.blocked ? null : this.popup;
   }
   addEventListener(_type: "message", listener: (event: MessageEvent) => void) {
@@ -107,6 +113,8 @@ test.each([
   host.post(host.answer("t1"));
   expect(await result).toEqual(tokens);
   expect(host.listening).toBe(0);
+  // the app closes the page once it has the answer
+  expect(host.popup.closed).toBe(true);
 });
 
 test.each([

@@ -5,8 +5,9 @@
  *
  * In a browser tab the page opens in a popup with a fresh unguessable
  * `state`; its answer comes back as a message from the page's origin, from
- * that popup, with that state, and anything else is ignored. The page's
- * Cancel, or closing the popup, is a cancelled sign-in (null).
+ * that popup, with that state, and anything else is ignored. The app closes
+ * the popup once it has the answer. The page's Cancel, or closing the popup
+ * before it answered, is a cancelled sign-in (null).
  *
  * An installed app (standalone display), or a tab whose popup the browser
  * blocked, goes to the page in its own tab instead: the state waits in
@@ -148,7 +149,7 @@ export class StandInSignIn implements ProviderSignIn {
   private _awaitPopup(
     provider: SignInProvider,
     state: string,
-    popup: Pick<Window, "closed">,
+    popup: Pick<Window, "closed" | "close">,
   ): Promise<ProviderTokens | null> {
     const serverOrigin = new URL(this._serverOrigin).origin;
     return new Promise((resolve, reject) => {
@@ -165,6 +166,8 @@ export class StandInSignIn implements ProviderSignIn {
         const result = data as Record<string, unknown>;
         if (result.type !== STAND_IN_RESULT_TYPE || result.state !== state) return;
         if (result.providerId !== provider) return;
+        // The page waits for this: its own close could be seen before its message.
+        popup.close();
         finish(_tokens(provider, result.token), _failure(result.error));
       };
       const closedPoll = setInterval(() => {

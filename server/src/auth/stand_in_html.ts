@@ -137,7 +137,9 @@ export function resultPage(
   var result = ${scriptJson(result)};
   if (window.opener) {
     window.opener.postMessage(result, ${scriptJson(page.returnPath.origin)});
-    window.close();
+    // The app closes this window once it has the result; closing it here at
+    // once could reach the app before the message and read as a cancel.
+    setTimeout(function () { window.close(); }, 5000);
   } else {
     document.getElementById("status").textContent = "The app's window is gone. Close this window and try again.";
   }
