@@ -7,6 +7,7 @@
 import type { Auth } from "firebase/auth";
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
+import { externalLinks } from "./constants/external_addresses";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
@@ -74,6 +75,7 @@ startUp({
       deviceAbilities: webDeviceAbilities,
       ...ports,
       firebase,
+      externalLinks: externalLinks(firebase.initJson, import.meta.env),
       providerSignIn,
       ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });

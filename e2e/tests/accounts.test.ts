@@ -6,6 +6,7 @@
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
 import {
+  ALL_LINK_FLAGS,
   admin,
   expectAccessible,
   GENERATED_CALL_SIGN,
@@ -16,8 +17,9 @@ import {
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
 
-// Google and Facebook through the local stand-in page (the real ones: provider_sign_in.test.ts).
-const tapline = useTaplineServer({ args: ["--stand-in-sign-in"] });
+// Every link set, so that the screens show them all; Google and Facebook through
+// the local stand-in page (the real ones: provider_sign_in.test.ts).
+const tapline = useTaplineServer({ args: [...ALL_LINK_FLAGS, "--stand-in-sign-in"] });
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

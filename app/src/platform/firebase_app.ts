@@ -31,6 +31,8 @@ export interface FirebaseHandles {
   readonly backend: FirebaseSetup["kind"];
   /** The ways to sign in that backend offers. */
   readonly signInOffer: SignInOffer;
+  /** The page server's init.json as start-up read it (our server's names the operator's links), or null. */
+  readonly initJson: unknown;
 }
 
 let handles: FirebaseHandles | null = null;
@@ -61,7 +63,8 @@ function configuredProject(): unknown {
 
 export async function initFirebaseApp(): Promise<void> {
   if (handles !== null) return;
-  const setup = firebaseSetup(await readInitJson(), window.location, configuredProject());
+  const initJson = await readInitJson();
+  const setup = firebaseSetup(initJson, window.location, configuredProject());
   if (setup instanceof Error) throw setup;
   const app = initializeApp(setup.options);
   const emulator = setup.kind === "tapline" ? setup.databaseEmulator : null;
@@ -83,7 +86,14 @@ export async function initFirebaseApp(): Promise<void> {
   if (setup.kind === "tapline") {
     connectAuthEmulator(auth, setup.authUrl, { disableWarnings: true });
   }
-  handles = { app, database, auth, backend: setup.kind, signInOffer: setup.signInOffer };
+  handles = {
+    app,
+    database,
+    auth,
+    backend: setup.kind,
+    signInOffer: setup.signInOffer,
+    initJson,
+  };
 }
 
 /** The handles made by `initFirebaseApp`; calling this before it finished is a programming error. */
