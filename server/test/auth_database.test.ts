@@ -12,7 +12,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref, set } from "firebase/da
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ProviderMode } from "../src/auth/provider_settings.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
-import type { AccessRules } from "../src/protocol/access_rules.js";
+import type { AccessRules } from "../src/ports/access_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 import { FORGERIES, type ForgeryContext } from "./auth_forgeries.js";
