@@ -9,7 +9,7 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import { createRemoteJWKSet, errors, type JWTVerifyGetKey, jwtVerify } from "jose";
-import { isPlainObject } from "../protocol/plain_object.js";
+import { isPlainObject } from "../wire/plain_object.js";
 import { AuthError } from "./auth_error.js";
 import { type ProviderIdentity, stringClaim } from "./provider_identity.js";
 import type { ProviderId } from "./provider_settings.js";

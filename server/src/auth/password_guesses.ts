@@ -17,7 +17,7 @@
  * the counts. At most `maxTracked` counts are kept, the ones unused longest
  * forgotten first.
  */
-import { addressKey } from "../protocol/address_key.js";
+import { addressKey } from "../fairness/address_key.js";
 
 export interface PasswordGuessLimits {
   /** Wrong passwords in a row one account may get before waits begin. */

@@ -19,7 +19,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../protocol/trusted_proxies.js";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../fairness/trusted_proxies.js";
 import { AuthError } from "./auth_error.js";
 import { type AuthorizationRequest, type OidcClient, ProviderRefusal } from "./oidc_client.js";
 import type { ProviderHandoff } from "./provider_handoff.js";
