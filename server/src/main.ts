@@ -1,9 +1,10 @@
 /**
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
- * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]`,
- * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY and
- * PUBLIC_HOSTS environment variables (flags win); ALLOWED_ORIGINS lists,
+ * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
+ * [--max-data-mb N] [--account-quota-mb N]`, or the PORT, HOST, DATA_DIR,
+ * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY, PUBLIC_HOSTS, MAX_DATA_MB and
+ * ACCOUNT_QUOTA_MB environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
  * SIGNUP_BURST limit the accounts one address may create. Prints one line when it
@@ -15,7 +16,7 @@ import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
-import { NO_BUDGETS } from "./protocol/server_limits.js";
+import { NO_BUDGETS, type ServerLimits } from "./protocol/server_limits.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -43,6 +44,14 @@ const USAGE = `Usage: npm run server -- [options]
   --push-to-private-addresses  let pushes go to endpoints on loopback or
                  private addresses, loopback only (for a push service a test
                  runs; trust its CA with NODE_EXTRA_CA_CERTS)
+  --max-data-mb N  megabytes the database may hold (paths and values of its
+                 leaves); past it, writes that add data are refused while
+                 reads and deletions go on (MAX_DATA_MB; default a quarter of
+                 the heap limit, at most 512: the whole tree lives in memory,
+                 so raise it with node's --max-old-space-size)
+  --account-quota-mb N  megabytes one account may keep stored: what it wrote
+                 and has not been deleted (ACCOUNT_QUOTA_MB; default 5; the
+                 admin key's writes are not counted)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -86,6 +95,18 @@ function positiveSetting(name: string, fallback: number): number {
   return value;
 }
 
+const MB = 1024 * 1024;
+
+/** A size in megabytes from a flag or its environment variable, as bytes; undefined when neither is set. */
+function megabyteSetting(flag: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    fail(`${flag} must be a positive number of megabytes, not ${text}`);
+  }
+  return Math.round(value * MB);
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${text}`);
@@ -105,6 +126,8 @@ async function main(): Promise<void> {
     "initial-data"?: string | undefined;
     "public-host"?: string[] | undefined;
     "push-to-private-addresses"?: boolean | undefined;
+    "max-data-mb"?: string | undefined;
+    "account-quota-mb"?: string | undefined;
     help?: boolean | undefined;
   };
   try {
@@ -121,6 +144,8 @@ async function main(): Promise<void> {
         "initial-data": { type: "string" },
         "public-host": { type: "string", multiple: true },
         "push-to-private-addresses": { type: "boolean" },
+        "max-data-mb": { type: "string" },
+        "account-quota-mb": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -151,6 +176,17 @@ async function main(): Promise<void> {
       "Warning: --push-to-private-addresses sends pushes to loopback and private addresses; serving loopback only",
     );
   }
+  const maxDataBytes = megabyteSetting("--max-data-mb", values["max-data-mb"] ?? env.MAX_DATA_MB);
+  const quotaBytes = megabyteSetting(
+    "--account-quota-mb",
+    values["account-quota-mb"] ?? env.ACCOUNT_QUOTA_MB,
+  );
+  const limits: Partial<ServerLimits> = {
+    // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
+    ...(openRules ? NO_BUDGETS : {}),
+    ...(maxDataBytes === undefined ? {} : { maxDataBytes }),
+    ...(quotaBytes === undefined ? {} : { maxStoredBytesPerAccount: quotaBytes }),
+  };
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -232,8 +268,7 @@ async function main(): Promise<void> {
       dataDir,
       db,
       rules,
-      // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
-      ...(openRules ? { limits: NO_BUDGETS } : {}),
+      limits,
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler, ...appHandlers],
       initialData,

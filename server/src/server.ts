@@ -18,6 +18,7 @@ import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { RequestPolicy } from "./protocol/request_policy.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
+import { megabytes } from "./protocol/storage_quota.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
@@ -99,7 +100,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.error(line));
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
-  const database = new RealtimeDatabase(db, options.rules);
+  const database = new RealtimeDatabase(db, options.rules, {
+    maxDataBytes: limits.maxDataBytes,
+    log,
+  });
+  if (database.storedBytes > limits.maxDataBytes) {
+    log(
+      `The database holds ${megabytes(database.storedBytes)}, more than its ceiling of ${megabytes(limits.maxDataBytes)} (--max-data-mb): writes that add data are refused until data is deleted`,
+    );
+  }
   let adminKey: string;
   try {
     adminKey = loadAdminKey(options.dataDir);

@@ -32,6 +32,7 @@ import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisi
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
 import { BYTES_PER_UNIT, requestCost } from "./request_cost.js";
 import type { ServerLimits } from "./server_limits.js";
+import { type StorageCharge, StorageRefusal } from "./storage_quota.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
 import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
 import type { TokenVerifier } from "./token_verifier.js";
@@ -747,16 +748,26 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
         prepared.base,
         prepared.written,
         prepared.after,
-        {
-          acknowledge,
-        },
+        { acknowledge, ...this._storageCharge() },
       );
+      // A refused write did the store's work too, and is charged for it.
       this._writeWork.committed = true;
+      if (fanOut instanceof StorageRefusal) {
+        this._respond(request, Status.PermissionDenied, fanOut.message);
+        return;
+      }
       this._writeWork.deliveries = fanOut.deliveries;
       this._writeWork.deliveredBytes = fanOut.bytes;
     } else {
       acknowledge();
     }
+  }
+
+  /** The account this connection's writes are charged to: none for the operator or signed out. */
+  private _storageCharge(): { charge?: StorageCharge } {
+    const { auth, admin } = this._credentials;
+    if (admin || auth === null) return {};
+    return { charge: { uid: auth.uid, quotaBytes: this._context.limits.maxStoredBytesPerAccount } };
   }
 
   /**
