@@ -167,6 +167,21 @@ describe("an account's quota", () => {
   });
 });
 
+test("one connection queues at most one write's worth of onDisconnect data, on any paths", async () => {
+  await serve({});
+  const guest = await connect({ uid: "guest" });
+  const big = (batch: number) => {
+    const data: Record<string, unknown> = {};
+    for (let i = 0; i < 800; i++) data[blockKey(batch, i)] = { ".sv": "timestamp" };
+    return data;
+  };
+  expect((await guest.request("om", { p: "/userBlocks/guest", d: big(0) })).s).toBe("ok");
+  const second = await guest.request("om", { p: "/userBlocks/guest", d: big(1) });
+  expect(second).toEqual({ s: "too_big", d: expect.stringContaining("at most 1048576 bytes") });
+  // Replacing what is queued is no growth.
+  expect((await guest.request("om", { p: "/userBlocks/guest", d: big(0) })).s).toBe("ok");
+});
+
 describe("the server's ceiling", () => {
   test("refuses writes that add data, for every account and the operator, while reads and deletions go on", async () => {
     const server = await serve({ maxStoredBytesPerAccount: 10_000 * KB, maxDataBytes: 400 * KB });
