@@ -34,6 +34,16 @@ interface OpenNode {
   priority: Priority;
 }
 
+/**
+ * `key` as a string of its own. Keys cut out of a row's path (by `split`) may
+ * be views into the whole path, which would then live as long as the node
+ * keeps its key; a JSON round trip is the cheapest copy. Short keys are
+ * copies already.
+ */
+function ownKey(key: string): string {
+  return key.length < 13 ? key : (JSON.parse(JSON.stringify(key)) as string);
+}
+
 function asPriority(value: JsonValue): Priority {
   return typeof value === "number" || typeof value === "string" ? value : null;
 }
@@ -94,7 +104,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     }
     close(common);
     while (open.length < depth) {
-      const key = segments[open.length] as string;
+      const key = ownKey(segments[open.length] as string);
       const parent = open[open.length - 1] as OpenNode;
       const node: OpenNode = { key, children: [], priority: null };
       const index = finishedChild(parent.children, key);
@@ -114,7 +124,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     const parent = open[depth - 1] as OpenNode;
     if (!isPriority) {
       const leaf = leafFromJson(value);
-      if (leaf !== EMPTY_NODE) parent.children.push([key, leaf]);
+      if (leaf !== EMPTY_NODE) parent.children.push([ownKey(key), leaf]);
       continue;
     }
     const priority = asPriority(value);
@@ -128,7 +138,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     if (leaf instanceof LeafNode)
       parent.children[index] = [key, new LeafNode(leaf.value, priority)];
     // A node of children: they follow.
-    else open.push({ key, children: [], priority });
+    else open.push({ key: ownKey(key), children: [], priority });
   }
   close(1);
   if (root.children.length > 0) return childrenNode(root.children, root.priority);
