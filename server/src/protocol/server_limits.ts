@@ -89,10 +89,10 @@ const MB = 1024 * 1024;
 /** The most a server keeps by default, whatever its heap: loading more takes long. */
 const DEFAULT_DATA_CAP_BYTES = 512 * MB;
 /**
- * Heap per stored byte that the default ceiling leaves room for: the tree
- * takes up to about 2 (many small leaves, measured by `npm run
- * bench:storage`); the rest is for connections, listens and the garbage of
- * writes.
+ * Heap per stored byte that the default ceiling leaves room for: the loaded
+ * tree takes up to about 1.8 (many short keys; 1.2 for long keys, 1.4 for
+ * messages, measured on 100 MB of each), the rest is for connections,
+ * listens, the garbage of writes and the nodes that writes unpack.
  */
 const HEAP_PER_STORED_BYTE = 4;
 
