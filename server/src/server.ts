@@ -18,7 +18,6 @@ import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
 import { RequestPolicy } from "./protocol/request_policy.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
-import { megabytes } from "./protocol/storage_quota.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
@@ -104,11 +103,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxDataBytes: limits.maxDataBytes,
     log,
   });
-  if (database.storedBytes > limits.maxDataBytes) {
-    log(
-      `The database holds ${megabytes(database.storedBytes)}, more than its ceiling of ${megabytes(limits.maxDataBytes)} (--max-data-mb): writes that add data are refused until data is deleted`,
-    );
-  }
   let adminKey: string;
   try {
     adminKey = loadAdminKey(options.dataDir);

@@ -12,6 +12,7 @@ import { type AccessRules, allowAllRules } from "../src/protocol/access_rules.js
 import type { ServerLimits } from "../src/protocol/server_limits.js";
 import type { TokenVerifier } from "../src/protocol/token_verifier.js";
 import { loadRules } from "../src/rules/load_rules.js";
+import { startServer } from "../src/server.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 
@@ -209,6 +210,39 @@ describe("the server's ceiling", () => {
     expect((await ann.request("p", { p: "/userBlocks/ann", d: null })).s).toBe("ok");
     expect(logged).toContainEqual(expect.stringMatching(/^The database has room again/));
     expect((await addBlocks(bob, "bob", 7)).s).toBe("ok");
+  });
+
+  test("lowered below what is stored, says so at start, still serves it and lets it shrink", async () => {
+    const server = await serve({ maxStoredBytesPerAccount: 10_000 * KB });
+    const ann = await connect({ uid: "ann" });
+    expect((await fillBlocks(ann, "ann", 3)).stored).toBe(3);
+    ann.socket.terminate();
+    await server.server.close();
+    const lines: string[] = [];
+    const lowered = await startServer({
+      rules,
+      tokenVerifier: fakeTokens,
+      port: 0,
+      dataDir: server.dataDir,
+      limits: { ...NO_BUDGETS, maxDataBytes: 100 * KB },
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^The database holds 0\.21 MB, more than its ceiling of 0\.1 MB/),
+      );
+      const again = await RawClient.connect(lowered.port);
+      clients.push(again);
+      expect((await again.request("auth", { cred: "uid:ann" })).s).toBe("ok");
+      expect((await again.request("g", { p: `/userBlocks/ann/${blockKey(2, 0)}`, q: {} })).s).toBe(
+        "ok",
+      );
+      expect((await addBlocks(again, "ann", 5)).s).toBe("permission_denied");
+      const removed = { [blockKey(0, 0)]: null };
+      expect((await again.request("m", { p: "/userBlocks/ann", d: removed })).s).toBe("ok");
+    } finally {
+      await lowered.close();
+    }
   });
 
   test("reaches the SDK as a refusal that says the database is full", async () => {

@@ -102,6 +102,14 @@ export class RealtimeDatabase {
     this.onDisconnectStore = new OnDisconnectStore(db);
     this._maxDataBytes = options.maxDataBytes ?? Number.POSITIVE_INFINITY;
     this._log = options.log ?? (() => {});
+    const stored = this._treeStore.ledger.total();
+    if (stored > this._maxDataBytes) {
+      // Said before loading: a load that runs out of heap ends the process without a word of why.
+      this._full = true;
+      this._log(
+        `The database holds ${megabytes(stored)}, more than its ceiling of ${megabytes(this._maxDataBytes)} (--max-data-mb); loading it may need more heap than the ceiling allows for, and writes that add data are refused until data is deleted`,
+      );
+    }
     this._root = this._treeStore.load();
   }
 
