@@ -104,7 +104,8 @@ export class GuestClient {
     const batch = this._writes++;
     const data: Record<string, unknown> = {};
     for (let i = 0; i < KEYS_PER_UPDATE; i++) {
-      data[`${batch}-${i}-`.padEnd(KEY_CHARS, "k")] = { ".sv": "timestamp" };
+      // Every guest's keys its own, as an attacker's would be: no two rows share a key.
+      data[`${this.uid}-${batch}-${i}-`.padEnd(KEY_CHARS, "k")] = { ".sv": "timestamp" };
     }
     return this._write("m", `/userBlocks/${this.uid}`, data);
   }
@@ -114,6 +115,7 @@ export class GuestClient {
     const batch = this._writes++;
     const data: Record<string, unknown> = {};
     for (let i = 0; i < SHORT_KEYS_PER_UPDATE; i++) data[`${batch}-${i}`] = { ".sv": "timestamp" };
+    // Short keys recur from guest to guest, as short keys do; the rows differ by their paths.
     return this._write("m", `/userBlocks/${this.uid}`, data);
   }
 

@@ -113,20 +113,6 @@ export class RealtimeDatabase {
     this._root = this._treeStore.load();
   }
 
-  /** Bytes the tree takes in the store: its rows' paths and values. */
-  get storedBytes(): number {
-    return this._treeStore.ledger.total();
-  }
-
-  get maxDataBytes(): number {
-    return this._maxDataBytes;
-  }
-
-  /** Bytes of the rows the account `uid` last wrote. */
-  accountBytes(uid: string): number {
-    return this._treeStore.ledger.bytesOfAccount(uid);
-  }
-
   /**
    * Adds an observer of every later commit; `log` receives its failures.
    * Returns the function that removes it.

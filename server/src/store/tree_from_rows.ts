@@ -34,14 +34,29 @@ interface OpenNode {
   priority: Priority;
 }
 
+/** Distinct keys remembered while loading; past it the memory starts afresh. */
+const KEYS_REMEMBERED = 100_000;
+
 /**
- * `key` as a string of its own. Keys cut out of a row's path (by `split`) may
- * be views into the whole path, which would then live as long as the node
- * keeps its key; a JSON round trip is the cheapest copy. Short keys are
- * copies already.
+ * Hands out one string per distinct key, each a string of its own. Keys cut
+ * out of a row's path (by `split`) may be views into the whole path, which
+ * would then live as long as the node keeps its key (a JSON round trip is
+ * the cheapest copy); and the same key recurs all over a tree (user ids
+ * under users, rooms, members and blocks; field names in every record), which
+ * one shared string stores once, as a value parsed from JSON would.
  */
-function ownKey(key: string): string {
-  return key.length < 13 ? key : (JSON.parse(JSON.stringify(key)) as string);
+class KeyStrings {
+  private readonly _known = new Map<string, string>();
+
+  of(key: string): string {
+    const known = this._known.get(key);
+    if (known !== undefined) return known;
+    // Short strings are copies already.
+    const own = key.length < 13 ? key : (JSON.parse(JSON.stringify(key)) as string);
+    if (this._known.size >= KEYS_REMEMBERED) this._known.clear();
+    this._known.set(own, own);
+    return own;
+  }
 }
 
 function asPriority(value: JsonValue): Priority {
@@ -71,6 +86,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
   let rootLeaf: TreeNode = EMPTY_NODE;
   // open[0] is the root; open[i] is the node at the first i segments of the current path.
   const open: OpenNode[] = [root];
+  const keys = new KeyStrings();
 
   const close = (depth: number): void => {
     while (open.length > depth) {
@@ -104,7 +120,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     }
     close(common);
     while (open.length < depth) {
-      const key = ownKey(segments[open.length] as string);
+      const key = keys.of(segments[open.length] as string);
       const parent = open[open.length - 1] as OpenNode;
       const node: OpenNode = { key, children: [], priority: null };
       const index = finishedChild(parent.children, key);
@@ -124,7 +140,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     const parent = open[depth - 1] as OpenNode;
     if (!isPriority) {
       const leaf = leafFromJson(value);
-      if (leaf !== EMPTY_NODE) parent.children.push([ownKey(key), leaf]);
+      if (leaf !== EMPTY_NODE) parent.children.push([keys.of(key), leaf]);
       continue;
     }
     const priority = asPriority(value);
@@ -138,7 +154,7 @@ export function treeFromRows(rows: Iterable<readonly [string, string]>): TreeNod
     if (leaf instanceof LeafNode)
       parent.children[index] = [key, new LeafNode(leaf.value, priority)];
     // A node of children: they follow.
-    else open.push({ key: ownKey(key), children: [], priority });
+    else open.push({ key: keys.of(key), children: [], priority });
   }
   close(1);
   if (root.children.length > 0) return childrenNode(root.children, root.priority);
