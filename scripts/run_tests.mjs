@@ -21,6 +21,7 @@ const suites = [
   { name: "app", cwd: "app", kind: "vitest" },
   { name: "server", cwd: "server", kind: "vitest" },
   { name: "e2e", cwd: "e2e", kind: "playwright" },
+  { name: "bench", cwd: "bench", kind: "vitest" },
 ].filter((s) => existsSync(join(root, s.cwd, "package.json")));
 
 function run(cmd, args, options = {}) {

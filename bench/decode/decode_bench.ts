@@ -8,12 +8,13 @@
  */
 import { Decoder } from "../../app/src/morse_utils/decoder.js";
 import { Symbols } from "../../app/src/morse_utils/tokens.js";
+import { sized } from "../smoke.js";
 import { formatTable, median, percentile } from "../stats.js";
 
-const SIZES = [1_000, 10_000, 100_000];
-const WARM_UP_SAMPLES = 5;
-const TIMED_SAMPLES = 25;
-const ELEMENTS_PER_SAMPLE = 200_000; // small lists are decoded several times per sample
+const SIZES = sized([1_000, 10_000, 100_000], [1_000]);
+const WARM_UP_SAMPLES = sized(5, 1);
+const TIMED_SAMPLES = sized(25, 3);
+const ELEMENTS_PER_SAMPLE = sized(200_000, 10_000); // small lists are decoded several times per sample
 
 /** A seeded generator, so every run decodes the same lists. */
 function seededRandom(seed: number): () => number {

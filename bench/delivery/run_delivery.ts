@@ -34,15 +34,17 @@ import { RoomType } from "../../app/src/data/room_type.js";
 import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { databaseWatch } from "../../app/src/model/database_watch.js";
+import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
+import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
 
-const WARM_UP = 10;
-const MESSAGES = 100;
+const WARM_UP = sized(10, 2);
+const MESSAGES = sized(100, 5);
 const ARRIVAL_TIMEOUT_MS = 10_000;
 const START_TIMEOUT_MS = 120_000; // a cold compile of the server under tsx
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -125,6 +127,8 @@ function until(subscribe: (check: () => void) => () => void, has: () => boolean)
 }
 
 async function main(): Promise<void> {
+  // The app's database layer calls the SDK through late-bound functions that need it loaded first.
+  await loadDatabaseSdk();
   installChildCleanup();
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-delivery-"));
   const server = await startServer(dataDir);

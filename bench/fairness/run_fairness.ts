@@ -11,6 +11,7 @@
  *
  *   npm run bench:fairness               8 s per case
  *   npm run bench:fairness -- --quick    3 s per case
+ *   npm run bench:fairness -- --smoke    every case for a second, a few clients
  *   options: --seconds N  --cases baseline,profile,spam,slow-readers
  */
 import { fork } from "node:child_process";
@@ -31,15 +32,16 @@ import {
   ReplyKind,
   type SenderSettings,
 } from "../fanout/worker_messages.js";
+import { sized, smoke } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import type { AttackKind, AttackReply, AttackReport, AttackSettings } from "./attack_messages.js";
 import { type FairServer, startFairServer } from "./fair_server.js";
 
-const BYSTANDERS = 50;
-const SENDERS = 10;
-const WRITES_PER_SECOND = 20;
+const BYSTANDERS = sized(50, 4);
+const SENDERS = sized(10, 2);
+const WRITES_PER_SECOND = sized(20, 5);
 const LIMIT = 25;
-const SLOW_READERS = 30;
+const SLOW_READERS = sized(30, 3);
 const LISTENERS_PER_WORKER = 5;
 const READY_TIMEOUT_MS = 180_000;
 const REPORT_TIMEOUT_MS = 60_000;
@@ -80,12 +82,13 @@ interface CaseResult {
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
+    smoke: { type: "boolean", default: false },
     seconds: { type: "string" },
     cases: { type: "string", default: Object.values(CaseKind).join(",") },
   },
 });
-const durationMs = 1000 * Number(values.seconds ?? (values.quick ? 3 : 8));
-const drainMs = values.quick ? 5000 : 10_000;
+const durationMs = 1000 * Number(values.seconds ?? (smoke ? 1 : values.quick ? 3 : 8));
+const drainMs = smoke ? 3000 : values.quick ? 5000 : 10_000;
 const cases = values.cases.split(",").map((name) => {
   const kind = Object.values(CaseKind).find((k) => k === name.trim());
   if (kind === undefined) throw new Error(`unknown case: ${name}`);
@@ -376,10 +379,12 @@ async function main(): Promise<void> {
       "\nGoal: with an attacker, 100 % delivered and e2e p99 ≤ 2× the baseline's." +
       "\nattacker: requests it sent, the answers it read by status, how its connections ended.",
   );
+  // A smoke run is there to show the benchmark still works: a case that did not run fails it.
+  if (smoke && results.some((r) => r.error !== undefined)) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -7,6 +7,7 @@
  *
  *   npm run bench:fanout              all cases
  *   npm run bench:fanout -- --quick   one small case per target
+ *   npm run bench:fanout -- --smoke   seconds: two listeners, ours and the floor
  *   npm run bench:fanout -- --rules   open vs real rules: ours, open-app, rules
  *                                     and the floor at 1000x20, 500x100, 1000x100
  *   options: --targets ours,open-app,rules,peer,floor  --cases 500x20,100x100  --seconds N
@@ -31,6 +32,8 @@ const FULL_CASES: LoadCase[] = [10, 100, 500, 1000].flatMap((listeners) =>
   [20, 100].map((writesPerSecond) => ({ listeners, writesPerSecond })),
 );
 const QUICK_CASES: LoadCase[] = [{ listeners: 10, writesPerSecond: 20 }];
+const SMOKE_CASES: LoadCase[] = [{ listeners: 2, writesPerSecond: 5 }];
+const SMOKE_TARGETS = [TargetKind.Ours, TargetKind.Floor].join(",");
 const RULES_CASES: LoadCase[] = [
   { listeners: 1000, writesPerSecond: 20 },
   { listeners: 500, writesPerSecond: 100 },
@@ -46,6 +49,7 @@ const RULES_TARGETS = [
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
+    smoke: { type: "boolean", default: false },
     rules: { type: "boolean", default: false },
     targets: { type: "string" },
     cases: { type: "string" },
@@ -55,10 +59,18 @@ const { values } = parseArgs({
 });
 
 const quick = values.quick;
-const presetCases = values.rules ? RULES_CASES : quick ? QUICK_CASES : FULL_CASES;
+const smoke = values.smoke;
+const presetCases = smoke
+  ? SMOKE_CASES
+  : values.rules
+    ? RULES_CASES
+    : quick
+      ? QUICK_CASES
+      : FULL_CASES;
 const cases = values.cases !== undefined ? _parseCases(values.cases) : presetCases;
 const targetList =
-  values.targets ?? (values.rules ? RULES_TARGETS : Object.values(TargetKind).join(","));
+  values.targets ??
+  (smoke ? SMOKE_TARGETS : values.rules ? RULES_TARGETS : Object.values(TargetKind).join(","));
 const targets = targetList.split(",").map((name) => {
   const target = Object.values(TargetKind).find((t) => t === name.trim());
   if (target === undefined) throw new Error(`unknown target: ${name}`);
@@ -66,12 +78,12 @@ const targets = targetList.split(",").map((name) => {
 });
 const peerSdk = parseSdkKind(values["peer-sdk"]);
 const settings: RunSettings = {
-  durationMs: 1000 * Number(values.seconds ?? (quick ? 3 : 8)),
-  drainMs: quick ? 5000 : 10_000,
+  durationMs: 1000 * Number(values.seconds ?? (smoke ? 1 : quick ? 3 : 8)),
+  drainMs: smoke ? 3000 : quick ? 5000 : 10_000,
   // Enough sender connections that none spends more than its share of the server's
   // per-connection work budget (about 1 100 units a write at K = 1 000, 2 000 a second
   // each): at 100 w/s each of 80 sends 1.25 writes a second.
-  senders: 80,
+  senders: smoke ? 2 : 80,
   // Leaves cores for the server, the sender and the driver; at K=1000 and 100 w/s the SDK
   // clients themselves are the heaviest part of the load.
   maxWorkers: Math.max(2, cpus().length - 3),
@@ -111,6 +123,8 @@ async function main(): Promise<void> {
   for (const r of failures) {
     console.log(`\n${attemptLabel(r)}: ${r.error}`);
   }
+  // A smoke run is there to show the benchmark still works: a case that did not run fails it.
+  if (smoke && failures.length > 0) process.exitCode = 1;
 }
 
 /** "500x20,100x100" → K=500 at 20 w/s, K=100 at 100 w/s. */
@@ -130,7 +144,7 @@ function _progressLine(r: CaseResult): string {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

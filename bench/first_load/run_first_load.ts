@@ -176,9 +176,10 @@ async function main(): Promise<void> {
     options: {
       runs: { type: "string", default: "3" },
       path: { type: "string", default: "/login" },
+      smoke: { type: "boolean", default: false },
     },
   });
-  const runs = Math.max(1, Number(values.runs));
+  const runs = values.smoke ? 1 : Math.max(1, Number(values.runs));
   const build = spawnSync(process.execPath, ["server/scripts/launch.mjs", "build"], {
     cwd: ROOT,
     stdio: "inherit",
@@ -190,7 +191,8 @@ async function main(): Promise<void> {
   const { url, child } = await startServer(dataDir);
   try {
     const rows: string[][] = [];
-    for (const throttled of [false, true]) {
+    // Smoke mode loads the page once, unthrottled.
+    for (const throttled of values.smoke ? [false] : [false, true]) {
       const samples: PaintFigures[] = [];
       for (let i = 0; i < runs; i++) samples.push(await measure(`${url}${values.path}`, throttled));
       const ms = (pick: (f: PaintFigures) => number | null) => {

@@ -19,11 +19,12 @@ import { RecordingToneGenerator } from "../../app/src/platform/recording_tone_ge
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
+import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
 
-const WARM_UP = 200;
-const SAMPLES = 2_000;
-const LENGTHS = [10, 100, 1_000];
+const WARM_UP = sized(200, 5);
+const SAMPLES = sized(2_000, 20);
+const LENGTHS = sized([10, 100, 1_000], [10]);
 
 await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
 const settings = new Settings();

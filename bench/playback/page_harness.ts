@@ -41,7 +41,7 @@ export async function setUpHarness(setup: HarnessSetup): Promise<void> {
   const generator = new WebToneGenerator(audio, {
     createSource: (context: BaseAudioContext) => new ConstantSourceNode(context),
   });
-  generator.configure(700, setup.volume);
+  generator.configure({ frequency: 700, volume: setup.volume });
   generator.onStart();
   const context = audio.current as AudioContext;
   await context.resume();
@@ -75,7 +75,7 @@ export async function setUpHarness(setup: HarnessSetup): Promise<void> {
 
 export async function measureRun(request: RunRequest): Promise<RunResult> {
   interface Harness {
-    generator: { play(timings: number[]): Promise<boolean> };
+    generator: { play(args: { timings: number[] }): Promise<boolean> };
     chain: { play(timings: number[]): Promise<void> };
     crossings: number[];
     toneEdges(timings: number[]): number[];
@@ -105,7 +105,7 @@ export async function measureRun(request: RunRequest): Promise<RunResult> {
     : undefined;
   await sleep(120);
   harness.crossings.length = 0;
-  if (request.path === "scheduled") await harness.generator.play(request.timings);
+  if (request.path === "scheduled") await harness.generator.play({ timings: request.timings });
   else await harness.chain.play(request.timings);
   await sleep(100);
   clearInterval(load);

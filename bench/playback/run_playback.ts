@@ -29,10 +29,13 @@ const { values } = parseArgs({
     text: { type: "string", default: "CQ CQ DE TAPLINE K" },
     wpm: { type: "string", default: "20" },
     rounds: { type: "string", default: "2" },
+    smoke: { type: "boolean", default: false },
   },
 });
 const wpm = Number(values.wpm);
-const rounds = Math.max(1, Math.min(10, Number(values.rounds)));
+// Smoke mode plays one short letter once, after the warm-up round.
+const text = values.smoke ? "K" : values.text;
+const rounds = values.smoke ? 1 : Math.max(1, Math.min(10, Number(values.rounds)));
 const VOLUME = 0.7;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "app");
 
@@ -113,12 +116,12 @@ async function main(): Promise<void> {
         };
         return Symbols.toSendDurations(text, wpm).map((us) => Math.trunc(us / 1000));
       },
-      { path: "/src/morse_utils/tokens.ts", text: values.text, wpm },
+      { path: "/src/morse_utils/tokens.ts", text, wpm },
     );
     const setup: HarnessSetup = {
       modules: {
         audioContext: "/src/platform/audio_context.ts",
-        generator: "/src/platform/tone_generator.ts",
+        generator: "/src/platform/web_tone_generator.ts",
         onOffPlayer: "/src/output/on_off_player.ts",
         envelope: "/src/platform/tone_envelope.ts",
       },
@@ -129,7 +132,7 @@ async function main(): Promise<void> {
     await page.evaluate(setUpHarness, setup);
     const seconds = timings.reduce((sum, ms) => sum + ms, 0) / 1000;
     console.log(
-      `"${values.text}" at ${wpm} WPM: ${timings.length} entries, ${seconds.toFixed(1)} s; ` +
+      `"${text}" at ${wpm} WPM: ${timings.length} entries, ${seconds.toFixed(1)} s; ` +
         `${rounds} measured rounds after one warm-up round`,
     );
     const errors = new Map<string, number[]>(CONFIGS.map((c) => [c.label, []]));

@@ -12,15 +12,16 @@ import { pushRecipients } from "../../server/src/push/push_recipients.js";
 import { compileRules } from "../../server/src/rules/load_rules.js";
 import type { JsonValue } from "../../server/src/tree/json_value.js";
 import { nodeFromJson } from "../../server/src/tree/node_json.js";
+import { sized } from "../smoke.js";
 import { formatTable, median } from "../stats.js";
 
 const rules = compileRules(
   readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8"),
 );
-const SIZES = [1000, 10_000];
+const SIZES = sized([1000, 10_000], [1000]);
 const SLICE = 1000; // the sender's members per turn
-const WARM_UP_RUNS = 3;
-const TIMED_RUNS = 10;
+const WARM_UP_RUNS = sized(3, 1);
+const TIMED_RUNS = sized(10, 2);
 
 function roomOf(type: "public" | "private", members: number) {
   const roomUsers: Record<string, JsonValue> = {};

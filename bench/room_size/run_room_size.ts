@@ -17,6 +17,7 @@ import { cpus, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "../fanout/child_registry.js";
+import { sized } from "../smoke.js";
 import { formatTable, sortedPercentile } from "../stats.js";
 import { RoomUse, seedRoom } from "./room_clients.js";
 import { measureAcks, measureGets, type Timings, WARM_UP } from "./room_measure.js";
@@ -25,6 +26,7 @@ import { startRoomServer } from "./room_server.js";
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
+    smoke: { type: "boolean", default: false },
     baseline: { type: "string" },
     samples: { type: "string" },
   },
@@ -32,10 +34,10 @@ const { values } = parseArgs({
 
 const quick = values.quick;
 /** Room sizes written into; the first is the empty room the others are compared with. */
-const WRITE_SIZES = quick ? [0, 1_000, 10_000] : [0, 10_000, 100_000];
+const WRITE_SIZES = sized(quick ? [0, 1_000, 10_000] : [0, 10_000, 100_000], [0, 100]);
 /** Room sizes read; the first is the small room the others are compared with. */
-const GET_SIZES = quick ? [100, 10_000] : [100, 100_000];
-const SAMPLES = values.samples !== undefined ? Number(values.samples) : quick ? 40 : 200;
+const GET_SIZES = sized(quick ? [100, 10_000] : [100, 100_000], [10, 100]);
+const SAMPLES = values.samples !== undefined ? Number(values.samples) : sized(quick ? 40 : 200, 5);
 if (!Number.isInteger(SAMPLES) || SAMPLES < 1)
   throw new Error("--samples must be a positive integer");
 

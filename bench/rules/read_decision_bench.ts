@@ -27,13 +27,14 @@ import { adminKeyDigest } from "../../server/src/protocol/session_credentials.js
 import type { TokenVerifier } from "../../server/src/protocol/token_verifier.js";
 import { TurnScheduler } from "../../server/src/protocol/turn_scheduler.js";
 import { compileRules } from "../../server/src/rules/load_rules.js";
+import { sized, smoke } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
 
 const RULES_FILE = new URL("../../database.rules.json", import.meta.url);
 const ADMIN_KEY = "read-decision-bench-admin-key-000000";
-const LISTENER_COUNTS = [100, 1000];
-const WARM_UP_WRITES = 200;
-const TIMED_WRITES = 1000;
+const LISTENER_COUNTS = sized([100, 1000], [10]);
+const WARM_UP_WRITES = sized(200, 5);
+const TIMED_WRITES = sized(1000, 20);
 const ROOM = "bench";
 
 enum Mode {
@@ -155,7 +156,11 @@ async function run(mode: Mode, listeners: number): Promise<Result> {
     clients.push(sender);
     await ask(sender, "auth", { cred: "sender" });
     const ts = { ".sv": "timestamp" };
-    await ask(sender, "p", { p: "users/sender", d: { name: "S", registered: ts, numMessages: 0 } });
+    await ask(sender, "p", {
+      p: "users/sender",
+      d: { name: "Sender", registered: ts, numMessages: 0 },
+    });
+    // The rules take a message's name from the sender's profile, so the two must match.
     const send = (n: number) => ({
       [`roomMessages/${ROOM}/m${String(n).padStart(6, "0")}`]: {
         s: "sender",
@@ -200,14 +205,14 @@ async function run(mode: Mode, listeners: number): Promise<Result> {
   }
 }
 
-const ROUNDS = 2;
+const ROUNDS = sized(2, 1);
 
 /** Runs one mode and size in a child process of this file; its last output line is the result. */
 function runApart(mode: Mode, listeners: number): Result {
   const file = fileURLToPath(import.meta.url);
   const child = spawnSync(
     process.execPath,
-    ["--import", "tsx", file, "--one", mode, String(listeners)],
+    ["--import", "tsx", file, "--one", mode, String(listeners), ...(smoke ? ["--smoke"] : [])],
     { encoding: "utf8", timeout: 600_000 },
   );
   const last = child.stdout.trim().split("\n").pop() ?? "";
@@ -218,10 +223,10 @@ function runApart(mode: Mode, listeners: number): Result {
 }
 
 async function main(): Promise<void> {
-  const [flag, mode, listeners] = process.argv.slice(2);
+  const [flag, mode, listeners] = process.argv.slice(2).filter((arg) => arg !== "--smoke");
   if (flag === "--one") {
     // One untimed pass first, so the timed one does not pay for compiling the code.
-    await run(mode as Mode, 50);
+    await run(mode as Mode, sized(50, 5));
     console.log(JSON.stringify(await run(mode as Mode, Number(listeners))));
     return;
   }

@@ -16,8 +16,10 @@ const KEY_CHARS = 700;
 const SHORT_KEYS_PER_UPDATE = 20_000;
 /** The public room of a new server that the messages go to. */
 export const PUBLIC_ROOM = "general";
-/** Longest timings text (and quoted timings) the rules let a message hold. */
-const TIMINGS_CHARS = 100_000;
+/** The longest timings the rules let a message hold: 2 000 numbers in 20 000 characters. */
+const LARGEST_TIMINGS = Array.from({ length: 2000 }, () => "123456789")
+  .join(",")
+  .slice(0, 20_000);
 
 export interface Answer {
   readonly s?: string;
@@ -48,6 +50,8 @@ export class GuestClient {
   private _next = 1;
   private readonly _waiting = new Map<number, (answer: Answer) => void>();
   private _writes = 0;
+  /** The copy of its first message that its later messages quote. */
+  private _quoted: Record<string, unknown> | null = null;
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -119,17 +123,26 @@ export class GuestClient {
     return this._write("m", `/userBlocks/${this.uid}`, data);
   }
 
-  /** One message as large as the rules allow (quoting one as large): about 200 KB stored. */
-  sendLargeMessage(): Promise<WriteOutcome> {
+  /**
+   * One message as large as the rules allow: the most timings, each a long
+   * number, quoting the guest's first message (a quote must copy a message
+   * of the room), about 40 KB stored.
+   */
+  async sendLargeMessage(): Promise<WriteOutcome> {
     const id = `-bench${this.uid.slice(0, 8)}${String(this._writes++).padStart(8, "0")}`;
-    const timings = "1,".repeat(TIMINGS_CHARS / 2 - 1).concat("1");
-    const message = {
+    const path = `/roomMessages/${PUBLIC_ROOM}/${id}`;
+    const message: Record<string, unknown> = {
       s: this.uid,
-      m: timings,
+      m: LARGEST_TIMINGS,
       t: { ".sv": "timestamp" },
-      q: { s: this.uid, m: timings, t: 1, qid: "-quoted" },
     };
-    return this._write("p", `/roomMessages/${PUBLIC_ROOM}/${id}`, message);
+    if (this._quoted !== null) message.q = this._quoted;
+    const outcome = await this._write("p", path, message);
+    if (this._quoted === null && outcome.answer.s === "ok") {
+      const sent = await this.request("g", { p: `${path}/t`, q: {} });
+      this._quoted = { s: this.uid, m: LARGEST_TIMINGS, t: sent.d, qid: id };
+    }
+    return outcome;
   }
 
   close(): void {

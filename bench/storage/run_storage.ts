@@ -20,6 +20,7 @@
  *   npm run bench:storage                        heaps: Node's default and 512 MB
  *   npm run bench:storage -- --quick             heap 256 MB only, 3 s attacks
  *   npm run bench:storage -- --baseline DIR      also a checkout at DIR, side by side
+ *   npm run bench:storage -- --smoke             1 s attacks, a ceiling of 2 MB
  *   options: --heap default,512   --seconds N
  *
  * Talks only to 127.0.0.1; every process it starts is ended by its pid.
@@ -29,6 +30,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { installChildCleanup } from "../fanout/child_registry.js";
+import { sized, smoke } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import { GuestClient, type WriteOutcome } from "./guest_client.js";
 import { buildServer, type StartedServer, startServer } from "./storage_server.js";
@@ -36,6 +38,7 @@ import { buildServer, type StartedServer, startServer } from "./storage_server.j
 const { values } = parseArgs({
   options: {
     quick: { type: "boolean", default: false },
+    smoke: { type: "boolean", default: false },
     baseline: { type: "string" },
     heap: { type: "string" },
     seconds: { type: "string" },
@@ -44,8 +47,10 @@ const { values } = parseArgs({
 
 const ROOT_DIR = new URL("../..", import.meta.url).pathname;
 const MB = 1024 * 1024;
-const SECONDS = Number(values.seconds ?? (values.quick ? 3 : 10));
-const HEAPS: (number | null)[] = (values.heap ?? (values.quick ? "256" : "default,512"))
+const SECONDS = Number(values.seconds ?? sized(values.quick ? 3 : 10, 1));
+const HEAPS: (number | null)[] = (
+  values.heap ?? sized(values.quick ? "256" : "default,512", "default")
+)
   .split(",")
   .map((text) => (text === "default" ? null : Number(text)));
 if (!Number.isFinite(SECONDS) || SECONDS <= 0) throw new Error("--seconds must be positive");
@@ -54,6 +59,8 @@ if (HEAPS.some((heap) => heap !== null && !(heap > 0))) throw new Error("--heap:
 const FILLERS = 8;
 /** Where a fill of a server without a ceiling stops. */
 const FILL_CAP_BYTES = 4096 * MB;
+/** The ceiling of the servers filled: their default, or a tiny one in smoke mode. */
+const CEILING_ARGS = smoke ? ["--max-data-mb", "2"] : [];
 
 interface Target {
   readonly name: string;
@@ -189,7 +196,12 @@ async function fill(server: StartedServer, shape: Shape): Promise<number> {
 
 async function timedStart(target: Target, dataDir: string, heap: number | null) {
   try {
-    const server = await startServer({ rootDir: target.dir, dataDir, heapMb: heap });
+    const server = await startServer({
+      rootDir: target.dir,
+      dataDir,
+      heapMb: heap,
+      extraArgs: CEILING_ARGS,
+    });
     const memory = server.memory();
     await server.stop();
     return { startMs: server.startMs, ...memory };
@@ -201,7 +213,12 @@ async function timedStart(target: Target, dataDir: string, heap: number | null) 
 async function startAtCeiling(heap: number | null, shape: Shape): Promise<StartResult[]> {
   progress(`ours, heap ${heapName(heap)}: filling with ${shape} until the database is full`);
   const dataDir = freshDir();
-  const filling = await startServer({ rootDir: ours.dir, dataDir, heapMb: heap });
+  const filling = await startServer({
+    rootDir: ours.dir,
+    dataDir,
+    heapMb: heap,
+    extraArgs: CEILING_ARGS,
+  });
   const fillStarted = performance.now();
   let storedBytes: number;
   try {
@@ -244,7 +261,7 @@ for (const target of targets) {
 const attacks: AttackResult[] = [];
 for (const target of targets) {
   attacks.push(await attack(target, "blocks of long keys", (guest) => guest.addBlocks()));
-  attacks.push(await attack(target, "200 KB messages", (guest) => guest.sendLargeMessage()));
+  attacks.push(await attack(target, "largest messages", (guest) => guest.sendLargeMessage()));
 }
 const starts: StartResult[] = [];
 for (const heap of HEAPS) {
@@ -267,7 +284,7 @@ console.log(
   ),
 );
 console.log(
-  "\nStart-up on a database filled by guests until it was full (ours' default ceiling)\n",
+  `\nStart-up on a database filled by guests until it was full (${smoke ? "a ceiling of 2 MB" : "ours' default ceiling"})\n`,
 );
 console.log(
   formatTable(

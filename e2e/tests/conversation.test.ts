@@ -4,7 +4,8 @@
  * on the key, the live text, sending by hand and by auto-send, the other
  * side's unread bubble, playback (the tone generator's schedule, recorded
  * by an init script), reveal, reply by swipe, the long-press menu and
- * delete for both; a send while offline that keeps the message; the
+ * delete for both; a send while offline that keeps the message; a typed
+ * text too long for one message, refused before it is sent; the
  * Playground. The last test measures, and prints, the time from a key press
  * to the tone's start and from a message write to the other screen's bubble.
  */
@@ -325,6 +326,34 @@ test("a long chat shows the progress indicator above its newest page and loads t
   await expect(bob.getByText("You've reached the start of this chat")).toBeVisible();
   await ann.context().close();
   await bob.context().close();
+});
+
+test("a typed text too long for one message is marked and refused before it is sent", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await addRoom("attic", "Attic");
+  const ann = await newPage(browser, "Ann");
+  await openPublicRoom(ann, "Attic");
+  await ann.getByRole("button", { name: "Text mode" }).click();
+  const field = ann.getByRole("textbox", { name: "Message" });
+  // 1 000 characters: at the default speed a quarter of an hour of Morse.
+  await field.fill("paris ".repeat(167).slice(0, 1000));
+  const hint = ann.getByText(/^Too long to send: remove about \d+ characters$/);
+  await expect(hint).toBeVisible();
+  await expect(field).toHaveAttribute("aria-invalid", "true");
+  await field.press("Enter");
+  await expect(ann.getByText("Message too long")).toBeVisible();
+  await expect(ann.getByText(/^Remove about \d+ characters to send it\.$/)).toBeVisible();
+  await expect(bubbles(ann)).toHaveCount(0);
+  await expect(field).toHaveValue(/^paris/);
+
+  await field.fill("paris ".repeat(50).trim());
+  await expect(hint).toHaveCount(0);
+  await field.press("Enter");
+  await expect(bubbles(ann)).toHaveCount(1);
+  await expect(field).toHaveValue("");
+  await ann.context().close();
 });
 
 test("a private room with a new message is marked unread in the list until it is read", async ({

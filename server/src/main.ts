@@ -2,21 +2,27 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--max-data-mb N] [--account-quota-mb N]`, or the PORT, HOST, DATA_DIR,
- * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY, PUBLIC_HOSTS, MAX_DATA_MB and
- * ACCOUNT_QUOTA_MB environment variables (flags win); ALLOWED_ORIGINS lists,
+ * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]`,
+ * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY,
+ * PUBLIC_HOSTS, TRUST_PROXY, SOURCE_MAPS, MAX_DATA_MB and ACCOUNT_QUOTA_MB
+ * environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
  * SIGNUP_BURST limit the accounts one address may create. Prints one line when it
- * listens and one line per error; SIGINT or SIGTERM stop it cleanly.
+ * listens and one line per error (held back when lines repeat); a start that
+ * fails exits with code 1 and a line naming the file or setting and the cause;
+ * SIGINT or SIGTERM stop it cleanly.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
+import { operatorLog } from "./log/operator_log.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { NO_BUDGETS, type ServerLimits } from "./protocol/server_limits.js";
+import { TrustedProxies } from "./protocol/trusted_proxies.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -24,7 +30,7 @@ import { type RunningServer, startServer } from "./server.js";
 import { appFilesHandler } from "./static/app_files_handler.js";
 import { firebaseInitHandler } from "./static/firebase_init.js";
 import { networkAddresses } from "./static/network_addresses.js";
-import { openDatabaseFile } from "./store/open_database_file.js";
+import { DATABASE_FILE_NAME, openDatabaseFile } from "./store/open_database_file.js";
 
 const USAGE = `Usage: npm run server -- [options]
 
@@ -44,6 +50,10 @@ const USAGE = `Usage: npm run server -- [options]
   --push-to-private-addresses  let pushes go to endpoints on loopback or
                  private addresses, loopback only (for a push service a test
                  runs; trust its CA with NODE_EXTRA_CA_CERTS)
+  --trust-proxy CIDR  a reverse proxy (address or block, e.g. 127.0.0.1 or
+                 10.0.0.0/8) whose X-Forwarded-For names the client for the
+                 per-address limits (repeatable; TRUST_PROXY, comma-separated)
+  --source-maps  serve the app's source maps (SOURCE_MAPS=1); off by default
   --max-data-mb N  megabytes the database may hold (paths and values of its
                  leaves); past it, writes that add data are refused while
                  reads and deletions go on (MAX_DATA_MB; default a quarter of
@@ -57,6 +67,7 @@ const USAGE = `Usage: npm run server -- [options]
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
 SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
+PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
@@ -65,6 +76,9 @@ const DEFAULT_VAPID_SUBJECT = "mailto:operator@tapline.invalid";
 /** Our auth service takes any API key; the SDK only needs one to be set. */
 const DEFAULT_API_KEY = "tapline-local";
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
+
+/** Every operational line of the process goes through one log, held back when lines repeat. */
+const log = operatorLog((line) => console.error(line));
 
 function readPem(file: string, what: string): Buffer {
   try {
@@ -126,6 +140,8 @@ async function main(): Promise<void> {
     "initial-data"?: string | undefined;
     "public-host"?: string[] | undefined;
     "push-to-private-addresses"?: boolean | undefined;
+    "trust-proxy"?: string[] | undefined;
+    "source-maps"?: boolean | undefined;
     "max-data-mb"?: string | undefined;
     "account-quota-mb"?: string | undefined;
     help?: boolean | undefined;
@@ -144,6 +160,8 @@ async function main(): Promise<void> {
         "initial-data": { type: "string" },
         "public-host": { type: "string", multiple: true },
         "push-to-private-addresses": { type: "boolean" },
+        "trust-proxy": { type: "string", multiple: true },
+        "source-maps": { type: "boolean" },
         "max-data-mb": { type: "string" },
         "account-quota-mb": { type: "string" },
         help: { type: "boolean" },
@@ -175,6 +193,20 @@ async function main(): Promise<void> {
     console.error(
       "Warning: --push-to-private-addresses sends pushes to loopback and private addresses; serving loopback only",
     );
+  }
+  let trustedProxies: TrustedProxies;
+  try {
+    trustedProxies = new TrustedProxies(
+      (values["trust-proxy"] ?? [env.TRUST_PROXY ?? ""]).flatMap(commaList),
+    );
+  } catch (error) {
+    fail(`--trust-proxy: ${(error as Error).message}`);
+  }
+  const sourceMaps =
+    values["source-maps"] === true || /^(1|true|yes)$/i.test(env.SOURCE_MAPS ?? "");
+  const tokensPerUser = positiveSetting("PUSH_TOKENS_PER_USER", DEFAULT_TOKENS_PER_USER);
+  if (!Number.isInteger(tokensPerUser)) {
+    fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
   }
   const maxDataBytes = megabyteSetting("--max-data-mb", values["max-data-mb"] ?? env.MAX_DATA_MB);
   const quotaBytes = megabyteSetting(
@@ -233,17 +265,26 @@ async function main(): Promise<void> {
   }
 
   const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
-  const db = openDatabaseFile(dataDir);
-  const auth = createAuthService({
-    db,
-    dataDir,
-    projectId,
-    providers: providerSettingsFromEnv(env),
-    signUpLimit: {
-      perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
-      burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
-    },
-  });
+  const databaseFile = join(dataDir, DATABASE_FILE_NAME);
+  let db: ReturnType<typeof openDatabaseFile>;
+  let auth: ReturnType<typeof createAuthService>;
+  try {
+    db = openDatabaseFile(dataDir);
+    auth = createAuthService({
+      db,
+      dataDir,
+      projectId,
+      providers: providerSettingsFromEnv(env),
+      signUpLimit: {
+        perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
+        burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
+      },
+      trustedProxies,
+      log,
+    });
+  } catch (error) {
+    fail(`Cannot start: ${startFailure(error, databaseFile)}`);
+  }
   let vapidKeys: VapidKeys;
   try {
     vapidKeys = loadVapidKeys(dataDir);
@@ -258,7 +299,7 @@ async function main(): Promise<void> {
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
       extra: () => ({ vapidKey: vapidKeys.publicKey }),
     }),
-    ...(appDir === null ? [] : [appFilesHandler({ root: appDir })]),
+    ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];
   let server: RunningServer;
   try {
@@ -276,13 +317,16 @@ async function main(): Promise<void> {
       push: {
         vapidKeys,
         subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+        tokensPerUser,
         ...(pushToPrivateAddresses ? { allowPrivateAddresses: true } : {}),
       },
       allowedOrigins: commaList(env.ALLOWED_ORIGINS),
       publicHosts: values["public-host"] ?? commaList(env.PUBLIC_HOSTS),
+      trustedProxies,
+      log,
     });
   } catch (error) {
-    fail(`Cannot start: ${(error as Error).message}`);
+    fail(`Cannot start: ${startFailure(error, databaseFile)}`);
   }
   console.log(`Tapline server listening on ${server.url}`);
   if (WILDCARD_HOSTS.has(host)) {
@@ -309,11 +353,28 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop());
 }
 
-process.on("uncaughtException", (error) => {
-  console.error(`Unexpected error: ${error.message}`);
-});
+/**
+ * What a start that failed reports: the error's own text, with the database
+ * file named when SQLite raised it (its messages name no file).
+ */
+function startFailure(error: unknown, databaseFile: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_")
+    ? `the database ${databaseFile}: ${message}`
+    : message;
+}
 
-void main();
-process.on("unhandledRejection", (reason) => {
-  console.error(`Unexpected error: ${reason instanceof Error ? reason.message : String(reason)}`);
-});
+/** Until the server listens, anything unexpected ends the start with exit code 1. */
+let started = false;
+const unexpected = (reason: unknown): void => {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  if (!started) fail(`Cannot start: ${message}`);
+  log(`Unexpected error: ${message}`);
+};
+process.on("uncaughtException", unexpected);
+process.on("unhandledRejection", unexpected);
+
+main().then(() => {
+  started = true;
+}, unexpected);

@@ -9,10 +9,14 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { logValue } from "./log/log_value.js";
+import { operatorLog } from "./log/operator_log.js";
+import { addressKey, normalizeAddress } from "./protocol/address_key.js";
 import type { AccessRules } from "./protocol/access_rules.js";
 import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
 import { ClientSession, type SessionContext } from "./protocol/client_session.js";
+import { HttpConnectionCap } from "./protocol/http_connection_cap.js";
 import type { HttpHandler } from "./protocol/http_handler.js";
 import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./protocol/realtime_database.js";
@@ -21,8 +25,11 @@ import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
 import { adminKeyDigest } from "./protocol/session_credentials.js";
 import { OutputPool } from "./protocol/socket_output.js";
 import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "./protocol/trusted_proxies.js";
 import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
+import { applyClaimBackfill } from "./rooms/apply_claim_backfill.js";
+import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
@@ -40,6 +47,8 @@ export interface ServerOptions {
   /** Services sharing the port, asked in order before "not found". */
   readonly httpHandlers?: readonly HttpHandler[];
   readonly limits?: Partial<ServerLimits>;
+  /** How fast the passwords of private rooms may be tried; the defaults of `JoinGuard` otherwise. */
+  readonly joinGuesses?: Partial<JoinGuessLimits>;
   /**
    * Origins (as "http://host:port") a browser may open the WebSocket from,
    * besides the server's own. A client that sends no Origin is not a browser
@@ -52,13 +61,18 @@ export interface ServerOptions {
    * refused with 421.
    */
   readonly publicHosts?: readonly string[];
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client a request comes
+   * from, for the per-address limits; by default none.
+   */
+  readonly trustedProxies?: TrustedProxies;
   /** The database file, when the caller shares it with other stores; otherwise opened here. */
   readonly db?: SqliteDatabase;
   /** When given, new messages are pushed to the subscribers of their rooms. */
   readonly push?: Omit<PushSenderOptions, "database" | "rules" | "now" | "log">;
   /** Clock in ms since the epoch; for tests. */
   readonly now?: () => number;
-  /** Where operational messages go, one line each. */
+  /** Where operational messages go, one line each (held back when they repeat; see `operatorLog`). */
   readonly log?: (line: string) => void;
   /** Written into an empty database on start (the public rooms of a new server). */
   readonly initialData?: JsonObject;
@@ -79,6 +93,14 @@ export interface RunningServer {
 
 const WEBSOCKET_PATH = "/.ws";
 const CLOSE_GRACE_MS = 1000;
+/** How often Node looks for connections past their header or request timeout. */
+const TIMEOUT_CHECK_MS = 1000;
+/** The server's own answers are plain text, never to be sniffed as anything else. */
+const PLAIN_TEXT = {
+  "Content-Type": "text/plain; charset=utf-8",
+  "X-Content-Type-Options": "nosniff",
+};
+
 function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""): void {
   const length = Buffer.byteLength(body, "utf8");
   const type = body === "" ? "" : "Content-Type: text/plain; charset=utf-8\r\n";
@@ -96,7 +118,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = operatorLog(options.log ?? ((line: string) => console.error(line)));
+  const trustedProxies = options.trustedProxies ?? NO_TRUSTED_PROXIES;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
   const database = new RealtimeDatabase(db, options.rules, {
@@ -117,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
     scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
+    writeGuard: new JoinGuard(options.joinGuesses, log),
     now,
     log,
   };
@@ -135,12 +159,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.initialData !== undefined && applyInitialData(database, options.initialData)) {
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }
+  // Rooms made before their IDs were claimed get their claims (the rules keep them from then on).
+  applyClaimBackfill(database, log);
 
   // Requests naming a host the server is not served as are refused before anything else.
   const refusedHosts = new Set<string>();
   const hostRefused = (request: IncomingMessage): boolean => {
     if (policy.hostAllowed(request.headers.host)) return false;
-    const named = JSON.stringify(request.headers.host ?? null).slice(0, 300);
+    const named = logValue(request.headers.host);
     if (!refusedHosts.has(named) && refusedHosts.size < 100) {
       refusedHosts.add(named);
       log(
@@ -150,29 +176,73 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return true;
   };
 
+  /** Whether the request target is too long to answer (logged once per request, cut short). */
+  const targetTooLong = (request: IncomingMessage): boolean => {
+    const target = request.url ?? "";
+    if (target.length <= limits.maxRequestTargetChars) return false;
+    log(`Refused ${request.method} of an over-long path with 414: ${logValue(target, 80)}`);
+    return true;
+  };
+
   const handlers = options.httpHandlers ?? [];
   const onRequest: RequestListener = async (request, response) => {
     if (hostRefused(request)) {
-      response.writeHead(421, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+      response.writeHead(421, { ...PLAIN_TEXT, Connection: "close" });
       response.end("Misdirected request: this server does not serve that host name.");
+      return;
+    }
+    if (targetTooLong(request)) {
+      response.writeHead(414, PLAIN_TEXT);
+      response.end("URI too long");
       return;
     }
     try {
       for (const handler of handlers) {
         if (await handler(request, response)) return;
       }
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      response.writeHead(404, PLAIN_TEXT);
       response.end("Not found");
     } catch (error) {
-      log(`HTTP ${request.method} ${request.url} failed: ${(error as Error).message}`);
+      log(`HTTP ${request.method} ${logValue(request.url)} failed: ${(error as Error).message}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();
     }
   };
+  // Slow clients are not held: headers (and a TLS handshake) within headersTimeoutMs.
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, limits.headersTimeoutMs),
+  };
   const httpServer =
     options.tls === undefined
-      ? createServer(onRequest)
-      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest);
+      ? createServer(timeouts, onRequest)
+      : createHttpsServer(
+          {
+            ...timeouts,
+            handshakeTimeout: limits.headersTimeoutMs,
+            cert: options.tls.cert,
+            key: options.tls.key,
+          },
+          onRequest,
+        );
+
+  // Loopback and trusted proxies carry many clients over their connections: not capped.
+  const unlimited = new Set(limits.unlimitedAddresses.map(normalizeAddress));
+  const connectionCap = new HttpConnectionCap(
+    limits.maxHttpConnectionsPerAddress,
+    (address) => unlimited.has(normalizeAddress(address)) || trustedProxies.trusts(address),
+  );
+  httpServer.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const admitted = connectionCap.admit(address);
+    if (admitted === null) {
+      log(`Connection from ${address} refused: too many open from one address`);
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => admitted.release());
+  });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -186,6 +256,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
     if (hostRefused(request)) return rejectUpgrade(socket, 421, "Misdirected Request");
+    if (targetTooLong(request)) return rejectUpgrade(socket, 414, "URI Too Long");
     let url: URL;
     try {
       url = new URL(request.url ?? "/", "http://localhost");
@@ -194,15 +265,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
     if (!policy.webSocketOriginAllowed(request)) {
-      log(`WebSocket refused for origin ${JSON.stringify(request.headers.origin)}`);
+      log(`WebSocket refused for origin ${logValue(request.headers.origin)}`);
       return rejectUpgrade(socket, 403, "Forbidden");
     }
     const namespace = url.searchParams.get("ns") ?? "";
     if (!namespaces.has(namespace) && namespaces.size < 100) {
       namespaces.add(namespace);
-      log(`Clients name namespace ${JSON.stringify(namespace)}; it is served by the one database`);
+      log(`Clients name namespace ${logValue(namespace)}; it is served by the one database`);
     }
-    const address = request.socket.remoteAddress ?? "";
+    const address = trustedProxies.clientAddress(request);
     const budget = budgets.connect(address);
     if (budget === null) {
       log(`WebSocket refused for ${address}: too many connections from one address`);
@@ -241,6 +312,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           },
         },
         budget,
+        addressKey(address),
       );
       const entry = { session, alive: true };
       sessions.set(ws, entry);

@@ -9,7 +9,7 @@ import { describe, expect, test } from "vitest";
 import type { AuthInfo, WireQuery } from "../src/protocol/access_rules.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { applyWrites, treeView } from "../src/rules/rules_test_tree.js";
-import type { JsonValue } from "../src/tree/json_value.js";
+import type { JsonObject, JsonValue } from "../src/tree/json_value.js";
 import { parsePath } from "../src/tree/path.js";
 
 const rules = loadRules(fileURLToPath(new URL("../../database.rules.json", import.meta.url)));
@@ -17,6 +17,22 @@ const rules = loadRules(fileURLToPath(new URL("../../database.rules.json", impor
 const NOW = 1_700_000_000_000;
 const TS = { ".sv": "timestamp" };
 const INC = { ".sv": { increment: 1 } };
+
+/** The profiles; frank has neither a name nor a call sign. */
+const users: Record<string, { readonly name?: string; readonly cs?: string } & JsonObject> = {
+  alice: {
+    name: "Alice",
+    cs: "K1AA",
+    registered: 1,
+    numMessages: 5,
+    lastOnline: 10,
+    connections: { c1: 10 },
+  },
+  bob: { name: "Bob", registered: 2, numMessages: 1 },
+  carol: { name: "Carol", registered: 3, numMessages: 0 },
+  dave: { name: "Dave", registered: 4, numMessages: 0 },
+  frank: { registered: 5, numMessages: 0 },
+};
 
 /** alice owns the private room "priv" (password "secret"), bob is a member; alice and bob share the DM "dm". */
 const fixture: JsonValue = {
@@ -32,10 +48,13 @@ const fixture: JsonValue = {
     },
     priv: { type: "private", title: "Club", displayId: "club", lastMessage: 600 },
     dm: { type: "dm", lastMessage: 700 },
+    dotted: { type: "private", title: "Dots", displayId: "a.b/c%", lastMessage: 650 },
   },
+  roomDisplayIds: { club: "priv", "a%2Eb%2Fc%25": "dotted" },
   roomPrivateInfo: {
     priv: { password: "secret", owners: { alice: true } },
     dm: { owners: { alice: true, bob: true } },
+    dotted: { password: "dots", owners: { alice: true } },
   },
   roomUsers: {
     pub: { carol: { subscribed: 50 } },
@@ -47,22 +66,21 @@ const fixture: JsonValue = {
   },
   roomMessages: {
     pub: { m1: { s: "carol", n: "Carol", m: "60,60,180", t: 100 } },
-    priv: { m2: { s: "bob", m: "60", t: 200 } },
+    priv: {
+      m2: { s: "bob", n: "Bob", m: "60", t: 200 },
+      m4: {
+        s: "alice",
+        n: "Alice",
+        cs: "K1AA",
+        m: "60,60,60",
+        t: 250,
+        sat: "E",
+        q: { s: "bob", n: "Bob", m: "60", t: 200, qid: "m2" },
+      },
+    },
     dm: { m3: { s: "alice", m: "60", t: 300 } },
   },
-  users: {
-    alice: {
-      name: "Alice",
-      cs: "K1AA",
-      registered: 1,
-      numMessages: 5,
-      lastOnline: 10,
-      connections: { c1: 10 },
-    },
-    bob: { name: "Bob", registered: 2, numMessages: 1 },
-    carol: { name: "Carol", registered: 3, numMessages: 0 },
-    dave: { name: "Dave", registered: 4, numMessages: 0 },
-  },
+  users,
   userRooms: {
     alice: {
       priv: { type: "private", password: "secret", subscribed: 10, owner: true, lastRead: 600 },
@@ -79,7 +97,7 @@ const fixture: JsonValue = {
   userReports: { spammer: { r1: { timestamp: 40, reportedByUser: "alice", blocked: true } } },
 };
 
-type Who = "alice" | "bob" | "carol" | "dave" | "erin" | null;
+type Who = "alice" | "bob" | "carol" | "dave" | "erin" | "frank" | null;
 
 interface Row {
   readonly name: string;
@@ -109,14 +127,35 @@ function update(base: string, children: Record<string, unknown>): Record<string,
   return out;
 }
 
+/** What the app copies from `uid`'s profile into a message: "n" and "cs", each absent without a value. */
+function senderOf(uid: string, [nameKey, csKey] = ["n", "cs"]): Record<string, string> {
+  const profile = users[uid] ?? {};
+  return {
+    ...(profile.name === undefined ? {} : { [nameKey]: profile.name }),
+    ...(profile.cs === undefined ? {} : { [csKey]: profile.cs }),
+  };
+}
+
+/** A message as the app sends it: the sender's own name and call sign. */
 const message = (s: string, extra: Record<string, unknown> = {}) => ({
   s,
-  n: "Name",
-  cs: "K1XY",
+  ...senderOf(s),
   m: "60,60,180",
   t: TS,
   ...extra,
 });
+
+/** The quoted copy the app embeds in a reply: the stored message without its own quote, and its id. */
+function quoteOf(room: string, id: string, changes: Record<string, unknown> = {}) {
+  const stored = (fixture as { roomMessages: Record<string, Record<string, JsonObject>> })
+    .roomMessages[room]?.[id];
+  if (stored === undefined) throw new Error(`no message ${room}/${id}`);
+  const { q: _ownQuote, ...copy } = stored;
+  return { ...copy, qid: id, ...changes };
+}
+
+/** A timing list of `count` timings. */
+const timings = (count: number) => Array.from({ length: count }, () => "60").join(",");
 
 function sendMessage(room: string, who: string, body: unknown, other?: string) {
   return {
@@ -133,9 +172,17 @@ function sendMessage(room: string, who: string, body: unknown, other?: string) {
   };
 }
 
-function createPrivateRoom(who: string, id: string, password: string, ownerIds = { [who]: true }) {
+function createPrivateRoom(
+  who: string,
+  id: string,
+  password: string,
+  ownerIds: Record<string, boolean> = { [who]: true },
+  displayId = `${id}-id`,
+  claimKey: string | null = displayId,
+) {
   return {
-    [`rooms/${id}`]: { title: "New room", type: "private", displayId: `${id}-id` },
+    [`rooms/${id}`]: { title: "New room", type: "private", displayId },
+    ...(claimKey === null ? {} : { [`roomDisplayIds/${claimKey}`]: id }),
     [`roomPrivateInfo/${id}`]: { password, owners: ownerIds },
     [`userRooms/${who}/${id}`]: { type: "private", password, subscribed: TS, owner: true },
     [`roomUsers/${id}/${who}`]: { joined: TS, subscribed: TS, owner: true },
@@ -156,12 +203,28 @@ function addUser(added: string, password: string) {
   };
 }
 
-function createDm(who: string, other: string, id = "dm2", owners = { [who]: true, [other]: true }) {
+/** A DM entry naming `uid` the way the app writes it: its id, name and call sign from its profile. */
+function dmEntryFor(uid: string, changes: Record<string, unknown> = {}) {
+  return {
+    type: "dm",
+    otherUserId: uid,
+    ...senderOf(uid, ["otherUserName", "otherUserCs"]),
+    ...changes,
+  };
+}
+
+function createDm(
+  who: string,
+  other: string,
+  id = "dm2",
+  owners = { [who]: true, [other]: true },
+  entries = { mine: dmEntryFor(other), theirs: dmEntryFor(who) },
+) {
   return {
     [`rooms/${id}`]: { type: "dm" },
     [`roomPrivateInfo/${id}`]: { owners },
-    [`userRooms/${who}/${id}`]: { type: "dm", otherUserId: other, otherUserName: "Other" },
-    [`userRooms/${other}/${id}`]: { type: "dm", otherUserId: who, otherUserName: "Me" },
+    [`userRooms/${who}/${id}`]: entries.mine,
+    [`userRooms/${other}/${id}`]: entries.theirs,
     [`roomUsers/${id}/${who}/subscribed`]: TS,
     [`roomUsers/${id}/${other}/subscribed`]: TS,
   };
@@ -203,6 +266,9 @@ const rows: Row[] = [
     allowed: true,
   },
   { name: "read one room", who: "dave", read: "rooms/priv", allowed: true },
+  { name: "join by ID reads its claim", who: "dave", read: "roomDisplayIds/club", allowed: true },
+  { name: "signed out reads a claim", who: null, read: "roomDisplayIds/club", allowed: false },
+  { name: "ATTACK list every room ID", who: "dave", read: "roomDisplayIds", allowed: false },
   { name: "public messages", who: "dave", read: "roomMessages/pub", query: byT, allowed: true },
   {
     name: "signed out reads public messages",
@@ -341,13 +407,171 @@ const rows: Row[] = [
   },
   {
     name: "reply with a quoted copy",
+    who: "alice",
+    write: sendMessage("priv", "alice", message("alice", { q: quoteOf("priv", "m2") })),
+    allowed: true,
+  },
+  {
+    name: "reply to a reply quotes it without its own quote",
     who: "bob",
+    write: sendMessage("priv", "bob", message("bob", { q: quoteOf("priv", "m4") })),
+    allowed: true,
+  },
+  {
+    name: "reply in a DM",
+    who: "bob",
+    write: sendMessage("dm", "bob", message("bob", { q: quoteOf("dm", "m3") }), "alice"),
+    allowed: true,
+  },
+  {
+    name: "send without a name or call sign in the profile",
+    who: "frank",
+    write: sendMessage("pub", "frank", message("frank")),
+    allowed: true,
+  },
+  {
+    name: "send after a rename carries the new name",
+    who: "carol",
+    given: { "users/carol/name": "Caroline", "users/carol/cs": "K2CC" },
+    write: sendMessage("pub", "carol", message("carol", { n: "Caroline", cs: "K2CC" })),
+    allowed: true,
+  },
+  {
+    name: "a renamed sender still deletes an old message",
+    who: "carol",
+    given: { "users/carol/name": "Caroline" },
+    write: { "roomMessages/pub/m1": null },
+    allowed: true,
+  },
+  {
+    name: "ATTACK message in another user's name",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { n: "Alice" })),
+    allowed: false,
+  },
+  {
+    name: "ATTACK message with another user's call sign",
+    who: "alice",
+    write: sendMessage("pub", "alice", message("alice", { cs: "W1AW" })),
+    allowed: false,
+  },
+  {
+    name: "ATTACK message with a call sign the profile lacks",
+    who: "dave",
+    write: sendMessage("pub", "dave", message("dave", { cs: "K1AA" })),
+    allowed: false,
+  },
+  {
+    name: "ATTACK message with a name the profile lacks",
+    who: "frank",
+    write: sendMessage("pub", "frank", message("frank", { n: "Alice" })),
+    allowed: false,
+  },
+  {
+    name: "message without the profile's name",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { n: null })),
+    allowed: false,
+  },
+  {
+    name: "message with the name from before a rename",
+    who: "carol",
+    given: { "users/carol/name": "Caroline" },
+    write: sendMessage("pub", "carol", message("carol")),
+    allowed: false,
+  },
+  {
+    name: "ATTACK message created leaf by leaf in another's name",
+    who: "carol",
+    write: {
+      "roomMessages/pub/x/s": "carol",
+      "roomMessages/pub/x/n": "Alice",
+      "roomMessages/pub/x/m": "1",
+      "roomMessages/pub/x/t": TS,
+    },
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote naming another sender",
+    who: "alice",
     write: sendMessage(
       "priv",
-      "bob",
-      message("bob", { q: { s: "alice", n: "Alice", m: "60", t: 200, qid: "m2" } }),
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { s: "carol", n: "Carol" }) }),
     ),
-    allowed: true,
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote with a made-up name",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { n: "Bobby" }) }),
+    ),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote with a made-up call sign",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { cs: "K9ZZ" }) }),
+    ),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote with made-up timings",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { m: "60,60,180" }) }),
+    ),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote with another time",
+    who: "alice",
+    write: sendMessage("priv", "alice", message("alice", { q: quoteOf("priv", "m2", { t: 199 }) })),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote with a made-up sent text",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { sat: "SOS" }) }),
+    ),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote of a message that does not exist",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: quoteOf("priv", "m2", { qid: "gone" }) }),
+    ),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote of a message of another room",
+    who: "alice",
+    write: sendMessage("priv", "alice", message("alice", { q: quoteOf("pub", "m1") })),
+    allowed: false,
+  },
+  {
+    name: "ATTACK quote id that is a path into another message",
+    who: "alice",
+    write: sendMessage(
+      "priv",
+      "alice",
+      message("alice", { q: { ...quoteOf("priv", "m2"), qid: "m4/q" } }),
+    ),
+    allowed: false,
   },
   {
     name: "send in DM (six paths)",
@@ -392,6 +616,41 @@ const rows: Row[] = [
     allowed: false,
   },
   {
+    name: "timings at the cap of 2 000",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: timings(2000) })),
+    allowed: true,
+  },
+  {
+    name: "timings above the cap of 2 000",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: timings(2001) })),
+    allowed: false,
+  },
+  {
+    name: "timings text above 20 000 characters",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { m: `1${"0".repeat(20_000)}` })),
+    allowed: false,
+  },
+  {
+    name: "reply quoting a stored message longer than the cap",
+    who: "carol",
+    given: { "roomMessages/pub/long": { s: "dave", n: "Dave", m: timings(3000), t: 90 } },
+    write: sendMessage(
+      "pub",
+      "carol",
+      message("carol", { q: { s: "dave", n: "Dave", m: timings(3000), t: 90, qid: "long" } }),
+    ),
+    allowed: true,
+  },
+  {
+    name: "sender call sign above 15",
+    who: "carol",
+    write: sendMessage("pub", "carol", message("carol", { cs: "A".repeat(16) })),
+    allowed: false,
+  },
+  {
     name: "message without timings",
     who: "carol",
     write: sendMessage("pub", "carol", message("carol", { m: null })),
@@ -416,12 +675,12 @@ const rows: Row[] = [
     allowed: false,
   },
   {
-    name: "quote that holds a quote",
-    who: "bob",
+    name: "quote that holds an empty quote",
+    who: "alice",
     write: sendMessage(
       "priv",
-      "bob",
-      message("bob", { q: { s: "a", m: "1", t: 1, qid: "m2", q: {} } }),
+      "alice",
+      message("alice", { q: { ...quoteOf("priv", "m2"), q: {} } }),
     ),
     allowed: true,
   },
@@ -722,15 +981,143 @@ const rows: Row[] = [
     allowed: false,
   },
   {
-    name: "owner renames the room",
+    name: "owner renames the room and moves its ID claim",
+    who: "alice",
+    write: {
+      ...update("rooms/priv", { displayId: "club2", title: "Club 2" }),
+      "roomDisplayIds/club2": "priv",
+      "roomDisplayIds/club": null,
+    },
+    allowed: true,
+  },
+  {
+    name: "owner renames the room, keeping its ID",
+    who: "alice",
+    write: update("rooms/priv", { displayId: "club", title: "Club 2" }),
+    allowed: true,
+  },
+  {
+    name: "ATTACK owner changes the ID without claiming it",
     who: "alice",
     write: update("rooms/priv", { displayId: "club2", title: "Club 2" }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner changes the ID and keeps the old claim",
+    who: "alice",
+    write: { ...update("rooms/priv", { displayId: "club2" }), "roomDisplayIds/club2": "priv" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner changes the ID to one another room holds",
+    who: "alice",
+    write: {
+      ...update("rooms/priv", { displayId: "a.b/c%" }),
+      "roomDisplayIds/a%2Eb%2Fc%25": "priv",
+      "roomDisplayIds/club": null,
+    },
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of a room's ID",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of a room's ID without claiming it",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club", null),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of an ID with forbidden key characters",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "a.b/c%", "a%2Eb%2Fc%25"),
+    allowed: false,
+  },
+  {
+    name: "create with an ID of forbidden key characters: its claim key percent-encodes them",
+    who: "dave",
+    write: createPrivateRoom(
+      "dave",
+      "new1",
+      "pw",
+      undefined,
+      "x.y#z$[1]/%",
+      "x%2Ey%23z%24%5B1%5D%2F%25",
+    ),
+    allowed: true,
+  },
+  {
+    name: "ATTACK create with a claim key that is not the ID's encoding",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "50%", "50%"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create with a claim key in other case",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "Club", "club"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK point a taken ID at one's own new room",
+    who: "dave",
+    write: { ...createPrivateRoom("dave", "new1", "pw"), "roomDisplayIds/club": "new1" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK claim an ID for another's room",
+    who: "dave",
+    write: { "roomDisplayIds/club-two": "priv" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK claim an ID for a DM",
+    who: "alice",
+    write: { "roomDisplayIds/dm": "dm" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK release another room's ID",
+    who: "dave",
+    write: { "roomDisplayIds/club": null },
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner releases the ID the room still holds",
+    who: "alice",
+    write: { "roomDisplayIds/club": null },
+    allowed: false,
+  },
+  {
+    name: "a claim the room no longer holds is released by anyone",
+    who: "dave",
+    given: { "rooms/priv/displayId": "elsewhere" },
+    write: { "roomDisplayIds/club": null },
+    allowed: true,
+  },
+  {
+    name: "a claim the room no longer holds is taken by a new room",
+    who: "dave",
+    given: { "rooms/priv/displayId": "elsewhere" },
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club"),
     allowed: true,
   },
   {
     name: "member renames the room",
     who: "bob",
     write: update("rooms/priv", { displayId: "x", title: "x" }),
+    allowed: false,
+  },
+  {
+    name: "create a private room with a title above 100",
+    who: "dave",
+    write: {
+      ...createPrivateRoom("dave", "new1", "pw"),
+      "rooms/new1": { title: "x".repeat(101), type: "private", displayId: "new1-id" },
+    },
     allowed: false,
   },
   {
@@ -790,6 +1177,87 @@ const rows: Row[] = [
 
   // ---- DMs ----
   { name: "create DM", who: "carol", write: createDm("carol", "dave"), allowed: true },
+  {
+    name: "create DM with a call sign in the creator's profile",
+    who: "alice",
+    write: createDm("alice", "carol"),
+    allowed: true,
+  },
+  {
+    name: "create DM with a user without name or call sign",
+    who: "frank",
+    write: createDm("frank", "alice"),
+    allowed: true,
+  },
+  {
+    name: "create DM naming the other user as last seen (own entry)",
+    who: "carol",
+    write: createDm("carol", "dave", "dm2", undefined, {
+      mine: dmEntryFor("dave", { otherUserName: "Dave (old name)" }),
+      theirs: dmEntryFor("carol"),
+    }),
+    allowed: true,
+  },
+  {
+    name: "ATTACK DM entry for the other user with a spoofed name",
+    who: "carol",
+    write: createDm("carol", "dave", "dm2", undefined, {
+      mine: dmEntryFor("dave"),
+      theirs: dmEntryFor("carol", { otherUserName: "Alice" }),
+    }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK DM entry for the other user with a spoofed call sign",
+    who: "carol",
+    write: createDm("carol", "dave", "dm2", undefined, {
+      mine: dmEntryFor("dave"),
+      theirs: dmEntryFor("carol", { otherUserCs: "K1AA" }),
+    }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK DM entry for the other user without the creator's name",
+    who: "alice",
+    write: createDm("alice", "carol", "dm2", undefined, {
+      mine: dmEntryFor("carol"),
+      theirs: dmEntryFor("alice", { otherUserName: null }),
+    }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK DM entry for the other user naming them as their own partner",
+    who: "carol",
+    write: createDm("carol", "dave", "dm2", undefined, {
+      mine: dmEntryFor("dave"),
+      theirs: dmEntryFor("dave"),
+    }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK DM entry for the other user written leaf by leaf with a spoofed name",
+    who: "carol",
+    write: {
+      "rooms/dm2": { type: "dm" },
+      "roomPrivateInfo/dm2": { owners: { carol: true, dave: true } },
+      "userRooms/carol/dm2": dmEntryFor("dave"),
+      "userRooms/dave/dm2/type": "dm",
+      "userRooms/dave/dm2/otherUserId": "carol",
+      "userRooms/dave/dm2/otherUserName": "Alice",
+      "roomUsers/dm2/carol/subscribed": TS,
+      "roomUsers/dm2/dave/subscribed": TS,
+    },
+    allowed: false,
+  },
+  {
+    name: "DM entry name above 50",
+    who: "carol",
+    write: createDm("carol", "dave", "dm2", undefined, {
+      mine: dmEntryFor("dave", { otherUserName: "x".repeat(51) }),
+      theirs: dmEntryFor("carol"),
+    }),
+    allowed: false,
+  },
   {
     name: "ATTACK create DM over an existing one",
     who: "carol",
@@ -969,6 +1437,18 @@ const rows: Row[] = [
     who: "alice",
     write: update("users/alice", { name: "Al", cs: null }),
     allowed: true,
+  },
+  {
+    name: "edit profile to a name above 50",
+    who: "alice",
+    write: update("users/alice", { name: "x".repeat(51) }),
+    allowed: false,
+  },
+  {
+    name: "edit profile to a call sign above 15",
+    who: "alice",
+    write: update("users/alice", { cs: "A".repeat(16) }),
+    allowed: false,
   },
   {
     name: "ATTACK edit another's profile",

@@ -1,7 +1,8 @@
 /**
  * The app's files as the server hands them out: caching headers, the
  * compressed codings, the app's routes answered with index.html, requests
- * that try to leave the build folder, and `/__/firebase/init.json`.
+ * that try to leave the build folder, the security headers of every answer,
+ * source maps only when asked for, and `/__/firebase/init.json`.
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
@@ -11,16 +12,16 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { HttpHandler } from "../src/protocol/http_handler.js";
-import { appFilesHandler } from "../src/static/app_files_handler.js";
+import { type AppFilesOptions, appFilesHandler } from "../src/static/app_files_handler.js";
 import { firebaseInitHandler } from "../src/static/firebase_init.js";
 
 const INDEX = "<!doctype html><title>Tapline</title><div id=root></div>";
 const SCRIPT = `export const app = ${JSON.stringify("tap ".repeat(2000))};\n`;
 const SECRET = "outside the build";
+const SOURCE_MAP = JSON.stringify({ version: 3, sources: ["../src/main.tsx"], mappings: "" });
 
 let base: string;
 let root: string;
-let server: Server;
 let port: number;
 
 interface Answer {
@@ -30,9 +31,14 @@ interface Answer {
 }
 
 /** A raw request: the path goes out exactly as written, "../" and escapes included. */
-function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<Answer> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+  at = port,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+    const req = httpRequest({ host: "127.0.0.1", port: at, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
@@ -55,6 +61,23 @@ function decoded(answer: Answer): string {
   }
 }
 
+/** A server of the build with these options; closed after the file's tests. */
+const servers: Server[] = [];
+async function serveApp(options: Omit<AppFilesOptions, "root">): Promise<number> {
+  const handlers: HttpHandler[] = [
+    firebaseInitHandler({ projectId: "tapline-test", apiKey: "key-1", secure: false }),
+    appFilesHandler({ root, log: () => {}, ...options }),
+  ];
+  const appServer = createServer(async (req, res) => {
+    for (const handler of handlers) if (await handler(req, res)) return;
+    res.writeHead(404, { "Content-Type": "text/plain" });
+    res.end("not an app file");
+  });
+  servers.push(appServer);
+  await new Promise<void>((resolve) => appServer.listen(0, "127.0.0.1", resolve));
+  return (appServer.address() as AddressInfo).port;
+}
+
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), "tapline-app-files-"));
   root = join(base, "dist");
@@ -62,26 +85,18 @@ beforeAll(async () => {
   mkdirSync(join(root, "sounds"));
   writeFileSync(join(root, "index.html"), INDEX);
   writeFileSync(join(root, "assets", "index-a1b2c3.js"), SCRIPT);
+  writeFileSync(join(root, "assets", "index-a1b2c3.js.map"), SOURCE_MAP);
   writeFileSync(join(root, "sw.js"), SCRIPT);
+  writeFileSync(join(root, "sw.js.map"), SOURCE_MAP);
   writeFileSync(join(root, "sounds", "sent.wav"), Buffer.alloc(4000, 1));
   writeFileSync(join(root, ".build-stamp.json"), "{}");
   writeFileSync(join(base, "secret.txt"), SECRET);
   symlinkSync(base, join(root, "outside"));
-  const handlers: HttpHandler[] = [
-    firebaseInitHandler({ projectId: "tapline-test", apiKey: "key-1", secure: false }),
-    appFilesHandler({ root, log: () => {} }),
-  ];
-  server = createServer(async (req, res) => {
-    for (const handler of handlers) if (await handler(req, res)) return;
-    res.writeHead(404, { "Content-Type": "text/plain" });
-    res.end("not an app file");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  port = (server.address() as AddressInfo).port;
+  port = await serveApp({});
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -209,6 +224,52 @@ describe("nothing outside the build folder", () => {
     const answer = await get(path);
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain(SECRET);
+  });
+});
+
+describe("security headers", () => {
+  test.each<[string, string, Record<string, string>, number]>([
+    ["the page", "/", {}, 200],
+    ["a script", "/assets/index-a1b2c3.js", { "Accept-Encoding": "br" }, 200],
+    ["the service worker", "/sw.js", {}, 200],
+    ["an app route", "/room/-Nabc123", {}, 200],
+    ["a missing file", "/assets/index-gone.js", {}, 404],
+    ["a refused path", "/%2e%2e/secret.txt", {}, 404],
+  ])("%s carries them", async (_name, path, headers, status) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    const policy = String(answer.headers["content-security-policy"]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
+  test("a 304 carries them too", async () => {
+    const first = await get("/");
+    const again = await get("/", { "If-None-Match": String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers["content-security-policy"]).toBe(first.headers["content-security-policy"]);
+  });
+});
+
+describe("source maps", () => {
+  const MAPS = ["/assets/index-a1b2c3.js.map", "/sw.js.map"];
+
+  test.each(MAPS)("%s is not served by default", async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain("sources");
+  });
+
+  test.each(MAPS)("%s is served when the operator asks for them", async (path) => {
+    const withMaps = await serveApp({ sourceMaps: true });
+    const answer = await get(path, {}, "GET", withMaps);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toEqual(JSON.parse(SOURCE_MAP));
   });
 });
 

@@ -1,10 +1,23 @@
 /**
  * The server's command line refuses what it cannot serve with one clear
  * line and exit code 1, before it binds a port or touches the data
- * directory; with good flags it prints the line tests and people wait for.
+ * directory; a start that fails later (a database that is damaged or no
+ * database, a port in use) exits 1 too, naming the file or address and the
+ * cause; with good flags it prints the line tests and people wait for.
  */
-import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -52,6 +65,11 @@ describe("npm run server refuses", () => {
       ["--push-to-private-addresses", "--host", "0.0.0.0"],
       "--push-to-private-addresses serves only the loopback address; refusing to bind 0.0.0.0",
     ],
+    [
+      ["--trust-proxy", "10.0.0.0/8,proxy.example"],
+      '--trust-proxy: not an address or CIDR block: "proxy.example"',
+    ],
+    [["--rules", "seed.json"], `Cannot start without access rules: ${badSeed}:`],
   ])(
     "%j",
     async (args, message) => {
@@ -65,23 +83,120 @@ describe("npm run server refuses", () => {
   );
 });
 
-test("with good flags it prints where it listens, and stops on SIGTERM", async () => {
-  const dataDir = join(base, "data-good");
-  const rules = join(import.meta.dirname, "../../database.rules.json");
-  const child = spawn(TSX, [MAIN, "--port", "0", "--data", dataDir, "--rules", rules], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
+/** Starts the server and resolves with the line it prints once it listens. */
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^Tapline server listening on http:\/\/127\.0\.0\.1:\d+$/m.exec(out);
       if (match) resolve(match[0]);
     });
     child.once("exit", (code) => reject(new Error(`exited ${code} before listening`)));
   });
-  expect(line).toMatch(/listening on/);
+}
+
+async function stopped(child: ChildProcess): Promise<number | null> {
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   child.kill("SIGTERM");
-  expect(await exited).toBe(0);
+  return exited;
+}
+
+test("with good flags it prints where it listens, and stops on SIGTERM", async () => {
+  const dataDir = join(base, "data-good");
+  const rules = join(import.meta.dirname, "../../database.rules.json");
+  const child = spawn(TSX, [MAIN, "--port", "0", "--data", dataDir, "--rules", rules], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  expect(await listening(child)).toMatch(/listening on/);
+  expect(await stopped(child)).toBe(0);
 }, 30_000);
+
+/** A data folder whose database the server wrote (the public rooms), then stopped. */
+async function usedDataFolder(): Promise<string> {
+  const dataDir = join(base, `data-used-${Math.random()}`);
+  const child = spawn(TSX, [MAIN, "--port", "0", "--data", dataDir, "--open-rules"], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  await listening(child);
+  expect(await stopped(child)).toBe(0);
+  return dataDir;
+}
+
+/** A port something else listens on while `use` runs. */
+async function withPortInUse<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  try {
+    return await use((holder.address() as AddressInfo).port);
+  } finally {
+    holder.close();
+  }
+}
+
+describe("a start that fails exits 1, naming the file and the cause", () => {
+  const database = (dataDir: string) => join(dataDir, "tapline.sqlite");
+
+  test.each<[string, (dataDir: string) => Promise<void> | void, (dataDir: string) => string]>([
+    [
+      "a database file that is no database",
+      (dataDir) => {
+        mkdirSync(dataDir);
+        writeFileSync(database(dataDir), "not a database, just some text\n".repeat(200));
+      },
+      (dataDir) =>
+        `Cannot start: Cannot open the database ${database(dataDir)}: file is not a database`,
+    ],
+    [
+      "a database file that cannot be read (a folder in its place)",
+      (dataDir) => mkdirSync(database(dataDir), { recursive: true }),
+      (dataDir) => `Cannot start: Cannot open the database ${database(dataDir)}: unable to open`,
+    ],
+    [
+      "a data folder that is a file",
+      (dataDir) => writeFileSync(dataDir, "a file"),
+      (dataDir) => `Cannot start: Cannot use the data directory ${dataDir}: EEXIST`,
+    ],
+    [
+      "a secret that is damaged",
+      (dataDir) => {
+        mkdirSync(join(dataDir, "secrets"), { recursive: true });
+        writeFileSync(join(dataDir, "secrets", "vapid-keys.json"), "{{");
+      },
+      (dataDir) => `Cannot start: ${dataDir}/secrets/vapid-keys.json is not JSON`,
+    ],
+  ])(
+    "%s",
+    async (_name, prepare, message) => {
+      const dataDir = join(base, `data-${Math.random()}`);
+      await prepare(dataDir);
+      const result = await refusal(["--open-rules", "--data", dataDir]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(message(dataDir));
+    },
+    30_000,
+  );
+
+  test("a database damaged past its first page", async () => {
+    const dataDir = await usedDataFolder();
+    const file = openSync(database(dataDir), "r+");
+    // everything after the first page (the schema stays readable)
+    writeSync(file, Buffer.alloc(64 * 1024, 0xa5), 0, 64 * 1024, 4096);
+    closeSync(file);
+    const result = await refusal(["--open-rules", "--data", dataDir]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^Cannot start: .*malformed$/m);
+    expect(result.stderr).toContain(database(dataDir));
+  }, 30_000);
+
+  test("a port in use", async () => {
+    const dataDir = join(base, `data-${Math.random()}`);
+    const result = await withPortInUse((port) =>
+      refusal(["--open-rules", "--data", dataDir, "--port", String(port)]),
+    );
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /Cannot start: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+/,
+    );
+  }, 30_000);
+});

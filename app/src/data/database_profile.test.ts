@@ -79,8 +79,18 @@ describe("updateProfile", () => {
     const db = new Database(ann.database);
     await db.registerUser(identity(ann), "Ann", "DL1ABC");
     const room = new Room({ id: "general", type: RoomType.public, title: "General" });
-    const message = new Message({ id: db.newKey(), senderId: ann.uid, timings: [60] });
-    await db.sendMessage(room, message, new UserData({ id: ann.uid, name: "Ann" }));
+    const message = new Message({
+      id: db.newKey(),
+      senderId: ann.uid,
+      senderName: "Ann",
+      senderCallSign: "DL1ABC",
+      timings: [60],
+    });
+    await db.sendMessage(
+      room,
+      message,
+      new UserData({ id: ann.uid, name: "Ann", callSign: "DL1ABC" }),
+    );
     const before = (await read(ann, `users/${ann.uid}`)) as Record<string, unknown>;
 
     await db.updateProfile(ann.uid, "Ann B", null);

@@ -1,19 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { AddressRateLimit, addressKey } from "./address_rate_limit.js";
-
-describe("addressKey", () => {
-  test.each([
-    ["an IPv4 address", "203.0.113.7", "203.0.113.7"],
-    ["an IPv4-mapped IPv6 address", "::ffff:203.0.113.7", "203.0.113.7"],
-    ["a full IPv6 address", "2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["a compressed IPv6 address", "2001:db8::1", "2001:db8:0:0::/64"],
-    ["the same /64 written otherwise", "2001:0DB8:0000:0000:ffff::", "2001:db8:0:0::/64"],
-    ["IPv6 loopback", "::1", "0:0:0:0::/64"],
-    ["a link-local address with a zone", "fe80::1%eth0", "fe80:0:0:0::/64"],
-  ])("%s", (_name, address, key) => {
-    expect(addressKey(address)).toBe(key);
-  });
-});
+import { AddressRateLimit } from "./address_rate_limit.js";
 
 describe("AddressRateLimit", () => {
   const MINUTE = 60_000;

@@ -1,12 +1,11 @@
 /**
  * A rate limit per remote address (a token bucket each): `perMinute` uses
- * come back every minute, at most `burst` saved up. IPv6 addresses count
- * per /64, the block one subscriber gets, and IPv4-mapped ones as IPv4, so a
- * client cannot step around the limit by changing the last bits of its
- * address. Remembers at most `MAX_ADDRESSES` addresses, forgetting the ones
- * unused longest (a forgotten address starts again with a full bucket).
+ * come back every minute, at most `burst` saved up. Addresses count under
+ * their `addressKey` (IPv6 per /64). Remembers at most `MAX_ADDRESSES`
+ * addresses, forgetting the ones unused longest (a forgotten address starts
+ * again with a full bucket).
  */
-import { isIP } from "node:net";
+import { addressKey } from "../protocol/address_key.js";
 
 export interface RateLimitSettings {
   /** Uses regained per minute. */
@@ -17,24 +16,6 @@ export interface RateLimitSettings {
 
 const MAX_ADDRESSES = 10_000;
 const MINUTE_MS = 60_000;
-
-/** The key an address counts under: IPv4 as it is, IPv6 as its /64. */
-export function addressKey(address: string): string {
-  const text = address.toLowerCase().split("%")[0] ?? "";
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
-  if (mapped?.[1] !== undefined) return mapped[1];
-  if (isIP(text) !== 6) return text;
-  const [head = "", tail] = text.split("::");
-  const headGroups = head === "" ? [] : head.split(":");
-  const tailGroups = tail === undefined || tail === "" ? [] : tail.split(":");
-  const missing = Math.max(0, 8 - headGroups.length - tailGroups.length);
-  const groups =
-    tail === undefined ? headGroups : [...headGroups, ...Array(missing).fill("0"), ...tailGroups];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => Number.parseInt(group, 16).toString(16))
-    .join(":")}::/64`;
-}
 
 export class AddressRateLimit {
   /** Oldest use first: an entry is moved to the end on each use. */

@@ -11,6 +11,7 @@ import type { Accounts } from "./accounts.js";
 import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
 import { AuthError } from "./auth_error.js";
 import { answerPreflight, setCorsHeaders } from "../protocol/request_policy.js";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../protocol/trusted_proxies.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
 import { STAND_IN_PAGE_PATH } from "./stand_in_html.js";
 
@@ -50,6 +51,8 @@ export interface AuthHttpHandlerOptions {
     url: URL,
   ) => Promise<void>;
   readonly log: (line: string) => void;
+  /** Whose X-Forwarded-For names the caller (the address its sign-ups count under). */
+  readonly trustedProxies?: TrustedProxies;
 }
 
 /** The token endpoint takes a form; the others JSON. */
@@ -112,7 +115,7 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
       return answer(response, async () => {
         if (request.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", 405);
         const body = await readFields(request);
-        const address = request.socket.remoteAddress ?? "";
+        const address = (options.trustedProxies ?? NO_TRUSTED_PROXIES).clientAddress(request);
         sendJson(response, 200, await endpoint(options.accounts, body, address));
       });
     }

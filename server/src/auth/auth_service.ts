@@ -8,6 +8,7 @@
 import { randomBytes } from "node:crypto";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import type { TokenVerifier } from "../protocol/token_verifier.js";
+import type { TrustedProxies } from "../protocol/trusted_proxies.js";
 import { loadAdminKey } from "../store/admin_key.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { loadOrCreateSecret } from "../store/secret_file.js";
@@ -57,6 +58,8 @@ export interface AuthServiceOptions {
   readonly fetch?: typeof fetch;
   /** How many accounts one remote address may create; by default `DEFAULT_SIGN_UP_LIMIT`. */
   readonly signUpLimit?: RateLimitSettings;
+  /** Reverse proxies whose X-Forwarded-For names the client; by default none. */
+  readonly trustedProxies?: TrustedProxies;
   /** Where unexpected failures are reported (never with tokens or secrets). */
   readonly log?: (line: string) => void;
 }
@@ -178,7 +181,13 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     now,
   });
   let closed = false;
-  const handler = authHttpHandler({ accounts, adminKey, standInPage, log });
+  const handler = authHttpHandler({
+    accounts,
+    adminKey,
+    standInPage,
+    log,
+    ...(options.trustedProxies === undefined ? {} : { trustedProxies: options.trustedProxies }),
+  });
   return {
     httpHandler: (request, response) => (closed ? false : handler(request, response)),
     tokenVerifier: {

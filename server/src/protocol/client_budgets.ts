@@ -7,8 +7,10 @@
  * limited. A connection that is not signed in also draws on a small
  * budget of its own. An account or address keeps its budget while it is in
  * debt, so closing and reopening connections does not refill it. All
- * connections of one account also share one share of each turn.
+ * connections of one account also share one share of each turn. Addresses
+ * count under their `addressKey` (IPv6 per /64).
  */
+import { addressKey, normalizeAddress } from "./address_key.js";
 import { RateLimiter } from "./rate_limiter.js";
 import type { ServerLimits } from "./server_limits.js";
 
@@ -98,7 +100,7 @@ export class ClientBudgets {
       _limits.maxConnectionsPerAddress,
       _now,
     );
-    this._unlimited = new Set(_limits.unlimitedAddresses);
+    this._unlimited = new Set(_limits.unlimitedAddresses.map(normalizeAddress));
   }
 
   /**
@@ -107,8 +109,8 @@ export class ClientBudgets {
    */
   connect(address: string): ConnectionBudget | null {
     let principal: Principal | null = null;
-    if (!this._unlimited.has(address)) {
-      principal = this._addresses.join(address);
+    if (!this._unlimited.has(normalizeAddress(address))) {
+      principal = this._addresses.join(addressKey(address));
       if (principal === null) return null;
     }
     const { connectionCostPerSecond, connectionCostBurst } = this._limits;

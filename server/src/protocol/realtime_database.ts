@@ -63,6 +63,12 @@ export interface CommitHooks {
   readonly acknowledge?: () => void;
   /** The account the stored rows are charged to; none for the operator and the server. */
   readonly charge?: StorageCharge;
+  /**
+   * The server's own bookkeeping, bounded by what is stored already (room ID
+   * claims of existing rooms): not held to the ceiling, which is there
+   * against what clients add.
+   */
+  readonly bookkeeping?: boolean;
 }
 
 export interface DatabaseOptions {
@@ -181,14 +187,15 @@ export class RealtimeDatabase {
   }
 
   /** Stores the rows of a write inside the current transaction, or throws its refusal. */
-  private _store(stored: readonly StoredWrite[], after: TreeNode, charge?: StorageCharge): void {
+  private _store(stored: readonly StoredWrite[], after: TreeNode, hooks: CommitHooks): void {
+    const { charge } = hooks;
     const ledger = this._treeStore.ledger;
     const owner = charge === undefined ? NO_OWNER : ledger.ownerOf(charge.uid);
     const before = { account: ledger.bytesOf(owner), total: ledger.total() };
     this._treeStore.commit(stored, after, owner);
     const now = { account: ledger.bytesOf(owner), total: ledger.total() };
     const limits = {
-      maxDataBytes: this._maxDataBytes,
+      maxDataBytes: hooks.bookkeeping === true ? Number.POSITIVE_INFINITY : this._maxDataBytes,
       quotaBytes: charge?.quotaBytes ?? Number.POSITIVE_INFINITY,
     };
     const refusal = storageRefusal(before, now, limits);
@@ -219,7 +226,7 @@ export class RealtimeDatabase {
     });
     try {
       this.db.transaction(() => {
-        this._store(stored, after, hooks.charge);
+        this._store(stored, after, hooks);
         hooks.inTransaction?.();
         for (const observer of this._observers) observer({ base, written, before, after });
       })();

@@ -54,9 +54,22 @@ export interface ServerLimits {
   /** Open connections from one remote address. */
   readonly maxConnectionsPerAddress: number;
   /**
+   * Open TCP connections (HTTP, WebSocket, not yet upgraded) from one remote
+   * address; past it new ones are closed at once.
+   */
+  readonly maxHttpConnectionsPerAddress: number;
+  /** A connection that has not sent a request's headers (or, with TLS, its handshake) in this long is closed. */
+  readonly headersTimeoutMs: number;
+  /** A request not received whole (headers and body) in this long is answered 408 and closed. */
+  readonly requestTimeoutMs: number;
+  /** Longest request target (path and query) answered; longer ones get 414. */
+  readonly maxRequestTargetChars: number;
+  /**
    * Remote addresses the per-address limits do not apply to. A reverse proxy
    * on the same machine makes every client look like loopback, so loopback is
    * exempt by default; the per-connection and per-account limits still apply.
+   * Behind a proxy named with `--trust-proxy` the limits count the client it
+   * forwards for instead, and only its requests without one are exempt.
    */
   readonly unlimitedAddresses: readonly string[];
   /** Listens one connection may hold at once. */
@@ -137,6 +150,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   addressCostBurst: 160_000,
   maxConnectionsPerUser: 16,
   maxConnectionsPerAddress: 64,
+  // the WebSockets one address may open, and as many again for the app's files and sign-ins
+  maxHttpConnectionsPerAddress: 128,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  // far beyond any address the app or the SDK makes, well below Node's 16 KiB of headers
+  maxRequestTargetChars: 4096,
   unlimitedAddresses: ["127.0.0.1", "::1", "::ffff:127.0.0.1"],
   maxListensPerConnection: 500,
   turnCost: 64,

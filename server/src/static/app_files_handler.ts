@@ -8,6 +8,8 @@
  * app's routes answered with
  * `index.html`. Nothing outside the folder is reachable: the path is checked
  * before it touches the disk and the real path of each file again after.
+ * Every answer carries the app's security headers; source maps are served
+ * only when the operator asks for them.
  */
 import { createHash } from "node:crypto";
 import { readdir, readFile, realpath, stat } from "node:fs/promises";
@@ -18,6 +20,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import type { HttpHandler } from "../protocol/http_handler.js";
 import { ContentEncoding, chooseEncoding } from "./content_encoding.js";
 import { contentTypeOf } from "./content_type.js";
+import { APP_SECURITY_HEADERS } from "./security_headers.js";
 import { HASHED_ASSETS_PREFIX, isAppRoute, isServerPath, staticPath } from "./static_path.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -45,14 +48,20 @@ export interface AppFilesOptions {
   readonly log?: (line: string) => void;
   /** Compress every file of the build in the background right away (default true). */
   readonly precompress?: boolean;
+  /**
+   * Serve the build's source maps (default false: they show the app's
+   * source to anyone, and only developer tools fetch them).
+   */
+  readonly sourceMaps?: boolean;
 }
 
 /** Source maps are fetched only by developer tools: not worth compressing ahead. */
-const NOT_PRECOMPRESSED = /\.map$/;
+const SOURCE_MAP = /\.map$/;
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
-  return code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR";
+  // a name too long for the file system names no file either
+  return code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR" || code === "ENAMETOOLONG";
 }
 
 function compress(body: Buffer, encoding: ContentEncoding): Promise<Buffer> {
@@ -145,10 +154,10 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
         ? `"${file.etag}"`
         : `"${file.etag}-${sentEncoding}"`;
     const headers: Record<string, string> = {
+      ...APP_SECURITY_HEADERS,
       "Content-Type": file.type,
       "Cache-Control": cacheControl,
       ETag: etag,
-      "X-Content-Type-Options": "nosniff",
     };
     if (file.compressible) headers.Vary = "Accept-Encoding";
     const ifNoneMatch = request.headers["if-none-match"];
@@ -165,6 +174,7 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
 
   function notFound(response: ServerResponse): void {
     response.writeHead(404, {
+      ...APP_SECURITY_HEADERS,
       "Content-Type": "text/plain; charset=utf-8",
       "Cache-Control": REVALIDATE,
     });
@@ -176,7 +186,7 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
     const root = await rootReal;
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
     for (const entry of entries) {
-      if (!entry.isFile() || NOT_PRECOMPRESSED.test(entry.name)) continue;
+      if (!entry.isFile() || SOURCE_MAP.test(entry.name)) continue;
       const relative = relativePath(root, join(entry.parentPath, entry.name)).split(sep).join("/");
       if (staticPath(`/${relative}`).kind === "refused") continue;
       const file = await load(relative);
@@ -204,7 +214,7 @@ export function appFilesHandler(options: AppFilesOptions): HttpHandler {
     }
     if (isServerPath(pathname)) return false;
     const path = staticPath(pathname);
-    if (path.kind === "refused") {
+    if (path.kind === "refused" || (SOURCE_MAP.test(pathname) && options.sourceMaps !== true)) {
       notFound(response);
       return true;
     }

@@ -3,13 +3,15 @@
  * 0700, files 0600): the admin key, token signing keys, VAPID keys. A secret
  * is never logged; callers only get its contents.
  */
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { makePrivateDirectory, makePrivateFile } from "./private_files.js";
 
+/** The secrets folder, created when missing; it and every file in it made owner-only. */
 export function secretsDir(dataDir: string): string {
   const dir = join(dataDir, "secrets");
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+  makePrivateDirectory(dir);
+  for (const name of readdirSync(dir)) makePrivateFile(join(dir, name));
   return dir;
 }
 

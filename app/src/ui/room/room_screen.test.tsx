@@ -171,6 +171,21 @@ describe("keying with the keyboard", () => {
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
   });
 
+  test("text mode marks a text too long to send and says how much to remove", async () => {
+    const state = await openRoom();
+    fireEvent.click(screen.getByRole("button", { name: "Text mode" }));
+    const field = screen.getByRole("textbox", { name: "Message" });
+    fireEvent.change(field, { target: { value: "paris ".repeat(200) } });
+    const excess = state.typedTextExcess;
+    expect(excess).toBeGreaterThan(0);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    const description = document.getElementById(field.getAttribute("aria-describedby") ?? "");
+    expect(description?.textContent).toBe(`Too long to send: remove about ${excess} characters`);
+    fireEvent.change(field, { target: { value: "paris" } });
+    expect(field.getAttribute("aria-invalid")).toBe("false");
+    expect(screen.queryByText(/Too long to send/)).toBeNull();
+  });
+
   test("a pointer press lasts until its release", async () => {
     await openRoom();
     const key = screen.getByRole("button", { name: "Morse key" });

@@ -14,11 +14,16 @@ import { BoolState } from "../../util/bool_state";
 import { SharedPrefs } from "../../util/shared_prefs";
 import { snackBars } from "../../util/snackbars";
 import { HelpMode } from "./help_mode";
+import { MAX_TIMINGS } from "./composer";
 import { KeyboardMode } from "./keyboard_mode";
 import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });
 const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
+const TOO_LONG: [string, string] = [
+  "Message too long",
+  "A message holds at most 1000 presses. Cancel this one and key a shorter one.",
+];
 
 interface Opened {
   state: RoomScreenState;
@@ -143,6 +148,14 @@ async function open(
   };
   opened.push(result);
   return result;
+}
+
+/** `count` presses of 60 ms, 60 ms apart, as a keying sequence; the first at press number `from`. */
+function presses(from: number, count: number): string {
+  return Array.from({ length: count }, (_, i) => {
+    const at = (from + i) * 120;
+    return `d${at} u${at + 60}`;
+  }).join(" ");
 }
 
 /** A stored message as the query delivers it. */
@@ -412,6 +425,55 @@ describe("sending", () => {
     o.state.onSend(false, { keyboard: true });
     expect(o.snacks()).toEqual([["No connection", "You appear to be offline."]]);
     expect(o.state.textController.text).toBe(" hi ");
+  });
+
+  test("text mode refuses a text too long for one message, says how much to cut, and keeps it", async () => {
+    const o = await open({ prefs: [["sendingWpm", 15]] });
+    o.state.onSwitchMode(KeyboardMode.text);
+    // About fifteen minutes of Morse at 15 WPM; a "#" that has no code is not warned of first.
+    const text = `${"the quick brown fox jumps over the lazy dog ".repeat(23)}#`;
+    o.state.textController.text = text;
+    const excess = o.state.typedTextExcess;
+    expect(excess).toBeGreaterThan(500);
+    o.state.onSend(false, { keyboard: true });
+    expect(o.snacks()).toEqual([
+      ["Message too long", `Remove about ${excess} characters to send it.`],
+    ]);
+    expect(o.app.sounds().at(-1)).toBe("wrong.wav");
+    expect(o.db.sent).toEqual([]);
+    expect(o.events("room_sent")).toEqual([]);
+    expect(o.state.textController.text).toBe(text);
+
+    o.state.textController.text = text.slice(0, text.length - excess);
+    expect(o.state.typedTextExcess).toBe(0);
+    o.state.onSend(false, { keyboard: true });
+    expect(o.db.sent).toHaveLength(1);
+    expect(o.db.sent[0]?.message.timings.length).toBeLessThanOrEqual(MAX_TIMINGS);
+  });
+
+  test("a keyed message past the cap is announced once, refused, and kept until cancelled", async () => {
+    const o = await open();
+    o.key(presses(0, MAX_TIMINGS / 2));
+    expect(o.state.durations).toHaveLength(MAX_TIMINGS - 1);
+    expect(o.snacks()).toEqual([]);
+    o.key(presses(MAX_TIMINGS / 2, 3));
+    expect(o.snacks()).toEqual([TOO_LONG]);
+    o.state.onSend(false);
+    expect(o.snacks()).toEqual([TOO_LONG, TOO_LONG]);
+    expect(o.db.sent).toEqual([]);
+    expect(o.events("room_sent")).toEqual([]);
+    expect(o.state.durations).toHaveLength(MAX_TIMINGS + 5);
+    expect(o.state.hasMessage.value).toBe(true);
+    o.state.onCancel();
+    expect(o.state.hasMessage.value).toBe(false);
+  });
+
+  test("a keyed message of 1 000 presses, the most that fit, is sent", async () => {
+    const o = await open();
+    o.key(presses(0, MAX_TIMINGS / 2));
+    o.state.onSend(false);
+    expect(o.snacks()).toEqual([]);
+    expect(o.db.sent[0]?.message.timings).toHaveLength(MAX_TIMINGS - 1);
   });
 
   test("a reply carries the replied message, and the reply is cleared", async () => {

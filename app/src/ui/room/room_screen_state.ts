@@ -28,6 +28,8 @@ import { Reviews } from "../../util/reviews";
 import { showSnackBar } from "../../util/snackbars";
 import { AutoSend } from "./auto_send";
 import {
+  fitsInMessage,
+  MAX_TIMINGS,
   NOTHING_TO_CLEAR,
   NOTHING_TO_SEND_KEYED,
   NOTHING_TO_SEND_TYPED,
@@ -35,7 +37,10 @@ import {
   OFFLINE,
   roomSentParameters,
   SYMBOLS_LOST,
+  TOO_LONG_KEYED,
   textToTimings,
+  tooLongTyped,
+  typedTextExcess,
 } from "./composer";
 import { HelpMode, nextHelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
@@ -203,6 +208,9 @@ export class RoomScreenState extends ChangeNotifier {
     const result = this._capture.up(this._edgeTime(atMs));
     if (result !== "recorded") return;
     this.hasMessage.value = true;
+    // Said once, at the press that takes the message past the cap (a press and its pause are two timings).
+    const count = this._capture.durations.length;
+    if (count > MAX_TIMINGS && count - 2 <= MAX_TIMINGS) this._notice(TOO_LONG_KEYED);
     if (this.autoSend) this._autoSend.schedule();
     if (this.showTypingText) {
       this.typingText = new Decoder(this._capture.millis()).decode();
@@ -237,33 +245,52 @@ export class RoomScreenState extends ChangeNotifier {
         return;
       }
       const { timings, allValid } = textToTimings(text, this.settings.getSendingWpm());
-      if (!allValid) showSnackBar(SYMBOLS_LOST.title, SYMBOLS_LOST.message);
+      if (!allValid && fitsInMessage(timings.length, text)) {
+        showSnackBar(SYMBOLS_LOST.title, SYMBOLS_LOST.message);
+      }
       this._onSend(timings, auto, keyboard, { sentAsText: text });
       return;
     }
     if (this._capture.keyDown) return;
     const outcome = this._onSend(this._capture.millis(), auto, keyboard, { sentAsText: null });
     // Offline, the keyed message stays so that it can be sent once the
-    // connection is back; an empty one, or one handed over, is cleared.
-    if (outcome === "offline") return;
+    // connection is back, and one too long stays until it is cancelled;
+    // an empty one, or one handed over, is cleared.
+    if (outcome === "offline" || outcome === "tooLong") return;
     this._resetComposition();
   }
 
   /**
-   * Checks and hands over one message: "empty", "offline" (nothing was
-   * written), or "sent" (stored locally in the Playground, else handed to the
-   * database without waiting).
+   * How many characters to remove from the typed text before it fits in one
+   * message at the sending speed; 0 when it fits.
+   */
+  get typedTextExcess(): number {
+    return typedTextExcess(this.textController.text, this.settings.getSendingWpm());
+  }
+
+  /**
+   * Checks and hands over one message: "empty", "tooLong", "offline"
+   * (nothing was written), or "sent" (stored locally in the Playground, else
+   * handed to the database without waiting).
    */
   _onSend(
     timings: number[],
     auto: boolean,
     keyboard: boolean,
     { sentAsText }: { sentAsText: string | null },
-  ): "empty" | "offline" | "sent" {
+  ): "empty" | "tooLong" | "offline" | "sent" {
     const room = this.room;
     if (timings.length === 0 || room === null) {
       this._notice(NOTHING_TO_SEND_KEYED);
       return "empty";
+    }
+    if (!fitsInMessage(timings.length, sentAsText)) {
+      this._notice(
+        sentAsText === null
+          ? TOO_LONG_KEYED
+          : tooLongTyped(typedTextExcess(sentAsText, this.settings.getSendingWpm())),
+      );
+      return "tooLong";
     }
     if (!this._options.connectionStatus.connected && !this.isPlayground) {
       this._notice(OFFLINE);

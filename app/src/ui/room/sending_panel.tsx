@@ -27,6 +27,7 @@ import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { AutoSendRing } from "./auto_send_ring_view";
+import { tooLongTypedHint } from "./composer";
 import { HelpMode } from "./help_mode";
 import { KeyboardMode } from "./keyboard_mode";
 import type { RoomScreenState } from "./room_screen_state";
@@ -102,6 +103,9 @@ function TextModeRow({
   theme: MyThemeData;
 }): ReactElement {
   const text = useNotifier(state.textController, (c) => c.text);
+  // Read again when the speed setting changes too: a slower speed makes the same text longer.
+  useNotifier(state.settings, (s) => s.getSendingWpm());
+  const excess = state.typedTextExcess;
   const send = () => state.onSend(false, { keyboard: true });
   return (
     <Box
@@ -126,6 +130,8 @@ function TextModeRow({
         placeholder="Message"
         size="small"
         fullWidth
+        error={excess > 0}
+        helperText={excess > 0 ? tooLongTypedHint(excess) : undefined}
         autoFocus
         autoComplete="on"
         slotProps={{
@@ -135,6 +141,8 @@ function TextModeRow({
             autoCorrect: "on",
             spellCheck: true,
           },
+          // The panel's own text colour: the toolkit's error red is unreadable on some backgrounds.
+          formHelperText: { sx: { color: `${theme.textColor} !important`, fontSize: 13 } },
         }}
       />
       <IconButton type="submit" aria-label="Send">
