@@ -36,23 +36,30 @@ interface OpenNode {
 
 /** Distinct keys remembered while loading; past it the memory starts afresh. */
 const KEYS_REMEMBERED = 100_000;
+/** Keys shorter than this come out of `split` as copies already. */
+const COPIED_KEY_CHARS = 13;
+/** The longest keys shared: ids (user ids, push ids, room ids) are 20 to 28 characters. */
+const SHARED_KEY_CHARS = 64;
 
 /**
- * Hands out one string per distinct key, each a string of its own. Keys cut
- * out of a row's path (by `split`) may be views into the whole path, which
- * would then live as long as the node keeps its key (a JSON round trip is
- * the cheapest copy); and the same key recurs all over a tree (user ids
- * under users, rooms, members and blocks; field names in every record), which
- * one shared string stores once, as a value parsed from JSON would.
+ * Hands out the keys of the loaded nodes, each a string of its own. Keys of
+ * 13 characters or more cut out of a row's path (by `split`) are views into
+ * the whole path, which would then live as long as the node keeps its key (a
+ * JSON round trip is the cheapest copy). Ids recur all over a tree (a user id
+ * under users, rooms, members and blocks), so those are shared: one string
+ * for all their places, as values parsed from JSON would have. Short keys
+ * are left as they come and longer ones only copied: looking every key up
+ * would make loading half as slow again.
  */
 class KeyStrings {
   private readonly _known = new Map<string, string>();
 
   of(key: string): string {
+    if (key.length < COPIED_KEY_CHARS) return key;
+    if (key.length > SHARED_KEY_CHARS) return JSON.parse(JSON.stringify(key)) as string;
     const known = this._known.get(key);
     if (known !== undefined) return known;
-    // Short strings are copies already.
-    const own = key.length < 13 ? key : (JSON.parse(JSON.stringify(key)) as string);
+    const own = JSON.parse(JSON.stringify(key)) as string;
     if (this._known.size >= KEYS_REMEMBERED) this._known.clear();
     this._known.set(own, own);
     return own;
