@@ -149,6 +149,9 @@ enum Shape {
   ShortKeys = "short keys",
 }
 
+/** Smoke mode fills with one shape only: the other runs the same code, more slowly. */
+const SHAPES = smoke ? [Shape.LongKeys] : [Shape.LongKeys, Shape.ShortKeys];
+
 interface StartResult {
   readonly heap: number | null;
   readonly shape: Shape;
@@ -265,8 +268,7 @@ for (const target of targets) {
 }
 const starts: StartResult[] = [];
 for (const heap of HEAPS) {
-  for (const shape of [Shape.LongKeys, Shape.ShortKeys])
-    starts.push(...(await startAtCeiling(heap, shape)));
+  for (const shape of SHAPES) starts.push(...(await startAtCeiling(heap, shape)));
 }
 
 console.log(`One guest, one attack at a time, for up to ${SECONDS} s (Node's default heap)\n`);
