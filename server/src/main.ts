@@ -8,20 +8,21 @@
  * environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
- * SIGNUP_BURST limit the accounts one address may create. Prints one line when it
- * listens and one line per error (held back when lines repeat); a start that
- * fails exits with code 1 and a line naming the file or setting and the cause;
- * SIGINT or SIGTERM stop it cleanly.
+ * SIGNUP_BURST limit the accounts one address may create. The links the app
+ * shows have flags and variables of their own (static/operator_links.ts).
+ * Prints one line when it listens and one line per error (held back when
+ * lines repeat); a start that fails exits with code 1 and a line naming the
+ * file or setting and the cause; SIGINT or SIGTERM stop it cleanly.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
+import { NO_BUDGETS, type ServerLimits } from "./fairness/server_limits.js";
+import { TrustedProxies } from "./fairness/trusted_proxies.js";
 import { operatorLog } from "./log/operator_log.js";
-import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
-import { NO_BUDGETS, type ServerLimits } from "./protocol/server_limits.js";
-import { TrustedProxies } from "./protocol/trusted_proxies.js";
+import { type AccessRules, allowAllRules } from "./ports/access_rules.js";
 import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
@@ -30,6 +31,13 @@ import { type RunningServer, startServer } from "./server.js";
 import { appFilesHandler } from "./static/app_files_handler.js";
 import { firebaseInitHandler } from "./static/firebase_init.js";
 import { networkAddresses } from "./static/network_addresses.js";
+import {
+  LINK_FLAG_OPTIONS,
+  LINK_USAGE,
+  LINKS_PATH,
+  linksFromSettings,
+  servedLinks,
+} from "./static/operator_links.js";
 import { DATABASE_FILE_NAME, openDatabaseFile } from "./store/open_database_file.js";
 
 const USAGE = `Usage: npm run server -- [options]
@@ -68,7 +76,9 @@ ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
 SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
-Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
+Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).
+
+${LINK_USAGE}`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
@@ -145,6 +155,8 @@ async function main(): Promise<void> {
     "max-data-mb"?: string | undefined;
     "account-quota-mb"?: string | undefined;
     help?: boolean | undefined;
+    /** The link flags (LINK_FLAG_OPTIONS). */
+    [linkFlag: string]: string | boolean | string[] | undefined;
   };
   try {
     ({ values } = parseArgs({
@@ -165,6 +177,7 @@ async function main(): Promise<void> {
         "max-data-mb": { type: "string" },
         "account-quota-mb": { type: "string" },
         help: { type: "boolean" },
+        ...LINK_FLAG_OPTIONS,
       },
     }));
   } catch (error) {
@@ -175,6 +188,10 @@ async function main(): Promise<void> {
     return;
   }
   const env = process.env;
+  const links = linksFromSettings(values, env);
+  if (typeof links === "string") fail(links);
+  // Links stored in the database (admin config set) win over the flags; read at every request.
+  let storedLinks: () => unknown = () => null;
   const port = parsePort(values.port ?? env.PORT ?? "8080");
   const host = values.host ?? env.HOST ?? "127.0.0.1";
   // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
@@ -297,7 +314,7 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey }),
+      extra: () => ({ vapidKey: vapidKeys.publicKey, links: servedLinks(links, storedLinks()) }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];
@@ -328,6 +345,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`Cannot start: ${startFailure(error, databaseFile)}`);
   }
+  storedLinks = () => server.read(LINKS_PATH);
   console.log(`Tapline server listening on ${server.url}`);
   if (WILDCARD_HOSTS.has(host)) {
     const scheme = tls === undefined ? "http" : "https";

@@ -8,9 +8,9 @@
 import { fileURLToPath } from "node:url";
 import { ref, set } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
-import { type AccessRules, allowAllRules } from "../src/protocol/access_rules.js";
-import type { ServerLimits } from "../src/protocol/server_limits.js";
-import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import { type AccessRules, allowAllRules } from "../src/ports/access_rules.js";
+import type { ServerLimits } from "../src/fairness/server_limits.js";
+import type { TokenVerifier } from "../src/ports/token_verifier.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { startServer } from "../src/server.js";
 import { RawClient } from "./raw_client.js";

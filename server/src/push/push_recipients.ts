@@ -7,8 +7,9 @@
  * a push never waits for that). A token listed by two recipients gets one
  * push. Pure: reads the tree and asks the access rules.
  */
-import type { AccessRules, AuthInfo } from "../protocol/access_rules.js";
-import { treeView } from "../protocol/realtime_database.js";
+
+import { treeView } from "../database/realtime_database.js";
+import type { AccessRules, AuthInfo } from "../ports/access_rules.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { nameCompare } from "../tree/key_order.js";
 import { ChildrenNode, EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";

@@ -14,11 +14,11 @@
  */
 import { setMaxListeners } from "node:events";
 import { Agent } from "node:https";
-import type { AccessRules } from "../protocol/access_rules.js";
-import type { CommittedWrite, RealtimeDatabase } from "../protocol/realtime_database.js";
+import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
+import type { AccessRules } from "../ports/access_rules.js";
+import { missingCase } from "../tree/missing_case.js";
 import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
 import { setAt } from "../tree/tree_ops.js";
-import { missingCase } from "../tree/missing_case.js";
 import { isBrowserPushService } from "./browser_push_services.js";
 import type { BreakerSettings } from "./circuit_breaker.js";
 import {

@@ -7,7 +7,7 @@
  * The addresses are the host the client used to reach us, so a phone on the
  * same network gets addresses it can reach.
  */
-import type { HttpHandler } from "../protocol/http_handler.js";
+import type { HttpHandler } from "../ports/http_handler.js";
 
 export const FIREBASE_INIT_PATH = "/__/firebase/init.json";
 
@@ -16,7 +16,7 @@ export interface FirebaseInitOptions {
   readonly apiKey: string;
   /** Whether the server speaks https (then the database URL is wss://). */
   readonly secure: boolean;
-  /** Further entries other services add (e.g. the push key). */
+  /** Further entries other services add (the push key, the operator's links). */
   readonly extra?: () => Readonly<Record<string, unknown>>;
 }
 

@@ -13,6 +13,7 @@
  * past its quota, is rolled back and comes back as a `StorageRefusal`.
  */
 
+import { type AccessRules, allowAllRules, type TreeView } from "../ports/access_rules.js";
 import { OnDisconnectStore } from "../store/on_disconnect_store.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { NO_OWNER } from "../store/storage_ledger.js";
@@ -20,7 +21,6 @@ import { type StoredWrite, TreeStore } from "../store/tree_store.js";
 import type { PathSegments } from "../tree/json_value.js";
 import { nodeToJson } from "../tree/node_json.js";
 import { nodeAt, type TreeNode } from "../tree/tree_node.js";
-import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 import { ReadDecisions } from "./read_decisions.js";
 import {
