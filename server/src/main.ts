@@ -21,7 +21,7 @@ import { operatorLog } from "./log/operator_log.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { NO_BUDGETS } from "./protocol/server_limits.js";
 import { TrustedProxies } from "./protocol/trusted_proxies.js";
-import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/shared/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";

@@ -6,14 +6,11 @@
  */
 import { generateVAPIDKeys } from "web-push";
 import { loadOrCreateSecret } from "../store/secret_file.js";
+import type { VapidKeys } from "./shared/push_attempt.js";
 
 export const VAPID_KEYS_FILE = "vapid-keys.json";
 
-export interface VapidKeys {
-  /** Uncompressed P-256 point, base64url: the app's `applicationServerKey`. */
-  readonly publicKey: string;
-  readonly privateKey: string;
-}
+export type { VapidKeys };
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
