@@ -13,9 +13,10 @@ import { missingCase } from "../../tree/missing_case.js";
 import { isBrowserPushService } from "./browser_push_services.js";
 import type { BreakerSettings } from "./circuit_breaker.js";
 import type { PublicOnlyLookup } from "./endpoint_policy.js";
-import { attemptPush, type VapidKeys } from "./push_attempt.js";
+import { attemptPush } from "./push_attempt.js";
 import { outcomeOf } from "./retry_policy.js";
 import { Health, healthOf, type LaneLimits, SendLanes, Standing } from "./send_lanes.js";
+import type { VapidKeys } from "./vapid_key_pair.js";
 
 /** One push to one token, waiting for its next attempt. */
 export interface Delivery {

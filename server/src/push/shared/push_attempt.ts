@@ -13,13 +13,7 @@ import type { PublicOnlyLookup } from "./endpoint_policy.js";
 import { postPush } from "./post_push.js";
 import { decodePushToken } from "./push_token.js";
 import type { AttemptResult } from "./retry_policy.js";
-
-/** The key pair that identifies the sender to push services. */
-export interface VapidKeys {
-  /** Uncompressed P-256 point, base64url: the app's `applicationServerKey`. */
-  readonly publicKey: string;
-  readonly privateKey: string;
-}
+import type { VapidKeys } from "./vapid_key_pair.js";
 
 export interface AttemptSettings {
   readonly vapidKeys: VapidKeys;
