@@ -101,9 +101,10 @@ export class InstanceSender {
     while (this._deletions.size > 0) await Promise.all(this._deletions);
   }
 
-  /** Stops the loop (for tests); what is queued is dropped with the instance. */
-  close(): Promise<void> {
-    return this._loop.close();
+  /** Stops sending: the attempts in flight are cut short, and every run ends without the rest. */
+  async close(): Promise<void> {
+    await this._loop.close();
+    for (const id of [...this._runOf.keys()]) this._queue.remove(id);
   }
 
   private _giveUp(run: Run): void {

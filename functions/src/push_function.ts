@@ -9,7 +9,7 @@
  * run would push to everyone again; the run retries each failed push itself.
  */
 import { Agent } from "node:https";
-import { getApps, initializeApp } from "firebase-admin/app";
+import { getApp, getApps, initializeApp } from "firebase-admin/app";
 import { type Database, getDatabase } from "firebase-admin/database";
 import { logger } from "firebase-functions";
 import { defineSecret, defineString } from "firebase-functions/params";
@@ -53,9 +53,12 @@ export interface PushFunctionOptions {
   readonly now?: () => number;
 }
 
+const DEFAULT_APP = "[DEFAULT]";
+
 function database(): Database {
   // The platform configures the default app (FIREBASE_CONFIG): the project's database.
-  return getDatabase(getApps()[0] ?? initializeApp());
+  const exists = getApps().some((app) => app.name === DEFAULT_APP);
+  return getDatabase(exists ? getApp() : initializeApp());
 }
 
 async function fetchValue(path: PathSegments): Promise<JsonValue> {
