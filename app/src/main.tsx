@@ -65,7 +65,7 @@ startUp({
     });
   },
   loadPreferences: async () => {
-    await SharedPrefs.load();
+    Services.instance.preferences = await SharedPrefs.load();
   },
   initDatabase: Database.init,
   loadSounds: () => Services.instance.audio.init(),

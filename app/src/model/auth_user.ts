@@ -37,14 +37,15 @@ import {
   serverTimestamp,
   set,
 } from "../platform/database_sdk";
-import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
   type ProviderTokens,
   SignInProvider,
 } from "../platform/provider_sign_in";
+import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
+import type { Feedback } from "../util/feedback";
 import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
@@ -67,7 +68,12 @@ export interface AuthUserOptions {
   readonly onRegisteredUserOnline?: (userId: string) => void;
   /** This device's push token and its refreshes; without it no token is stored. */
   readonly pushMessaging?: PushMessaging;
+  /** Where a failed sign-in is told; the app's snackbar by default. */
+  readonly feedback?: Pick<Feedback, "showSnackBar">;
 }
+
+/** The app's snackbars, for an account model made without a feedback. */
+const _appSnackBars: Pick<Feedback, "showSnackBar"> = { showSnackBar };
 
 /** One line of the diagnostic log. */
 function _log(line: string): void {
@@ -119,7 +125,7 @@ export class AuthUser extends ChangeNotifier {
     return this._options.navigationStack;
   }
 
-  async _onAuthStateChanges(newUser: User | null): Promise<void> {
+  private async _onAuthStateChanges(newUser: User | null): Promise<void> {
     if (this._ended) return;
     Analytics.setUserId(newUser?.uid);
     if ((this.isLoading || this.user !== null) && newUser === null) {
@@ -146,7 +152,7 @@ export class AuthUser extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _onAuthStateChangesError(error: unknown): void {
+  private _onAuthStateChangesError(error: unknown): void {
     if (this._ended) return;
     _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
     this._stopPresence();
@@ -159,7 +165,7 @@ export class AuthUser extends ChangeNotifier {
   }
 
   /** The first value of `users/<userId>` as a profile; null when absent, unreadable or unparsable. */
-  async _getUserData(user: User): Promise<UserData | null> {
+  private async _getUserData(user: User): Promise<UserData | null> {
     try {
       await this._database.ready;
       const value = await new Promise<unknown>((resolve, reject) => {
@@ -176,7 +182,7 @@ export class AuthUser extends ChangeNotifier {
   }
 
   /** Brings a registered user online: the launching notification, `lastOnline`, the presence entry. */
-  async _onRegisteredUserOnline(): Promise<void> {
+  private async _onRegisteredUserOnline(): Promise<void> {
     const userData = this.userData;
     if (userData === null) return;
     this._options.onRegisteredUserOnline?.(userData.id);
@@ -218,7 +224,7 @@ export class AuthUser extends ChangeNotifier {
     });
   }
 
-  async _saveTokenToDb(token: string): Promise<void> {
+  private async _saveTokenToDb(token: string): Promise<void> {
     const userData = this.userData;
     if (userData === null) return;
     await set(ref(this._db, `userPrivateInfo/${userData.id}/tokens/${token}`), serverTimestamp());
@@ -296,14 +302,14 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
-  _onError(error?: unknown): void {
+  private _onError(error?: unknown): void {
     this.hasError = true;
     _log(`Sing-in error: ${error}`);
-    showSnackBar("Error", this._getErrorMessage(error));
+    (this._options.feedback ?? _appSnackBars).showSnackBar("Error", this._getErrorMessage(error));
     this.notifyListeners();
   }
 
-  _getErrorMessage(error?: unknown): string {
+  private _getErrorMessage(error?: unknown): string {
     return authErrorMessage(error, this._options.isConnected());
   }
 

@@ -5,12 +5,12 @@
  */
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
-import { RecordingSamplePlayer } from "../platform/recording_sample_player";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryValueWatch } from "./memory_value_watch";
+import { RecordingSamplePlayer } from "./recording_sample_player";
+import { RecordingToneGenerator } from "./recording_tone_generator";
 
 export interface AppFixture {
   readonly services: Services;
@@ -37,7 +37,7 @@ export async function makeAppFixture(
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
-  await SharedPrefs.load(store);
+  const preferences = await SharedPrefs.load(store);
   const abilities: DeviceAbilities = {
     vibrationSupported: async () => options.abilities?.vibration ?? true,
     flashSupported: async () => options.abilities?.flash ?? true,
@@ -47,6 +47,7 @@ export async function makeAppFixture(
   const watch = new MemoryValueWatch();
   const services = new Services({
     ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
+    preferences,
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,

@@ -14,7 +14,6 @@ import { UserInfoNavigationItem } from "../../model/navigation_stack";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Note, Progress } from "../common/form_parts";
@@ -30,6 +29,7 @@ export function FindUserScreen(): ReactElement {
     services,
     (s) =>
       new FindUserScreenState({
+        feedback: s.feedback,
         room: s.currentRoom.value ?? null,
         database: s.database,
         account: s.authUser,
@@ -68,7 +68,7 @@ function FindUserBody({ state }: { state: FindUserScreenState }): ReactElement {
         onPressed={() => {
           services.audio.click();
           void state.search();
-          Analytics.log(dm ? "create_dm_search" : "add_to_room_search");
+          services.feedback.logEvent(dm ? "create_dm_search" : "add_to_room_search");
         }}
       />
       <Note>
@@ -81,7 +81,7 @@ function FindUserBody({ state }: { state: FindUserScreenState }): ReactElement {
           text="Share Tapline"
           onPressed={() => {
             services.audio.click();
-            Analytics.log("find_user_share");
+            services.feedback.logEvent("find_user_share");
             void share();
           }}
         />
@@ -124,7 +124,7 @@ function Results({
             text={text}
             onTap={() => {
               services.audio.click();
-              Analytics.log("find_user_selected");
+              services.feedback.logEvent("find_user_selected");
               void state.onUserSelected(user);
             }}
             trailing={

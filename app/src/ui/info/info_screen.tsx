@@ -16,10 +16,9 @@ import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
 import { openStorePage } from "../../platform/store_opener";
+import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
-import type { Audio } from "../../util/audio";
 import { Button } from "../../util/button";
 import { TitleBar } from "../common/title_bar";
 import { LicensePage } from "./license_page";
@@ -73,10 +72,10 @@ function _button(text: string, onTap: () => void): ReactElement {
 }
 
 /** Click sound and the event first, then the action, as every link here does. */
-function _tap(audio: Audio, event: string, action: () => void): () => void {
+function _tap(services: Services, event: string, action: () => void): () => void {
   return () => {
-    audio.click();
-    Analytics.log(event);
+    services.audio.click();
+    services.feedback.logEvent(event);
     action();
   };
 }
@@ -90,7 +89,7 @@ export function InfoScreen(): ReactElement {
 
   useEffect(() => () => overlay.current?.close(), []);
 
-  const openLicenses = _tap(audio, "info_licenses", () => {
+  const openLicenses = _tap(services, "info_licenses", () => {
     overlay.current = services.overlayHost.openOverlay(() => {
       overlay.current = undefined;
       setLicensesOpen(false);
@@ -121,7 +120,7 @@ export function InfoScreen(): ReactElement {
         )}
         {_button(
           "Learn Morse Code",
-          _tap(audio, "info_keyquest", () =>
+          _tap(services, "info_keyquest", () =>
             openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId }),
           ),
         )}
@@ -200,15 +199,15 @@ export function InfoScreen(): ReactElement {
 
         {_header("Contact us")}
         {t(`For any questions or feedback, feel free to get in touch at ${contactAddress}.`)}
-        {_button("Contact us", _tap(audio, "info_contact_us", contactUs))}
+        {_button("Contact us", _tap(services, "info_contact_us", contactUs))}
 
         {_header("Privacy policy")}
-        <Text theme={theme} onClick={_tap(audio, "info_privacy", showPrivacyPolicy)}>
+        <Text theme={theme} onClick={_tap(services, "info_privacy", showPrivacyPolicy)}>
           Click here to read our Privacy Policy.
         </Text>
 
         {_header("Terms of use")}
-        <Text theme={theme} onClick={_tap(audio, "info_tos", showTermsOfUse)}>
+        <Text theme={theme} onClick={_tap(services, "info_tos", showTermsOfUse)}>
           Click here to read our Terms of Use.
         </Text>
 

@@ -16,7 +16,6 @@ import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { CallSignField, NameField } from "../common/profile_fields";
@@ -31,6 +30,7 @@ export function RegisterScreen(): ReactElement {
     services,
     (s) =>
       new RegisterScreenState({
+        feedback: s.feedback,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,
@@ -64,7 +64,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
       type="button"
       underline="always"
       onClick={() => {
-        Analytics.log(event);
+        services.feedback.logEvent(event);
         open();
       }}
       sx={{ fontSize: 12, color: theme.textColor, verticalAlign: "baseline" }}
@@ -97,7 +97,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
               aria-label="Clear call sign"
               edge="end"
               onClick={() => {
-                Analytics.log("register_clear_call_sign");
+                services.feedback.logEvent("register_clear_call_sign");
                 services.audio.back();
                 state.onCallSignClear();
               }}
@@ -118,7 +118,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
         onPressed={() => {
           services.audio.click();
           void state.register();
-          Analytics.log("register_done");
+          services.feedback.logEvent("register_done");
         }}
       />
     </Box>

@@ -11,14 +11,13 @@ import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
 import { shareText } from "../../platform/share_sheet";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
-import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
+import { showDeleteConfirmationDialog } from "../room/conversation/delete_confirmation_dialog";
 import { RoomInfoScreenState } from "./room_info_screen_state";
 
 async function _share(text: string, subject: string): Promise<void> {
@@ -33,6 +32,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
     services,
     (s) =>
       new RoomInfoScreenState({
+        feedback: s.feedback,
         room,
         account: s.authUser,
         database: s.database,
@@ -61,7 +61,7 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
   const tap = (event: string, run: () => void) => () => {
     services.audio.click();
     run();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
   };
   return (
     <FormColumn>

@@ -5,6 +5,7 @@
  * ID), the invitation to share as the fields stand, and leaving. The
  * password is shown and shared in plain text, but never logged.
  */
+
 import type { Database } from "../../data/database";
 import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
@@ -12,9 +13,9 @@ import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
 import { roomOf } from "../common/navigation_room";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 import { type SignedInAccount, whenSignedIn } from "../common/signed_in_account";
 
 /** The error code of a room info that could not be loaded. */
@@ -48,7 +49,7 @@ export interface RoomInfoScreenOptions {
   readonly share: (text: string, subject: string) => void;
   /** The address of the app's page in the invitation. */
   readonly appPage: string;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class RoomInfoScreenState extends ChangeNotifier {
@@ -58,13 +59,13 @@ export class RoomInfoScreenState extends ChangeNotifier {
   password = "";
   /** The loaded record; null until loaded. */
   info: RoomInfo | null = null;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
   private _ended = false;
 
   constructor(private readonly _options: RoomInfoScreenOptions) {
     super();
     this.room = roomOf(_options.room);
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     this.loaded = this._loadData();
   }
 
@@ -81,7 +82,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     try {
       const info = await this._loadRoomInfo();
       if (this._ended) return;
@@ -97,7 +98,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadRoomInfo(): Promise<RoomInfo> {
+  private async _loadRoomInfo(): Promise<RoomInfo> {
     const { database } = this._options;
     const userId = await whenSignedIn(this._options.account, () => this._ended);
     const own = Room.fromUserRoomsJsonForPrivateRoom(

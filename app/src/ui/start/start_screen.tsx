@@ -13,12 +13,17 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
-import { keyquestAndroidId, keyquestIosId } from "../../constants/external_addresses";
+import {
+  keyquestAndroidId,
+  keyquestIosId,
+  keyquestStoreLinkSet,
+} from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { RoomType } from "../../data/room_type";
 import {
   EditProfileNavigationItem,
   InfoNavigationItem,
+  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
@@ -27,7 +32,6 @@ import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
@@ -38,7 +42,7 @@ import { StartScreenState, usersOnlineText } from "./start_screen_state";
 function _open(services: Services, event: string, item: () => NavigationItem): () => void {
   return () => {
     services.audio.click();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
     services.navigationStack.push(item());
   };
 }
@@ -128,11 +132,15 @@ function StartHome(): ReactElement {
         <Button
           small
           text="Learn Morse code"
-          onPressed={() => {
-            services.audio.click();
-            Analytics.log("start_keyquest");
-            openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
-          }}
+          onPressed={
+            keyquestStoreLinkSet
+              ? () => {
+                  services.audio.click();
+                  services.feedback.logEvent("start_keyquest");
+                  openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+                }
+              : _open(services, "start_learn", () => new LearnNavigationItem())
+          }
         />
         <Box sx={{ height: 8 }} />
         <BottomButtons services={services} />
@@ -173,7 +181,7 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
           semanticLabel="Share"
           onPressed={() => {
             // Logged before the sound, unlike the others.
-            Analytics.log("start_share");
+            services.feedback.logEvent("start_share");
             services.audio.click();
             void share();
           }}
@@ -206,7 +214,7 @@ function BottomLinks({ services }: { services: Services }): ReactElement {
             underline="none"
             onClick={() => {
               services.audio.click();
-              Analytics.log(event);
+              services.feedback.logEvent(event);
               action();
             }}
             sx={{ fontSize: 14, color, py: "16px", px: "8px" }}

@@ -1,0 +1,27 @@
+/**
+ * The small button at the end of the two learning panels: it opens the
+ * store page of Keyquest, the maker's Morse course app.
+ */
+import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
+import { keyquestAndroidId, keyquestIosId } from "../../../constants/external_addresses";
+import { openStorePage } from "../../../platform/store_opener";
+import { useServices } from "../../../services_context";
+import { Button } from "../../../util/button";
+
+export function LearnButton({ text }: { readonly text: string }): ReactElement {
+  const services = useServices();
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: "8px" }}>
+      <Button
+        small
+        text={text}
+        onPressed={() => {
+          services.audio.click();
+          openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+          services.feedback.logEvent("room_help_keyquest");
+        }}
+      />
+    </Box>
+  );
+}
