@@ -6,11 +6,14 @@
  * `database.rules.json`), and a `package.json` naming only the packages the
  * platform installs for it, at the versions this workspace pins. Nothing
  * outside `dist/` is uploaded, so the shared code must be in the bundle.
+ * The operator's settings of the function (`functions/.env`,
+ * `functions/.env.<project>`) are copied beside it, where the Firebase CLI
+ * reads them.
  *
  *   npm run build -w functions            (into functions/dist)
  *   node functions/scripts/build.mjs DIR  (into DIR)
  */
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -33,8 +36,21 @@ export function deployedPackage() {
   };
 }
 
-/** Builds into `outDir`; resolves to the paths written. */
-export async function buildFunctions(outDir = join(workspace, "dist")) {
+/**
+ * The settings files the Firebase CLI reads from the functions' folder.
+ * @param {string} folder
+ */
+function settingsFiles(folder) {
+  return readdirSync(folder).filter((name) => name === ".env" || name.startsWith(".env."));
+}
+
+/**
+ * Builds into `outDir`, with the settings files of `settingsFrom`; resolves
+ * to the paths written.
+ * @param {string} [outDir]
+ * @param {string} [settingsFrom]
+ */
+export async function buildFunctions(outDir = join(workspace, "dist"), settingsFrom = workspace) {
   mkdirSync(outDir, { recursive: true });
   const bundle = join(outDir, "index.js");
   await build({
@@ -51,7 +67,11 @@ export async function buildFunctions(outDir = join(workspace, "dist")) {
   });
   const manifest = join(outDir, "package.json");
   writeFileSync(manifest, `${JSON.stringify(deployedPackage(), null, 2)}\n`);
-  return { bundle, manifest };
+  const settings = settingsFiles(settingsFrom).map((name) => {
+    copyFileSync(join(settingsFrom, name), join(outDir, name));
+    return join(outDir, name);
+  });
+  return { bundle, manifest, settings };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,7 +3,8 @@
  * shared server code, needs no package its package.json does not name, and
  * declares the trigger, secret and settings the function relies on.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -12,15 +13,33 @@ import { buildFunctions, DEPLOYED_NODE, deployedPackage } from "../scripts/build
 const workspace = join(import.meta.dirname, "..");
 // Inside the workspace, so that the bundle's packages resolve as the platform installs them.
 const outDir = mkdtempSync(join(workspace, ".bundle-test-"));
+/** Stands in for the functions' folder with the operator's settings in it. */
+const settingsDir = mkdtempSync(join(tmpdir(), "tapline-function-settings-"));
 let bundleText = "";
 
 beforeAll(async () => {
-  const { bundle } = await buildFunctions(outDir);
+  writeFileSync(join(settingsDir, ".env"), "VAPID_SUBJECT=mailto:ops@example.org\n");
+  writeFileSync(join(settingsDir, ".env.tapline-eu"), "PUSH_FUNCTION_REGION=europe-west1\n");
+  writeFileSync(join(settingsDir, "notes.txt"), "not a settings file\n");
+  const { bundle } = await buildFunctions(outDir, settingsDir);
   bundleText = readFileSync(bundle, "utf8");
 });
 
 afterAll(() => {
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(settingsDir, { recursive: true, force: true });
+});
+
+test("the operator's settings files go beside the bundle, where the Firebase CLI reads them", () => {
+  expect(readdirSync(outDir).sort()).toEqual([
+    ".env",
+    ".env.tapline-eu",
+    "index.js",
+    "package.json",
+  ]);
+  expect(readFileSync(join(outDir, ".env.tapline-eu"), "utf8")).toBe(
+    "PUSH_FUNCTION_REGION=europe-west1\n",
+  );
 });
 
 test("the deployed package.json names the runtime packages at this workspace's exact versions", () => {
