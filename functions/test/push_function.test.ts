@@ -348,6 +348,35 @@ describe("what the function does not push", () => {
   }
 });
 
+describe("the function's settings", () => {
+  test.each([
+    ["VAPID_KEYS", "not json", /The secret VAPID_KEYS is not JSON/],
+    ["VAPID_KEYS", '{"publicKey":"a b"}', /The secret VAPID_KEYS does not hold a VAPID key pair/],
+    ["VAPID_SUBJECT", "operator@example.com", /VAPID_SUBJECT must be a mailto: or https: URL/],
+  ])(
+    "%s set to %j stops the run with its name, before anything is sent",
+    async (name, value, error) => {
+      const roomId = newRoomId("settings");
+      await stack.admin.ref().update({
+        [`rooms/${roomId}`]: { type: "public", title: "Lobby" },
+        [`roomUsers/${roomId}/${uid("bob")}`]: { subscribed: Date.now() },
+        [`userPrivateInfo/${uid("bob")}/tokens/${device(`${roomId}/bob-phone`)}`]: Date.now(),
+      });
+      const before = stack.service.received.items.length;
+      const messageId = await sendMessage("ann", roomId);
+      await pushesFrom(before, 1);
+      const kept = process.env[name];
+      process.env[name] = value;
+      try {
+        await expect(runFunction(roomId, messageId)).rejects.toThrow(error);
+      } finally {
+        process.env[name] = kept;
+      }
+      expect(stack.service.received.items.slice(before)).toHaveLength(1);
+    },
+  );
+});
+
 test("the Admin SDK signed in to our server with its admin key, never as the emulator's owner", () => {
   expect(stack.relay.signIns()).toBeGreaterThan(0);
 });
