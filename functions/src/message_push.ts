@@ -13,7 +13,8 @@ import { tokenOrigin } from "../../server/src/push/shared/endpoint_policy.js";
 import { messageNotification } from "../../server/src/push/shared/message_notification.js";
 import { roomRecipients } from "../../server/src/push/shared/recipient_rules.js";
 import type { JsonValue } from "../../server/src/tree/json_value.js";
-import { type FetchValue, FetchedTree, readThrough } from "./fetched_tree.js";
+import { isJsonObject } from "../../server/src/tree/tree_ops.js";
+import { FetchedTree, type FetchValue, readThrough } from "./fetched_tree.js";
 import type { RoutedPush } from "./instance_sender.js";
 
 /**
@@ -45,8 +46,7 @@ export async function pushesOf(
 ): Promise<RoutedPush[]> {
   const { fetch, log } = options;
   const now = options.now();
-  const stored = typeof message === "object" && message !== null ? message : null;
-  const time = stored !== null && !Array.isArray(stored) ? stored.t : undefined;
+  const time = isJsonObject(message) ? message.t : undefined;
   if (typeof time === "number" && now - time > IMPORTED_AFTER_MS) {
     log(
       `No push for message ${messageId} of room ${roomId}: it was stored at ${time}, long before`,

@@ -9,6 +9,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import {
   type App,
   deleteApp as deleteAdminApp,
@@ -19,9 +22,6 @@ import {
   type Database as AdminDatabase,
   getDatabase as adminDatabase,
 } from "firebase-admin/database";
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
-import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import firebaseFunctionsTest from "firebase-functions-test";
 import { generateVAPIDKeys } from "web-push";
 import { type AuthService, createAuthService } from "../../server/src/auth/auth_service.js";
