@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { type ExternalLinks, NO_LINKS } from "../../../constants/external_addresses";
 import { type Abbreviation, Abbreviations } from "../../../data/abbreviations";
 import { ServicesProvider } from "../../../services_context";
 import { type AppFixture, makeAppFixture } from "../../../test_support/app_fixture";
@@ -14,6 +15,7 @@ let opened: string[];
 async function draw(
   panel: (played: Abbreviation[]) => React.ReactElement,
   prefs: [string, string | number][] = [],
+  links?: ExternalLinks,
 ): Promise<Abbreviation[]> {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   opened = [];
@@ -21,7 +23,7 @@ async function draw(
     opened.push(String(url));
     return null;
   });
-  app = await makeAppFixture({ prefs });
+  app = await makeAppFixture({ prefs, ...(links ? { links } : {}) });
   const played: Abbreviation[] = [];
   render(<ServicesProvider services={app.services}>{panel(played)}</ServicesProvider>);
   return played;
@@ -120,6 +122,16 @@ describe("MorseHints", () => {
     fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
     expect(app?.events.map((e) => e.name)).toEqual(["room_help_keyquest"]);
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe("the learn button", () => {
+  test("is left out of both panels while no store id of the course app is set", async () => {
+    await draw(() => <MorseHints />, [], NO_LINKS);
+    expect(screen.queryByRole("button", { name: "Learn Morse Code" })).toBeNull();
+    cleanup();
+    await draw(list, [], NO_LINKS);
+    expect(screen.queryByRole("button", { name: "Learn all abbreviations" })).toBeNull();
   });
 });
 
