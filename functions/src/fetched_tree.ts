@@ -7,7 +7,7 @@
  * that run saw the database as it stood, and its result is the one our
  * server would compute. The reader must be pure (it runs several times).
  */
-import type { TreeView } from "../../server/src/protocol/access_rules.js";
+import type { TreeView } from "../../server/src/ports/access_rules.js";
 import type { JsonLeaf, JsonValue, PathSegments } from "../../server/src/tree/json_value.js";
 
 /**

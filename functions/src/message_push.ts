@@ -8,7 +8,7 @@
  * stands. A message stored long before it reached the function is an
  * import of old messages, not a new one, and notifies no one.
  */
-import type { AccessRules } from "../../server/src/protocol/access_rules.js";
+import type { AccessRules } from "../../server/src/ports/access_rules.js";
 import { tokenOrigin } from "../../server/src/push/shared/endpoint_policy.js";
 import { messageNotification } from "../../server/src/push/shared/message_notification.js";
 import { roomRecipients } from "../../server/src/push/shared/recipient_rules.js";

@@ -15,7 +15,7 @@ import { logger } from "firebase-functions";
 import { defineSecret, defineString } from "firebase-functions/params";
 import { onValueCreated } from "firebase-functions/v2/database";
 import rulesFile from "../../database.rules.json" with { type: "json" };
-import type { AccessRules } from "../../server/src/protocol/access_rules.js";
+import type { AccessRules } from "../../server/src/ports/access_rules.js";
 import { isVapidSubject } from "../../server/src/push/shared/delivery_loop.js";
 import { publicOnlyLookup } from "../../server/src/push/shared/endpoint_policy.js";
 import { DEFAULT_TOKENS_PER_USER } from "../../server/src/push/shared/token_limit.js";

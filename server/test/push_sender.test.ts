@@ -9,7 +9,7 @@ import type { Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { RealtimeDatabase } from "../src/protocol/realtime_database.js";
+import { RealtimeDatabase } from "../src/database/realtime_database.js";
 import { PushSender, type PushSenderOptions } from "../src/push/push_sender.js";
 import { encodePushToken } from "../src/push/shared/push_token.js";
 import { loadVapidKeys } from "../src/push/vapid_keys.js";

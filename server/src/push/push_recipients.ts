@@ -7,8 +7,8 @@
  * a push never waits for that). Pure: reads the tree and asks the access
  * rules.
  */
-import type { AccessRules } from "../protocol/access_rules.js";
-import { treeView } from "../protocol/realtime_database.js";
+import { treeView } from "../database/realtime_database.js";
+import type { AccessRules } from "../ports/access_rules.js";
 import { nameCompare } from "../tree/key_order.js";
 import { nodeToJson } from "../tree/node_json.js";
 import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";

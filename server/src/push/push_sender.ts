@@ -12,8 +12,8 @@
  * its newest few tokens (`token_trimmer.ts`).
  */
 import { Agent } from "node:https";
-import type { AccessRules } from "../protocol/access_rules.js";
-import type { CommittedWrite, RealtimeDatabase } from "../protocol/realtime_database.js";
+import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
+import type { AccessRules } from "../ports/access_rules.js";
 import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
 import { getAt, setAt } from "../tree/tree_ops.js";
 import { newMessages } from "./new_messages.js";

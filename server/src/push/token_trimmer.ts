@@ -5,7 +5,7 @@
  * committed right after (the app's own write, one token at a time, stays
  * whole and is never the one dropped).
  */
-import type { CommittedWrite, RealtimeDatabase } from "../protocol/realtime_database.js";
+import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { ChildrenNode, EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { getAt, isJsonObject, setAt } from "../tree/tree_ops.js";

@@ -17,7 +17,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, relative as relativePath, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
-import type { HttpHandler } from "../protocol/http_handler.js";
+import type { HttpHandler } from "../ports/http_handler.js";
 import { HASHED_ASSET_CACHE_CONTROL, REVALIDATE_CACHE_CONTROL } from "./cache_control.js";
 import { ContentEncoding, chooseEncoding } from "./content_encoding.js";
 import { contentTypeOf } from "./content_type.js";

@@ -7,7 +7,7 @@
  * Pure: reads the tree through a `TreeView` (our server's tree, or what the
  * push function fetched of the hosted database) and asks the access rules.
  */
-import type { AccessRules, AuthInfo, TreeView } from "../../protocol/access_rules.js";
+import type { AccessRules, AuthInfo, TreeView } from "../../ports/access_rules.js";
 import type { JsonValue } from "../../tree/json_value.js";
 import { nameCompare } from "../../tree/key_order.js";
 import { isJsonObject } from "../../tree/tree_ops.js";

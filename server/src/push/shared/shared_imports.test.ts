@@ -14,7 +14,7 @@ const FOLDER = import.meta.dirname;
 const ALLOWED = [
   /^\.\/[a-z0-9_]+\.js$/, // this folder
   /^\.\.\/\.\.\/tree\/[a-z0-9_]+\.js$/, // pure by the linter's rule for that folder
-  /^\.\.\/\.\.\/protocol\/access_rules\.js$/,
+  /^\.\.\/\.\.\/ports\/access_rules\.js$/,
   /^node:/,
   /^web-push$/,
 ];
@@ -48,13 +48,13 @@ test.each([
     ["../../store/open_database_file.js"],
   ],
   [
-    'import {\n  treeView,\n} from "../../protocol/realtime_database.js";',
-    ["../../protocol/realtime_database.js"],
+    'import {\n  treeView,\n} from "../../database/realtime_database.js";',
+    ["../../database/realtime_database.js"],
   ],
   ['export { x } from "better-sqlite3";', ["better-sqlite3"]],
   ['const m = await import("ws");', ["ws"]],
   ['import { nameCompare } from "../../tree/key_order.js";', []],
-  ['import type { AccessRules } from "../../protocol/access_rules.js";', []],
+  ['import type { AccessRules } from "../../ports/access_rules.js";', []],
 ])("a planted %j is caught", (source, expected) => {
   expect(offendingImports(source)).toEqual(expected);
 });
