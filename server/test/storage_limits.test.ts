@@ -11,6 +11,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { type AccessRules, allowAllRules } from "../src/ports/access_rules.js";
 import type { ServerLimits } from "../src/fairness/server_limits.js";
 import type { TokenVerifier } from "../src/ports/token_verifier.js";
+import { IMPORT_PATH } from "../src/maintenance/database_admin_endpoint.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { startServer } from "../src/server.js";
 import { RawClient } from "./raw_client.js";
@@ -243,6 +244,19 @@ describe("the server's ceiling", () => {
     } finally {
       await lowered.close();
     }
+  });
+
+  test("holds an operator's import to it, and says so instead of reporting it done", async () => {
+    const server = await serve({ maxDataBytes: 64 * KB });
+    const response = await fetch(`${server.server.url}${IMPORT_PATH}?replace=true`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${server.server.adminKey}` },
+      body: JSON.stringify({ config: { notice: "x".repeat(100 * KB) } }),
+    });
+    expect(response.status).toBe(507);
+    expect(await response.text()).toContain("the import does not fit: The database is full");
+    const reader = await connect({ admin: server.server.adminKey });
+    expect(await reader.request("g", { p: "/config/notice", q: {} })).toEqual({ s: "ok", d: null });
   });
 
   test("reaches the SDK as a refusal that says the database is full", async () => {
