@@ -11,6 +11,7 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Tooltip from "@mui/material/Tooltip";
 import type { MouseEvent, ReactElement } from "react";
+import { useMyTheme } from "../../constants/my_theme_context";
 import { Settings } from "../../data/settings";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
@@ -26,6 +27,7 @@ function _dropPointerFocus(event: MouseEvent<HTMLElement>): void {
 
 export function PracticePartnerControls({ feed }: { feed: PracticePartnerFeed }): ReactElement {
   const services = useServices();
+  const theme = useMyTheme();
   const on = useNotifier(services.settings, (s) => s.get(Settings.practicePartner));
   const answers = useNotifier(feed, (f) => f.answers);
   return (
@@ -54,6 +56,10 @@ export function PracticePartnerControls({ feed }: { feed: PracticePartnerFeed })
           <Switch
             checked={on}
             color="default"
+            sx={{
+              "& .MuiSwitch-switchBase.Mui-checked": { color: theme.keyColor },
+              "& .Mui-checked + .MuiSwitch-track": { backgroundColor: theme.keyColor },
+            }}
             onChange={(event) => {
               services.audio.click();
               feed.setOn(event.target.checked);
