@@ -76,7 +76,6 @@ describe("InfoScreen", () => {
   });
 
   test.each([
-    ["Learn Morse Code", "info_keyquest", /^https:\/\/(play\.google\.com|apps\.apple\.com)\//],
     ["Click here to read our Privacy Policy.", "info_privacy", /\/tapline\/privacy\/$/],
     ["Click here to read our Terms of Use.", "info_tos", /\/tapline\/tos\/$/],
   ])("%s clicks, logs %s and opens the page", async (label, event, url) => {
@@ -86,6 +85,18 @@ describe("InfoScreen", () => {
     expect(names()).toEqual([event]);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(url);
+  });
+
+  test("Learn Morse Code opens the lessons, since this build names no store page", async () => {
+    await open();
+    expect(
+      screen.getByText(/^If you're not familiar with the Morse code, start with the lessons/),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
+    expect(app.sounds()).toEqual(["neutral.wav"]);
+    expect(names()).toEqual(["info_learn"]);
+    expect(app.services.navigationStack.items.at(-1)?.path).toBe("/learn");
+    expect(opened).toHaveLength(0);
   });
 
   test("Contact us opens a mail to the configured address", async () => {

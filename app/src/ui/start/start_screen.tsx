@@ -13,27 +13,21 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
-import {
-  keyquestAndroidId,
-  keyquestIosId,
-  keyquestStoreLinkSet,
-} from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { RoomType } from "../../data/room_type";
 import {
   EditProfileNavigationItem,
   InfoNavigationItem,
-  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
 } from "../../model/navigation_stack";
-import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
+import { openLearnMorse } from "../common/open_learn_morse";
 import { useScreenState } from "../common/use_screen_state";
 import { visuallyHidden } from "../common/visually_hidden";
 import { StartScreenState, usersOnlineText } from "./start_screen_state";
@@ -132,14 +126,8 @@ function StartHome(): ReactElement {
         <Button
           small
           text="Learn Morse code"
-          onPressed={
-            keyquestStoreLinkSet
-              ? () => {
-                  services.audio.click();
-                  services.feedback.logEvent("start_keyquest");
-                  openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
-                }
-              : _open(services, "start_learn", () => new LearnNavigationItem())
+          onPressed={() =>
+            openLearnMorse(services, { store: "start_keyquest", lessons: "start_learn" })
           }
         />
         <Box sx={{ height: 8 }} />

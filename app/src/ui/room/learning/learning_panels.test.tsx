@@ -111,15 +111,17 @@ describe("MorseHints", () => {
     ]);
   });
 
-  test("names every cell by its symbol and code, and opens the store page from its button", async () => {
+  test("names every cell by its symbol and code, and opens the lessons from its button", async () => {
     await draw(() => <MorseHints />);
     const cells = screen.getAllByRole("img");
     expect(cells).toHaveLength(40);
     expect(cells[0]?.getAttribute("aria-label")).toBe("A: dot dash");
     expect(cells[30]?.getAttribute("aria-label")).toBe("0: dash dash dash dash dash");
     fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
-    expect(app?.events.map((e) => e.name)).toEqual(["room_help_keyquest"]);
-    expect(opened).toHaveLength(1);
+    // No store page of the Morse course app is set in this build: the app's own lessons open.
+    expect(app?.events.map((e) => e.name)).toEqual(["room_help_learn"]);
+    expect(app?.services.navigationStack.items.at(-1)?.path).toBe("/learn");
+    expect(opened).toHaveLength(0);
   });
 });
 
