@@ -6,6 +6,7 @@
  */
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
+import { externalLinks } from "./constants/external_addresses";
 import { Database } from "./data/database";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
@@ -60,6 +61,7 @@ startUp({
       deviceAbilities: webDeviceAbilities,
       ...ports,
       firebase,
+      externalLinks: externalLinks(firebase.initJson, import.meta.env),
       ...(providerSignIn ? { providerSignIn } : {}),
       ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });

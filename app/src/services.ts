@@ -11,6 +11,7 @@
 
 import type { Auth } from "firebase/auth";
 import type { Database as FirebaseDatabase } from "firebase/database";
+import { type ExternalLinks, NO_LINKS } from "./constants/external_addresses";
 import { type MyThemeData, Themes } from "./constants/themes";
 import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
@@ -77,6 +78,8 @@ export interface ServicesOptions {
   readonly preferences?: SharedPrefs;
   /** Where snackbars, analytics events and the review counters go; the app's unless given. */
   readonly feedback?: Feedback;
+  /** The operator's links (terms, privacy, news, contact, share, stores); none unless given. */
+  readonly externalLinks?: ExternalLinks;
 }
 
 export interface FirebaseServices {
@@ -182,6 +185,11 @@ export class Services {
       this._keyAdapters = adapters;
     }
     return this._keyAdapters;
+  }
+
+  /** The external addresses the screens link to; a screen leaves out a link that is null. */
+  get externalLinks(): ExternalLinks {
+    return this._options.externalLinks ?? NO_LINKS;
   }
 
   get settings(): Settings {

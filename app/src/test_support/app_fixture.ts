@@ -1,8 +1,10 @@
 /**
  * A fresh app for a test: preferences in memory, a new state container with
  * the device abilities the test gives, a recording tone generator and sample
- * player, an in-memory database for the watchers, and recorded analytics.
+ * player, an in-memory database for the watchers, recorded analytics, and
+ * every external link set (unless the test gives others).
  */
+import type { ExternalLinks } from "../constants/external_addresses";
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
@@ -11,6 +13,7 @@ import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryValueWatch } from "./memory_value_watch";
 import { RecordingSamplePlayer } from "./recording_sample_player";
 import { RecordingToneGenerator } from "./recording_tone_generator";
+import { TEST_LINKS } from "./test_links";
 
 export interface AppFixture {
   readonly services: Services;
@@ -34,6 +37,8 @@ export async function makeAppFixture(
     firebase?: FirebaseServices;
     /** Key adapter ports (fakes of MIDI, controllers, page visibility). */
     keyPorts?: Pick<ServicesOptions, "midiKeyPort" | "gamepadPort" | "pageVisibility">;
+    /** The operator's links; all of TEST_LINKS unless given. */
+    links?: ExternalLinks;
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
@@ -51,6 +56,7 @@ export async function makeAppFixture(
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,
+    externalLinks: options.links ?? TEST_LINKS,
     ...options.keyPorts,
   });
   // Let the ability answers arrive before the test looks.

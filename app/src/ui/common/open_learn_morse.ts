@@ -1,14 +1,9 @@
 /**
  * Where "Learn Morse code" leads, wherever it is offered: the store page of
- * Keyquest, the maker's Morse course app, when the build names one; else
+ * Keyquest, the maker's Morse course app, when its store ids are set; else
  * the app's own lessons on the Learn screen. Each place logs its own event
  * for either way.
  */
-import {
-  keyquestAndroidId,
-  keyquestIosId,
-  keyquestStoreLinkSet,
-} from "../../constants/external_addresses";
 import { LearnNavigationItem } from "../../model/navigation_stack";
 import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
@@ -20,14 +15,14 @@ export interface LearnMorseEvents {
 }
 
 export function openLearnMorse(
-  services: Pick<Services, "audio" | "feedback" | "navigationStack">,
+  services: Pick<Services, "audio" | "feedback" | "navigationStack" | "externalLinks">,
   events: LearnMorseEvents,
-  storeLinkSet: boolean = keyquestStoreLinkSet,
 ): void {
   services.audio.click();
-  if (storeLinkSet) {
+  const { keyquest } = services.externalLinks;
+  if (keyquest !== null) {
     services.feedback.logEvent(events.store);
-    openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+    openStorePage(keyquest);
     return;
   }
   services.feedback.logEvent(events.lessons);

@@ -1,6 +1,6 @@
 /**
  * The find user screen, "Create DM" or "Add to room": the search form with
- * its note and "Share Tapline", the list of matches when there were several,
+ * its note and "Share Tapline" (while a share address is set), the list of matches when there were several,
  * or only the progress ring while a search or its action runs.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -71,21 +71,25 @@ function FindUserBody({ state }: { state: FindUserScreenState }): ReactElement {
           services.feedback.logEvent(dm ? "create_dm_search" : "add_to_room_search");
         }}
       />
-      <Note>
-        Can't find the person you're looking for? Invite them to join Tapline to expand our
-        community:
-      </Note>
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <Button
-          small
-          text="Share Tapline"
-          onPressed={() => {
-            services.audio.click();
-            services.feedback.logEvent("find_user_share");
-            void share();
-          }}
-        />
-      </Box>
+      {services.externalLinks.shareLink === null ? null : (
+        <>
+          <Note>
+            Can't find the person you're looking for? Invite them to join Tapline to expand our
+            community:
+          </Note>
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <Button
+              small
+              text="Share Tapline"
+              onPressed={() => {
+                services.audio.click();
+                services.feedback.logEvent("find_user_share");
+                void share(services.externalLinks);
+              }}
+            />
+          </Box>
+        </>
+      )}
     </FormColumn>
   );
 }

@@ -1,13 +1,13 @@
 /**
  * The help page: a fixed text in sections, with the links to Keyquest, the
- * contact address, the privacy policy, the terms of use and the licence page.
- * It has no state of its own beyond whether the licence page is open.
+ * contact address, the privacy policy, the terms of use and the licence page;
+ * a link the operator has not set leaves its passage out. It has no state of
+ * its own beyond whether the licence page is open.
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { withOpacity } from "../../constants/colors";
-import { contactAddress, keyquestStoreLinkSet } from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
@@ -100,6 +100,8 @@ export function InfoScreen(): ReactElement {
   };
 
   const t = (text: string) => <Text theme={theme}>{text}</Text>;
+  const links = services.externalLinks;
+  const { keyquest } = links;
 
   return (
     <Box
@@ -112,7 +114,7 @@ export function InfoScreen(): ReactElement {
           "Morse code is a communication system that uses a series of short signals (also known as dots or dits) and long signals (also known as dashes or dahs) to transmit characters.",
         )}
         {t(
-          keyquestStoreLinkSet
+          keyquest !== null
             ? "If you're not familiar with the Morse code, we strongly recommend to first try Keyquest, our other app, which is designed to teach you Morse code, and then you can come back here to practice your skills:"
             : "If you're not familiar with the Morse code, start with the lessons: they teach the characters one by one, score what you copy and send, and show your progress. Then practise with the practice partner in the Playground, or with other people in the rooms:",
         )}
@@ -192,19 +194,39 @@ export function InfoScreen(): ReactElement {
           "To help the community thrive, you can report the users that misbehave. You can also block the users yourself, so that you do not see any of their messages any more.",
         )}
 
-        {_header("Contact us")}
-        {t(`For any questions or feedback, feel free to get in touch at ${contactAddress}.`)}
-        {_button("Contact us", _tap(services, "info_contact_us", contactUs))}
+        {links.contactAddress === null ? null : (
+          <>
+            {_header("Contact us")}
+            {t(
+              `For any questions or feedback, feel free to get in touch at ${links.contactAddress}.`,
+            )}
+            {_button(
+              "Contact us",
+              _tap(services, "info_contact_us", () => contactUs(links)),
+            )}
+          </>
+        )}
 
-        {_header("Privacy policy")}
-        <Text theme={theme} onClick={_tap(services, "info_privacy", showPrivacyPolicy)}>
-          Click here to read our Privacy Policy.
-        </Text>
+        {links.privacyPolicy === null ? null : (
+          <>
+            {_header("Privacy policy")}
+            <Text
+              theme={theme}
+              onClick={_tap(services, "info_privacy", () => showPrivacyPolicy(links))}
+            >
+              Click here to read our Privacy Policy.
+            </Text>
+          </>
+        )}
 
-        {_header("Terms of use")}
-        <Text theme={theme} onClick={_tap(services, "info_tos", showTermsOfUse)}>
-          Click here to read our Terms of Use.
-        </Text>
+        {links.termsOfUse === null ? null : (
+          <>
+            {_header("Terms of use")}
+            <Text theme={theme} onClick={_tap(services, "info_tos", () => showTermsOfUse(links))}>
+              Click here to read our Terms of Use.
+            </Text>
+          </>
+        )}
 
         {_header("Licenses")}
         <Text theme={theme} onClick={openLicenses}>

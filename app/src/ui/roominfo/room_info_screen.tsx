@@ -5,7 +5,6 @@
  */
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
-import { appWebPage } from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
@@ -39,7 +38,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
         navigationStack: s.navigationStack,
         confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
         share: (text, subject) => void _share(text, subject),
-        appPage: appWebPage,
+        appPage: s.externalLinks.invitationLink,
       }),
   );
   return (

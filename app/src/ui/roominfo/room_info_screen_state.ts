@@ -25,14 +25,15 @@ export const ROOM_INFO_UPDATE_ERROR_CODE = 9;
 
 export const INVITATION_SUBJECT = "Tapline room invitation";
 
-/** The invitation text of a private room. */
+/** The invitation text of a private room; it names the app's page when there is one. */
 export function invitationText(
   title: string,
   roomId: string,
   password: string,
-  appPage: string,
+  appPage: string | null,
 ): string {
-  return `Join '${title}' private room in Tapline (${appPage}) to communicate in Morse Code. Room id: '${roomId}', password: '${password}'.`;
+  const where = appPage === null ? "" : ` (${appPage})`;
+  return `Join '${title}' private room in Tapline${where} to communicate in Morse Code. Room id: '${roomId}', password: '${password}'.`;
 }
 
 export interface RoomInfoScreenOptions {
@@ -47,8 +48,8 @@ export interface RoomInfoScreenOptions {
   /** Asks before leaving; true only when confirmed. */
   readonly confirmLeave: () => Promise<boolean>;
   readonly share: (text: string, subject: string) => void;
-  /** The address of the app's page in the invitation. */
-  readonly appPage: string;
+  /** The address of the app's page in the invitation; null leaves it out. */
+  readonly appPage: string | null;
   readonly feedback: Feedback;
 }
 

@@ -1,8 +1,10 @@
 /**
  * The start screen, home of a registered user: the users-online line, the
  * three room lists, the Morse course, the round buttons to settings,
- * profile, information and sharing, and the links to the maker. Empty while
- * the account is loading or has no profile.
+ * profile, information and sharing, and the links to the maker; each link
+ * and sharing only while the operator has set their address. "Learn Morse
+ * code" opens the course app's store page when its ids are set, the app's
+ * own lessons otherwise. Empty while the account is loading or has no profile.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
@@ -164,16 +166,18 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
           semanticLabel="Info"
           onPressed={_open(services, "start_info", () => new InfoNavigationItem())}
         />
-        <RoundButton
-          icon={<ShareIcon />}
-          semanticLabel="Share"
-          onPressed={() => {
-            // Logged before the sound, unlike the others.
-            services.feedback.logEvent("start_share");
-            services.audio.click();
-            void share();
-          }}
-        />
+        {services.externalLinks.shareLink === null ? null : (
+          <RoundButton
+            icon={<ShareIcon />}
+            semanticLabel="Share"
+            onPressed={() => {
+              // Logged before the sound, unlike the others.
+              services.feedback.logEvent("start_share");
+              services.audio.click();
+              void share(services.externalLinks);
+            }}
+          />
+        )}
       </Box>
     </Box>
   );
@@ -182,14 +186,17 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
 function BottomLinks({ services }: { services: Services }): ReactElement {
   const theme = useMyTheme();
   const color = withOpacity(theme.textColor, 0.6);
-  const links: [string, string, () => void][] = [
-    ["More games", "start_more_games", moreGames],
-    ["News", "start_news", news],
-    ["Contact us", "start_contact_us", contactUs],
+  const set = services.externalLinks;
+  const all: [string, string, string | null, (links: typeof set) => void][] = [
+    ["More games", "start_more_games", set.moreApps, moreGames],
+    ["News", "start_news", set.news, news],
+    ["Contact us", "start_contact_us", set.contactAddress, contactUs],
   ];
+  const links = all.filter(([, , address]) => address !== null);
+  if (links.length === 0) return <Box />;
   return (
     <Box component="nav" aria-label="Links" sx={{ display: "flex", justifyContent: "center" }}>
-      {links.map(([text, event, action], index) => (
+      {links.map(([text, event, , action], index) => (
         <Fragment key={text}>
           {index > 0 ? (
             <Typography aria-hidden="true" sx={{ fontSize: 14, color, py: "16px" }}>
@@ -203,7 +210,7 @@ function BottomLinks({ services }: { services: Services }): ReactElement {
             onClick={() => {
               services.audio.click();
               services.feedback.logEvent(event);
-              action();
+              action(set);
             }}
             sx={{ fontSize: 14, color, py: "16px", px: "8px" }}
           >

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { type ExternalLinks, NO_LINKS } from "../../../constants/external_addresses";
 import { type Abbreviation, Abbreviations } from "../../../data/abbreviations";
 import { ServicesProvider } from "../../../services_context";
 import { type AppFixture, makeAppFixture } from "../../../test_support/app_fixture";
@@ -14,6 +15,7 @@ let opened: string[];
 async function draw(
   panel: (played: Abbreviation[]) => React.ReactElement,
   prefs: [string, string | number][] = [],
+  links?: ExternalLinks,
 ): Promise<Abbreviation[]> {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   opened = [];
@@ -21,7 +23,7 @@ async function draw(
     opened.push(String(url));
     return null;
   });
-  app = await makeAppFixture({ prefs });
+  app = await makeAppFixture({ prefs, ...(links ? { links } : {}) });
   const played: Abbreviation[] = [];
   render(<ServicesProvider services={app.services}>{panel(played)}</ServicesProvider>);
   return played;
@@ -111,17 +113,28 @@ describe("MorseHints", () => {
     ]);
   });
 
-  test("names every cell by its symbol and code, and opens the lessons from its button", async () => {
+  test("names every cell by its symbol and code, and opens the store page from its button", async () => {
     await draw(() => <MorseHints />);
     const cells = screen.getAllByRole("img");
     expect(cells).toHaveLength(40);
     expect(cells[0]?.getAttribute("aria-label")).toBe("A: dot dash");
     expect(cells[30]?.getAttribute("aria-label")).toBe("0: dash dash dash dash dash");
     fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
-    // No store page of the Morse course app is set in this build: the app's own lessons open.
+    expect(app?.events.map((e) => e.name)).toEqual(["room_help_keyquest"]);
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe("the learn button", () => {
+  test("while no store id of the course app is set, the Morse table's opens the lessons and the abbreviation list has none", async () => {
+    await draw(() => <MorseHints />, [], NO_LINKS);
+    fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
     expect(app?.events.map((e) => e.name)).toEqual(["room_help_learn"]);
     expect(app?.services.navigationStack.items.at(-1)?.path).toBe("/learn");
     expect(opened).toHaveLength(0);
+    cleanup();
+    await draw(list, [], NO_LINKS);
+    expect(screen.queryByRole("button", { name: "Learn all abbreviations" })).toBeNull();
   });
 });
 
