@@ -6,13 +6,13 @@
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { isPlainObject } from "../protocol/plain_object.js";
-import type { RealtimeDatabase } from "../protocol/realtime_database.js";
+import type { RealtimeDatabase } from "../database/realtime_database.js";
 import type { JsonObject } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
 import { isEmpty } from "../tree/tree_node.js";
 import { validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
+import { isPlainObject } from "../wire/plain_object.js";
 
 /** The seed file of the repository; the same path from `src/` and from the compiled `dist/`. */
 export const DEFAULT_INITIAL_DATA_FILE = fileURLToPath(

@@ -6,23 +6,24 @@
  * as plain listens of their path. Each listen may hold a kept read
  * decision; a listen that ends lets go of it.
  */
-import type { PathSegments } from "../tree/json_value.js";
-import { missingCase } from "../tree/missing_case.js";
-import { pathToString } from "../tree/path.js";
-import type { TreeNode } from "../tree/tree_node.js";
+
 import type {
   FedListens,
   ListenRegistry,
   QueryGroup,
   QueryWindow,
   Subscriber,
-} from "./listen_registry.js";
+} from "../database/listen_registry.js";
 import type {
   DecidedListen,
   DecisionOwner,
   ReadDecisions,
   SharedDecision,
-} from "./read_decisions.js";
+} from "../database/read_decisions.js";
+import type { PathSegments } from "../tree/json_value.js";
+import { missingCase } from "../tree/missing_case.js";
+import { pathToString } from "../tree/path.js";
+import type { TreeNode } from "../tree/tree_node.js";
 
 export enum ListenKind {
   /** The whole location. */

@@ -12,7 +12,7 @@ import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson } from "../tree/node_json.js";
 import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
 import type { WindowState, WindowUpdate } from "../tree/window_update.js";
-import { PushText } from "./wire_messages.js";
+import { PushText } from "../wire/wire_messages.js";
 
 /** The side of a connection the fan-out sees. */
 export interface Subscriber {

@@ -10,8 +10,9 @@
  * per subject and credentials. A decision that read the clock is never kept:
  * such a listen is asked afresh whenever it is fed.
  */
+
+import type { AuthInfo, ReadInputs } from "../ports/access_rules.js";
 import type { PathSegments } from "../tree/json_value.js";
-import type { AuthInfo, ReadInputs } from "./access_rules.js";
 
 /** Whoever holds listens: told which of them lost their decision. */
 export interface DecisionOwner {

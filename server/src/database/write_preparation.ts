@@ -13,8 +13,8 @@ import { LeafNode, nodeAt, PRIORITY_KEY, type TreeNode } from "../tree/tree_node
 import { mergeAt, setAt } from "../tree/tree_ops.js";
 import { validatePriority, validateValue } from "../tree/validate_value.js";
 import { ValidationError } from "../tree/validation_error.js";
-import { isPlainObject } from "./plain_object.js";
-import { Status } from "./wire_messages.js";
+import { isPlainObject } from "../wire/plain_object.js";
+import { Status } from "../wire/wire_messages.js";
 
 export interface PreparedWrite {
   readonly base: PathSegments;

@@ -5,7 +5,7 @@
  * when a token runs out or is revoked, so it can tell the client.
  */
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { TokenVerifier, VerifiedToken } from "./token_verifier.js";
+import type { TokenVerifier, VerifiedToken } from "../ports/token_verifier.js";
 
 /** setTimeout's longest delay; a later expiry is re-armed when this fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;

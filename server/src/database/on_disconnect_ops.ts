@@ -6,7 +6,7 @@
  * kept as sent, server values unresolved: they resolve when the writes run.
  */
 import type { PathSegments } from "../tree/json_value.js";
-import { isPlainObject } from "./plain_object.js";
+import { isPlainObject } from "../wire/plain_object.js";
 
 export interface QueuedWrite {
   readonly path: PathSegments;

@@ -2,10 +2,11 @@
  * Runs the onDisconnect writes of a connection that has gone away (or of
  * one the last run of the server left behind).
  */
+
+import type { AccessRules, AuthInfo } from "../ports/access_rules.js";
 import type { PathSegments } from "../tree/json_value.js";
 import { pathToString } from "../tree/path.js";
 import type { TreeNode } from "../tree/tree_node.js";
-import type { AccessRules, AuthInfo } from "./access_rules.js";
 import { type RealtimeDatabase, treeView } from "./realtime_database.js";
 import { prepareSet, RequestError } from "./write_preparation.js";
 

@@ -10,13 +10,13 @@
  * previous one left.
  */
 
+import { type AccessRules, allowAllRules, type TreeView } from "../ports/access_rules.js";
 import { OnDisconnectStore } from "../store/on_disconnect_store.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { type StoredWrite, TreeStore } from "../store/tree_store.js";
 import type { PathSegments } from "../tree/json_value.js";
 import { nodeToJson } from "../tree/node_json.js";
 import { nodeAt, type TreeNode } from "../tree/tree_node.js";
-import { type AccessRules, allowAllRules, type TreeView } from "./access_rules.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 import { ReadDecisions } from "./read_decisions.js";
 

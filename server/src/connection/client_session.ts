@@ -18,6 +18,34 @@
  * the admin key.
  */
 import { randomBytes } from "node:crypto";
+import type { FedListens } from "../database/listen_registry.js";
+import { OnDisconnectOps } from "../database/on_disconnect_ops.js";
+import { runOnDisconnectWrites } from "../database/on_disconnect_runner.js";
+import { type ClientQuery, isIndexed, makeQueryWindow } from "../database/query_window.js";
+import type { DecidedListen, DecisionOwner, SharedDecision } from "../database/read_decisions.js";
+import {
+  type DatabaseClient,
+  type RealtimeDatabase,
+  treeView,
+} from "../database/realtime_database.js";
+import {
+  type PreparedWrite,
+  parseMergePaths,
+  parseRequestPath,
+  parseWritePath,
+  prepareMerge,
+  prepareSet,
+  RequestError,
+} from "../database/write_preparation.js";
+import { type ConnectionBudget, SignInOutcome } from "../fairness/client_budgets.js";
+import { OrderedOutput } from "../fairness/ordered_output.js";
+import { BYTES_PER_UNIT, requestCost, sortCost } from "../fairness/request_cost.js";
+import type { ServerLimits } from "../fairness/server_limits.js";
+import { SlicedMessage } from "../fairness/sliced_message.js";
+import type { TurnScheduler, TurnTaker } from "../fairness/turn_scheduler.js";
+import type { AccessRules, AuthInfo, ReadDecision } from "../ports/access_rules.js";
+import type { TokenVerifier } from "../ports/token_verifier.js";
+import type { GuardedAttempt, WriteGuard } from "../ports/write_guard.js";
 import type { PathSegments } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
 import { hashWithin } from "../tree/node_hash.js";
@@ -32,25 +60,9 @@ import {
 import { ChildrenNode, nodeAt, PRIORITY_KEY, type TreeNode } from "../tree/tree_node.js";
 import { ValidationError } from "../tree/validation_error.js";
 import { WindowScan } from "../tree/window_scan.js";
-import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
-import { type ConnectionBudget, SignInOutcome } from "./client_budgets.js";
-import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
-import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
-import type { FedListens } from "./listen_registry.js";
-import { OnDisconnectOps } from "./on_disconnect_ops.js";
-import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
-import { isPlainObject } from "./plain_object.js";
-import { OrderedOutput } from "./ordered_output.js";
-import { type ClientQuery, isIndexed, makeQueryWindow } from "./query_window.js";
-import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
-import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
-import { BYTES_PER_UNIT, requestCost, sortCost } from "./request_cost.js";
-import type { ServerLimits } from "./server_limits.js";
-import { isAdminKey, SessionCredentials } from "./session_credentials.js";
-import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
-import { SlicedMessage } from "./sliced_message.js";
-import type { TokenVerifier } from "./token_verifier.js";
-import type { TurnScheduler, TurnTaker } from "./turn_scheduler.js";
+import { CloseCode, MessageKind, parseClientMessage } from "../wire/client_message.js";
+import { FrameAssembler, FrameOutcome } from "../wire/frame_assembler.js";
+import { isPlainObject } from "../wire/plain_object.js";
 import {
   authRevokedMessage,
   helloMessage,
@@ -61,17 +73,9 @@ import {
   responseMessage,
   revokeMessage,
   Status,
-} from "./wire_messages.js";
-import {
-  type PreparedWrite,
-  parseMergePaths,
-  parseRequestPath,
-  parseWritePath,
-  prepareMerge,
-  prepareSet,
-  RequestError,
-} from "./write_preparation.js";
-import type { GuardedAttempt, WriteGuard } from "./write_guard.js";
+} from "../wire/wire_messages.js";
+import { isAdminKey, SessionCredentials } from "./session_credentials.js";
+import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
 
 /** The socket under a session. */
 export interface SessionTransport {
