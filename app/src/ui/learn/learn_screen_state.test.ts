@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { DrillKind, type DrillSession, type LearnProgress } from "../../koch/learn_progress";
 import { farnsworthTimings, plainSpeed } from "../../morse_utils/farnsworth";
 import { seededRandom } from "../../morse_utils/seeded_random";
