@@ -78,7 +78,7 @@ function write(
 
 describe("a batch of writes", () => {
   test("is stored in one transaction and pushed, in order, only once it is committed", () => {
-    const database = new RealtimeDatabase(db, allowAllRules, () => {});
+    const database = new RealtimeDatabase(db, allowAllRules);
     const log: string[] = [];
     const writer = new RecordingClient(log, "writer");
     const listener = new RecordingClient(log, "listener");
@@ -114,7 +114,7 @@ describe("a batch of writes", () => {
       CREATE TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);
     `);
     const lines: string[] = [];
-    const database = new RealtimeDatabase(db, allowAllRules, (line) => lines.push(line));
+    const database = new RealtimeDatabase(db, allowAllRules, { log: (line) => lines.push(line) });
     const log: string[] = [];
     const listener = new RecordingClient(log, "listener");
     database.registry.addPlain(listener, ["room"]);
@@ -153,7 +153,7 @@ describe("a batch of writes", () => {
   });
 
   test("a write that cannot be stored undoes the batch so far; later writes start afresh", () => {
-    const database = new RealtimeDatabase(db, allowAllRules, () => {});
+    const database = new RealtimeDatabase(db, allowAllRules);
     const log: string[] = [];
     database.batch(() => {
       write(database, null, ["a"], 1, log);
@@ -172,8 +172,28 @@ describe("a batch of writes", () => {
     expect([storedRows("/a"), storedRows("/b"), storedRows("/c")]).toEqual([0, 0, 1]);
   });
 
+  test("a write refused for the space it takes is taken back alone; the rest of the batch is stored", () => {
+    const database = new RealtimeDatabase(db, allowAllRules, { maxDataBytes: 1000 });
+    const log: string[] = [];
+    const charge = { uid: "alice", quotaBytes: 200 };
+    let refused: string | undefined;
+    database.batch(() => {
+      write(database, null, ["a"], 1, log);
+      const big = setAt(database.latest, ["big"], nodeFromJson("x".repeat(500)));
+      refused = database.commit(null, [], [["big"]], big, {
+        charge,
+        acknowledge: () => log.push("ack big"),
+      })?.message;
+      write(database, null, ["c"], 3, log);
+    });
+    expect(refused).toMatch(/quota/);
+    expect(log).toEqual(["ack a", "ack c"]);
+    expect(getAt(database.root, [])).toEqual({ a: 1, c: 3 });
+    expect([storedRows("/a"), storedRows("/big"), storedRows("/c")]).toEqual([1, 0, 1]);
+  });
+
   test("a follow-up write an observer asks for joins the batch, after the write it follows", () => {
-    const database = new RealtimeDatabase(db, allowAllRules, () => {});
+    const database = new RealtimeDatabase(db, allowAllRules);
     database.observeCommits(
       (committed) => {
         if (committed.written[0]?.[0] !== "in") return;
@@ -196,7 +216,7 @@ describe("a batch of writes", () => {
   });
 
   test("outside a batch a write is stored at once, and a failure is thrown to its caller", () => {
-    const database = new RealtimeDatabase(db, allowAllRules, () => {});
+    const database = new RealtimeDatabase(db, allowAllRules);
     const durable: boolean[] = [];
     database.whenDurable((stored) => durable.push(stored));
     write(database, null, ["a"], 1, []);
@@ -228,7 +248,7 @@ class FakeSocket {
 
 /** Connections whose turns run, each as one batch of writes, only when `turn()` is called. */
 function world() {
-  const database = new RealtimeDatabase(db, allowAllRules, () => {});
+  const database = new RealtimeDatabase(db, allowAllRules);
   const pending: (() => void)[] = [];
   const context: SessionContext = {
     database,

@@ -14,25 +14,48 @@
  * cannot be stored is undone whole and each of its writers told so.
  * Writes run one at a time on the event loop, so each sees the state the
  * previous one left.
+ * Space is checked in each write's own savepoint of the batch, once its
+ * rows are in: a write that takes the store past its ceiling, or its
+ * writer's account past its quota, is rolled back alone and comes back as
+ * a `StorageRefusal`.
  */
 
 import { type AccessRules, allowAllRules, type TreeView } from "../ports/access_rules.js";
 import { OnDisconnectStore } from "../store/on_disconnect_store.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
+import { NO_OWNER } from "../store/storage_ledger.js";
 import { type StoredWrite, TreeStore } from "../store/tree_store.js";
 import type { PathSegments } from "../tree/json_value.js";
 import { nodeToJson } from "../tree/node_json.js";
 import { nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { type Delivery, ListenRegistry, type Subscriber } from "./listen_registry.js";
 import { ReadDecisions } from "./read_decisions.js";
+import {
+  megabytes,
+  type StorageCharge,
+  StorageLimit,
+  StorageRefusal,
+  storageRefusal,
+} from "./storage_quota.js";
 
 /** A connection as the database sees it. */
 export type DatabaseClient = Subscriber;
 
-/** What a commit's caller hears of its write, each once the batch it joined is on disk. */
+/**
+ * What a commit may do besides storing the write, and what its caller
+ * hears of it, each once the batch it joined is on disk.
+ */
 export interface CommitHooks {
   /** Runs inside the write's own part of the batch's SQLite transaction. */
   readonly inTransaction?: () => void;
+  /** The account the stored rows are charged to; none for the operator and the server. */
+  readonly charge?: StorageCharge;
+  /**
+   * The server's own bookkeeping, bounded by what is stored already (room ID
+   * claims of existing rooms): not held to the ceiling, which is there
+   * against what clients add.
+   */
+  readonly bookkeeping?: boolean;
   /** The write is durable and the writer has its own pushes: answer it (before everyone else's pushes). */
   readonly acknowledge?: () => void;
   /** Every push of the write is out; what they came to. */
@@ -81,6 +104,13 @@ export interface CommittedWrite {
  */
 export type CommitObserver = (write: CommittedWrite) => void;
 
+export interface DatabaseOptions {
+  /** Bytes the store may hold (paths and values of its rows); unbounded by default. */
+  readonly maxDataBytes?: number;
+  /** Where the database says that it became full, or has room again. */
+  readonly log?: (line: string) => void;
+}
+
 export function treeView(root: TreeNode): TreeView {
   return {
     get: (path) => nodeToJson(nodeAt(root, path)),
@@ -104,22 +134,45 @@ export class RealtimeDatabase {
   private _fanningOut = false;
   private readonly _deferred: (() => void)[] = [];
   private readonly _observers: CommitObserver[] = [];
+  private readonly _maxDataBytes: number;
+  private readonly _log: (line: string) => void;
+  /** The last write was refused for the ceiling, and nothing has been freed since. */
+  private _full = false;
   private readonly _begin;
   private readonly _commitBatch;
   private readonly _rollback;
+  /** Stores one write in a savepoint of its own, so that a refused one takes back only itself. */
+  private readonly _takeInSavepoint;
 
   constructor(
     readonly db: SqliteDatabase,
     readonly rules: AccessRules,
-    private readonly _log: (line: string) => void = (line) => console.error(line),
+    options: DatabaseOptions = {},
   ) {
     this._treeStore = new TreeStore(db);
     this.onDisconnectStore = new OnDisconnectStore(db);
+    this._maxDataBytes = options.maxDataBytes ?? Number.POSITIVE_INFINITY;
+    this._log = options.log ?? (() => {});
+    const stored = this._treeStore.ledger.total();
+    if (stored > this._maxDataBytes) {
+      // Said before loading: a load that runs out of heap ends the process without a word of why.
+      this._full = true;
+      this._log(
+        `The database holds ${megabytes(stored)}, more than its ceiling of ${megabytes(this._maxDataBytes)} (--max-data-mb); loading it may need more heap than the ceiling allows for, and writes that add data are refused until data is deleted`,
+      );
+    }
     this._root = this._treeStore.load();
     this._latest = this._root;
     this._begin = db.prepare("BEGIN");
     this._commitBatch = db.prepare("COMMIT");
     this._rollback = db.prepare("ROLLBACK");
+    this._takeInSavepoint = db.transaction(
+      (stored: readonly StoredWrite[], write: CommittedWrite, hooks: CommitHooks) => {
+        this._store(stored, write.before, write.after, hooks);
+        hooks.inTransaction?.();
+        for (const observer of this._observers) observer(write);
+      },
+    );
   }
 
   /**
@@ -198,7 +251,9 @@ export class RealtimeDatabase {
    * Takes a write whose new tree is `after` (built on `latest`, already
    * access-checked) into the open batch, or into a batch of its own outside
    * one. `written` are the replaced paths relative to `base`. The hooks say
-   * what became of it (see `CommitHooks`). Throws when it cannot be stored,
+   * what became of it (see `CommitHooks`). Returns the refusal of a write
+   * that takes more space than it may: then nothing of it is stored, pushed
+   * or acknowledged, and the batch goes on. Throws when it cannot be stored,
    * and then the writes taken into the batch before it are undone too (their
    * `failed` hooks run): later writes start a fresh batch.
    */
@@ -208,15 +263,18 @@ export class RealtimeDatabase {
     written: readonly PathSegments[],
     after: TreeNode,
     hooks: CommitHooks = {},
-  ): void {
+  ): StorageRefusal | null {
     if (this._taking || this._fanningOut) throw new Error("commit called during a commit");
     const batch = this._batch;
     if (batch === null) {
       let failure: Error | undefined;
+      let refusal: StorageRefusal | null = null;
       const own = hooks.failed ?? ((error: Error) => (failure = error));
-      this.batch(() => this.commit(writer, base, written, after, { ...hooks, failed: own }));
+      this.batch(() => {
+        refusal = this.commit(writer, base, written, after, { ...hooks, failed: own });
+      });
       if (failure !== undefined) throw failure;
-      return;
+      return refusal;
     }
     const before = this._latest;
     const paths = written.map((rel) => [...base, ...rel]);
@@ -228,11 +286,10 @@ export class RealtimeDatabase {
     }
     this._taking = true;
     try {
-      this._treeStore.commit(stored, before, after);
-      hooks.inTransaction?.();
-      for (const observer of this._observers) observer(write);
+      this._takeInSavepoint(stored, write, hooks);
     } catch (error) {
-      // What it stored so far is in the batch's transaction: the whole batch is undone.
+      if (error instanceof StorageRefusal) return error;
+      // What it stored before failing may be in the batch's transaction: the whole batch is undone.
       this._undo(batch, error as Error);
       throw error;
     } finally {
@@ -242,6 +299,37 @@ export class RealtimeDatabase {
     batch.writes.push({ writer, write, paths, hooks });
     // What the observers asked for (the server's own follow-up writes) joins the batch.
     this._runDeferred();
+    return null;
+  }
+
+  /** Stores the rows of a write inside the current transaction, or throws its refusal. */
+  private _store(
+    stored: readonly StoredWrite[],
+    before: TreeNode,
+    after: TreeNode,
+    hooks: CommitHooks,
+  ): void {
+    const { charge } = hooks;
+    const ledger = this._treeStore.ledger;
+    const owner = charge === undefined ? NO_OWNER : ledger.ownerOf(charge.uid);
+    const was = { account: ledger.bytesOf(owner), total: ledger.total() };
+    this._treeStore.commit(stored, before, after, owner);
+    const now = { account: ledger.bytesOf(owner), total: ledger.total() };
+    const limits = {
+      maxDataBytes: hooks.bookkeeping === true ? Number.POSITIVE_INFINITY : this._maxDataBytes,
+      quotaBytes: charge?.quotaBytes ?? Number.POSITIVE_INFINITY,
+    };
+    const refusal = storageRefusal(was, now, limits);
+    if (refusal?.limit === StorageLimit.Database && !this._full) {
+      this._full = true;
+      this._log(
+        `The database is full (${megabytes(now.total)} stored, at most ${megabytes(this._maxDataBytes)}): writes that add data are refused`,
+      );
+    } else if (refusal === null && this._full && now.total < this._maxDataBytes) {
+      this._full = false;
+      this._log(`The database has room again (${megabytes(now.total)} stored)`);
+    }
+    if (refusal !== null) throw refusal;
   }
 
   /** Commits the batch's transaction, then pushes its writes; or undoes them all. */
