@@ -42,6 +42,14 @@ CREATE TABLE IF NOT EXISTS tree_leaf (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * Rows inserted by one statement at most. One statement for a node's rows
+ * rather than one per row: each statement that changes rows inside a
+ * savepoint (every write of a batch is one) keeps a statement journal, and
+ * the storage ledger's triggers make every insert change several rows.
+ */
+const ROWS_PER_INSERT = 64;
+
 function pathKey(path: PathSegments): string {
   let key = "";
   for (const segment of path) key += `/${segment}`;
@@ -53,6 +61,8 @@ export class TreeStore {
   private readonly _deleteExact;
   private readonly _deleteBelow;
   private readonly _insert;
+  /** Statements inserting n rows at once, by n (made on first use). */
+  private readonly _inserts: ReturnType<SqliteDatabase["prepare"]>[] = [];
   private readonly _deleteAll;
   /** The owner of the rows the batch being committed stores. */
   private _owner = NO_OWNER;
@@ -178,25 +188,44 @@ export class TreeStore {
   }
 
   private _insertNode(key: string, node: TreeNode): void {
+    // Path, value and owner of each row, flattened, as the statements take them.
+    const rows: (string | number)[] = [];
+    const owner = this._owner;
     // Iterative, so a deep value cannot exhaust the stack.
     const stack: [string, TreeNode][] = [[key, node]];
     for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
       const [itemKey, itemNode] = item;
       if (itemNode.priority !== null) {
-        this._insert.run(
-          `${itemKey}/${PRIORITY_KEY}`,
-          JSON.stringify(itemNode.priority),
-          this._owner,
-        );
+        rows.push(`${itemKey}/${PRIORITY_KEY}`, JSON.stringify(itemNode.priority), owner);
       }
       if (itemNode instanceof LeafNode) {
-        this._insert.run(itemKey, JSON.stringify(itemNode.value), this._owner);
-        continue;
+        rows.push(itemKey, JSON.stringify(itemNode.value), owner);
+      } else {
+        itemNode.children.forEach((child, childNode) => {
+          stack.push([`${itemKey}/${child}`, childNode]);
+        });
       }
-      itemNode.children.forEach((child, childNode) => {
-        stack.push([`${itemKey}/${child}`, childNode]);
-      });
+      if (rows.length >= 3 * ROWS_PER_INSERT) this._insertRows(rows.splice(0));
     }
+    if (rows.length > 0) this._insertRows(rows);
+  }
+
+  /** Inserts (or replaces) rows given as path, value, owner, ... in one statement. */
+  private _insertRows(rows: readonly (string | number)[]): void {
+    const count = rows.length / 3;
+    if (count === 1) {
+      this._insert.run(rows);
+      return;
+    }
+    let statement = this._inserts[count];
+    if (statement === undefined) {
+      const values = Array.from({ length: count }, () => "(?, ?, ?)").join(", ");
+      statement = this._db.prepare(
+        `INSERT OR REPLACE INTO tree_leaf (path, value, owner) VALUES ${values}`,
+      );
+      this._inserts[count] = statement;
+    }
+    statement.run(rows);
   }
 }
 
