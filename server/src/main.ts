@@ -22,7 +22,7 @@ import { NO_BUDGETS } from "./fairness/server_limits.js";
 import { TrustedProxies } from "./fairness/trusted_proxies.js";
 import { operatorLog } from "./log/operator_log.js";
 import { type AccessRules, allowAllRules } from "./ports/access_rules.js";
-import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/shared/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";

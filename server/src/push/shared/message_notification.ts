@@ -2,7 +2,9 @@
  * Builds the push that tells a room's subscribers of a new message: the
  * notification's title and body, the notification channel and tag, and the
  * data the app opens the room with. The body describes the message (its
- * length and duration), never its text. Pure: reads the tree it is given.
+ * length and duration), never its text. Pure: works on the stored values of
+ * the message and its room, however they were read (our server's tree, or
+ * the hosted database for the push function).
  *
  * Wire shape (JSON, UTF-8):
  *   { "notification": { "title", "body" },
@@ -10,10 +12,9 @@
  *     "data": { "roomType", "roomId", "roomTitle"?, "roomDescription"?,
  *               "senderId", "senderName"?, "senderCallSign"? } }
  */
-import type { JsonValue } from "../tree/json_value.js";
-import type { TreeNode } from "../tree/tree_node.js";
-import { getAt, isJsonObject } from "../tree/tree_ops.js";
-import { utf8ByteLength } from "../tree/utf8_byte_length.js";
+import type { JsonValue } from "../../tree/json_value.js";
+import { isJsonObject } from "../../tree/tree_ops.js";
+import { utf8ByteLength } from "../../tree/utf8_byte_length.js";
 
 export type ChannelId = "public" | "private" | "dm";
 
@@ -130,16 +131,15 @@ function encode(
 }
 
 /**
- * The push for the message `roomMessages/<roomId>/<messageId>` of `root`, or
- * the reason there is none (a message or room that does not parse, or one
- * too large to fit even with its texts shortened).
+ * The push for a message stored as `message` under `roomMessages/<roomId>`,
+ * in the room stored as `room` at `rooms/<roomId>`, or the reason there is none (a message or room that does
+ * not parse, or one too large to fit even with its texts shortened).
  */
 export function messageNotification(
-  root: TreeNode,
   roomId: string,
-  messageId: string,
+  message: JsonValue,
+  room: JsonValue,
 ): MessageNotification | string {
-  const message = getAt(root, ["roomMessages", roomId, messageId]);
   if (!isJsonObject(message)) return "the message is not an object";
   const senderId = message.s;
   if (typeof senderId !== "string") return "the message has no sender";
@@ -151,7 +151,6 @@ export function messageNotification(
   const timings = parseTimings(message.m ?? null);
   if (timings === null) return "the message's timings do not parse";
 
-  const room = getAt(root, ["rooms", roomId]);
   if (!isJsonObject(room)) return "the room does not exist";
   const type = room.type ?? null;
   if (!isChannelId(type)) return `the room's type ${JSON.stringify(type)} has no notifications`;

@@ -1,5 +1,7 @@
 import { expect, test } from "vitest";
-import { nodeFromJson } from "../tree/node_json.js";
+import type { JsonValue } from "../../tree/json_value.js";
+import { nodeFromJson } from "../../tree/node_json.js";
+import { getAt } from "../../tree/tree_ops.js";
 import {
   MAX_PAYLOAD_BYTES,
   messageDescription,
@@ -32,6 +34,13 @@ test.each([
 const room = { type: "public", title: "Lobby" };
 const message = { s: "ann", n: "Ann", m: "100,100,300", t: 1 };
 
+/** The push of `roomMessages/<roomId>/<messageId>` in a tree of `rooms` and `roomMessages`. */
+function notificationIn(root: Record<string, JsonValue>, roomId: string, messageId: string) {
+  const tree = nodeFromJson(root);
+  const stored = getAt(tree, ["roomMessages", roomId, messageId]);
+  return messageNotification(roomId, stored, getAt(tree, ["rooms", roomId]));
+}
+
 test.each([
   ["a message that is a leaf", { rooms: { r: room }, roomMessages: { r: { m: 5 } } }],
   ["a message without sender", { rooms: { r: room }, roomMessages: { r: { m: { m: "1" } } } }],
@@ -49,12 +58,12 @@ test.each([
     { rooms: { r: { type: "playground" } }, roomMessages: { r: { m: message } } },
   ],
 ])("%s gives no push", (_, root) => {
-  expect(typeof messageNotification(nodeFromJson(root), "r", "m")).toBe("string");
+  expect(typeof notificationIn(root, "r", "m")).toBe("string");
 });
 
 test("timings stored as a bare number count as their decimal text", () => {
   const root = { rooms: { r: room }, roomMessages: { r: { m: { ...message, m: 1500 } } } };
-  const made = messageNotification(nodeFromJson(root), "r", "m");
+  const made = notificationIn(root, "r", "m");
   expect(typeof made === "string" ? made : JSON.parse(made.payload).notification.body).toBe(
     "Ann: 1 tokens, 1.5 seconds",
   );
@@ -63,9 +72,7 @@ test("timings stored as a bare number count as their decimal text", () => {
 test("ids too long to fit even with every text shortened give no push", () => {
   const id = "r".repeat(2000);
   const root = { rooms: { [id]: room }, roomMessages: { [id]: { m: message } } };
-  expect(messageNotification(nodeFromJson(root), id, "m")).toBe(
-    "the room or sender ids are too long for a push",
-  );
+  expect(notificationIn(root, id, "m")).toBe("the room or sender ids are too long for a push");
 });
 
 test("long texts are shortened at character boundaries until the push fits", () => {
@@ -74,7 +81,7 @@ test("long texts are shortened at character boundaries until the push fits", () 
     rooms: { r: { type: "public", title, description: "é".repeat(3000) } },
     roomMessages: { r: { m: message } },
   };
-  const made = messageNotification(nodeFromJson(root), "r", "m");
+  const made = notificationIn(root, "r", "m");
   if (typeof made === "string") throw new Error(made);
   expect(Buffer.byteLength(made.payload)).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
   const payload = JSON.parse(made.payload);
