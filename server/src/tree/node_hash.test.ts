@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
 import { doubleToHexString, hashValue, hashWithin } from "./node_hash.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { EMPTY_NODE, type TreeNode } from "./tree_node.js";
 import { setAt } from "./tree_ops.js";
 

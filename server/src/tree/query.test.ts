@@ -11,7 +11,6 @@ import {
   type QueryConstraint,
   startAfter,
   startAt,
-  // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
 import { seededRandom } from "../test_support/seeded_random.js";
@@ -27,7 +26,7 @@ import {
   queryResult,
   queryWindow,
 } from "./query.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
 import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
