@@ -12,12 +12,12 @@ import {
   RequestError,
 } from "../../database/write_preparation.js";
 import type { PathSegments } from "../../tree/json_value.js";
-import { hashWithin } from "../../tree/node_hash.js";
 import { exportJson } from "../../tree/node_json.js";
 import { nodeAt, PRIORITY_KEY, type TreeNode } from "../../tree/tree_node.js";
 import { PushText, Status } from "../../wire/wire_messages.js";
 import { canRead } from "./read_access.js";
 import { deny, failed, type RequestScope, type SessionRequest } from "./request_scope.js";
+import { transactionHasher } from "./transaction_hasher.js";
 import { checkSize, failedToPrepare, mayWrite } from "./write_checks.js";
 
 /**
@@ -89,7 +89,7 @@ function write(
  */
 function compareHash(scope: RequestScope, path: PathSegments, hash: string): RequestError | null {
   const current = nodeAt(scope.context.database.root, path);
-  const currentHash = hashWithin(current, MAX_HASHED_VALUES);
+  const currentHash = transactionHasher.hashWithin(current, MAX_HASHED_VALUES);
   if (currentHash === null) {
     return new RequestError(
       Status.TooBig,
