@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { timingsAt, unitMicros, unitMs, wpmOfUnitMs } from "./speed";
+import { timingsAt, unitMs, wpmOfUnitMs } from "./speed";
+import { wpmToDuration } from "./wpm";
 
 describe("the unit of a speed", () => {
   test.each([
@@ -8,7 +9,7 @@ describe("the unit of a speed", () => {
     [13, 92_307, 92],
     [7, 171_428, 171],
   ])("%s WPM: %i µs, %i whole ms", (wpm, micros, ms) => {
-    expect(unitMicros(wpm)).toBe(micros);
+    expect(wpmToDuration(wpm)).toBe(micros);
     expect(unitMs(wpm)).toBe(ms);
   });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { farnsworthTimings, plainSpeed } from "../../morse_utils/farnsworth";
 import { seededRandom } from "../../morse_utils/seeded_random";
-import { MemoryPreferencesStore } from "../../platform/preferences_store";
 import { FakePlayer } from "../../test_support/fake_player";
+import { MemoryPreferencesStore } from "../../test_support/memory_preferences_store";
 import { RecordingFeedback } from "../../test_support/recording_feedback";
 import { SharedPrefs } from "../../util/shared_prefs";
 import { LearnMode, LearnScreenState } from "./learn_screen_state";
