@@ -299,6 +299,11 @@ export class Services {
     return this._authUser;
   }
 
+  /** The signed-in account's uid; null while nobody is signed in, and in services made without Firebase. */
+  get signedInUid(): string | null {
+    return this._options.firebase ? (this.authUser.user?.uid ?? null) : null;
+  }
+
   /** The blocked users of the signed-in user: a new `BlockedUsers` after every change of `authUser`, the old one disposed. */
   get blockedUsers(): DerivedValue<BlockedUsers> {
     if (!this._blockedUsers) {

@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { timingsAt, unitMs, wpmOfUnitMs } from "./speed";
-import { wpmToDuration } from "./wpm";
+import { timingsAt, unitMicros, unitMs, wpmOfUnitMs } from "./speed";
 
 describe("the unit of a speed", () => {
   test.each([
@@ -9,7 +8,7 @@ describe("the unit of a speed", () => {
     [13, 92_307, 92],
     [7, 171_428, 171],
   ])("%s WPM: %i µs, %i whole ms", (wpm, micros, ms) => {
-    expect(wpmToDuration(wpm)).toBe(micros);
+    expect(unitMicros(wpm)).toBe(micros);
     expect(unitMs(wpm)).toBe(ms);
   });
 

@@ -1,11 +1,16 @@
 /**
  * The speed of keyed and generated Morse, as the app uses it: the unit for a
- * WPM in whole ms, the WPM of a measured unit, and the timing list
+ * WPM in µs and in whole ms, the WPM of a measured unit, and the timing list
  * of a code or typed text at a speed. Every caller that turns a speed into
  * lengths comes here; the formula itself is `wpm.ts`. Pure.
  */
 import { Symbols } from "./tokens";
 import { unitMsToWpm, wpmToDuration } from "./wpm";
+
+/** One unit at `wpm`, in integer microseconds (truncated). */
+export function unitMicros(wpm: number): number {
+  return wpmToDuration(wpm);
+}
 
 /** One unit at `wpm`, in whole milliseconds (truncated): 15 WPM gives 80, 20 gives 60, 13 gives 92. */
 export function unitMs(wpm: number): number {

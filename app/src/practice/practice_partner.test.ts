@@ -3,7 +3,8 @@ import { Decoder, estimateUnitDuration } from "../morse_utils/decoder";
 import { farnsworthTimings, plainSpeed } from "../morse_utils/farnsworth";
 import { seededRandom } from "../morse_utils/seeded_random";
 import { PartnerState } from "./partner_script";
-import { MAX_WPM, MIN_WPM, type PartnerOver, PracticePartner } from "./practice_partner";
+import { MAX_WPM, MIN_WPM } from "./partner_speed";
+import { type PartnerOver, PracticePartner } from "./practice_partner";
 
 /** The user's overs, with {partner} standing for the partner's call sign of the moment. */
 type Step = readonly [over: string, answer: string | null, state: PartnerState];
@@ -114,6 +115,23 @@ describe("speed", () => {
     const faster = partner.hearText("QRQ");
     expect(faster?.speed).toEqual({ charWpm: 20, effectiveWpm: 12 });
     expect(unitOf(faster)).toBeLessThan(unitOf(slower));
+  });
+
+  test("a new starting speed keeps the contact's QRS; a new contact forgets it", () => {
+    const partner = new PracticePartner({ random: seededRandom(4), speed: plainSpeed(15) });
+    partner.hearText("CQ DE M02ABC K");
+    expect(partner.hearText("QRS")?.speed).toEqual(plainSpeed(12));
+    partner.setSpeed(plainSpeed(18)); // the user now keys at 18 WPM
+    expect(partner.hearText("AGN")?.speed).toEqual(plainSpeed(15));
+    partner.hearText("TU 73 SK");
+    expect(partner.hearText("CQ DE M02ABC K")?.speed).toEqual(plainSpeed(18));
+  });
+
+  test("a request past the bounds is not kept: one QRQ after it is heard at once", () => {
+    const partner = new PracticePartner({ random: seededRandom(5), speed: plainSpeed(MIN_WPM) });
+    partner.hearText("QRS");
+    partner.hearText("QRS");
+    expect(partner.hearText("QRQ")?.speed).toEqual(plainSpeed(MIN_WPM + 3));
   });
 
   test.each([

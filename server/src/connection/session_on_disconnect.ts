@@ -16,7 +16,7 @@ export interface OnDisconnectRights {
 }
 
 export class SessionOnDisconnect {
-  private readonly _ops = new OnDisconnectOps();
+  private _ops = new OnDisconnectOps();
   private _rights: OnDisconnectRights = { auth: null, admin: false };
 
   constructor(
@@ -24,10 +24,22 @@ export class SessionOnDisconnect {
     private readonly _connectionId: string,
   ) {}
 
+  /** Bytes of the stored copy's writes (UTF-8 JSON) were `writes` registered too. */
+  bytesWith(writes: readonly QueuedWrite[]): number {
+    return Buffer.byteLength(JSON.stringify(this._with(writes).writes()), "utf8");
+  }
+
   /** Registers `writes`; all the writes registered run with `rights` from now on. */
   register(writes: readonly QueuedWrite[], rights: OnDisconnectRights): void {
-    for (const write of writes) this._ops.remember(write.path, write.data);
+    this._ops = this._with(writes);
     this._rights = rights;
+  }
+
+  /** The writes registered now and `writes` after them, leaving these as they are. */
+  private _with(writes: readonly QueuedWrite[]): OnDisconnectOps {
+    const queued = OnDisconnectOps.fromWrites(this._ops.writes());
+    for (const write of writes) queued.remember(write.path, write.data);
+    return queued;
   }
 
   /** Cancels what is registered at `path` and below. */

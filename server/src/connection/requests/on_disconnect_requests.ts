@@ -53,6 +53,18 @@ function register(
   if (!mayWrite(scope, request, prepared)) return;
   const writes = queued(path, data);
   if (failed(scope, request, writes)) return;
+  // Queued writes are kept on disk and read back at every start: one
+  // connection may queue what one write may hold, however many paths it names.
+  const limit = scope.context.limits.maxWriteBytes;
+  const bytes = scope.onDisconnect.bytesWith(writes);
+  if (bytes > limit) {
+    scope.respond(
+      request,
+      Status.TooBig,
+      `The onDisconnect writes of this connection would take ${bytes} bytes; at most ${limit} bytes may be queued.`,
+    );
+    return;
+  }
   const { auth, admin } = scope.credentials;
   scope.onDisconnect.register(writes, { auth, admin });
   scope.onDisconnect.save();

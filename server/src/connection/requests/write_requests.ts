@@ -4,6 +4,7 @@
  * committed as one write, and acknowledged once committed; its fan-out to
  * every listener counts as this request's work.
  */
+import { type StorageCharge, StorageRefusal } from "../../database/storage_quota.js";
 import {
   type PreparedWrite,
   parseWritePath,
@@ -73,13 +74,26 @@ function write(
   if (prepared.written.length > 0) {
     const fanOut = database.commit(scope, prepared.base, prepared.written, prepared.after, {
       acknowledge,
+      ...storageCharge(scope),
     });
+    // A refused write did the store's work too, and is charged for it.
     scope.extras.committed = true;
+    if (fanOut instanceof StorageRefusal) {
+      scope.respond(request, Status.PermissionDenied, fanOut.message);
+      return;
+    }
     scope.extras.deliveries = fanOut.deliveries;
     scope.extras.deliveredBytes = fanOut.bytes;
   } else {
     acknowledge();
   }
+}
+
+/** The account this connection's writes are charged to: none for the operator or signed out. */
+function storageCharge(scope: RequestScope): { charge?: StorageCharge } {
+  const { auth, admin } = scope.credentials;
+  if (admin || auth === null) return {};
+  return { charge: { uid: auth.uid, quotaBytes: scope.context.limits.maxStoredBytesPerAccount } };
 }
 
 /**
