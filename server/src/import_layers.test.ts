@@ -14,7 +14,7 @@ import { describe, expect, test } from "vitest";
 const LAYERS: readonly (readonly string[])[] = [
   // the command lines
   ["main.ts", "admin"],
-  ["server.ts"],
+  ["server.ts", "websocket_sessions.ts"],
   // services sharing the port, and what the server runs beside the protocol
   ["auth", "maintenance"],
   ["push", "rooms", "seed", "static"],
