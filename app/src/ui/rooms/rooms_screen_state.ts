@@ -10,7 +10,7 @@
 
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
-import { Room } from "../../data/room";
+import { newPlayground, Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
 import {
@@ -58,11 +58,6 @@ export interface RoomsScreenStateOptions {
   readonly now?: () => Date;
   /** The error banners, the analytics events and the diagnostic log. */
   readonly feedback: Pick<Feedback, "showErrorSnackBar" | "logEvent" | "log">;
-}
-
-/** A new, empty Playground, made for every visit. */
-export function newPlayground(): Room {
-  return new Room({ id: "playground", type: RoomType.playground, title: "Playground" });
 }
 
 export class RoomsScreenState extends ChangeNotifier {
