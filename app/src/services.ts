@@ -269,7 +269,7 @@ export class Services {
     this._databaseConfig ??= new DatabaseConfig({
       watch: this.valueWatch,
       navigationStack: this.navigationStack,
-      signOut: () => this.authUser.signOut(),
+      homeItems: () => this.authUser.homeItems(),
     });
     return this._databaseConfig;
   }

@@ -137,6 +137,7 @@ describe("routing on the auth state", () => {
     expect(paths(device.stack)).toEqual(["/login"]);
     expect(device.authUser.userData).toBeNull();
     expect(device.authUser.hasError).toBe(false);
+    expect(device.authUser.homeItems().map((item) => item.path)).toEqual(["/login"]);
   });
 
   test("a guest without a profile is sent to registration; updateUserInfo brings them online", async () => {
@@ -146,9 +147,12 @@ describe("routing on the auth state", () => {
     await untilUser(device, true);
     expect(paths(device.stack)).toEqual(["/login", "/register"]);
     expect(device.authUser.userData).toBeNull();
+    const home = () => device.authUser.homeItems().map((item) => item.path);
+    expect(home()).toEqual(["/start", "/register"]);
     const uid = await register(device, "Ann");
     await device.authUser.updateUserInfo();
     expect(device.authUser.userData?.name).toBe("Ann");
+    expect(home()).toEqual(["/start"]);
     await until(async () => (await connectionCount(uid)) === 1, "the presence entry");
     expect(typeof (await stored(`users/${uid}/lastOnline`))).toBe("number");
   });
@@ -185,6 +189,7 @@ test("a registered user already signed in at start stays on the start screen and
   const told = vi.fn();
   device.authUser.addListener(told);
   expect(device.authUser.isLoading).toBe(true);
+  expect(device.authUser.homeItems().map((item) => item.path)).toEqual(["/start"]);
   await untilUser(device, true);
   expect(paths(device.stack)).toEqual(["/start"]);
   expect(device.authUser.userData?.name).toBe("Ann");

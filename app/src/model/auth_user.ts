@@ -50,6 +50,7 @@ import { showSnackBar } from "../util/snackbars";
 import { authErrorMessage } from "./auth_error_message";
 import {
   LoginNavigationItem,
+  type NavigationItem,
   type NavigationStack,
   RegisterNavigationItem,
   StartNavigationItem,
@@ -237,6 +238,20 @@ export class AuthUser extends ChangeNotifier {
     } catch (error) {
       _log(`Presence error: ${error}`);
     }
+  }
+
+  /**
+   * The entries the account's state leads to from nowhere (a lifted block):
+   * the login screen when signed out, the registration screen above the
+   * start screen when not registered, else the start screen. While the
+   * first auth event is being handled, the start screen, as at start-up:
+   * that event routes from there.
+   */
+  homeItems(): NavigationItem[] {
+    if (this.isLoading) return [new StartNavigationItem()];
+    if (this.user === null) return [new LoginNavigationItem()];
+    if (this.userData === null) return [new StartNavigationItem(), new RegisterNavigationItem()];
+    return [new StartNavigationItem()];
   }
 
   /** Refreshes this client's presence entry. */
