@@ -99,6 +99,11 @@ export class AuthUser extends ChangeNotifier {
     );
   }
 
+  /** Signed in as a guest: once signed out, this account cannot be signed in to again. */
+  get isGuest(): boolean {
+    return this.user?.isAnonymous === true;
+  }
+
   /** Runs `handle` after the events before it; a failing one is logged and the next still runs. */
   private _queue(handle: () => Promise<void> | void): void {
     this._events = this._events.then(handle).catch((error: unknown) => {

@@ -13,6 +13,7 @@ export class FakeAccount extends ChangeNotifier implements AccountModel {
   hasError = false;
   user: AccountIdentity | null = null;
   userData: UserData | null = null;
+  isGuest = false;
   /** What `updateUserInfo` finds in the tree. */
   storedProfile: UserData | null = null;
   readonly calls: string[] = [];

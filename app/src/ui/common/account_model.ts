@@ -14,6 +14,8 @@ export interface AccountModel extends Pick<ChangeNotifier, "addListener" | "remo
   readonly user: AccountIdentity | null;
   /** The registered profile; null while signed out or not registered. */
   readonly userData: UserData | null;
+  /** Signed in as a guest: an account that nothing can sign in to again once signed out. */
+  readonly isGuest: boolean;
   signInAnonymously(): Promise<void>;
   signInWithGoogle(): Promise<void>;
   signInWithFacebook(): Promise<void>;

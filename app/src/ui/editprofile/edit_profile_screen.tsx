@@ -1,7 +1,8 @@
 /**
  * The profile screen: the display name and call sign, pre-filled, with
  * "Update"; "Delete profile" asks before deleting the account, "Sign out"
- * signs out at once. Both lead to "/login" through the account model.
+ * asks a guest first (a guest account cannot be signed in to again). Both
+ * lead to "/login" through the account model.
  */
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
@@ -18,6 +19,7 @@ import { EditProfileScreenState } from "./edit_profile_screen_state";
 
 export const DELETE_ACCOUNT_QUESTION =
   "Are you sure you want to delete your account? This action cannot be reverted.";
+export const GUEST_SIGN_OUT_QUESTION = "Guest accounts can't be recovered after signing out.";
 
 export function EditProfileScreen(): ReactElement {
   const services = useServices();
@@ -76,8 +78,9 @@ function ProfileForm({ state }: { state: EditProfileScreenState }): ReactElement
           text="Sign out"
           onPressed={() => {
             services.audio.back();
-            void services.authUser.signOut();
-            Analytics.log("sign_out");
+            void state.signOut(() =>
+              showConfirmationDialog(theme, GUEST_SIGN_OUT_QUESTION, "Sign out"),
+            );
           }}
         />
       </Box>
