@@ -29,6 +29,7 @@ import { isAudioOutputMode } from "../../data/settings";
 import { Decoder } from "../../morse_utils/decoder";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
+import { useBackCloses } from "../common/use_back_closes";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
@@ -57,6 +58,7 @@ export function MessageWidget({
   useNotifier(services.settings, (s) => `${s.getRevealMode()}|${s.getShowText()}`);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
   const [dragX, setDragX] = useState(0);
+  useBackCloses(menuAt !== null, () => setMenuAt(null));
   const gesture = useRef(new BubbleGesture());
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
