@@ -20,6 +20,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ["util"],
   ["constants"],
   ["platform"],
+  // the learning and practice logic: pure, built on the Morse engine alone
+  ["koch", "practice"],
   ["morse_audio", "game_audio", "morse_utils"],
 ];
 

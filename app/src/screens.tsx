@@ -54,6 +54,8 @@ const UserInfoScreen = lazyScreen(
   async () => (await import("./ui/userinfo/user_info_screen")).UserInfoScreen,
 );
 
+const LearnScreen = lazyScreen(async () => (await import("./ui/learn/learn_screen")).LearnScreen);
+
 const RoomInfoScreen = lazyScreen(
   async () => (await import("./ui/roominfo/room_info_screen")).RoomInfoScreen,
 );
@@ -71,6 +73,7 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.editProfile, () => <EditProfileScreen />);
   registerScreen(NavigationKind.settings, () => <SettingsScreen />);
   registerScreen(NavigationKind.info, () => <InfoScreen />);
+  registerScreen(NavigationKind.learn, () => <LearnScreen />);
   // the screens read their state from the current rooms entry and the current room
   registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
   registerScreen(NavigationKind.room, () => <RoomScreen />);

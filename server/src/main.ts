@@ -21,6 +21,7 @@ import { operatorLog } from "./log/operator_log.js";
 import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
 import { NO_BUDGETS } from "./protocol/server_limits.js";
 import { TrustedProxies } from "./protocol/trusted_proxies.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -57,6 +58,7 @@ const USAGE = `Usage: npm run server -- [options]
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
 SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
+PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
 Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
@@ -177,6 +179,10 @@ async function main(): Promise<void> {
   }
   const sourceMaps =
     values["source-maps"] === true || /^(1|true|yes)$/i.test(env.SOURCE_MAPS ?? "");
+  const tokensPerUser = positiveSetting("PUSH_TOKENS_PER_USER", DEFAULT_TOKENS_PER_USER);
+  if (!Number.isInteger(tokensPerUser)) {
+    fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
+  }
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -276,6 +282,7 @@ async function main(): Promise<void> {
       push: {
         vapidKeys,
         subject: env.TAPLINE_VAPID_SUBJECT ?? DEFAULT_VAPID_SUBJECT,
+        tokensPerUser,
         ...(pushToPrivateAddresses ? { allowPrivateAddresses: true } : {}),
       },
       allowedOrigins: commaList(env.ALLOWED_ORIGINS),

@@ -11,7 +11,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { logValue } from "./log/log_value.js";
 import { operatorLog } from "./log/operator_log.js";
-import { normalizeAddress } from "./protocol/address_key.js";
+import { addressKey, normalizeAddress } from "./protocol/address_key.js";
 import type { AccessRules } from "./protocol/access_rules.js";
 import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
@@ -28,6 +28,8 @@ import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.j
 import { NO_TRUSTED_PROXIES, type TrustedProxies } from "./protocol/trusted_proxies.js";
 import { TurnScheduler } from "./protocol/turn_scheduler.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
+import { applyClaimBackfill } from "./rooms/apply_claim_backfill.js";
+import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
@@ -45,6 +47,8 @@ export interface ServerOptions {
   /** Services sharing the port, asked in order before "not found". */
   readonly httpHandlers?: readonly HttpHandler[];
   readonly limits?: Partial<ServerLimits>;
+  /** How fast the passwords of private rooms may be tried; the defaults of `JoinGuard` otherwise. */
+  readonly joinGuesses?: Partial<JoinGuessLimits>;
   /**
    * Origins (as "http://host:port") a browser may open the WebSocket from,
    * besides the server's own. A client that sends no Origin is not a browser
@@ -133,6 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminKeyDigest: adminKeyDigest(adminKey),
     limits,
     scheduler: new TurnScheduler((error) => log(`A connection's turn failed: ${String(error)}`)),
+    writeGuard: new JoinGuard(options.joinGuesses, log),
     now,
     log,
   };
@@ -151,6 +156,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.initialData !== undefined && applyInitialData(database, options.initialData)) {
     log(`New database: wrote the initial ${Object.keys(options.initialData).join(", ")}`);
   }
+  // Rooms made before their IDs were claimed get their claims (the rules keep them from then on).
+  applyClaimBackfill(database, log);
 
   // Requests naming a host the server is not served as are refused before anything else.
   const refusedHosts = new Set<string>();
@@ -302,6 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           },
         },
         budget,
+        addressKey(address),
       );
       const entry = { session, alive: true };
       sessions.set(ws, entry);

@@ -48,10 +48,13 @@ const fixture: JsonValue = {
     },
     priv: { type: "private", title: "Club", displayId: "club", lastMessage: 600 },
     dm: { type: "dm", lastMessage: 700 },
+    dotted: { type: "private", title: "Dots", displayId: "a.b/c%", lastMessage: 650 },
   },
+  roomDisplayIds: { club: "priv", "a%2Eb%2Fc%25": "dotted" },
   roomPrivateInfo: {
     priv: { password: "secret", owners: { alice: true } },
     dm: { owners: { alice: true, bob: true } },
+    dotted: { password: "dots", owners: { alice: true } },
   },
   roomUsers: {
     pub: { carol: { subscribed: 50 } },
@@ -169,9 +172,17 @@ function sendMessage(room: string, who: string, body: unknown, other?: string) {
   };
 }
 
-function createPrivateRoom(who: string, id: string, password: string, ownerIds = { [who]: true }) {
+function createPrivateRoom(
+  who: string,
+  id: string,
+  password: string,
+  ownerIds: Record<string, boolean> = { [who]: true },
+  displayId = `${id}-id`,
+  claimKey: string | null = displayId,
+) {
   return {
-    [`rooms/${id}`]: { title: "New room", type: "private", displayId: `${id}-id` },
+    [`rooms/${id}`]: { title: "New room", type: "private", displayId },
+    ...(claimKey === null ? {} : { [`roomDisplayIds/${claimKey}`]: id }),
     [`roomPrivateInfo/${id}`]: { password, owners: ownerIds },
     [`userRooms/${who}/${id}`]: { type: "private", password, subscribed: TS, owner: true },
     [`roomUsers/${id}/${who}`]: { joined: TS, subscribed: TS, owner: true },
@@ -255,6 +266,9 @@ const rows: Row[] = [
     allowed: true,
   },
   { name: "read one room", who: "dave", read: "rooms/priv", allowed: true },
+  { name: "join by ID reads its claim", who: "dave", read: "roomDisplayIds/club", allowed: true },
+  { name: "signed out reads a claim", who: null, read: "roomDisplayIds/club", allowed: false },
+  { name: "ATTACK list every room ID", who: "dave", read: "roomDisplayIds", allowed: false },
   { name: "public messages", who: "dave", read: "roomMessages/pub", query: byT, allowed: true },
   {
     name: "signed out reads public messages",
@@ -967,9 +981,128 @@ const rows: Row[] = [
     allowed: false,
   },
   {
-    name: "owner renames the room",
+    name: "owner renames the room and moves its ID claim",
+    who: "alice",
+    write: {
+      ...update("rooms/priv", { displayId: "club2", title: "Club 2" }),
+      "roomDisplayIds/club2": "priv",
+      "roomDisplayIds/club": null,
+    },
+    allowed: true,
+  },
+  {
+    name: "owner renames the room, keeping its ID",
+    who: "alice",
+    write: update("rooms/priv", { displayId: "club", title: "Club 2" }),
+    allowed: true,
+  },
+  {
+    name: "ATTACK owner changes the ID without claiming it",
     who: "alice",
     write: update("rooms/priv", { displayId: "club2", title: "Club 2" }),
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner changes the ID and keeps the old claim",
+    who: "alice",
+    write: { ...update("rooms/priv", { displayId: "club2" }), "roomDisplayIds/club2": "priv" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner changes the ID to one another room holds",
+    who: "alice",
+    write: {
+      ...update("rooms/priv", { displayId: "a.b/c%" }),
+      "roomDisplayIds/a%2Eb%2Fc%25": "priv",
+      "roomDisplayIds/club": null,
+    },
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of a room's ID",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of a room's ID without claiming it",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club", null),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create a copy of an ID with forbidden key characters",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "a.b/c%", "a%2Eb%2Fc%25"),
+    allowed: false,
+  },
+  {
+    name: "create with an ID of forbidden key characters: its claim key percent-encodes them",
+    who: "dave",
+    write: createPrivateRoom(
+      "dave",
+      "new1",
+      "pw",
+      undefined,
+      "x.y#z$[1]/%",
+      "x%2Ey%23z%24%5B1%5D%2F%25",
+    ),
+    allowed: true,
+  },
+  {
+    name: "ATTACK create with a claim key that is not the ID's encoding",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "50%", "50%"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK create with a claim key in other case",
+    who: "dave",
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "Club", "club"),
+    allowed: false,
+  },
+  {
+    name: "ATTACK point a taken ID at one's own new room",
+    who: "dave",
+    write: { ...createPrivateRoom("dave", "new1", "pw"), "roomDisplayIds/club": "new1" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK claim an ID for another's room",
+    who: "dave",
+    write: { "roomDisplayIds/club-two": "priv" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK claim an ID for a DM",
+    who: "alice",
+    write: { "roomDisplayIds/dm": "dm" },
+    allowed: false,
+  },
+  {
+    name: "ATTACK release another room's ID",
+    who: "dave",
+    write: { "roomDisplayIds/club": null },
+    allowed: false,
+  },
+  {
+    name: "ATTACK owner releases the ID the room still holds",
+    who: "alice",
+    write: { "roomDisplayIds/club": null },
+    allowed: false,
+  },
+  {
+    name: "a claim the room no longer holds is released by anyone",
+    who: "dave",
+    given: { "rooms/priv/displayId": "elsewhere" },
+    write: { "roomDisplayIds/club": null },
+    allowed: true,
+  },
+  {
+    name: "a claim the room no longer holds is taken by a new room",
+    who: "dave",
+    given: { "rooms/priv/displayId": "elsewhere" },
+    write: createPrivateRoom("dave", "new1", "pw", undefined, "club"),
     allowed: true,
   },
   {

@@ -90,6 +90,11 @@ async function vapidProblem(
   return typeof decodeJwt(jwt).sub === "string" ? null : "no subject";
 }
 
+/** An agent for a sender that pushes to several fake services: it trusts each one's CA. */
+export function agentTrusting(services: readonly FakePushService[]): Agent {
+  return new Agent({ ca: services.map((service) => service.ca), keepAlive: true });
+}
+
 export class FakePushService {
   readonly received = new Recording<ReceivedPush>();
   /** An agent that trusts this service's CA; hand it to the sender. */
@@ -149,6 +154,15 @@ export class FakePushService {
   /** Appends answers to a subscription's script. */
   script(name: string, answers: ScriptedAnswer[]): void {
     this._scripts.get(name)?.push(...answers);
+  }
+
+  /** Waits until this service has received `count` requests in all. */
+  receivedCount(count: number, timeoutMs = 5000): Promise<unknown> {
+    return this.received.next(
+      () => this.received.items.length >= count,
+      timeoutMs,
+      () => `${count} requests did not come; ${this.received.items.length} did`,
+    );
   }
 
   /** The pushes received for one subscription, in order. */

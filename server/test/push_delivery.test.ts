@@ -2,7 +2,7 @@
  * The push sender inside the server: a message written with the official
  * SDK reaches the other subscriber's push endpoint, once.
  */
-import { push, ref, serverTimestamp, update } from "firebase/database";
+import { get, push, ref, serverTimestamp, set, update } from "firebase/database";
 import { afterEach, expect, test } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { encodePushToken } from "../src/push/push_token.js";
@@ -63,4 +63,35 @@ test("a message sent with the SDK produces exactly one push, to the other subscr
   });
   await harness.server.close(); // stops the sender: no later push can slip in
   expect(service.received.items.map((item) => item.subscription)).toEqual(["bob-phone"]);
+});
+
+test("the app's token writes at the limit are kept: each new device's token stays, the oldest goes", async () => {
+  const pushService = await FakePushService.start();
+  service = pushService;
+  let clock = 1_800_000_000_000;
+  harness = await startTestServer({
+    now: () => clock,
+    push: {
+      vapidKeys: generateVAPIDKeys(),
+      subject: "mailto:operator@example.com",
+      agent: pushService.agent,
+      allowPrivateAddresses: true,
+      tokensPerUser: 3,
+    },
+  });
+  const ann = harness.client();
+  const devices = ["a", "b", "c", "d", "e"].map((name) =>
+    encodePushToken(pushService.subscribe(name).json),
+  );
+  for (const device of devices) {
+    clock += 1000;
+    // What the app writes when a device comes online.
+    await set(ref(ann, `userPrivateInfo/ann/tokens/${device}`), serverTimestamp());
+  }
+  const stored = (await get(ref(ann, "userPrivateInfo/ann/tokens"))).val() as Record<
+    string,
+    number
+  >;
+  expect(Object.keys(stored).sort()).toEqual(devices.slice(2).sort());
+  expect(stored[devices[4] as string]).toBe(clock);
 });

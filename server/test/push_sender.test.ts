@@ -5,6 +5,7 @@
  * writes would); the real access rules decide who may still read a room.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import type { Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -19,6 +20,7 @@ import { nodeFromJson } from "../src/tree/node_json.js";
 import { parsePath } from "../src/tree/path.js";
 import { getAt, setAt } from "../src/tree/tree_ops.js";
 import {
+  agentTrusting,
   FakePushService,
   type FakeSubscription,
   type ScriptedAnswer,
@@ -35,6 +37,16 @@ let sender: PushSender;
 let clock: number;
 let logLines: string[];
 let messageCount: number;
+/** Push services a test starts besides `service`; closed after it. */
+let otherServices: FakePushService[];
+let agents: Agent[];
+
+async function otherService(): Promise<FakePushService> {
+  const started = await FakePushService.start();
+  started.expectedVapidKey = service.expectedVapidKey;
+  otherServices.push(started);
+  return started;
+}
 
 function startSender(overrides: Partial<PushSenderOptions> = {}): PushSender {
   return new PushSender({
@@ -111,6 +123,8 @@ beforeEach(async () => {
   clock = T0;
   logLines = [];
   messageCount = 0;
+  otherServices = [];
+  agents = [];
   service.expectedVapidKey = loadVapidKeys(dataDir).publicKey;
   update({
     "rooms/lobby": { type: "public", title: "Lobby", description: "Say hello" },
@@ -124,6 +138,8 @@ afterEach(async () => {
   await sender.close();
   db.close();
   await service.close();
+  for (const other of otherServices) await other.close();
+  for (const agent of agents) agent.destroy();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -422,6 +438,180 @@ describe("answers of the push service", () => {
   });
 });
 
+/** A sender (in place of the running one) that trusts `service` and `others`. */
+async function senderTrusting(
+  others: readonly FakePushService[],
+  overrides: Partial<PushSenderOptions> = {},
+): Promise<PushSender> {
+  const agent = agentTrusting([service, ...others]);
+  agents.push(agent);
+  return restartedSender({ agent, ...overrides });
+}
+
+/** Deadline of attempts at hanging endpoints: none times out during a test. */
+const NO_TIMEOUT_MS = 600_000;
+
+describe("push services that hang or fail hold up no other", () => {
+  test("a real push arrives while 100 endpoints at another push service hang, and so does the next", async () => {
+    const hung = await otherService();
+    sender = await senderTrusting([hung], { timeoutMs: NO_TIMEOUT_MS });
+    for (let i = 0; i < 100; i++) {
+      const uid = `hung${Math.floor(i / 10)}`; // ten subscriptions each, the most an account keeps
+      registerToken(uid, hung.subscribe(`hung-${i}`, ["hang"]));
+      subscribe("lobby", uid);
+    }
+    registerToken("zed", service.subscribe("zed-phone")); // after all of them in the queue
+    subscribe("lobby", "zed");
+
+    sendMessage("lobby", "ann");
+    await service.nth("zed-phone", 1);
+    await hung.receivedCount(16); // the hung service's lane is full, none of its attempts ends
+    sendMessage("lobby", "ann");
+    await service.nth("zed-phone", 2);
+    expect(hung.received.items).toHaveLength(16);
+    expect(hung.received.items.every((push) => push.answer === "hang")).toBe(true);
+    expect(logLines).toEqual([]);
+  });
+
+  test("after five failures in a row a push service gets no attempt until its cool-down ends; others go on", async () => {
+    const other = await otherService();
+    sender = await senderTrusting([other], { concurrency: 1 });
+    for (let i = 1; i <= 6; i++) {
+      registerToken(`u${i}`, service.subscribe(`phone-${i}`, i <= 5 ? [503] : []));
+      subscribe("lobby", `u${i}`);
+    }
+    registerToken("cid", other.subscribe("cid-phone"));
+    subscribe("lobby", "cid");
+
+    sendMessage("lobby", "ann");
+    await settle();
+    expect(service.received.items.map((push) => push.answer)).toEqual([503, 503, 503, 503, 503]);
+    clock += 29_999; // the first retries are long due
+    sendMessage("lobby", "ann");
+    await other.nth("cid-phone", 2);
+    await settle();
+    expect(service.received.items).toHaveLength(5);
+
+    clock += 1; // the cool-down is over: one probe, which is answered, then the rest
+    await settle();
+    expect(service.received.items[5]?.subscription).toBe("phone-6");
+    for (let i = 1; i <= 5; i++) {
+      expect(service.pushesTo(`phone-${i}`).map((push) => push.answer)).toEqual([503, 201, 201]);
+    }
+    expect(service.pushesTo("phone-6").map((push) => push.answer)).toEqual([201, 201]);
+  });
+
+  test("unknown push services that hang share a few attempts; a service that took pushes before a restart keeps its own", async () => {
+    const hung = [await otherService(), await otherService(), await otherService()];
+    sender = await senderTrusting(hung, { timeoutMs: NO_TIMEOUT_MS, unprovenInFlight: 2 });
+    registerToken("bob", service.subscribe("bob-phone"));
+    subscribe("lobby", "bob");
+    sendMessage("lobby", "ann");
+    await service.nth("bob-phone", 1);
+    await settle();
+    sender = await senderTrusting(hung, { timeoutMs: NO_TIMEOUT_MS, unprovenInFlight: 2 });
+    hung.forEach((each, i) => {
+      registerToken(`a${i}`, each.subscribe(`hung-${i}`, ["hang", "hang", "hang"]));
+      subscribe("lobby", `a${i}`);
+    });
+
+    sendMessage("lobby", "ann");
+    await service.nth("bob-phone", 2);
+    const hungCount = () => hung.reduce((sum, each) => sum + each.received.items.length, 0);
+    while (hungCount() < 2) {
+      // The next request at any of them.
+      await Promise.race(
+        hung.map((each) => each.receivedCount(each.received.items.length + 1).catch(() => {})),
+      );
+    }
+    sendMessage("lobby", "ann");
+    await service.nth("bob-phone", 3);
+    expect(hungCount()).toBe(2);
+  });
+
+  test("an endpoint whose name resolves to a loopback address is dropped at once, not retried", async () => {
+    let lookups = 0;
+    sender = await restartedSender({
+      allowPrivateAddresses: false,
+      resolve: (_name, _options, callback) => {
+        lookups += 1;
+        callback(null, [{ address: "127.0.0.1", family: 4 }]);
+      },
+    });
+    const phone = service.subscribe("bob-phone");
+    const endpoint = phone.json.endpoint.replace("127.0.0.1", "push.example.test");
+    update({ [`userPrivateInfo/bob/tokens/${encodePushToken({ ...phone.json, endpoint })}`]: T0 });
+    subscribe("lobby", "bob");
+    sendMessage("lobby", "ann");
+    await settle();
+    const origin = new URL(endpoint).origin;
+    expect(logLines).toEqual([
+      `Push to user bob at ${origin} dropped: push.example.test resolves to the non-public address 127.0.0.1`,
+    ]);
+    clock += 3600_000;
+    await settle();
+    expect(lookups).toBe(1);
+    expect(db.prepare("SELECT count(*) AS n FROM push_delivery").get()).toEqual({ n: 0 });
+    expect(service.received.items).toEqual([]);
+  });
+});
+
+describe("push subscriptions per account", () => {
+  const tokensOf = (uid: string) =>
+    Object.keys((getAt(database.root, ["userPrivateInfo", uid, "tokens"]) ?? {}) as object);
+
+  test("an account keeps its newest ten subscriptions, and a message goes to those", async () => {
+    const phones = Array.from({ length: 12 }, (_, i) => service.subscribe(`bob-${i}`));
+    phones.forEach((phone, i) => {
+      update({ [`userPrivateInfo/bob/tokens/${token(phone)}`]: T0 + i });
+    });
+    expect(tokensOf("bob").sort()).toEqual(phones.slice(2).map(token).sort());
+    expect(logLines).toEqual([
+      "Push tokens of user bob: the 1 oldest dropped, the newest 10 kept",
+      "Push tokens of user bob: the 1 oldest dropped, the newest 10 kept",
+    ]);
+    subscribe("lobby", "bob");
+    sendMessage("lobby", "ann");
+    await settle();
+    expect(service.received.items.map((push) => push.subscription).sort()).toEqual(
+      phones
+        .slice(2)
+        .map((phone) => phone.name)
+        .sort(),
+    );
+  });
+
+  test("one write of 2000 subscriptions leaves ten, and a message then makes ten attempts", async () => {
+    const tokens: Record<string, JsonValue> = {};
+    for (let i = 0; i < 2000; i++) tokens[token(service.subscribe(`mal-${i}`))] = T0;
+    update({ "userPrivateInfo/mal/tokens": tokens, "roomUsers/lobby/mal/subscribed": T0 });
+    expect(tokensOf("mal")).toHaveLength(10);
+    sendMessage("lobby", "ann");
+    await settle();
+    expect(service.received.items).toHaveLength(10);
+  });
+
+  test("pushes queued for a subscription that is dropped are not sent", async () => {
+    sender = await restartedSender({ concurrency: 1, timeoutMs: NO_TIMEOUT_MS });
+    registerToken("abe", service.subscribe("abe-phone", ["hang"])); // holds up the queue
+    subscribe("lobby", "abe");
+    const phones = Array.from({ length: 10 }, (_, i) => service.subscribe(`bob-${i}`));
+    phones.forEach((phone, i) => {
+      update({ [`userPrivateInfo/bob/tokens/${token(phone)}`]: T0 + i });
+    });
+    subscribe("lobby", "bob");
+    sendMessage("lobby", "ann");
+    await service.nth("abe-phone", 1);
+    const queued = () =>
+      (db.prepare("SELECT token FROM push_delivery WHERE uid = 'bob'").all() as { token: string }[])
+        .map((row) => row.token)
+        .sort();
+    expect(queued()).toEqual(phones.map(token).sort());
+    update({ [`userPrivateInfo/bob/tokens/${token(service.subscribe("bob-new"))}`]: T0 + 10 });
+    expect(queued()).toEqual(phones.slice(1).map(token).sort());
+  });
+});
+
 async function restartedSender(overrides: Partial<PushSenderOptions> = {}): Promise<PushSender> {
   await sender.close();
   return startSender(overrides);
@@ -505,5 +695,21 @@ describe("restarts", () => {
     sender = startSender();
     await settle();
     expect(service.pushesTo("bob-phone").map((push) => push.answer)).toEqual(["hang", 201]);
+  });
+  test("pushes queued before deliveries named their push service are sent after the upgrade", async () => {
+    await sender.close();
+    const bobPhone = service.subscribe("bob-phone");
+    db.exec("DROP INDEX push_delivery_origin_due; ALTER TABLE push_delivery DROP COLUMN origin");
+    const payload = {
+      notification: { title: "Lobby", body: "Ann: 1 tokens, 0.1 seconds" },
+      android: { channelId: "public", tag: "lobby" },
+      data: { roomType: "public", roomId: "lobby", senderId: "ann" },
+    };
+    db.prepare(
+      "INSERT INTO push_delivery (uid, token, payload, created_at, due_at) VALUES (?, ?, ?, ?, ?)",
+    ).run("bob", token(bobPhone), JSON.stringify(payload), clock, clock);
+    sender = startSender();
+    const push = await service.nth("bob-phone", 1);
+    expect(payloadOf(push)).toEqual(payload);
   });
 });

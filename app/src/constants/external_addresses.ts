@@ -35,5 +35,14 @@ export const moreAppsUrl = `https://play.google.com/store/apps/dev?id=${encodeUR
 export const keyquestAndroidId = _value("VITE_TAPLINE_KEYQUEST_ANDROID_ID", "org.example.keyquest");
 export const keyquestIosId = _value("VITE_TAPLINE_KEYQUEST_IOS_ID", "0000000000");
 
+/**
+ * Whether the build names a store page of Keyquest. Without one the start
+ * screen's "Learn Morse code" opens the app's own lessons instead of a
+ * placeholder page.
+ */
+export const keyquestStoreLinkSet =
+  _value("VITE_TAPLINE_KEYQUEST_ANDROID_ID", "") !== "" ||
+  _value("VITE_TAPLINE_KEYQUEST_IOS_ID", "") !== "";
+
 /** The app's web page, named in the invitation to a private room. */
 export const appWebPage = _value("VITE_TAPLINE_APP_PAGE", `${makerSite}/tapline`);

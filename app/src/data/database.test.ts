@@ -7,6 +7,7 @@ import { get, ref, remove, set } from "firebase/database";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { type TestUser, withTestBackend } from "../test_support/test_backend";
 import { Database } from "./database";
+import { DisplayIdTakenError, TooManyTriesError } from "./database_errors";
 import { Message } from "./message";
 import { Room } from "./room";
 import { RoomType } from "./room_type";
@@ -209,6 +210,7 @@ describe("private rooms", () => {
       [`rooms/${id}/title`]: "Room club",
       [`rooms/${id}/type`]: "private",
       [`rooms/${id}/displayId`]: "club",
+      "roomDisplayIds/club": id,
       [`roomPrivateInfo/${id}/password`]: "secret",
       [`roomPrivateInfo/${id}/owners/${ann.data.id}`]: true,
       [`userRooms/${ann.data.id}/${id}/type`]: "private",
@@ -233,6 +235,75 @@ describe("private rooms", () => {
     expect(await carol.db.findRoom("mors")).toBeNull();
   });
 
+  test("findRoom goes through the ID's claim: a copy with the same ID stored beside it is not found", async () => {
+    const room = await newPrivateRoom(ann, "claimed", "pw");
+    // Written as rooms were before IDs were claimed: a copy whose key sorts first.
+    await set(ref(backend().admin(), "rooms/!copy"), {
+      type: "private",
+      title: "Copy",
+      displayId: "claimed",
+    });
+    expect((await carol.db.findRoom("claimed"))?.id).toBe(room.id);
+    expect(await carol.db.findRoom("")).toBeNull();
+  });
+
+  test("an ID with characters keys cannot hold is claimed encoded and found", async () => {
+    const room = await newPrivateRoom(ann, "j.smith/#1", "pw");
+    const claim = await get(ref(backend().admin(), "roomDisplayIds/j%2Esmith%2F%231"));
+    expect(claim.val()).toBe(room.id);
+    expect((await bob.db.findRoom("j.smith/#1"))?.id).toBe(room.id);
+  });
+
+  test("of two clients creating rooms with one ID at once, one gets it; the other is told and writes nothing", async () => {
+    const rooms = [ann, bob].map(
+      (person) =>
+        new Room({
+          id: person.db.newKey(),
+          type: RoomType.private,
+          title: "Race",
+          displayId: "race",
+          isOwner: true,
+        }),
+    );
+    const results = await Promise.allSettled(
+      [ann, bob].map((person, i) =>
+        person.db.createPrivateRoom({ uid: person.user.uid }, rooms[i] as Room, "pw"),
+      ),
+    );
+    const refused = results.filter((result) => result.status === "rejected");
+    expect(refused).toHaveLength(1);
+    expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(DisplayIdTakenError);
+    const winner = rooms[results.findIndex((result) => result.status === "fulfilled")] as Room;
+    const loser = rooms.find((room) => room !== winner) as Room;
+    expect((await carol.db.findRoom("race"))?.id).toBe(winner.id);
+    expect((await get(ref(backend().admin(), `rooms/${loser.id}`))).exists()).toBe(false);
+  });
+
+  test("renaming moves the claim: the new ID finds the room, the old one is free again", async () => {
+    const room = await newPrivateRoom(ann, "before", "pw");
+    const changed = await written(() => ann.db.updateRoomInfo(room.id, "After", "after"));
+    expect(changed).toEqual({
+      [`rooms/${room.id}/title`]: "After",
+      [`rooms/${room.id}/displayId`]: "after",
+      "roomDisplayIds/after": room.id,
+      "roomDisplayIds/before": undefined,
+    });
+    expect(await carol.db.findRoom("before")).toBeNull();
+    const other = await newPrivateRoom(bob, "before", "pw");
+    expect((await carol.db.findRoom("before"))?.id).toBe(other.id);
+  });
+
+  test("renaming to an ID another room holds is refused as taken, and nothing changes", async () => {
+    await newPrivateRoom(bob, "held", "pw");
+    const room = await newPrivateRoom(ann, "mine", "pw");
+    const changed = await written(() =>
+      expect(ann.db.updateRoomInfo(room.id, "Mine", "held")).rejects.toBeInstanceOf(
+        DisplayIdTakenError,
+      ),
+    );
+    expect(changed).toEqual({});
+  });
+
   test("a wrong password is refused: false, and nothing written", async () => {
     const room = await newPrivateRoom(ann, "locked", "right");
     const changed = await written(async () => {
@@ -241,6 +312,18 @@ describe("private rooms", () => {
     expect(changed).toEqual({});
     expect(bob.log).toEqual([expect.stringMatching(/^Error joining room: .*permission/i)]);
     bob.log.length = 0;
+  });
+
+  test("after five wrong passwords the server holds tries back, the right one too", async () => {
+    const room = await newPrivateRoom(ann, "guarded", "right");
+    for (let i = 0; i < 5; i++)
+      expect(await carol.db.tryJoin(carol.data, room, `wrong${i}`)).toBe(false);
+    const changed = await written(() =>
+      expect(carol.db.tryJoin(carol.data, room, "right")).rejects.toBeInstanceOf(TooManyTriesError),
+    );
+    expect(changed).toEqual({});
+    expect(carol.log.at(-1)).toMatch(/^Error joining room: .*TOO_MANY_REQUESTS/);
+    carol.log.length = 0;
   });
 
   test("the right password joins: the user's entry and the membership", async () => {

@@ -35,6 +35,8 @@ import {
   update,
 } from "../platform/database_sdk";
 import { showErrorSnackBar } from "../util/snackbars";
+import { DisplayIdTakenError, databaseErrorCode, TooManyTriesError } from "./database_errors";
+import { displayIdKey } from "./display_id_key";
 import { errorText, type JsonMap, type JsonValue } from "./json_fields";
 import type { Message } from "./message";
 import { Room } from "./room";
@@ -68,6 +70,14 @@ export interface DatabaseOptions {
 function _key(id: string): string {
   if (id === "" || id.includes("/")) throw new Error(`Not a database key: ${JSON.stringify(id)}`);
   return id;
+}
+
+/** The key a room ID claims; an ID no key can hold cannot be given to a room. */
+function _claimKey(displayId: string | null): string {
+  const key = displayId === null ? null : displayIdKey(displayId);
+  if (key === null)
+    throw new Error(`Not a room ID that can be stored: ${JSON.stringify(displayId)}`);
+  return key;
 }
 
 /** The entry of a DM in a participant's room list, naming the other participant. */
@@ -288,13 +298,19 @@ export class Database {
     }, onError);
   }
 
-  /** Creates `room` (new key, title, display ID) with its creator as owner, member and subscriber. */
+  /**
+   * Creates `room` (new key, title, display ID) with its creator as owner,
+   * member and subscriber, and claims its ID. Fails with
+   * `DisplayIdTakenError` when another room holds the ID.
+   */
   async createPrivateRoom(authUser: AuthAccount, room: Room, password: string): Promise<void> {
     await this._loaded();
     const roomId = _key(room.id);
     const userId = _key(authUser.uid);
-    await update(this.reference, {
+    const claim = _claimKey(room.displayId);
+    await this._claiming(room.displayId ?? "", claim, roomId, {
       [`rooms/${roomId}`]: room.toJson(),
+      [`roomDisplayIds/${claim}`]: roomId,
       [`roomPrivateInfo/${roomId}`]: { password, owners: { [userId]: true } },
       [`userRooms/${userId}/${roomId}`]: {
         type: RoomType.private,
@@ -310,21 +326,51 @@ export class Database {
     });
   }
 
-  /** The room whose display ID is exactly `displayId` (case matters), read from the server. */
+  /**
+   * The room whose display ID is exactly `displayId` (case matters), read
+   * from the server through the ID's claim; null when no room holds it.
+   */
   async findRoom(displayId: string): Promise<Room | null> {
     await this._loaded();
-    const snapshot = await get(
-      query(ref(this._database, "rooms"), orderByChild("displayId"), equalTo(displayId)),
-    );
-    const match = _children(snapshot).find((child) => {
-      const value: unknown = child.val();
-      return (
-        typeof value === "object" &&
-        value !== null &&
-        (value as { displayId?: unknown }).displayId === displayId
-      );
-    });
-    return match === undefined ? null : Room.fromRoomsJson(match.key, match.val());
+    const claim = displayIdKey(displayId);
+    if (claim === null) return null;
+    const roomId = await this._claimHolder(claim);
+    if (roomId === null || roomId === "" || roomId.includes("/")) return null;
+    const snapshot = await get(ref(this._database, `rooms/${roomId}`));
+    const value: unknown = snapshot.val();
+    const holds =
+      typeof value === "object" &&
+      value !== null &&
+      (value as { displayId?: unknown }).displayId === displayId;
+    return holds ? Room.fromRoomsJson(roomId, value) : null;
+  }
+
+  /** The room a claim names, read from the server; null when nothing claims it. */
+  private async _claimHolder(claim: string): Promise<string | null> {
+    const holder: unknown = (await get(ref(this._database, `roomDisplayIds/${claim}`))).val();
+    return typeof holder === "string" ? holder : null;
+  }
+
+  /**
+   * Writes `updates`, which claim `displayId` (key `claim`) for `roomId`. A
+   * refusal while another room holds the claim is `DisplayIdTakenError`:
+   * of two clients racing for one ID, the server lets one have it.
+   */
+  private async _claiming(
+    displayId: string,
+    claim: string,
+    roomId: string,
+    updates: Record<string, JsonValue>,
+  ): Promise<void> {
+    try {
+      await update(this.reference, updates);
+    } catch (error) {
+      if (databaseErrorCode(error) === "PERMISSION_DENIED") {
+        const holder = await this._claimHolder(claim).catch(() => null);
+        if (holder !== null && holder !== roomId) throw new DisplayIdTakenError(displayId);
+      }
+      throw error;
+    }
   }
 
   /** True when the room is in the user's own list. */
@@ -340,6 +386,8 @@ export class Database {
    * Joins a private room with a typed password; false when the service
    * refuses (a wrong password) or the write fails. The room entry and the
    * membership are one update, so a failed join leaves neither behind.
+   * After too many wrong passwords the server holds tries back for a while:
+   * that fails with `TooManyTriesError`.
    */
   async tryJoin(user: UserData, room: Room, password: string): Promise<boolean> {
     await this._loaded();
@@ -348,6 +396,8 @@ export class Database {
       return true;
     } catch (error) {
       this._log(`Error joining room: ${errorText(error)}`);
+      // Held back unjudged: "wrong password" would send the user off to retype a right one.
+      if (databaseErrorCode(error) === "TOO_MANY_REQUESTS") throw new TooManyTriesError();
       return false;
     }
   }
@@ -426,10 +476,31 @@ export class Database {
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
-  /** Renames a private room and sets its display ID in one update; the rules let only an owner. */
+  /**
+   * Renames a private room and sets its display ID in one update; the rules
+   * let only an owner. A changed ID moves the room's claim: the new one is
+   * claimed and the old one, when the room holds it, released. Fails with
+   * `DisplayIdTakenError` when another room holds the new ID.
+   */
   async updateRoomInfo(roomId: string, title: string, displayId: string): Promise<void> {
     await this._loaded();
-    await update(ref(this._database, `rooms/${_key(roomId)}`), { displayId, title });
+    const id = _key(roomId);
+    const current: unknown = (await get(ref(this._database, `rooms/${id}/displayId`))).val();
+    if (current === displayId) {
+      await update(ref(this._database, `rooms/${id}`), { displayId, title });
+      return;
+    }
+    const claim = _claimKey(displayId);
+    const updates: Record<string, JsonValue> = {
+      [`rooms/${id}/displayId`]: displayId,
+      [`rooms/${id}/title`]: title,
+      [`roomDisplayIds/${claim}`]: id,
+    };
+    const released = typeof current === "string" ? displayIdKey(current) : null;
+    if (released !== null && (await this._claimHolder(released)) === id) {
+      updates[`roomDisplayIds/${released}`] = null;
+    }
+    await this._claiming(displayId, claim, id, updates);
   }
 
   /** The members of a private room (`roomUsers/<roomId>`), read from the server; null when none. */

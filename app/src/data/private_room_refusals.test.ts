@@ -1,9 +1,10 @@
 /**
  * What our server refuses when a client skips the app's own checks on
  * private rooms: joining without the password, a member taking another
- * member out, and a member who does not own the room renaming it or changing
- * its ID. Each attempt is written straight to the tree, and the tree is
- * unchanged afterwards.
+ * member out, a member who does not own the room renaming it or changing
+ * its ID, an outsider copying the room's ID or releasing its claim. Each
+ * attempt is written straight to the tree, and the tree is unchanged
+ * afterwards.
  */
 import { get, ref, update } from "firebase/database";
 import { beforeAll, describe, expect, test } from "vitest";
@@ -61,6 +62,8 @@ const tree = async () => {
   const read = async (path: string) => (await get(ref(admin, path))).val();
   return {
     rooms: await read("rooms/room1"),
+    claim: await read("roomDisplayIds/edinburgh"),
+    copies: [await read("rooms/copy1"), await read("rooms/copy2")],
     roomUsers: await read("roomUsers/room1"),
     userRooms: await Promise.all(
       [owner, member, other, outsider].map((u) => read(`userRooms/${u.uid}/room1`)),
@@ -107,6 +110,28 @@ describe("the server refuses, the tree stays", () => {
       "a member who does not own the room changing its ID",
       () => member,
       () => ({ "rooms/room1/displayId": "mine", "rooms/room1/title": "Edinburgh folks" }),
+    ],
+    [
+      "an outsider making a room with the same ID",
+      () => outsider,
+      () => ({
+        "rooms/copy1": { type: "private", title: "Copy", displayId: "edinburgh" },
+        "roomPrivateInfo/copy1": { password: "x", owners: { [outsider.uid]: true } },
+      }),
+    ],
+    [
+      "an outsider making a room that takes the ID over",
+      () => outsider,
+      () => ({
+        "rooms/copy2": { type: "private", title: "Copy", displayId: "edinburgh" },
+        "roomDisplayIds/edinburgh": "copy2",
+        "roomPrivateInfo/copy2": { password: "x", owners: { [outsider.uid]: true } },
+      }),
+    ],
+    [
+      "an outsider releasing the room's ID",
+      () => outsider,
+      () => ({ "roomDisplayIds/edinburgh": null }),
     ],
     [
       "an outsider renaming the room",

@@ -28,6 +28,7 @@ export const NavigationKind = {
   settings: "settings",
   info: "info",
   editProfile: "editProfile",
+  learn: "learn",
   error: "error",
 } as const;
 export type NavigationKind = (typeof NavigationKind)[keyof typeof NavigationKind];
@@ -150,6 +151,11 @@ export class InfoNavigationItem extends NavigationItem {
 export class EditProfileNavigationItem extends NavigationItem {
   readonly kind = NavigationKind.editProfile;
   readonly path = "/editProfile";
+}
+
+export class LearnNavigationItem extends NavigationItem {
+  readonly kind = NavigationKind.learn;
+  readonly path = "/learn";
 }
 
 export class ErrorNavigationItem extends NavigationItem {

@@ -139,3 +139,32 @@ describe("estimateUnitDuration", () => {
     expect(estimateUnitDuration(timings)).toBeCloseTo(unit, 10);
   });
 });
+
+describe("readTokens", () => {
+  // Unit 100 ms: presses of 100 and 300 give (100 + 300 / 3) / 2.
+  test.each([
+    [
+      [100, 250, 300],
+      ["short", "unitSpace", "long"],
+    ],
+    [
+      [100, 251, 300],
+      ["short", "letterSpace", "long"],
+    ],
+    [
+      [100, 600, 300],
+      ["short", "letterSpace", "long"],
+    ],
+    [
+      [100, 601, 300],
+      ["short", "wordSpace", "long"],
+    ],
+    [
+      [300, 100, 100, 700],
+      ["long", "unitSpace", "short", "wordSpace"],
+    ],
+    [[], []],
+  ])("%j reads as %j", (timings, tokens) => {
+    expect(new Decoder(timings).readTokens()).toEqual(tokens);
+  });
+});

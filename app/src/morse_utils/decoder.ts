@@ -71,41 +71,62 @@ export class Decoder {
   }
 
   /**
-   * The decoded text: letters of a word joined without separator, words with
-   * one space; "?" for a letter whose pattern is unknown, and for the empty
-   * letter or word that a final pause above the letter or word gap leaves.
-   *
-   * One pass over the list: a pause above the word gap closes the letter and
-   * the word, one above the letter gap closes the letter, and shorter pauses
-   * are not examined. The same reading as splitting the list into words, then
-   * each word into letters, at those (strict) thresholds.
+   * The tokens the list reads as, one per timing: a press below 2 units is a
+   * `short`, any longer one a `long`; a pause above 6 units is a
+   * `wordSpace`, one above 2.5 units a `letterSpace`, any shorter one a
+   * `unitSpace` (the thresholds are strict). What `decode` reads, and what a
+   * re-timing keeps.
    */
-  decode(): string {
+  readTokens(): SoundToken[] {
     const timings = this.timings;
-    if (timings.length === 0) return "";
     const unit = this.unitDuration;
     const dashMin = _DASH_MIN_UNITS * unit;
     const letterGap = _LETTER_GAP_UNITS * unit;
     const wordGap = _WORD_GAP_UNITS * unit;
+    return timings.map((span, i) => {
+      if (i % 2 === 0) return span < dashMin ? SoundToken.short : SoundToken.long;
+      if (span > wordGap) return SoundToken.wordSpace;
+      return span > letterGap ? SoundToken.letterSpace : SoundToken.unitSpace;
+    });
+  }
+
+  /**
+   * The decoded text: letters of a word joined without separator, words with
+   * one space; "?" for a letter whose pattern is unknown, and for the empty
+   * letter or word that a final pause above the letter or word gap leaves.
+   */
+  decode(): string {
+    if (this.timings.length === 0) return "";
     const parts: string[] = [];
     const letter: SoundToken[] = [];
     const closeLetter = () => {
       parts.push(Symbols.tokensToSymbol(letter) ?? "?");
       letter.length = 0;
     };
-    for (let i = 0; i < timings.length; i += 2) {
-      const press = timings[i] ?? 0;
-      letter.push(press < dashMin ? SoundToken.short : SoundToken.long);
-      if (i + 1 >= timings.length) break;
-      const pause = timings[i + 1] ?? 0;
-      if (pause > wordGap) {
-        closeLetter();
-        parts.push(" ");
-      } else if (pause > letterGap) {
-        closeLetter();
+    for (const token of this.readTokens()) {
+      switch (token) {
+        case SoundToken.short:
+        case SoundToken.long:
+          letter.push(token);
+          break;
+        case SoundToken.unitSpace:
+          break;
+        case SoundToken.letterSpace:
+          closeLetter();
+          break;
+        case SoundToken.wordSpace:
+          closeLetter();
+          parts.push(" ");
+          break;
+        default:
+          _missingCase(token);
       }
     }
     closeLetter();
     return parts.join("");
   }
+}
+
+function _missingCase(value: never): never {
+  throw new Error(`Unhandled sound token: ${String(value)}`);
 }

@@ -54,6 +54,7 @@ import {
   prepareSet,
   RequestError,
 } from "./write_preparation.js";
+import type { GuardedAttempt, WriteGuard } from "./write_guard.js";
 
 /** The socket under a session. */
 export interface SessionTransport {
@@ -77,6 +78,8 @@ export interface SessionContext {
   readonly limits: ServerLimits;
   /** Gives every connection with requests waiting its turn. */
   readonly scheduler: TurnScheduler;
+  /** Sees signed-in clients' writes before and after the rules judge them, when given. */
+  readonly writeGuard?: WriteGuard;
   readonly now: () => number;
   readonly log: (line: string) => void;
 }
@@ -186,6 +189,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     private readonly _context: SessionContext,
     private readonly _transport: SessionTransport,
     private readonly _budget: ConnectionBudget,
+    /** The group of the client's remote address, as the per-address limits count it. */
+    private readonly _address = "",
   ) {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
@@ -706,6 +711,38 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     });
   }
 
+  /** What the write guard makes of a signed-in client's write; null when it has nothing to say. */
+  private _guardedAttempt(prepared: PreparedWrite): GuardedAttempt | null {
+    const guard = this._context.writeGuard;
+    const { auth, admin } = this._credentials;
+    if (guard === undefined || admin || auth === null) return null;
+    return guard.attempt({
+      paths: prepared.paths,
+      before: this._context.database.root,
+      after: prepared.after,
+      uid: auth.uid,
+      address: this._address,
+      now: prepared.now,
+    });
+  }
+
+  /**
+   * True when `prepared` may be written. Otherwise answers `request` itself:
+   * too_many_requests when the write guard holds it back, unjudged, or
+   * permission_denied when the rules refuse it.
+   */
+  private _mayWrite(request: Request, prepared: PreparedWrite): boolean {
+    const attempt = this._guardedAttempt(prepared);
+    if (attempt !== null && attempt.refusal !== null) {
+      this._respond(request, Status.TooManyRequests, attempt.refusal);
+      return false;
+    }
+    const allowed = this._canWrite(prepared);
+    attempt?.judged(allowed);
+    if (!allowed) this._deny(request);
+    return allowed;
+  }
+
   private _prepare(
     action: Action,
     path: PathSegments,
@@ -736,10 +773,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     }
     const prepared = this._prepare(action, path, data);
     if (this._failedToPrepare(request, prepared)) return;
-    if (!this._canWrite(prepared)) {
-      this._deny(request);
-      return;
-    }
+    if (!this._mayWrite(request, prepared)) return;
     const acknowledge = () => this._respond(request, Status.Ok);
     if (prepared.written.length > 0) {
       const fanOut = this._context.database.commit(
@@ -811,10 +845,8 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     // Checked now as if it ran now; checked again when it runs.
     const prepared = this._prepare(action, path, data);
     if (this._failedToPrepare(request, prepared)) return;
-    if (!this._canWrite(prepared)) {
-      this._deny(request);
-      return;
-    }
+    // Whether it was accepted tells as much as a write would, so it is guarded as one.
+    if (!this._mayWrite(request, prepared)) return;
     if (action === Action.OnDisconnectMerge) {
       const entries = parseMergePaths(path, data);
       if (this._failed(request, entries)) return;

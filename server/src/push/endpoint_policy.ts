@@ -3,43 +3,13 @@
  * requests into its own network. An endpoint must be https and must not
  * name, or resolve to, a loopback, private, link-local or otherwise
  * non-public address (tests serving a push service on loopback turn the
- * address check off).
+ * address check off). A name that resolves to such an address fails the
+ * connection with the code `ADDRESS_NOT_PUBLIC`: a refusal for good, not a
+ * network failure worth retrying.
  */
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from "node:dns";
-import { BlockList, isIP } from "node:net";
-
-const NON_PUBLIC = new BlockList();
-for (const [network, prefix] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.0.0.0", 24],
-  ["192.168.0.0", 16],
-  ["198.18.0.0", 15],
-  ["224.0.0.0", 3],
-] as const) {
-  NON_PUBLIC.addSubnet(network, prefix, "ipv4");
-}
-for (const [network, prefix] of [
-  ["::", 127],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const) {
-  NON_PUBLIC.addSubnet(network, prefix, "ipv6");
-}
-
-export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 4) return !NON_PUBLIC.check(address, "ipv4");
-  if (family !== 6) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1] !== undefined) return !NON_PUBLIC.check(mapped[1], "ipv4");
-  return !NON_PUBLIC.check(address, "ipv6");
-}
+import { isIP } from "node:net";
+import { isPublicAddress } from "./public_address.js";
 
 /** Why the endpoint may not be called, or null when it may. */
 export function endpointRefusal(endpoint: string, allowPrivateAddresses: boolean): string | null {
@@ -51,7 +21,8 @@ export function endpointRefusal(endpoint: string, allowPrivateAddresses: boolean
   }
   if (url.protocol !== "https:") return "the endpoint is not https";
   if (allowPrivateAddresses) return null;
-  const host = url.hostname.replace(/^\[|\]$/g, "");
+  // A final dot names the same host.
+  const host = url.hostname.replace(/^\[|\]$/g, "").replace(/\.$/, "");
   if (host === "localhost" || host.endsWith(".localhost")) return "the endpoint is local";
   if (isIP(host) !== 0 && !isPublicAddress(host)) return "the endpoint's address is not public";
   return null;
@@ -63,25 +34,48 @@ type LookupCallback = (
   family?: number,
 ) => void;
 
-/** A DNS lookup for outgoing requests that fails on names resolving to non-public addresses. */
-export function publicOnlyLookup(
+/** The error code of a connection refused because its name resolves to a non-public address. */
+export const ADDRESS_NOT_PUBLIC = "EADDRNOTPUBLIC";
+
+/** How host names are resolved: `dns.lookup` with `all: true`, or a test's stand-in. */
+export type ResolveAll = (
+  hostname: string,
+  options: LookupOptions & { all: true },
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+export type PublicOnlyLookup = (
   hostname: string,
   options: LookupOptions,
   callback: LookupCallback,
-): void {
-  dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) return callback(error, []);
-    const refused = addresses.find((entry) => !isPublicAddress(entry.address));
-    if (refused !== undefined) {
-      const failure: NodeJS.ErrnoException = new Error(
-        `${hostname} resolves to the non-public address ${refused.address}`,
-      );
-      failure.code = "EADDRNOTPUBLIC";
-      return callback(failure, []);
-    }
-    if (options.all === true) return callback(null, addresses);
-    const first = addresses[0];
-    if (first === undefined) return callback(new Error(`${hostname} has no address`), []);
-    callback(null, first.address, first.family);
-  });
+) => void;
+
+/**
+ * A DNS lookup for outgoing requests that fails on names resolving to any
+ * non-public address (all of them are checked, so a name cannot hide one
+ * behind a public address the connection would not use).
+ */
+export function publicOnlyLookupVia(resolve: ResolveAll): PublicOnlyLookup {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, []);
+      const refused = addresses.find((entry) => !isPublicAddress(entry.address));
+      if (refused !== undefined) {
+        const failure: NodeJS.ErrnoException = new Error(
+          `${hostname} resolves to the non-public address ${refused.address}`,
+        );
+        failure.code = ADDRESS_NOT_PUBLIC;
+        return callback(failure, []);
+      }
+      if (options.all === true) return callback(null, addresses);
+      const first = addresses[0];
+      if (first === undefined) return callback(new Error(`${hostname} has no address`), []);
+      callback(null, first.address, first.family);
+    });
+  };
 }
+
+/** `publicOnlyLookupVia` the system's resolver. */
+export const publicOnlyLookup: PublicOnlyLookup = publicOnlyLookupVia(
+  (hostname, options, callback) => dnsLookup(hostname, options, callback),
+);

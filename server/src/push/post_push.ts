@@ -47,7 +47,9 @@ export function postPush(
       outgoing.destroy(new Error(`no answer within ${options.timeoutMs} ms`));
     }, options.timeoutMs);
     deadline.unref();
-    outgoing.on("error", (error) => finish({ error: error.message }));
+    outgoing.on("error", (error: NodeJS.ErrnoException) =>
+      finish({ error: error.message, code: error.code }),
+    );
     outgoing.on("response", (answer) => {
       answer.on("error", (error) => finish({ error: error.message }));
       answer.on("end", () => {

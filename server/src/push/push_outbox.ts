@@ -4,11 +4,14 @@
  * (`push_message`); it is then expanded into one row per recipient token
  * (`push_delivery`), slice by slice for a large room (`expanded_after` is
  * the last member done), and a delivery row lives until its push is handed over,
- * refused for good or expired. A restart resumes every row left.
+ * refused for good or expired. A restart resumes every row left. Each
+ * delivery row names its push service's origin, so each service's queue is
+ * read on its own (`push_origin` keeps when each last took a push).
  */
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import type { MessageNotification } from "./message_notification.js";
 import type { PushRecipient } from "./push_recipients.js";
+import { decodePushToken } from "./push_token.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_message (
@@ -26,11 +29,31 @@ CREATE TABLE IF NOT EXISTS push_delivery (
   payload TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  due_at INTEGER NOT NULL
+  due_at INTEGER NOT NULL,
+  origin TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX IF NOT EXISTS push_delivery_due ON push_delivery (due_at);
-CREATE INDEX IF NOT EXISTS push_delivery_token ON push_delivery (token);
+CREATE TABLE IF NOT EXISTS push_origin (
+  origin TEXT PRIMARY KEY,
+  delivered_at INTEGER NOT NULL
+);
 `;
+const INDEXES = `
+DROP INDEX IF EXISTS push_delivery_due;
+CREATE INDEX IF NOT EXISTS push_delivery_origin_due ON push_delivery (origin, due_at, id);
+CREATE INDEX IF NOT EXISTS push_delivery_token ON push_delivery (token);
+CREATE INDEX IF NOT EXISTS push_delivery_created ON push_delivery (created_at);
+`;
+
+/** The origin a token's endpoint is at, or "" for a token that names no subscription. */
+export function originOfToken(token: string): string {
+  const subscription = decodePushToken(token);
+  return typeof subscription === "string" ? "" : new URL(subscription.endpoint).origin;
+}
+
+/** A recipient with its push service. */
+export interface RoutedRecipient extends PushRecipient {
+  readonly origin: string;
+}
 
 export interface QueuedMessage extends MessageNotification {
   readonly id: number;
@@ -47,6 +70,7 @@ export interface Delivery {
   readonly createdAt: number;
   readonly attempts: number;
   readonly dueAt: number;
+  readonly origin: string;
 }
 
 interface DeliveryRow {
@@ -57,6 +81,7 @@ interface DeliveryRow {
   created_at: number;
   attempts: number;
   due_at: number;
+  origin: string;
 }
 
 export class PushOutbox {
@@ -67,6 +92,10 @@ export class PushOutbox {
   private readonly _addDelivery;
   private readonly _due;
   private readonly _nextDue;
+  private readonly _origins;
+  private readonly _markDelivered;
+  private readonly _deliveredAt;
+  private readonly _purge;
   private readonly _deleteDelivery;
   private readonly _reschedule;
   private readonly _deleteToken;
@@ -79,6 +108,8 @@ export class PushOutbox {
     if (!columns.some((column) => column.name === "expanded_after")) {
       _db.exec("ALTER TABLE push_message ADD COLUMN expanded_after TEXT");
     }
+    this._addOrigins();
+    _db.exec(INDEXES);
     this._addMessage = _db.prepare(
       "INSERT INTO push_message (room_id, sender_id, payload, created_at) VALUES (?, ?, ?, ?)",
     );
@@ -88,12 +119,22 @@ export class PushOutbox {
     this._deleteMessage = _db.prepare("DELETE FROM push_message WHERE id = ?");
     this._markExpanded = _db.prepare("UPDATE push_message SET expanded_after = ? WHERE id = ?");
     this._addDelivery = _db.prepare(
-      "INSERT INTO push_delivery (uid, token, payload, created_at, due_at) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO push_delivery (uid, token, payload, created_at, due_at, origin) VALUES (?, ?, ?, ?, ?, ?)",
     );
     this._due = _db.prepare(
-      "SELECT * FROM push_delivery WHERE due_at <= ? ORDER BY due_at, id LIMIT ?",
+      "SELECT * FROM push_delivery WHERE origin = ? AND due_at <= ? ORDER BY due_at, id LIMIT ?",
     );
-    this._nextDue = _db.prepare("SELECT min(due_at) AS at FROM push_delivery WHERE due_at > ?");
+    this._nextDue = _db.prepare(
+      "SELECT min(due_at) AS at FROM push_delivery WHERE origin = ? AND due_at > ?",
+    );
+    this._origins = _db.prepare("SELECT DISTINCT origin FROM push_delivery").pluck();
+    this._markDelivered = _db.prepare(
+      "INSERT INTO push_origin (origin, delivered_at) VALUES (?, ?) ON CONFLICT (origin) DO UPDATE SET delivered_at = excluded.delivered_at",
+    );
+    this._deliveredAt = _db
+      .prepare("SELECT delivered_at FROM push_origin WHERE origin = ?")
+      .pluck();
+    this._purge = _db.prepare("DELETE FROM push_delivery WHERE created_at < ?");
     this._deleteDelivery = _db.prepare("DELETE FROM push_delivery WHERE id = ?");
     this._reschedule = _db.prepare(
       "UPDATE push_delivery SET attempts = ?, due_at = ? WHERE id = ?",
@@ -137,22 +178,22 @@ export class PushOutbox {
    */
   expand(
     message: QueuedMessage,
-    recipients: readonly PushRecipient[],
+    recipients: readonly RoutedRecipient[],
     next: string | null,
     now: number,
   ): void {
     this._db.transaction(() => {
-      for (const { uid, token } of recipients) {
-        this._addDelivery.run(uid, token, message.payload, message.createdAt, now);
+      for (const { uid, token, origin } of recipients) {
+        this._addDelivery.run(uid, token, message.payload, message.createdAt, now, origin);
       }
       if (next === null) this._deleteMessage.run(message.id);
       else this._markExpanded.run(next, message.id);
     })();
   }
 
-  /** Deliveries due at `now`, earliest first. */
-  due(now: number, limit: number): Delivery[] {
-    return (this._due.all(now, limit) as DeliveryRow[]).map((row) => ({
+  /** The deliveries to `origin` due at `now`, earliest first. */
+  due(origin: string, now: number, limit: number): Delivery[] {
+    return (this._due.all(origin, now, limit) as DeliveryRow[]).map((row) => ({
       id: row.id,
       uid: row.uid,
       token: row.token,
@@ -160,12 +201,33 @@ export class PushOutbox {
       createdAt: row.created_at,
       attempts: row.attempts,
       dueAt: row.due_at,
+      origin: row.origin,
     }));
   }
 
-  /** The earliest due time after `now`, or null when nothing waits for later. */
-  nextDueAfter(now: number): number | null {
-    return (this._nextDue.get(now) as { at: number | null }).at;
+  /** The earliest due time after `now` of a delivery to `origin`, or null when none waits for later. */
+  nextDueAfter(origin: string, now: number): number | null {
+    return (this._nextDue.get(origin, now) as { at: number | null }).at;
+  }
+
+  /** Every origin some delivery waits for. */
+  origins(): string[] {
+    return this._origins.all() as string[];
+  }
+
+  /** Records that `origin` took a push at `now`. */
+  markDelivered(origin: string, now: number): void {
+    this._markDelivered.run(origin, now);
+  }
+
+  /** When `origin` last took a push, or null when never. */
+  deliveredAt(origin: string): number | null {
+    return (this._deliveredAt.get(origin) as number | undefined) ?? null;
+  }
+
+  /** Drops the deliveries of messages made before `createdAt`; returns how many. */
+  purgeCreatedBefore(createdAt: number): number {
+    return this._purge.run(createdAt).changes;
   }
 
   remove(id: number): void {
@@ -183,5 +245,19 @@ export class PushOutbox {
 
   counts(): { messages: number; deliveries: number } {
     return this._counts.get() as { messages: number; deliveries: number };
+  }
+
+  /** Rows queued before deliveries named their origin get it from their token. */
+  private _addOrigins(): void {
+    const columns = this._db.prepare("PRAGMA table_info(push_delivery)").all() as {
+      name: string;
+    }[];
+    if (columns.some((column) => column.name === "origin")) return;
+    this._db.transaction(() => {
+      this._db.exec("ALTER TABLE push_delivery ADD COLUMN origin TEXT NOT NULL DEFAULT ''");
+      const update = this._db.prepare("UPDATE push_delivery SET origin = ? WHERE token = ?");
+      const tokens = this._db.prepare("SELECT DISTINCT token FROM push_delivery").pluck();
+      for (const token of tokens.all() as string[]) update.run(originOfToken(token), token);
+    })();
   }
 }

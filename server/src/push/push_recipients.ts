@@ -2,7 +2,9 @@
  * Who gets the push of a room's new message: every token of every user
  * subscribed to the room (`roomUsers/<roomId>/<uid>/subscribed`) who may
  * still read its messages and has not blocked the sender, except the
- * sender's own users and devices. A token listed by two recipients gets one
+ * sender's own users and devices. Of each user's tokens only the newest
+ * `tokensPerUser` count (older ones are dropped from the tree as well, but
+ * a push never waits for that). A token listed by two recipients gets one
  * push. Pure: reads the tree and asks the access rules.
  */
 import type { AccessRules, AuthInfo } from "../protocol/access_rules.js";
@@ -11,6 +13,7 @@ import type { JsonValue } from "../tree/json_value.js";
 import { nameCompare } from "../tree/key_order.js";
 import { ChildrenNode, EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { getAt, isJsonObject } from "../tree/tree_ops.js";
+import { DEFAULT_TOKENS_PER_USER, newestTokens } from "./token_limit.js";
 
 export interface PushRecipient {
   readonly uid: string;
@@ -55,6 +58,7 @@ export function pushRecipients(
     readonly through?: string;
   } = { after: null, limit: Number.POSITIVE_INFINITY },
   seen: Set<string> = new Set(),
+  tokensPerUser: number = DEFAULT_TOKENS_PER_USER,
 ): RecipientSlice {
   const { roomId, senderId } = room;
   const view = treeView(root);
@@ -89,7 +93,8 @@ export function pushRecipients(
       now,
     });
     if (!readable) continue;
-    for (const token of keysOf(getAt(root, ["userPrivateInfo", uid, "tokens"]))) {
+    const tokens = getAt(root, ["userPrivateInfo", uid, "tokens"]);
+    for (const token of newestTokens(tokens, tokensPerUser)) {
       if (senderTokens.has(token) || seen.has(token)) continue;
       seen.add(token);
       recipients.push({ uid, token });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { ADDRESS_NOT_PUBLIC } from "./endpoint_policy.js";
 import { MAX_ATTEMPTS, outcomeOf, retryAfterMs } from "./retry_policy.js";
 
 const NOW = Date.parse("2026-12-20T12:00:00Z");
@@ -30,6 +31,16 @@ describe("outcomeOf", () => {
       result: { error: "socket hang up" },
       attempts: 2,
       expected: { kind: "retry", delayMs: 2_000 },
+    },
+    {
+      result: { error: "connect ECONNREFUSED", code: "ECONNREFUSED" },
+      attempts: 1,
+      expected: { kind: "retry", delayMs: 1_000 },
+    },
+    {
+      result: { error: "push.example resolves to ::1", code: ADDRESS_NOT_PUBLIC },
+      attempts: 1,
+      expected: { kind: "failed", reason: "push.example resolves to ::1" },
     },
     { result: { status: 400 }, attempts: 1, expected: { kind: "failed" } },
     { result: { status: 403 }, attempts: 1, expected: { kind: "failed" } },

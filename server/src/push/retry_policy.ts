@@ -2,10 +2,12 @@
  * What to do after one attempt to hand a push to a push service: done,
  * forget the subscription, try again later, or give up. Pure.
  */
+import { ADDRESS_NOT_PUBLIC } from "./endpoint_policy.js";
 
 export type AttemptResult =
   | { readonly status: number; readonly retryAfter?: string | undefined }
-  | { readonly error: string };
+  /** A failure before any answer; `code` is the error's code, when it has one. */
+  | { readonly error: string; readonly code?: string | undefined };
 
 export type Outcome =
   | { readonly kind: "delivered" }
@@ -47,6 +49,8 @@ export function outcomeOf(
   let wait: number;
   let why: string;
   if ("error" in result) {
+    // The name resolves to an address the server never calls: asking again changes nothing.
+    if (result.code === ADDRESS_NOT_PUBLIC) return { kind: "failed", reason: result.error };
     wait = backoffMs(attempts);
     why = result.error;
   } else {

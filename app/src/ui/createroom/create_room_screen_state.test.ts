@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { DisplayIdTakenError } from "../../data/database_errors";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { CreateRoomNavigationItem, NavigationStack } from "../../model/navigation_stack";
@@ -7,7 +8,7 @@ import { CreateRoomScreenState } from "./create_room_screen_state";
 
 const SECRET = "s3cret-pass";
 
-function setUp(options: { taken?: boolean; failCreate?: boolean } = {}) {
+function setUp(options: { taken?: boolean; failCreate?: boolean; takenMeanwhile?: boolean } = {}) {
   const calls: string[] = [];
   const created: { room: Room; password: string }[] = [];
   const stack = new NavigationStack();
@@ -22,6 +23,7 @@ function setUp(options: { taken?: boolean; failCreate?: boolean } = {}) {
       createPrivateRoom: async (_user, room, password) => {
         calls.push("createPrivateRoom");
         if (options.failCreate) throw new Error(`PERMISSION_DENIED for ${room.id}`);
+        if (options.takenMeanwhile) throw new DisplayIdTakenError(room.displayId ?? "");
         created.push({ room, password });
       },
     },
@@ -64,6 +66,17 @@ describe("CreateRoomScreenState.create", () => {
     await state.create();
     expect(feedback.shown).toEqual(["ID already taken / Please choose a different ID (5000)"]);
     expect(calls).toEqual(["findRoom edinburgh"]);
+    expect(state.isLoading).toBe(false);
+    expect(stack.items.map((i) => i.path)).toEqual(["/start"]);
+  });
+
+  test("an ID another client claims between the search and the write shows the same notice", async () => {
+    const { state, calls, feedback, fill, stack } = setUp({ takenMeanwhile: true });
+    fill("Edinburgh folks", "edinburgh", SECRET);
+    await state.create();
+    expect(calls).toEqual(["findRoom edinburgh", "createPrivateRoom"]);
+    expect(feedback.shown).toEqual(["ID already taken / Please choose a different ID (5000)"]);
+    expect(feedback.lines).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(stack.items.map((i) => i.path)).toEqual(["/start"]);
   });

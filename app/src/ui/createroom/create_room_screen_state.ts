@@ -6,6 +6,7 @@
  * never logged.
  */
 import type { AuthAccount, Database } from "../../data/database";
+import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
@@ -61,12 +62,7 @@ export class CreateRoomScreenState extends ChangeNotifier {
     const { database, account, navigationStack } = this._options;
     try {
       if ((await database.findRoom(this.roomId)) !== null) {
-        this._feedback.showSnackBar(
-          "ID already taken",
-          "Please choose a different ID",
-          LONG_SNACK_BAR_MS,
-        );
-        this._setLoading(false);
+        this._idTaken();
         return;
       }
       const user = account.user;
@@ -81,10 +77,24 @@ export class CreateRoomScreenState extends ChangeNotifier {
       await database.createPrivateRoom(user, room, this.password);
       navigationStack.pushReplacement(new RoomNavigationItem(room));
     } catch (error) {
+      // Another room took the ID between the check above and the write.
+      if (error instanceof DisplayIdTakenError) {
+        this._idTaken();
+        return;
+      }
       this._setLoading(false);
       this._feedback.log(`Error creating room: ${errorText(error)}`);
       this._feedback.showErrorSnackBar(CREATE_OR_JOIN_ERROR_CODE);
     }
+  }
+
+  private _idTaken(): void {
+    this._feedback.showSnackBar(
+      "ID already taken",
+      "Please choose a different ID",
+      LONG_SNACK_BAR_MS,
+    );
+    this._setLoading(false);
   }
 
   private _setLoading(value: boolean): void {

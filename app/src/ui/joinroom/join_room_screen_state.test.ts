@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { TooManyTriesError } from "../../data/database_errors";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
@@ -10,7 +11,13 @@ const ROOM = new Room({ id: "r1", type: RoomType.private, title: "Edinburgh", di
 const SECRET = "s3cret-pass";
 
 function setUp(
-  options: { found?: boolean; joined?: boolean; accepts?: boolean; fails?: boolean } = {},
+  options: {
+    found?: boolean;
+    joined?: boolean;
+    accepts?: boolean;
+    fails?: boolean;
+    limited?: boolean;
+  } = {},
 ) {
   const calls: string[] = [];
   const stack = new NavigationStack();
@@ -26,6 +33,7 @@ function setUp(
       alreadyJoined: async () => options.joined ?? false,
       tryJoin: async (_user, _room, password) => {
         calls.push(`tryJoin ${password}`);
+        if (options.limited) throw new TooManyTriesError();
         return options.accepts ?? true;
       },
     },
@@ -52,6 +60,11 @@ describe("JoinRoomScreenState.join", () => {
       "a refused password",
       { accepts: false },
       "Wrong password / Check your spelling and capitalization",
+    ],
+    [
+      "tries held back after too many wrong passwords",
+      { limited: true },
+      "Too many tries / Too many wrong passwords were tried for this room. Wait a few minutes, then try again (5000)",
     ],
     ["a failure", { fails: true }, "Error (1)"],
   ])("%s: one notice, the form stays with its contents", async (_name, options, notice) => {

@@ -1,10 +1,13 @@
 /**
  * The state of the join screen: the room ID and password fields and the
  * busy flag. The room is found by its exact ID; the server judges the
- * password, and a refused join leaves the user outside. The joined room's
- * screen takes this one's place. The password is never logged.
+ * password, and a refused join leaves the user outside. After too many wrong
+ * passwords the server holds tries back for a while, and the screen says to
+ * wait. The joined room's screen takes this one's place. The password is
+ * never logged.
  */
 import type { Database } from "../../data/database";
+import { TooManyTriesError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import type { UserData } from "../../data/user_data";
 import { type NavigationStack, RoomNavigationItem } from "../../model/navigation_stack";
@@ -67,6 +70,14 @@ export class JoinRoomScreenState extends ChangeNotifier {
         this._stop("Wrong password", "Check your spelling and capitalization");
       }
     } catch (error) {
+      if (error instanceof TooManyTriesError) {
+        this._stop(
+          "Too many tries",
+          "Too many wrong passwords were tried for this room. Wait a few minutes, then try again",
+          LONG_SNACK_BAR_MS,
+        );
+        return;
+      }
       this._setLoading(false);
       this._feedback.log(`Error joining room: ${errorText(error)}`);
       this._feedback.showErrorSnackBar(CREATE_OR_JOIN_ERROR_CODE);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { DisplayIdTakenError } from "../../data/database_errors";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import {
@@ -19,6 +20,8 @@ interface Tree {
   room?: unknown;
   taken?: string[];
   updateFails?: boolean;
+  /** Another room claims the ID between the search and the write. */
+  takenMeanwhile?: boolean;
 }
 
 async function setUp(tree: Tree = {}, answer = true, account = signedIn("ann")) {
@@ -44,6 +47,7 @@ async function setUp(tree: Tree = {}, answer = true, account = signedIn("ann")) 
       updateRoomInfo: async (id, title, displayId) => {
         calls.push(`update ${id} ${title} ${displayId}`);
         if (tree.updateFails) throw new Error("PERMISSION_DENIED");
+        if (tree.takenMeanwhile) throw new DisplayIdTakenError(displayId);
       },
       removeUserFromPrivateRoom: async (room, userId) => {
         calls.push(`remove ${userId} from ${room.id}`);
@@ -137,6 +141,16 @@ describe("RoomInfoScreenState.update", () => {
     state.setRoomId("folks2");
     await state.update();
     expect(calls).toEqual(["findRoom folks2", "update r1 Folks folks2"]);
+  });
+
+  test("an ID another room claims between the search and the write is refused with the long notice", async () => {
+    const { state, calls, stack, feedback } = await setUp({ takenMeanwhile: true });
+    state.setRoomId("folks2");
+    await state.update();
+    expect(calls).toEqual(["findRoom folks2", "update r1 Folks folks2"]);
+    expect(feedback.shown).toEqual(["ID already taken / Please choose a different ID (5000)"]);
+    expect(feedback.lines).toEqual([]);
+    expect(paths(stack)).toHaveLength(4);
   });
 
   test("a refused write shows error 9 and keeps the screen", async () => {

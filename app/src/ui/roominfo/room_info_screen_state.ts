@@ -6,6 +6,7 @@
  * password is shown and shared in plain text, but never logged.
  */
 import type { Database } from "../../data/database";
+import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
@@ -124,11 +125,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     const { database, navigationStack } = this._options;
     try {
       if (this.roomId !== this.info?.displayId && (await database.findRoom(this.roomId)) !== null) {
-        this._feedback.showSnackBar(
-          "ID already taken",
-          "Please choose a different ID",
-          LONG_SNACK_BAR_MS,
-        );
+        this._idTaken();
         return;
       }
       await database.updateRoomInfo(this.room.id, this.title, this.roomId);
@@ -136,9 +133,22 @@ export class RoomInfoScreenState extends ChangeNotifier {
       navigationStack.pop();
       navigationStack.pop();
     } catch (error) {
+      // Another room took the ID between the check above and the write.
+      if (error instanceof DisplayIdTakenError) {
+        this._idTaken();
+        return;
+      }
       this._feedback.log(`Error updating room info: ${errorText(error)}`);
       this._feedback.showErrorSnackBar(ROOM_INFO_UPDATE_ERROR_CODE);
     }
+  }
+
+  private _idTaken(): void {
+    this._feedback.showSnackBar(
+      "ID already taken",
+      "Please choose a different ID",
+      LONG_SNACK_BAR_MS,
+    );
   }
 
   /** Shares the invitation with the fields as they stand, saved or not. */

@@ -81,6 +81,8 @@ describe("StartScreen", { timeout: 20_000 }, () => {
     ["Settings", "start_settings", "/settings"],
     ["Profile", "start_edit_profile", "/editProfile"],
     ["Info", "start_info", "/info"],
+    // No store page of the Morse course app is set in this build: the app's own lessons open.
+    ["Learn Morse code", "start_learn", "/learn"],
   ])("%s clicks, logs %s and opens %s", async (name, event, path) => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name })));
     expect(timeline).toEqual(["click", event]);
@@ -88,7 +90,6 @@ describe("StartScreen", { timeout: 20_000 }, () => {
   });
 
   test.each([
-    ["Learn Morse code", "start_keyquest", /^https:\/\/(play\.google\.com|apps\.apple\.com)\//],
     ["More games", "start_more_games", /^https:\/\/play\.google\.com\/store\/apps\/dev\?id=/],
     ["News", "start_news", /\/news$/],
     ["Contact us", "start_contact_us", /^mailto:/],

@@ -13,12 +13,17 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
-import { keyquestAndroidId, keyquestIosId } from "../../constants/external_addresses";
+import {
+  keyquestAndroidId,
+  keyquestIosId,
+  keyquestStoreLinkSet,
+} from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { RoomType } from "../../data/room_type";
 import {
   EditProfileNavigationItem,
   InfoNavigationItem,
+  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
@@ -128,11 +133,15 @@ function StartHome(): ReactElement {
         <Button
           small
           text="Learn Morse code"
-          onPressed={() => {
-            services.audio.click();
-            Analytics.log("start_keyquest");
-            openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
-          }}
+          onPressed={
+            keyquestStoreLinkSet
+              ? () => {
+                  services.audio.click();
+                  Analytics.log("start_keyquest");
+                  openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+                }
+              : _open(services, "start_learn", () => new LearnNavigationItem())
+          }
         />
         <Box sx={{ height: 8 }} />
         <BottomButtons services={services} />
