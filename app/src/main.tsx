@@ -7,6 +7,8 @@
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { Database } from "./data/database";
+import { parseDeepLink } from "./model/deep_link";
+import { DeepLinkRouter } from "./model/deep_link_router";
 import { HistoryMirror } from "./model/history_mirror";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
@@ -21,6 +23,7 @@ import { startUp } from "./start_up";
 import { Analytics } from "./util/analytics";
 import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
+import { LONG_SNACK_BAR_MS, showSnackBar } from "./util/snackbars";
 
 let ports: SignalPorts | undefined;
 let webPush: WebPushMessages | undefined;
@@ -76,9 +79,17 @@ startUp({
     const app = Services.instance;
     if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
     registerScreens();
+    // The place the address names, read before the history mirror takes the address over.
+    const link = parseDeepLink(window.location.pathname, window.location.search);
     // The account model follows the auth state from here on and routes the stack.
     void app.authUser;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
+    new DeepLinkRouter(link, {
+      account: app.authUser,
+      navigationStack: app.navigationStack,
+      reads: app.database,
+      showSnackBar: (title, message) => showSnackBar(title, message, LONG_SNACK_BAR_MS),
+    });
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");
     createRoot(rootElement, rootOptions).render(

@@ -20,6 +20,8 @@ export interface JoinRoomScreenOptions {
   readonly database: Pick<Database, "findRoom" | "alreadyJoined" | "tryJoin">;
   readonly account: { readonly userData: UserData | null };
   readonly navigationStack: Pick<NavigationStack, "pushReplacement">;
+  /** The room ID the field starts with (an invitation's link); empty without. */
+  readonly roomId?: string;
   readonly feedback?: ScreenFeedback;
 }
 
@@ -32,6 +34,7 @@ export class JoinRoomScreenState extends ChangeNotifier {
   constructor(private readonly _options: JoinRoomScreenOptions) {
     super();
     this._feedback = _options.feedback ?? appScreenFeedback;
+    this.roomId = _options.roomId ?? "";
   }
 
   setRoomId(text: string): void {

@@ -10,6 +10,7 @@ import { useMyTheme } from "../../constants/my_theme_context";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
 import { shareText } from "../../platform/share_sheet";
+import { appOrigin } from "../../platform/app_origin";
 import { useServices } from "../../services_context";
 import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
@@ -40,6 +41,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
         confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
         share: (text, subject) => void _share(text, subject),
         appPage: appWebPage,
+        appOrigin: appOrigin(),
       }),
   );
   return (

@@ -10,6 +10,7 @@ import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
+import { joinRoomLink } from "../../model/deep_link";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
@@ -24,14 +25,18 @@ export const ROOM_INFO_UPDATE_ERROR_CODE = 9;
 
 export const INVITATION_SUBJECT = "Tapline room invitation";
 
-/** The invitation text of a private room. */
+/**
+ * The invitation text of a private room; `joinLink` opens the join form
+ * with the room ID filled in.
+ */
 export function invitationText(
   title: string,
   roomId: string,
   password: string,
   appPage: string,
+  joinLink: string,
 ): string {
-  return `Join '${title}' private room in Tapline (${appPage}) to communicate in Morse Code. Room id: '${roomId}', password: '${password}'.`;
+  return `Join '${title}' private room in Tapline (${appPage}) to communicate in Morse Code. Room id: '${roomId}', password: '${password}'. Join it here: ${joinLink}`;
 }
 
 export interface RoomInfoScreenOptions {
@@ -48,6 +53,8 @@ export interface RoomInfoScreenOptions {
   readonly share: (text: string, subject: string) => void;
   /** The address of the app's page in the invitation. */
   readonly appPage: string;
+  /** Where the app is served from: the invitation's link opens its join form. */
+  readonly appOrigin: string;
   readonly feedback?: ScreenFeedback;
 }
 
@@ -154,7 +161,13 @@ export class RoomInfoScreenState extends ChangeNotifier {
   /** Shares the invitation with the fields as they stand, saved or not. */
   shareInfo(): void {
     this._options.share(
-      invitationText(this.title, this.roomId, this.password, this._options.appPage),
+      invitationText(
+        this.title,
+        this.roomId,
+        this.password,
+        this._options.appPage,
+        joinRoomLink(this._options.appOrigin, this.roomId),
+      ),
       INVITATION_SUBJECT,
     );
   }
