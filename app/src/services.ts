@@ -30,6 +30,7 @@ import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
 import type { DatabaseHandle } from "./platform/database_handle";
+import { type LocalCache, LocalStorageCache } from "./platform/local_cache";
 import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
@@ -70,6 +71,8 @@ export interface ServicesOptions {
   readonly gamepadPort?: GamepadPort;
   /** Whether the page is in the background; the document's unless given. */
   readonly pageVisibility?: PageVisibility;
+  /** What the app keeps on the device of the last reads; localStorage unless given. */
+  readonly localCache?: LocalCache;
 }
 
 export interface FirebaseServices {
@@ -113,6 +116,7 @@ export class Services {
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
   private _keyAdapters: KeyAdapters | undefined;
+  private _localCache: LocalCache | undefined;
 
   /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
   readonly roomScrollState = new BoolState();
@@ -152,6 +156,12 @@ export class Services {
       this._keyAdapters = adapters;
     }
     return this._keyAdapters;
+  }
+
+  /** The profile and room lists as last read, for a start without a network. */
+  get localCache(): LocalCache {
+    this._localCache ??= this._options.localCache ?? new LocalStorageCache();
+    return this._localCache;
   }
 
   get settings(): Settings {
@@ -246,19 +256,29 @@ export class Services {
       isConnected: () => this.connectionStatus.connected,
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
+      cache: this.localCache,
     });
     return this._authUser;
   }
 
-  /** The blocked users of the signed-in user: a new `BlockedUsers` after every change of `authUser`, the old one disposed. */
+  /**
+   * The blocked users of the signed-in user: a new `BlockedUsers` (the old
+   * one disposed) when another user signs in or out. Other changes of the
+   * account (its profile followed as it changes) keep it, so they do not
+   * remake the open room's state under a user keying.
+   */
   get blockedUsers(): DerivedValue<BlockedUsers> {
     if (!this._blockedUsers) {
       const authUser = this.authUser;
       const watch = this.valueWatch;
       let current: BlockedUsers | undefined;
+      let currentUid: string | null = null;
       this._blockedUsers = new DerivedValue(authUser, () => {
+        const uid = authUser.user?.uid ?? null;
+        if (current !== undefined && uid === currentUid) return current;
         current?.dispose();
-        current = new BlockedUsers(watch, authUser.user?.uid ?? null);
+        currentUid = uid;
+        current = new BlockedUsers(watch, uid);
         return current;
       });
     }

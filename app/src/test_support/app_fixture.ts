@@ -10,6 +10,7 @@ import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
+import { MemoryCache } from "./memory_cache";
 import { MemoryValueWatch } from "./memory_value_watch";
 
 export interface AppFixture {
@@ -19,6 +20,8 @@ export interface AppFixture {
   readonly samples: RecordingSamplePlayer;
   /** The database as the watchers see it: `watch.set("config", …)` (unused with a real backend). */
   readonly watch: MemoryValueWatch;
+  /** What the app keeps on the device (the profile, the room lists). */
+  readonly cache: MemoryCache;
   readonly events: AnalyticsEvent[];
   /** The names of the interface sounds played so far. */
   sounds(): string[];
@@ -34,6 +37,8 @@ export async function makeAppFixture(
     firebase?: FirebaseServices;
     /** Key adapter ports (fakes of MIDI, controllers, page visibility). */
     keyPorts?: Pick<ServicesOptions, "midiKeyPort" | "gamepadPort" | "pageVisibility">;
+    /** What the device kept from an earlier run; empty unless given. */
+    cache?: MemoryCache;
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
@@ -45,12 +50,14 @@ export async function makeAppFixture(
   const tone = new RecordingToneGenerator();
   const samples = new RecordingSamplePlayer();
   const watch = new MemoryValueWatch();
+  const cache = options.cache ?? new MemoryCache();
   const services = new Services({
     ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,
     ...options.keyPorts,
+    localCache: cache,
   });
   // Let the ability answers arrive before the test looks.
   await services.settings.refreshVibrationSupport();
@@ -65,6 +72,7 @@ export async function makeAppFixture(
     tone,
     samples,
     watch,
+    cache,
     events,
     sounds: () => samples.files(),
     close: removeSink,

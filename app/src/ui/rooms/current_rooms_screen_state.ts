@@ -107,6 +107,7 @@ export function currentRoomsScreenState(services: Services): CurrentRoomsScreenS
           watch: services.valueWatch,
           navigationStack: services.navigationStack,
           audio: services.audio,
+          cache: services.localCache,
         }),
     );
     _holders.set(services, holder);

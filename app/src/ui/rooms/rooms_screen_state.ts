@@ -5,7 +5,9 @@
  * completed from their shared entries and watched for changes (a change
  * loads the whole list again, and the old list stays on screen until the new
  * one is there). Errors of an observation are logged and shown with the
- * error code 2; the list stays as it was. Pure: no DOM.
+ * error code 2; the list stays as it was. The list as last shown is kept
+ * on the device and shown until the database's first list arrives, so a
+ * start without a network still lists the rooms. Pure: no DOM.
  */
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
@@ -24,7 +26,9 @@ import type { Audio } from "../../util/audio";
 import { ChangeNotifier } from "../../util/change_notifier";
 import { showErrorSnackBar } from "../../util/snackbars";
 import type { ValueWatch } from "../../util/value_watch";
+import type { LocalCache } from "../../platform/local_cache";
 import { lastMessageText } from "./last_message_text";
+import { cachedRooms, cacheRooms } from "./rooms_cache";
 import { compareByLastMessage, compareBySortOrderAndLastMessage, isUnread } from "./rooms_order";
 
 /** The error code of a failed rooms list. */
@@ -59,6 +63,8 @@ export interface RoomsScreenStateOptions {
   readonly showErrorSnackBar?: (code: number) => void;
   /** The diagnostic log; the console by default. */
   readonly log?: (line: string) => void;
+  /** Where the list is kept on the device; nothing is kept without it. */
+  readonly cache?: LocalCache;
 }
 
 /** A new, empty Playground, made for every visit. */
@@ -88,7 +94,10 @@ export class RoomsScreenState extends ChangeNotifier {
     this.type = options.type;
     this._log = options.log ?? ((line) => console.warn(line));
     this._showError = options.showErrorSnackBar ?? showErrorSnackBar;
-    if (this.type !== null) this._open();
+    if (this.type === null) return;
+    const { cache, userId } = options;
+    if (cache !== undefined && userId !== null) this.rooms = cachedRooms(cache, userId, this.type);
+    this._open();
   }
 
   /**
@@ -108,6 +117,9 @@ export class RoomsScreenState extends ChangeNotifier {
         }
       }
       this.rooms = rooms;
+      const { cache, userId } = this._options;
+      if (cache !== undefined && userId !== null && this.type !== null)
+        cacheRooms(cache, userId, this.type, rooms);
       this.notifyListeners();
     };
     const onError = (error: Error) => this._onError(error);

@@ -1,8 +1,9 @@
 /**
  * The start screen, home of a registered user: the users-online line, the
  * three room lists, the Morse course, the round buttons to settings,
- * profile, information and sharing, and the links to the maker. Empty while
- * the account is loading or has no profile.
+ * profile, information and sharing, and the links to the maker. While the
+ * account's profile is still on its way (a first start without a network
+ * and nothing kept on the device) it says so instead.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
@@ -69,7 +70,21 @@ export function StartScreen(): ReactElement {
       sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, display: "flex" }}
     >
       {_heading()}
-      {ready ? <StartHome /> : null}
+      {ready ? (
+        <StartHome />
+      ) : (
+        <Typography
+          role="status"
+          sx={{
+            m: "auto",
+            p: "32px",
+            textAlign: "center",
+            color: withOpacity(theme.textColor, 0.7),
+          }}
+        >
+          Connecting…
+        </Typography>
+      )}
     </Box>
   );
 }
