@@ -6,6 +6,7 @@
  */
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
+import { externalLinks } from "./constants/external_addresses";
 import { Database } from "./data/database";
 import { parseDeepLink } from "./model/deep_link";
 import { DeepLinkRouter } from "./model/deep_link_router";
@@ -63,12 +64,13 @@ startUp({
       deviceAbilities: webDeviceAbilities,
       ...ports,
       firebase,
+      externalLinks: externalLinks(firebase.initJson, import.meta.env),
       ...(providerSignIn ? { providerSignIn } : {}),
       ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });
   },
   loadPreferences: async () => {
-    await SharedPrefs.load();
+    Services.instance.preferences = await SharedPrefs.load();
   },
   initDatabase: Database.init,
   loadSounds: () => Services.instance.audio.init(),

@@ -82,12 +82,10 @@ test("the root follows the theme setting and is not redrawn for other settings",
   let announced = 0;
   app.services.currentTheme.addListener(() => announced++);
   act(() =>
-    Settings.outputMode.set(outputModeChoices[1] ?? Settings.outputMode.defaultChoice, {
-      settings,
-    }),
+    settings.set(Settings.outputMode, outputModeChoices[1] ?? Settings.outputMode.defaultChoice),
   );
   expect(announced).toBe(0);
-  act(() => Settings.theme.set(themeChoices[3] ?? Settings.theme.defaultChoice, { settings }));
+  act(() => settings.set(Settings.theme, themeChoices[3] ?? Settings.theme.defaultChoice));
   expect(announced).toBe(1);
   expect(background()).toBe("rgb(0, 0, 0)");
   expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe(

@@ -9,17 +9,20 @@ import {
   UserInfoNavigationItem,
 } from "./model/navigation_stack";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
-import { RecordingSamplePlayer } from "./platform/recording_sample_player";
-import { RecordingToneGenerator } from "./platform/recording_tone_generator";
 import { Services } from "./services";
+import { RecordingSamplePlayer } from "./test_support/recording_sample_player";
+import { RecordingToneGenerator } from "./test_support/recording_tone_generator";
 import { SharedPrefs } from "./util/shared_prefs";
 
+let preferences: SharedPrefs;
+
 beforeEach(async () => {
-  await SharedPrefs.load(new MemoryPreferencesStore());
+  preferences = await SharedPrefs.load(new MemoryPreferencesStore());
 });
 
 function makeServices(): Services {
   return new Services({
+    preferences,
     toneGenerator: new RecordingToneGenerator(),
     samplePlayer: new RecordingSamplePlayer(),
   });
@@ -53,11 +56,11 @@ test("the derived room, room type and user id announce only real changes", () =>
 test("the players reach the ports the container was given", async () => {
   const tone = new RecordingToneGenerator();
   const samples = new RecordingSamplePlayer();
-  const services = new Services({ toneGenerator: tone, samplePlayer: samples });
+  const services = new Services({ preferences, toneGenerator: tone, samplePlayer: samples });
   services.outputPlayer.turnOn();
   await services.audio.init();
   services.audio.click();
-  Settings.interfaceSounds.set(false, services);
+  services.settings.set(Settings.interfaceSounds, false);
   services.audio.click();
   expect(tone.methods()).toEqual(["configure", "start", "configure"]);
   expect(samples.loaded).toHaveLength(1);

@@ -11,6 +11,7 @@
 
 import type { Auth } from "firebase/auth";
 import type { Database as FirebaseDatabase } from "firebase/database";
+import { type ExternalLinks, NO_LINKS } from "./constants/external_addresses";
 import { type MyThemeData, Themes } from "./constants/themes";
 import { Database } from "./data/database";
 import type { RoomType } from "./data/room_type";
@@ -41,10 +42,13 @@ import {
   noPushMessaging,
   type PushMessaging,
 } from "./platform/push_messages";
+import { Analytics } from "./util/analytics";
 import { Audio } from "./util/audio";
-import { BoolState } from "./util/bool_state";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
+import { appFeedback, type Feedback } from "./util/feedback";
+import { Reviews } from "./util/reviews";
+import type { SharedPrefs } from "./util/shared_prefs";
 import type { ValueWatch } from "./util/value_watch";
 import { VolumeChecker } from "./util/volume_checker";
 
@@ -71,6 +75,12 @@ export interface ServicesOptions {
   readonly gamepadPort?: GamepadPort;
   /** Whether the page is in the background; the document's unless given. */
   readonly pageVisibility?: PageVisibility;
+  /** The preferences handle, when it is loaded before the container is made (tests). */
+  readonly preferences?: SharedPrefs;
+  /** Where snackbars, analytics events and the review counters go; the app's unless given. */
+  readonly feedback?: Feedback;
+  /** The operator's links (terms, privacy, news, contact, share, stores); none unless given. */
+  readonly externalLinks?: ExternalLinks;
   /** What the app keeps on the device of the last reads; localStorage unless given. */
   readonly localCache?: LocalCache;
 }
@@ -116,19 +126,17 @@ export class Services {
   private _notifications: Notifications | undefined;
   private _connectionStatus: ConnectionStatus | undefined;
   private _keyAdapters: KeyAdapters | undefined;
+  private _preferences: SharedPrefs | undefined;
+  private _feedback: Feedback | undefined;
+  private _reviews: Reviews | undefined;
   private _localCache: LocalCache | undefined;
-
-  /** True while the room's message list is scrolled away from the newest message or the abbreviations show. */
-  readonly roomScrollState = new BoolState();
-  /** True while a keyed message exists in the open room. */
-  readonly roomHasMessage = new BoolState();
-  /** True while the open room's auto-send ring runs. */
-  readonly roomAutoSendState = new BoolState();
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
 
-  constructor(private readonly _options: ServicesOptions) {}
+  constructor(private readonly _options: ServicesOptions) {
+    this._preferences = _options.preferences;
+  }
 
   /** The running app's container, once start-up has made it. */
   static get instance(): Services {
@@ -142,17 +150,42 @@ export class Services {
     return Services._instance;
   }
 
+  /** The preferences handle; start-up hands it over once the store is loaded, before anything reads a setting. */
+  get preferences(): SharedPrefs {
+    if (this._preferences === undefined)
+      throw new Error("Preferences read before they were loaded");
+    return this._preferences;
+  }
+
+  set preferences(preferences: SharedPrefs) {
+    this._preferences = preferences;
+  }
+
+  /** Snackbars, analytics events, the diagnostic log and the review counters, for every state and model. */
+  get feedback(): Feedback {
+    this._feedback ??= this._options.feedback ?? appFeedback(() => this.reviews);
+    return this._feedback;
+  }
+
+  /** The review prompt's counters, behind the app's feedback. */
+  get reviews(): Reviews {
+    this._reviews ??= new Reviews(this.preferences, (name, parameters) =>
+      Analytics.log(name, parameters),
+    );
+    return this._reviews;
+  }
+
   /** The real Morse keys: keyboard-type, MIDI and controller adapters; MIDI opens at once when it was left on. */
   get keyAdapters(): KeyAdapters {
     if (this._keyAdapters === undefined) {
       const adapters = new KeyAdapters({
-        mapping: loadKeyMapping(),
+        mapping: loadKeyMapping(this.preferences),
         midi: this._options.midiKeyPort ?? webMidiKeyPort(),
         gamepads: this._options.gamepadPort ?? webGamepadPort(),
         visibility: this._options.pageVisibility ?? webPageVisibility(),
         now: () => performance.now(),
       });
-      if (loadMidiEnabled()) void adapters.setMidiEnabled(true);
+      if (loadMidiEnabled(this.preferences)) void adapters.setMidiEnabled(true);
       this._keyAdapters = adapters;
     }
     return this._keyAdapters;
@@ -164,8 +197,16 @@ export class Services {
     return this._localCache;
   }
 
+  /** The external addresses the screens link to; a screen leaves out a link that is null. */
+  get externalLinks(): ExternalLinks {
+    return this._options.externalLinks ?? NO_LINKS;
+  }
+
   get settings(): Settings {
-    this._settings ??= new Settings(this._options.deviceAbilities);
+    this._settings ??= new Settings(this.preferences, {
+      ...(this._options.deviceAbilities ? { abilities: this._options.deviceAbilities } : {}),
+      logEvent: (name, parameters) => this.feedback.logEvent(name, parameters),
+    });
     return this._settings;
   }
 
@@ -224,7 +265,10 @@ export class Services {
 
   get volumeChecker(): VolumeChecker {
     const settings = this.settings;
-    this._volumeChecker ??= new VolumeChecker(() => isAudioOutputMode(settings.getOutputMode()));
+    this._volumeChecker ??= new VolumeChecker(
+      () => isAudioOutputMode(settings.getOutputMode()),
+      this.feedback,
+    );
     return this._volumeChecker;
   }
 
@@ -238,7 +282,11 @@ export class Services {
 
   /** The app's composite reads and writes of the shared tree. */
   get database(): Database {
-    this._database ??= new Database(this._firebase().database);
+    const feedback = this.feedback;
+    this._database ??= new Database(this._firebase().database, {
+      showErrorSnackBar: (code) => feedback.showErrorSnackBar(code),
+      log: (line) => feedback.log(line),
+    });
     return this._database;
   }
 
@@ -256,6 +304,7 @@ export class Services {
       isConnected: () => this.connectionStatus.connected,
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
+      feedback: this.feedback,
       cache: this.localCache,
     });
     return this._authUser;
@@ -299,12 +348,13 @@ export class Services {
       navigationStack: this.navigationStack,
       plugin: this._options.localNotifications ?? noLocalNotifications,
       messaging: this._options.pushMessaging ?? noPushMessaging,
+      logEvent: (name, parameters) => this.feedback.logEvent(name, parameters),
     });
     return this._notifications;
   }
 
   get connectionStatus(): ConnectionStatus {
-    this._connectionStatus ??= new ConnectionStatus(this.valueWatch);
+    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback);
     return this._connectionStatus;
   }
 

@@ -2,9 +2,9 @@
 import { deleteApp } from "firebase/app";
 import { ref, set } from "firebase/database";
 import { afterAll, expect, test, vi } from "vitest";
-import { RecordingSamplePlayer } from "./platform/recording_sample_player";
-import { RecordingToneGenerator } from "./platform/recording_tone_generator";
 import { Services } from "./services";
+import { RecordingSamplePlayer } from "./test_support/recording_sample_player";
+import { RecordingToneGenerator } from "./test_support/recording_tone_generator";
 import { withTestBackend } from "./test_support/test_backend";
 import { newTestClient } from "./test_support/test_client";
 

@@ -37,7 +37,6 @@ import { databaseWatch } from "../../app/src/model/database_watch.js";
 import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
-import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
 import { sized } from "../smoke.js";
@@ -126,6 +125,16 @@ function until(subscribe: (check: () => void) => () => void, has: () => boolean)
   });
 }
 
+/** The room state's feedback, silent: nothing here is shown or counted. */
+const quietFeedback = {
+  showSnackBar() {},
+  showErrorSnackBar() {},
+  logEvent() {},
+  log() {},
+  countSent() {},
+  countRead() {},
+};
+
 async function main(): Promise<void> {
   // The app's database layer calls the SDK through late-bound functions that need it loaded first.
   await loadDatabaseSdk();
@@ -137,26 +146,24 @@ async function main(): Promise<void> {
     await set(ref(client(server.url, adminKey), "rooms/lobby"), { type: "public", title: "Lobby" });
     const ann = await guest(server.url, "Ann");
     const bob = await guest(server.url, "Bob");
-    await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
+    const preferences = await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
     const room = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
     const noop = async () => {};
     const state = new RoomScreenState({
       room,
       user: bob.user,
       blockedUsers: { blockedIds: new Set() },
-      settings: new Settings(),
+      settings: new Settings(preferences),
       player: { play: noop, turnOn() {}, turnOff() {}, stopAll() {} },
       toneGenerator: { onStart: () => true, onStop: () => true },
       audio: { click() {}, back() {}, sent() {} },
+      feedback: quietFeedback,
       authUser: { heartbeat() {} },
       database: new Database(bob.db),
       watch: databaseWatch(bob.db),
       connectionStatus: { connected: true },
       volumeChecker: { checkVolume: noop },
       navigationStack: { push() {}, pop() {} },
-      scrollState: new BoolState(),
-      autoSendState: new BoolState(),
-      hasMessage: new BoolState(),
       confirmLeave: async () => false,
     });
     // The floor: the same query, heard bare.

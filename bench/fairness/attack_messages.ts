@@ -10,6 +10,15 @@ export enum AttackKind {
   Spam = "spam",
   /** Connections of one guest that listen to the room, request it whole, and never read. */
   SlowReaders = "slow-readers",
+  /**
+   * One guest holding listens to the room ordered by children the rules do
+   * not index, each asked for again in turn as fast as it can.
+   */
+  UnindexedListens = "unindexed-listens",
+  /** One guest getting the room's last messages by a child the rules do not index, flat out. */
+  UnindexedGets = "unindexed-gets",
+  /** One guest getting the whole room, flat out, reading every answer. */
+  BigGets = "big-gets",
 }
 
 export interface AttackSettings {
@@ -18,6 +27,8 @@ export interface AttackSettings {
   /** The room the bystanders watch. */
   roomId: string;
   connections: number;
+  /** Listens each connection holds, for the attacks that hold some. */
+  listens: number;
 }
 
 export type AttackCommand = { kind: "report" } | { kind: "stop" };

@@ -79,8 +79,11 @@ class Attacker {
         if (!stopped) setTimeout(() => void this.start(), RECONNECT_MS);
       });
       let started = false;
+      const frames = new FrameJoiner();
       socket.on("message", (data) => {
-        const message = JSON.parse(data.toString()) as {
+        const text = frames.join(data.toString());
+        if (text === null) return;
+        const message = JSON.parse(text) as {
           t: string;
           d: { r?: number; b?: { s?: string } };
         };
@@ -117,7 +120,31 @@ class Attacker {
   }
 }
 
+/** Joins a message the server sent in parts: a frame with their count, then the parts. */
+class FrameJoiner {
+  private _parts: string[] | null = null;
+  private _expected = 0;
+
+  /** The whole message once `text` completes one, else null. */
+  join(text: string): string | null {
+    if (this._parts === null && text.length <= 6 && /^\d+$/.test(text)) {
+      this._parts = [];
+      this._expected = Number(text);
+      return null;
+    }
+    if (this._parts === null) return text;
+    this._parts.push(text);
+    if (this._parts.length < this._expected) return null;
+    const whole = this._parts.join("");
+    this._parts = null;
+    return whole;
+  }
+}
+
 const frame = (r: number, a: string, b: object) => JSON.stringify({ t: "d", d: { r, a, b } });
+
+/** A query of the room's last 25 messages by child `field`, which the rules do not index. */
+const unindexed = (field: string) => ({ i: field, l: 25, vf: "r" });
 
 function attackers(uid: string, idToken: string): Attacker[] {
   const room = settings.roomId;
@@ -163,6 +190,50 @@ function attackers(uid: string, idToken: string): Attacker[] {
             true,
           ),
       );
+    case AttackKind.UnindexedListens: {
+      const path = `roomMessages/${room}`;
+      const fields = Array.from({ length: settings.listens }, (_, i) => `x${i}`);
+      let turn = 0;
+      return [
+        new Attacker(
+          idToken,
+          (request) => {
+            fields.forEach((field, i) => {
+              request("q", { p: path, q: unindexed(field), t: i + 1, h: "" });
+            });
+          },
+          // Each listen in turn is dropped and asked for again.
+          (r) => {
+            const i = Math.floor(turn / 2) % fields.length;
+            const again = turn % 2 === 1;
+            turn += 1;
+            const q = unindexed(fields[i] as string);
+            return again
+              ? frame(r, "q", { p: path, q, t: i + 1, h: "" })
+              : frame(r, "n", { p: path, q, t: i + 1 });
+          },
+          false,
+        ),
+      ];
+    }
+    case AttackKind.UnindexedGets:
+      return [
+        new Attacker(
+          idToken,
+          () => {},
+          (r) => frame(r, "g", { p: `roomMessages/${room}`, q: unindexed(`x${r % 20}`) }),
+          false,
+        ),
+      ];
+    case AttackKind.BigGets:
+      return [
+        new Attacker(
+          idToken,
+          () => {},
+          (r) => frame(r, "g", { p: `roomMessages/${room}`, q: {} }),
+          false,
+        ),
+      ];
     default:
       throw new Error(`unknown attack ${String(settings.kind)}`);
   }

@@ -3,16 +3,19 @@
  * case starts a fresh server (real rules, default limits), 50 signed-in
  * bystanders listening to the last 25 messages of one public room, and 10
  * signed-in senders sending the app's four-path message into it at
- * 20 messages a second in all. The baseline runs just that; every other
- * case adds one attacker from the start of the window to its end. Prints
- * one table: the bystanders' deliveries and latencies beside the baseline's.
+ * 20 messages a second in all. The baselines run just that, on a room of
+ * 1 500 and of 10 000 old messages; every other case adds one attacker
+ * from the start of the window to its end, on the room of its baseline.
+ * Prints one table: the bystanders' deliveries and latencies beside the
+ * baseline's.
  * Talks only to 127.0.0.1; every case is bounded in time and every process
  * it starts is ended by its process group.
  *
  *   npm run bench:fairness               8 s per case
  *   npm run bench:fairness -- --quick    3 s per case
  *   npm run bench:fairness -- --smoke    every case for a second, a few clients
- *   options: --seconds N  --cases baseline,profile,spam,slow-readers
+ *   options: --seconds N  --cases baseline,profile,spam,slow-readers,baseline-10k,
+ *            unindexed-listens,unindexed-gets,big-gets
  */
 import { fork } from "node:child_process";
 import { cpus, loadavg } from "node:os";
@@ -35,13 +38,17 @@ import {
 import { sized, smoke } from "../smoke.js";
 import { formatTable } from "../stats.js";
 import type { AttackKind, AttackReply, AttackReport, AttackSettings } from "./attack_messages.js";
-import { type FairServer, startFairServer } from "./fair_server.js";
+import { type FairServer, HISTORY_MESSAGES, startFairServer } from "./fair_server.js";
 
 const BYSTANDERS = sized(50, 4);
 const SENDERS = sized(10, 2);
 const WRITES_PER_SECOND = sized(20, 5);
 const LIMIT = 25;
 const SLOW_READERS = sized(30, 3);
+/** Listens held by the attacker of the unindexed-listens case. */
+const UNINDEXED_LISTENS = sized(20, 3);
+/** Old messages in the room of the cases against a large room. */
+const LARGE_HISTORY = sized(10_000, 2000);
 const LISTENERS_PER_WORKER = 5;
 const READY_TIMEOUT_MS = 180_000;
 const REPORT_TIMEOUT_MS = 60_000;
@@ -49,20 +56,45 @@ const REPORT_TIMEOUT_MS = 60_000;
 const ATTACK_LEAD_MS = 1000;
 const SAMPLE_EVERY_MS = 100;
 
-/** The baseline, then one case per attack (named as the attacks are). */
+/** The baselines, and one case per attack (named as the attacks are). */
 enum CaseKind {
   Baseline = "baseline",
   Profile = "profile",
   Spam = "spam",
   SlowReaders = "slow-readers",
+  BaselineLarge = "baseline-10k",
+  UnindexedListens = "unindexed-listens",
+  UnindexedGets = "unindexed-gets",
+  BigGets = "big-gets",
 }
 
 const CASE_LABELS: Record<CaseKind, string> = {
-  [CaseKind.Baseline]: "baseline (no attacker)",
+  [CaseKind.Baseline]: `baseline (no attacker), ${HISTORY_MESSAGES} old messages`,
   [CaseKind.Profile]: "(a) one guest writing its profile flat out",
   [CaseKind.Spam]: "(b) one guest spamming valid messages into the room",
   [CaseKind.SlowReaders]: `(c) ${SLOW_READERS} slow readers of one guest`,
+  [CaseKind.BaselineLarge]: `baseline (no attacker), ${LARGE_HISTORY} old messages`,
+  [CaseKind.UnindexedListens]: `(d) ${UNINDEXED_LISTENS} unindexed listens of one guest, re-asked flat out`,
+  [CaseKind.UnindexedGets]: "(e) one guest's unindexed gets of the last 25, flat out",
+  [CaseKind.BigGets]: "(f) one guest getting the whole room flat out",
 };
+
+/** The baseline each case is compared with: the one on a room of the same size. */
+const BASELINE_OF: Record<CaseKind, CaseKind> = {
+  [CaseKind.Baseline]: CaseKind.Baseline,
+  [CaseKind.Profile]: CaseKind.Baseline,
+  [CaseKind.Spam]: CaseKind.Baseline,
+  [CaseKind.SlowReaders]: CaseKind.Baseline,
+  [CaseKind.BaselineLarge]: CaseKind.BaselineLarge,
+  [CaseKind.UnindexedListens]: CaseKind.BaselineLarge,
+  [CaseKind.UnindexedGets]: CaseKind.BaselineLarge,
+  [CaseKind.BigGets]: CaseKind.BaselineLarge,
+};
+
+const HISTORY_OF = (kind: CaseKind) =>
+  BASELINE_OF[kind] === CaseKind.BaselineLarge ? LARGE_HISTORY : HISTORY_MESSAGES;
+
+const isBaseline = (kind: CaseKind) => BASELINE_OF[kind] === kind;
 
 interface CaseResult {
   kind: CaseKind;
@@ -174,7 +206,7 @@ async function runCase(kind: CaseKind): Promise<CaseResult> {
   const workers: WorkerHandle[] = [];
   let attacker: AttackerHandle | undefined;
   try {
-    server = await startFairServer();
+    server = await startFairServer(HISTORY_OF(kind));
     await measure(server, workers, result, (a) => {
       attacker = a;
     });
@@ -234,12 +266,13 @@ async function measure(
   result.serverPeakRssBytes = result.serverRssBeforeBytes;
 
   let attacker: AttackerHandle | undefined;
-  if (result.kind !== CaseKind.Baseline) {
+  if (!isBaseline(result.kind)) {
     attacker = new AttackerHandle({
       kind: result.kind as string as AttackKind,
       port: server.port,
       roomId: APP_ROOM_ID,
       connections: result.kind === CaseKind.SlowReaders ? SLOW_READERS : 1,
+      listens: UNINDEXED_LISTENS,
     });
     keepAttacker(attacker);
     await attacker.next("ready");
@@ -304,7 +337,8 @@ function attackText(attack: AttackReport | undefined): string {
 }
 
 function formatResults(results: readonly CaseResult[]): string {
-  const baseline = results.find((r) => r.kind === CaseKind.Baseline && r.error === undefined);
+  const baselineOf = (kind: CaseKind) =>
+    results.find((r) => r.kind === BASELINE_OF[kind] && r.error === undefined);
   const header = [
     "case",
     "bystanders delivered",
@@ -313,6 +347,7 @@ function formatResults(results: readonly CaseResult[]): string {
     "max ms",
     "p99 / baseline",
     "ack p99 ms",
+    "ack p99 / baseline",
     "srv CPU %",
     "srv MiB (before→peak)",
     "goal",
@@ -331,12 +366,16 @@ function formatResults(results: readonly CaseResult[]): string {
         "",
         "",
         "",
+        "",
         r.error.split("\n")[0] ?? "",
       ];
     }
     const share = r.expected > 0 ? (100 * r.delivered) / r.expected : 0;
+    const baseline = baselineOf(r.kind);
     const ratio = baseline === undefined ? Number.NaN : r.endToEnd.p99 / baseline.endToEnd.p99;
-    const goal = r.kind === CaseKind.Baseline ? "" : share >= 100 && ratio <= 2 ? "met" : "NOT met";
+    const ackRatio = baseline === undefined ? Number.NaN : r.ack.p99 / baseline.ack.p99;
+    const met = share >= 100 && ratio <= 2 && ackRatio <= 2;
+    const goal = isBaseline(r.kind) ? "" : met ? "met" : "NOT met";
     return [
       CASE_LABELS[r.kind],
       `${r.delivered}/${r.expected} (${share.toFixed(1)} %)`,
@@ -345,6 +384,7 @@ function formatResults(results: readonly CaseResult[]): string {
       ms(r.endToEnd.max),
       Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : "-",
       ms(r.ack.p99),
+      Number.isFinite(ackRatio) ? `${ackRatio.toFixed(2)}×` : "-",
       r.serverCpuPercent.toFixed(0),
       `${mib(r.serverRssBeforeBytes)}→${mib(r.serverPeakRssBytes)}`,
       goal,
@@ -376,7 +416,8 @@ async function main(): Promise<void> {
   console.log(
     "\ndelivered: first receipts of the senders' messages by the bystanders, out of messages × bystanders." +
       "\ne2e: send → bystander receipt; ack: send → server ack; ms on one machine clock." +
-      "\nGoal: with an attacker, 100 % delivered and e2e p99 ≤ 2× the baseline's." +
+      "\nGoal: with an attacker, 100 % delivered, and e2e and ack p99 ≤ 2× those of the baseline" +
+      "\non a room of the same size." +
       "\nattacker: requests it sent, the answers it read by status, how its connections ended.",
   );
   // A smoke run is there to show the benchmark still works: a case that did not run fails it.

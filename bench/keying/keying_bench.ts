@@ -15,9 +15,8 @@ import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { OutputPlayer } from "../../app/src/output/output_player.js";
 import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
-import { RecordingToneGenerator } from "../../app/src/platform/recording_tone_generator.js";
+import { RecordingToneGenerator } from "../../app/src/test_support/recording_tone_generator.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
-import { BoolState } from "../../app/src/util/bool_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
@@ -26,8 +25,9 @@ const WARM_UP = sized(200, 5);
 const SAMPLES = sized(2_000, 20);
 const LENGTHS = sized([10, 100, 1_000], [10]);
 
-await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]]));
-const settings = new Settings();
+const settings = new Settings(
+  await SharedPrefs.load(new MemoryPreferencesStore([["autoSend", false]])),
+);
 
 let startedAt = 0;
 let stoppedAt = 0;
@@ -47,6 +47,16 @@ function nextEdge(): number {
   return keyClock;
 }
 
+/** The room state's feedback, silent: nothing here is shown or counted. */
+const quietFeedback = {
+  showSnackBar() {},
+  showErrorSnackBar() {},
+  logEvent() {},
+  log() {},
+  countSent() {},
+  countRead() {},
+};
+
 function roomState(): RoomScreenState {
   const noop = async () => {};
   edge = 0;
@@ -59,6 +69,7 @@ function roomState(): RoomScreenState {
     player,
     toneGenerator: tone,
     audio: { click() {}, back() {}, sent() {} },
+    feedback: quietFeedback,
     authUser: { heartbeat() {} },
     database: {
       newKey: () => "k",
@@ -73,9 +84,6 @@ function roomState(): RoomScreenState {
     connectionStatus: { connected: true },
     volumeChecker: { checkVolume: noop },
     navigationStack: { push() {}, pop() {} },
-    scrollState: new BoolState(),
-    autoSendState: new BoolState(),
-    hasMessage: new BoolState(),
     confirmLeave: async () => false,
   });
 }

@@ -18,6 +18,19 @@ const expect = baseExpect.configure({ timeout: 15_000 });
 
 export const GENERATED_CALL_SIGN = /^M0[2-9][A-Z]{3}$/;
 
+/** Server flags that set every link the app shows, for tests that expect them all. */
+export const ALL_LINK_FLAGS: readonly string[] = [
+  "--terms-url=https://club.example/tapline/tos/",
+  "--privacy-url=https://club.example/tapline/privacy/",
+  "--news-url=https://club.example/news",
+  "--contact-email=sysop@club.example",
+  "--share-url=https://club.example/tapline/",
+  "--invite-url=https://club.example/tapline",
+  "--developer-id=Club",
+  "--keyquest-android-id=org.example.keyquest",
+  "--keyquest-ios-id=1234567",
+];
+
 /** Signs in as a guest on a fresh page and registers as `name`; ends on the start screen. */
 export async function registerGuest(
   page: Page,

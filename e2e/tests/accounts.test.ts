@@ -6,6 +6,7 @@
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
 import {
+  ALL_LINK_FLAGS,
   admin,
   expectAccessible,
   GENERATED_CALL_SIGN,
@@ -16,7 +17,8 @@ import {
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
 
-const tapline = useTaplineServer();
+// Every link set, so that the screens show them all.
+const tapline = useTaplineServer({ args: ALL_LINK_FLAGS });
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

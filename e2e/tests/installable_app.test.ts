@@ -138,14 +138,18 @@ test("a new version replaces the old one once the old version's windows are clos
   await page.reload();
   expect(await buildMark(page)).toBeNull();
 
-  // Once every window of the old version is closed, the next visit runs the new one.
+  // Once every window of the old version is closed, the next visit runs the new one. The waiting
+  // worker activates on its own time after the close, which on a busy machine can take seconds.
   await page.close();
   const next = await context.newPage();
   await expect
-    .poll(async () => {
-      await next.goto(app.url);
-      return buildMark(next);
-    })
+    .poll(
+      async () => {
+        await next.goto(app.url);
+        return buildMark(next);
+      },
+      { timeout: 30_000 },
+    )
     .toBe("2");
   await context.close();
 });

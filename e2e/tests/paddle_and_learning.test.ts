@@ -6,10 +6,11 @@
  */
 import { expect as baseExpect, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { expectAccessible, registerGuest } from "../support/app_steps";
+import { ALL_LINK_FLAGS, expectAccessible, registerGuest } from "../support/app_steps";
 
 const expect = baseExpect.configure({ timeout: 15_000 });
-const tapline = useTaplineServer();
+// Every link set, so that the screens show them all.
+const tapline = useTaplineServer({ args: ALL_LINK_FLAGS });
 
 test("K keyed with the iambic B paddle keys shows as live text and is sent with its line", async ({
   page,

@@ -7,10 +7,11 @@
  * SOURCE_MAPS environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
- * SIGNUP_BURST limit the accounts one address may create. Prints one line when it
- * listens and one line per error (held back when lines repeat); a start that
- * fails exits with code 1 and a line naming the file or setting and the cause;
- * SIGINT or SIGTERM stop it cleanly.
+ * SIGNUP_BURST limit the accounts one address may create. The links the app
+ * shows have flags and variables of their own (static/operator_links.ts).
+ * Prints one line when it listens and one line per error (held back when
+ * lines repeat); a start that fails exits with code 1 and a line naming the
+ * file or setting and the cause; SIGINT or SIGTERM stop it cleanly.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -29,6 +30,13 @@ import { type RunningServer, startServer } from "./server.js";
 import { appFilesHandler } from "./static/app_files_handler.js";
 import { firebaseInitHandler } from "./static/firebase_init.js";
 import { networkAddresses } from "./static/network_addresses.js";
+import {
+  LINK_FLAG_OPTIONS,
+  LINK_USAGE,
+  LINKS_PATH,
+  linksFromSettings,
+  servedLinks,
+} from "./static/operator_links.js";
 import { DATABASE_FILE_NAME, openDatabaseFile } from "./store/open_database_file.js";
 
 const USAGE = `Usage: npm run server -- [options]
@@ -59,7 +67,9 @@ ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
 SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
 TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
 PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
-Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).`;
+Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).
+
+${LINK_USAGE}`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
@@ -122,6 +132,8 @@ async function main(): Promise<void> {
     "trust-proxy"?: string[] | undefined;
     "source-maps"?: boolean | undefined;
     help?: boolean | undefined;
+    /** The link flags (LINK_FLAG_OPTIONS). */
+    [linkFlag: string]: string | boolean | string[] | undefined;
   };
   try {
     ({ values } = parseArgs({
@@ -140,6 +152,7 @@ async function main(): Promise<void> {
         "trust-proxy": { type: "string", multiple: true },
         "source-maps": { type: "boolean" },
         help: { type: "boolean" },
+        ...LINK_FLAG_OPTIONS,
       },
     }));
   } catch (error) {
@@ -150,6 +163,10 @@ async function main(): Promise<void> {
     return;
   }
   const env = process.env;
+  const links = linksFromSettings(values, env);
+  if (typeof links === "string") fail(links);
+  // Links stored in the database (admin config set) win over the flags; read at every request.
+  let storedLinks: () => unknown = () => null;
   const port = parsePort(values.port ?? env.PORT ?? "8080");
   const host = values.host ?? env.HOST ?? "127.0.0.1";
   // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
@@ -261,7 +278,7 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey }),
+      extra: () => ({ vapidKey: vapidKeys.publicKey, links: servedLinks(links, storedLinks()) }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];
@@ -293,6 +310,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`Cannot start: ${startFailure(error, databaseFile)}`);
   }
+  storedLinks = () => server.read(LINKS_PATH);
   console.log(`Tapline server listening on ${server.url}`);
   if (WILDCARD_HOSTS.has(host)) {
     const scheme = tls === undefined ? "http" : "https";

@@ -11,8 +11,9 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { logValue } from "./log/log_value.js";
 import { operatorLog } from "./log/operator_log.js";
-import { addressKey, normalizeAddress } from "./protocol/address_key.js";
+import { databaseAdminHandler } from "./maintenance/database_admin_endpoint.js";
 import type { AccessRules } from "./protocol/access_rules.js";
+import { addressKey, normalizeAddress } from "./protocol/address_key.js";
 import { ClientBudgets } from "./protocol/client_budgets.js";
 import { CloseCode } from "./protocol/client_message.js";
 import { ClientSession, type SessionContext } from "./protocol/client_session.js";
@@ -33,7 +34,10 @@ import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
 import { applyInitialData } from "./seed/initial_data.js";
 import { loadAdminKey } from "./store/admin_key.js";
 import { openDatabaseFile, type SqliteDatabase } from "./store/open_database_file.js";
-import type { JsonObject } from "./tree/json_value.js";
+import type { JsonObject, JsonValue } from "./tree/json_value.js";
+import { nodeToJson } from "./tree/node_json.js";
+import { parsePath } from "./tree/path.js";
+import { nodeAt } from "./tree/tree_node.js";
 
 export interface ServerOptions {
   /** Address to bind; default 127.0.0.1. */
@@ -87,6 +91,8 @@ export interface RunningServer {
   readonly port: number;
   /** The credential that grants admin access via `gauth`. */
   readonly adminKey: string;
+  /** The plain value stored at `path` now ("config/links"), for handlers serving settings kept in the tree. */
+  read(path: string): JsonValue;
   /** Stops accepting, runs the onDisconnect writes of open connections, closes the file. */
   close(): Promise<void>;
 }
@@ -181,7 +187,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return true;
   };
 
-  const handlers = options.httpHandlers ?? [];
+  const handlers = [
+    // Backup, export and import of the whole database, for the operator's command line.
+    databaseAdminHandler({
+      database,
+      dataDir: options.dataDir,
+      adminKeyDigest: context.adminKeyDigest,
+      log,
+      now,
+    }),
+    ...(options.httpHandlers ?? []),
+  ];
   const onRequest: RequestListener = async (request, response) => {
     if (hostRefused(request)) {
       response.writeHead(421, { ...PLAIN_TEXT, Connection: "close" });
@@ -407,5 +423,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   const scheme = options.tls === undefined ? "http" : "https";
-  return { url: `${scheme}://${urlHost}:${port}`, host, port, adminKey, close };
+  const read = (path: string): JsonValue => nodeToJson(nodeAt(database.root, parsePath(path)));
+  return { url: `${scheme}://${urlHost}:${port}`, host, port, adminKey, read, close };
 }

@@ -8,8 +8,10 @@
  */
 import { afterEach, describe, expect, test } from "vitest";
 import WebSocket from "ws";
+import type { AccessRules } from "../src/protocol/access_rules.js";
 import type { ServerLimits } from "../src/protocol/server_limits.js";
 import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import { compileRules } from "../src/rules/load_rules.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 
@@ -48,13 +50,41 @@ afterEach(async () => {
   harness = undefined;
 });
 
-async function serve(limits: Partial<ServerLimits>, log?: (line: string) => void) {
+async function serve(
+  limits: Partial<ServerLimits>,
+  log?: (line: string) => void,
+  rules?: AccessRules,
+) {
   harness = await startTestServer({
     tokenVerifier: fakeTokens,
     limits: { ...OPEN, ...limits },
     ...(log === undefined ? {} : { log }),
+    ...(rules === undefined ? {} : { rules }),
   });
   return harness.server.port;
+}
+
+/** Everything allowed; `/wide` indexed by `t` only. */
+const INDEXED_RULES = compileRules(
+  JSON.stringify({ rules: { ".read": true, ".write": true, wide: { ".indexOn": ["t"] } } }),
+);
+
+/** Children enough that looking at each, or sending them all, costs more than `BURST`. */
+const WIDE = Object.fromEntries(
+  Array.from({ length: 2000 }, (_, i) => [`c${i}`, { t: i, u: -i, pad: "p".repeat(40) }]),
+);
+
+/** Writes `/wide`. */
+async function writeWide(port: number): Promise<void> {
+  const seeder = await open(port, "127.0.0.9", "seeder");
+  expect((await seeder.request("p", { p: "/wide", d: WIDE })).s).toBe("ok");
+}
+
+/** Writes `/wide` and reads it once by `t`, so its index is built before the spender comes. */
+async function seedWide(port: number): Promise<void> {
+  await writeWide(port);
+  const indexer = await open(port, "127.0.0.10", "indexer");
+  expect((await indexer.request("g", { p: "/wide", q: { i: "t", l: 1, vf: "r" } })).s).toBe("ok");
 }
 
 /** A connection from `address`, signed in as `uid` (when given). */
@@ -102,6 +132,8 @@ interface Spend {
   name: string;
   /** Whether it costs more than the budget of `BURST` units. */
   exceeds: boolean;
+  /** The rules to serve with, when not every access allowed with every order indexed. */
+  rules?: AccessRules;
   /** Anything set up by other clients first (their own budgets are not the spender's). */
   prepare?(port: number): Promise<void>;
   spend(spender: RawClient): Promise<unknown>;
@@ -142,6 +174,40 @@ const SPENDS: Spend[] = [
     spend: (spender) => spender.request("p", { p: "/room", d: 1 }),
   },
   {
+    name: "a get of a few children by an indexed order",
+    exceeds: false,
+    rules: INDEXED_RULES,
+    prepare: seedWide,
+    spend: (spender) => spender.request("g", { p: "/wide", q: { i: "t", l: 2, vf: "r" } }),
+  },
+  {
+    name: "a get of a few children by an order the rules do not index",
+    exceeds: true,
+    rules: INDEXED_RULES,
+    prepare: seedWide,
+    spend: (spender) => spender.request("g", { p: "/wide", q: { i: "u", l: 2, vf: "r" } }),
+  },
+  {
+    name: "a listen to a few children by an indexed order",
+    exceeds: false,
+    rules: INDEXED_RULES,
+    prepare: seedWide,
+    spend: (spender) => spender.request("q", { p: "/wide", q: { i: "t", l: 2, vf: "r" }, t: 1 }),
+  },
+  {
+    name: "a listen to a few children by an order the rules do not index",
+    exceeds: true,
+    rules: INDEXED_RULES,
+    prepare: seedWide,
+    spend: (spender) => spender.request("q", { p: "/wide", q: { i: "u", l: 2, vf: "r" }, t: 1 }),
+  },
+  {
+    name: "the first query of a wide location by an order, which builds its index",
+    exceeds: true,
+    prepare: writeWide,
+    spend: (spender) => spender.request("g", { p: "/wide", q: { i: "u", l: 2, vf: "r" } }),
+  },
+  {
     name: "a small write pushed to many listeners",
     exceeds: true,
     prepare: async (port) => {
@@ -160,7 +226,7 @@ const ROWS = SCOPES.flatMap((scope) =>
 
 describe("work budgets", () => {
   test.each(ROWS)("%s budget, %s", async (_scope, _spend, scope, spend) => {
-    const port = await serve(scope.limits);
+    const port = await serve(scope.limits, undefined, spend.rules);
     await spend.prepare?.(port);
     const spender = await open(port, SPENDER.address, SPENDER.uid);
     await spend.spend(spender);

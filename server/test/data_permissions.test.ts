@@ -16,7 +16,13 @@ import { DATABASE_FILE_NAME } from "../src/store/open_database_file.js";
 const base = mkdtempSync(join(tmpdir(), "tapline-permissions-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+const modeOf = (path: string) => {
+  try {
+    return (statSync(path).mode & 0o777).toString(8);
+  } catch {
+    return "absent";
+  }
+};
 
 /** A data folder as an older version left it: everything readable by everyone. */
 function oldDataFolder(dir: string): void {
@@ -58,7 +64,8 @@ test.each<[string, (dir: string) => void, Record<string, string>]>([
       "/secrets": "700",
       [`/${DATABASE_FILE_NAME}`]: "600",
       [`/${DATABASE_FILE_NAME}-wal`]: "600",
-      [`/${DATABASE_FILE_NAME}-shm`]: "600",
+      // The server holds the file's lock, so SQLite keeps the WAL index in memory, not in a file.
+      [`/${DATABASE_FILE_NAME}-shm`]: "absent",
       "/secrets/admin-key": "600",
     });
     for (const [name, mode] of Object.entries(operatorFiles)) {

@@ -20,12 +20,36 @@ export class RawClient {
   readonly closed: Promise<{ code: number; reason: string }>;
   private readonly _received = new Recording<RawMessage>();
   private _next = 1;
+  /** Parts of a message sent in several frames, after the frame that gave their count. */
+  private _parts: string[] | null = null;
+  private _partsExpected = 0;
+  /** Messages that came in several frames (a large answer or snapshot). */
+  multiFrameMessages = 0;
 
   private constructor(readonly socket: WebSocket) {
     this.closed = new Promise((resolve) => {
       socket.on("close", (code, reason) => resolve({ code, reason: reason.toString() }));
     });
-    socket.on("message", (data) => this._received.add(JSON.parse(data.toString()) as RawMessage));
+    socket.on("message", (data) => this._frame(data.toString()));
+  }
+
+  /** One frame: a whole message, the count of the parts of one, or one of those parts. */
+  private _frame(text: string): void {
+    if (this._parts === null && text.length <= 6 && /^\d+$/.test(text)) {
+      this._parts = [];
+      this._partsExpected = Number(text);
+      return;
+    }
+    if (this._parts === null) {
+      this._received.add(JSON.parse(text) as RawMessage);
+      return;
+    }
+    this._parts.push(text);
+    if (this._parts.length < this._partsExpected) return;
+    const whole = this._parts.join("");
+    this._parts = null;
+    this.multiFrameMessages += 1;
+    this._received.add(JSON.parse(whole) as RawMessage);
   }
 
   /** Every message received so far, in order. */

@@ -16,6 +16,7 @@ import { describe, expect, test } from "vitest";
 import type { AccessRules, AuthInfo, ReadRequest } from "../src/protocol/access_rules.js";
 import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
 import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
+import { isIndexed } from "../src/protocol/query_window.js";
 import { RealtimeDatabase, treeView } from "../src/protocol/realtime_database.js";
 import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/protocol/server_limits.js";
 import { adminKeyDigest } from "../src/protocol/session_credentials.js";
@@ -23,6 +24,7 @@ import type { TokenVerifier, VerifiedToken } from "../src/protocol/token_verifie
 import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
 import { compileRules } from "../src/rules/load_rules.js";
 import { parsePath } from "../src/tree/path.js";
+import { parseQuery, type QueryParams } from "../src/tree/query.js";
 
 const RULES_TEXT = readFileSync(
   fileURLToPath(new URL("../../database.rules.json", import.meta.url)),
@@ -167,6 +169,7 @@ const PLAIN_PATHS = [
   "config",
   "globalBlocks",
 ];
+// "t" is indexed under roomMessages only: a query by it on users gets the whole location.
 const QUERY_PATHS = ["roomMessages/r1", "roomMessages/r2", "users"];
 
 function randomListen(rng: Random): Listen {
@@ -307,13 +310,17 @@ async function runModel(seed: number, steps: number): Promise<void> {
   expect(await request(operator, "gauth", { cred: ADMIN_KEY })).toBe("ok");
   const clients = [open(), open(), open(), open()];
 
+  /** Whether a query listen gets its window (else the whole location, read as a plain listen). */
+  const windowed = (listen: Listen): boolean =>
+    listen.query !== undefined &&
+    isIndexed(parseQuery(listen.query) as QueryParams, rules.indexOn?.(parsePath(listen.path)));
   const fresh = (client: Client, listen: Listen): boolean => {
     const request: ReadRequest = {
       path: parsePath(listen.path),
       auth: client.auth,
       root: treeView(database.root),
       now: clock,
-      ...(listen.query ? { query: listen.query } : {}),
+      ...(listen.query && windowed(listen) ? { query: listen.query } : {}),
     };
     return rules.canRead(request);
   };
@@ -382,10 +389,11 @@ async function runModel(seed: number, steps: number): Promise<void> {
         for (const listen of takeRevocations(c, marks[i] as number)) {
           expect(fresh(c, listen), `${label}: revoked ${listen.path} though readable`).toBe(false);
         }
-        // A plain listen at, above or below a written path was fed by the write: whether it
-        // keeps a decision or not, it may stay only if it is readable now.
+        // A plain listen (or a query answered with the whole location) at, above or below a
+        // written path was fed by the write: whether it keeps a decision or not, it may stay
+        // only if it is readable now.
         for (const listen of c.held.values()) {
-          if (listen.query !== undefined) continue;
+          if (windowed(listen)) continue;
           if (!written.some((path) => overlaps(parsePath(path), parsePath(listen.path)))) continue;
           expect(fresh(c, listen), `${label}: fed ${listen.path} though unreadable`).toBe(true);
         }

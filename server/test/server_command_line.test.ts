@@ -62,6 +62,10 @@ describe("npm run server refuses", () => {
     [["--initial-data", "seed.json"], `The initial data ${badSeed} must be a JSON object`],
     [["--port", "70000"], "Invalid port: 70000"],
     [
+      ["--terms-url", "ftp://club.example/terms"],
+      '--terms-url: termsUrl must be an http or https address, not "ftp://club.example/terms"',
+    ],
+    [
       ["--push-to-private-addresses", "--host", "0.0.0.0"],
       "--push-to-private-addresses serves only the loopback address; refusing to bind 0.0.0.0",
     ],

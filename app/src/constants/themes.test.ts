@@ -5,8 +5,10 @@ import { DerivedValue } from "../util/derived_value";
 import { SharedPrefs } from "../util/shared_prefs";
 import { Themes } from "./themes";
 
+let preferences: SharedPrefs;
+
 beforeEach(async () => {
-  await SharedPrefs.load(new MemoryPreferencesStore());
+  preferences = await SharedPrefs.load(new MemoryPreferencesStore());
 });
 
 describe("Themes", () => {
@@ -40,19 +42,19 @@ describe("Themes", () => {
   });
 
   test("a stored theme id that is not one of the four gives the default", async () => {
-    await SharedPrefs.load(new MemoryPreferencesStore([["theme", "purple"]]));
-    expect(new Themes(new Settings().getTheme()).getTheme().name).toBe("Cyan (default)");
+    const stale = await SharedPrefs.load(new MemoryPreferencesStore([["theme", "purple"]]));
+    expect(new Themes(new Settings(stale).getTheme()).getTheme().name).toBe("Cyan (default)");
   });
 
   test("changing the output mode does not announce a theme change", () => {
-    const settings = new Settings();
+    const settings = new Settings(preferences);
     const current = new DerivedValue(settings, () => new Themes(settings.getTheme()).getTheme());
     let changes = 0;
     current.addListener(() => changes++);
     const flash = outputModeChoices.find((c) => c.value === OutputMode.flash);
-    if (flash) Settings.outputMode.set(flash, { settings });
+    if (flash) settings.set(Settings.outputMode, flash);
     expect(changes).toBe(0);
-    Settings.theme.set(themeChoices[2] ?? Settings.theme.defaultChoice, { settings });
+    settings.set(Settings.theme, themeChoices[2] ?? Settings.theme.defaultChoice);
     expect(changes).toBe(1);
     expect(current.value.name).toBe("Dark");
   });

@@ -1,5 +1,5 @@
 /** A yes/no preference stored as a boolean entry. */
-import { SharedPrefs } from "../util/shared_prefs";
+import type { SharedPrefs } from "../util/shared_prefs";
 import { Setting } from "./setting";
 
 export class BoolSetting extends Setting<boolean> {
@@ -10,15 +10,15 @@ export class BoolSetting extends Setting<boolean> {
     super(key);
   }
 
-  protected getInternal(): boolean {
-    return SharedPrefs.instance.getBool(this.key) ?? this.defaultValue;
+  protected getInternal(prefs: SharedPrefs): boolean {
+    return prefs.getBool(this.key) ?? this.defaultValue;
   }
 
-  protected write(value: boolean): void {
-    SharedPrefs.instance.setBool(this.key, value);
+  write(prefs: SharedPrefs, value: boolean): void {
+    prefs.setBool(this.key, value);
   }
 
-  protected logText(value: boolean): string {
+  logText(value: boolean): string {
     return value ? "true" : "false";
   }
 }

@@ -10,67 +10,26 @@
  * loads after the first screen: operations wait for it, observations start
  * once it is there. Ids that go into paths are checked to be single keys:
  * an id from outside (a push message, a typed link) never reaches another
- * path.
+ * path. The operations come in layers of one job each: the shared client
+ * (`database_client.ts`), the rooms every type shares (`room_operations.ts`),
+ * the users and DMs (`user_operations.ts`), and the private rooms here.
  */
-import type {
-  DatabaseReference,
-  DataSnapshot,
-  Database as FirebaseDatabase,
-  IteratedDataSnapshot,
-  Query,
-} from "firebase/database";
-import { DatabaseHandle } from "../platform/database_handle";
-import {
-  equalTo,
-  get,
-  limitToLast,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  set,
-  startAt,
-  update,
-} from "../platform/database_sdk";
-import { showErrorSnackBar } from "../util/snackbars";
+import { equalTo, get, orderByChild, query, ref, update } from "../platform/database_sdk";
+import { pathKey, snapshotChildren } from "./database_client";
 import { DisplayIdTakenError, databaseErrorCode, TooManyTriesError } from "./database_errors";
 import { displayIdKey } from "./display_id_key";
 import { errorText, type JsonMap, type JsonValue } from "./json_fields";
-import type { Message } from "./message";
 import { Room } from "./room";
 import { RoomType } from "./room_type";
-import { SERVER_TIMESTAMP, serverIncrement } from "./server_values";
-import { UserData } from "./user_data";
+import { SERVER_TIMESTAMP } from "./server_values";
+import type { UserData } from "./user_data";
+import { type AuthAccount, UserOperations } from "./user_operations";
+
+export type { DatabaseOptions, KeyedValue, Unsubscribe } from "./database_client";
+export type { AccountIdentity, AuthAccount } from "./user_operations";
 
 /** The error code of a failed `addUserToPrivateRoom`. */
 export const ADD_USER_ERROR_CODE = 5;
-
-/** What the database needs of the signed-in account. */
-export interface AuthAccount {
-  readonly uid: string;
-}
-
-/** The signed-in account as the identity service describes it; registration keeps a private copy. */
-export interface AccountIdentity extends AuthAccount {
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-}
-
-export interface DatabaseOptions {
-  /** Shows the error banner of a failed operation; the app's snackbar by default. */
-  readonly showErrorSnackBar?: (code: number) => void;
-  /** The diagnostic log; the console by default. */
-  readonly log?: (line: string) => void;
-}
-
-/** `id` as one path segment; an empty id or one holding "/" would write elsewhere. */
-function _key(id: string): string {
-  if (id === "" || id.includes("/")) throw new Error(`Not a database key: ${JSON.stringify(id)}`);
-  return id;
-}
 
 /** The key a room ID claims; an ID no key can hold cannot be given to a room. */
 function _claimKey(displayId: string | null): string {
@@ -80,14 +39,6 @@ function _claimKey(displayId: string | null): string {
   return key;
 }
 
-/** The entry of a DM in a participant's room list, naming the other participant. */
-function _otherUserData(other: UserData): JsonMap {
-  const json: JsonMap = { type: RoomType.dm, otherUserId: other.id };
-  if (other.name !== null) json.otherUserName = other.name;
-  if (other.callSign !== null) json.otherUserCs = other.callSign;
-  return json;
-}
-
 /**
  * The update that makes `userId` a member of private room `roomId` with
  * `password`: the member's room entry and the room's member entry, one
@@ -95,8 +46,8 @@ function _otherUserData(other: UserData): JsonMap {
  * already has beside these stay.
  */
 function _privateMembership(userId: string, roomId: string, password: string): JsonMap {
-  const user = _key(userId);
-  const room = _key(roomId);
+  const user = pathKey(userId);
+  const room = pathKey(roomId);
   return {
     [`userRooms/${user}/${room}/type`]: RoomType.private,
     [`userRooms/${user}/${room}/password`]: password,
@@ -106,30 +57,13 @@ function _privateMembership(userId: string, roomId: string, password: string): J
   };
 }
 
-/** One child of a query's value: its key and its JSON. */
-export interface KeyedValue {
-  readonly key: string;
-  readonly value: unknown;
-}
-
-/** Ends an observation. */
-export type Unsubscribe = () => void;
-
-/** The children of a snapshot, in query order. */
-function _children(snapshot: DataSnapshot): IteratedDataSnapshot[] {
-  const children: IteratedDataSnapshot[] = [];
-  snapshot.forEach((child) => {
-    children.push(child);
-  });
-  return children;
-}
-
-/** The children of a snapshot as keys and values, in query order. */
-function _keyedValues(snapshot: DataSnapshot): KeyedValue[] {
-  return _children(snapshot).map((child) => ({ key: child.key, value: child.val() }));
-}
-
-export class Database {
+/**
+ * Every composite operation of the app: the shared room operations
+ * (`RoomOperations`), the user operations (`UserOperations`) and, here, the
+ * private rooms: creating, finding, joining, adding and removing members,
+ * renaming.
+ */
+export class Database extends UserOperations {
   /**
    * Start-up calls this once before any other database use. The web SDK has
    * no local persistence for the Realtime Database: writes made offline wait
@@ -138,166 +72,6 @@ export class Database {
    */
   static async init(): Promise<void> {}
 
-  private readonly _showErrorSnackBar: (code: number) => void;
-  private readonly _log: (line: string) => void;
-  private readonly _handle: DatabaseHandle;
-
-  constructor(database: FirebaseDatabase | DatabaseHandle, options: DatabaseOptions = {}) {
-    this._handle = DatabaseHandle.from(database);
-    this._showErrorSnackBar = options.showErrorSnackBar ?? showErrorSnackBar;
-    this._log = options.log ?? ((line) => console.warn(line));
-  }
-
-  /** The client; operations use it after `_loaded()`, observations through `_handle.whenReady`. */
-  private get _database(): FirebaseDatabase {
-    return this._handle.instance();
-  }
-
-  /** Resolves once the client is there. */
-  /**
-   * Observes the children of the query `target` builds once the client is
-   * ready: `onChildren` hears them in query order, or null when there are
-   * none, at once and after every change.
-   */
-  private _watchChildren(
-    target: () => Query,
-    onChildren: (children: readonly KeyedValue[] | null) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._handle.whenReady(
-      () =>
-        onValue(
-          target(),
-          (snapshot) => onChildren(snapshot.exists() ? _keyedValues(snapshot) : null),
-          onError,
-        ),
-      onError,
-    );
-  }
-
-  private async _loaded(): Promise<void> {
-    await this._handle.ready;
-  }
-
-  /** The root of the tree (once the client is there). */
-  get reference(): DatabaseReference {
-    return ref(this._database);
-  }
-
-  /** A fresh push key, made on this device; nothing is written. */
-  newKey(): string {
-    const key = push(this.reference).key;
-    if (key === null) throw new Error("The root gave no push key");
-    return key;
-  }
-
-  /**
-   * Stores `message` (its id made by `newKey`) with the server's time, and
-   * moves the room's last message, the sender's message count and read
-   * position; in a DM also both participants' last message.
-   */
-  async sendMessage(room: Room, message: Message, user: UserData): Promise<void> {
-    await this._loaded();
-    const roomId = _key(room.id);
-    const userId = _key(user.id);
-    const updates: Record<string, JsonValue> = {
-      [`roomMessages/${roomId}/${_key(message.id)}`]: message.toJson(),
-      [`rooms/${roomId}/lastMessage`]: SERVER_TIMESTAMP,
-      [`users/${userId}/numMessages`]: serverIncrement(1),
-      [`userRooms/${userId}/${roomId}/lastRead`]: SERVER_TIMESTAMP,
-    };
-    if (room.type === RoomType.dm) {
-      if (room.otherUser === null) throw new Error(`The DM ${roomId} has no other user`);
-      updates[`userRooms/${userId}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
-      updates[`userRooms/${_key(room.otherUser.id)}/${roomId}/lastMessage`] = SERVER_TIMESTAMP;
-    }
-    await update(this.reference, updates);
-  }
-
-  /**
-   * Observes the last `limit` messages of a room ordered by their time:
-   * `onChildren` hears the children in ascending time, or null when the room has
-   * none, at once and after every change.
-   */
-  watchRoomMessages(
-    roomId: string,
-    limit: number,
-    onChildren: (children: readonly KeyedValue[] | null) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._watchChildren(
-      () =>
-        query(
-          ref(this._database, `roomMessages/${_key(roomId)}`),
-          orderByChild("t"),
-          limitToLast(limit),
-        ),
-      onChildren,
-      onError,
-    );
-  }
-
-  /** Moves the user's read position in a room (a partial update of the user's room entry). */
-  async updateLastRead(userId: string, room: Room, lastReadMs: number): Promise<void> {
-    await this._loaded();
-    await update(ref(this._database, `userRooms/${_key(userId)}/${_key(room.id)}`), {
-      type: room.type,
-      lastRead: lastReadMs,
-    });
-  }
-
-  /** Deletes one message; the rules let only its sender do so. */
-  async deleteMessage(roomId: string, messageId: string): Promise<void> {
-    await this._loaded();
-    await remove(ref(this._database, `roomMessages/${_key(roomId)}/${_key(messageId)}`));
-  }
-
-  /** Removes the room from the user's own list. */
-  async removeUserRoom(userId: string, roomId: string): Promise<void> {
-    await this._loaded();
-    await remove(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
-  }
-
-  /** Observes the public rooms: their children, or null when there are none. */
-  watchPublicRooms(
-    onChildren: (children: readonly KeyedValue[] | null) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._watchChildren(
-      () => query(ref(this._database, "rooms"), orderByChild("type"), equalTo("public")),
-      onChildren,
-      onError,
-    );
-  }
-
-  /** The shared `rooms/<id>` entry, read from the server; null when there is none. */
-  async readRoom(roomId: string): Promise<unknown> {
-    await this._loaded();
-    const snapshot = await get(ref(this._database, `rooms/${_key(roomId)}`));
-    return snapshot.exists() ? (snapshot.val() as unknown) : null;
-  }
-
-  /** Calls `onChange` whenever `rooms/<id>` changes after it was first read (its last message, its title…). */
-  watchRoomChanges(
-    roomId: string,
-    onChange: () => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._handle.whenReady(() => {
-      // Every later value, not only changed children: a room's first message adds
-      // "lastMessage", which a child-changed observation would miss.
-      let first = true;
-      return onValue(
-        ref(this._database, `rooms/${_key(roomId)}`),
-        () => {
-          if (first) first = false;
-          else onChange();
-        },
-        onError,
-      );
-    }, onError);
-  }
-
   /**
    * Creates `room` (new key, title, display ID) with its creator as owner,
    * member and subscriber, and claims its ID. Fails with
@@ -305,8 +79,8 @@ export class Database {
    */
   async createPrivateRoom(authUser: AuthAccount, room: Room, password: string): Promise<void> {
     await this._loaded();
-    const roomId = _key(room.id);
-    const userId = _key(authUser.uid);
+    const roomId = pathKey(room.id);
+    const userId = pathKey(authUser.uid);
     const claim = _claimKey(room.displayId);
     await this._claiming(room.displayId ?? "", claim, roomId, {
       [`rooms/${roomId}`]: room.toJson(),
@@ -377,7 +151,7 @@ export class Database {
   async alreadyJoined(user: UserData, room: Room): Promise<boolean> {
     await this._loaded();
     const snapshot = await this._firstValue(
-      ref(this._database, `userRooms/${_key(user.id)}/${_key(room.id)}`),
+      ref(this._database, `userRooms/${pathKey(user.id)}/${pathKey(room.id)}`),
     );
     return snapshot.exists();
   }
@@ -431,49 +205,12 @@ export class Database {
   /** Takes a user out of a private room: leaving, or an owner removing a member. */
   async removeUserFromPrivateRoom(room: Room, userId: string): Promise<void> {
     await this._loaded();
-    const roomId = _key(room.id);
-    const uid = _key(userId);
+    const roomId = pathKey(room.id);
+    const uid = pathKey(userId);
     await update(this.reference, {
       [`userRooms/${uid}/${roomId}`]: null,
       [`roomUsers/${roomId}/${uid}`]: null,
     });
-  }
-
-  /** The id of the DM of the two users: the existing one, else a new one. */
-  async createDm(user: UserData, otherUser: UserData): Promise<string> {
-    await this._loaded();
-    const existing = await this._tryFindDm(user, otherUser);
-    if (existing !== null) return existing;
-    const dmId = this.newKey();
-    const userId = _key(user.id);
-    const otherId = _key(otherUser.id);
-    await update(this.reference, {
-      [`rooms/${dmId}`]: { type: RoomType.dm },
-      [`roomPrivateInfo/${dmId}`]: { owners: { [userId]: true, [otherId]: true } },
-      [`userRooms/${userId}/${dmId}`]: _otherUserData(otherUser),
-      [`userRooms/${otherId}/${dmId}`]: _otherUserData(user),
-      [`roomUsers/${dmId}/${userId}/subscribed`]: SERVER_TIMESTAMP,
-      [`roomUsers/${dmId}/${otherId}/subscribed`]: SERVER_TIMESTAMP,
-    });
-    return dmId;
-  }
-
-  /** Turns notifications of a room on or off; a DM has no flag in the user's own entry. */
-  async subscribeToRoom(room: Room, subscribe: boolean, userId: string): Promise<void> {
-    await this._loaded();
-    const roomId = _key(room.id);
-    const uid = _key(userId);
-    const value = subscribe ? SERVER_TIMESTAMP : null;
-    const updates: Record<string, JsonValue> = { [`roomUsers/${roomId}/${uid}/subscribed`]: value };
-    if (room.type !== RoomType.dm) updates[`userRooms/${uid}/${roomId}/subscribed`] = value;
-    await update(this.reference, updates);
-  }
-
-  /** The user's own `userRooms/<userId>/<roomId>` entry, read from the server; null when absent. */
-  async readUserRoom(userId: string, roomId: string): Promise<unknown> {
-    await this._loaded();
-    const snapshot = await get(ref(this._database, `userRooms/${_key(userId)}/${_key(roomId)}`));
-    return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
   /**
@@ -484,7 +221,7 @@ export class Database {
    */
   async updateRoomInfo(roomId: string, title: string, displayId: string): Promise<void> {
     await this._loaded();
-    const id = _key(roomId);
+    const id = pathKey(roomId);
     const current: unknown = (await get(ref(this._database, `rooms/${id}/displayId`))).val();
     if (current === displayId) {
       await update(ref(this._database, `rooms/${id}`), { displayId, title });
@@ -503,116 +240,11 @@ export class Database {
     await this._claiming(displayId, claim, id, updates);
   }
 
-  /** The members of a private room (`roomUsers/<roomId>`), read from the server; null when none. */
-  async readRoomUsers(roomId: string): Promise<unknown> {
-    await this._loaded();
-    const snapshot = await get(ref(this._database, `roomUsers/${_key(roomId)}`));
-    return snapshot.exists() ? (snapshot.val() as unknown) : null;
-  }
-
-  /** A user's public profile (`users/<userId>`), read from the server; null when absent. */
-  async readUser(userId: string): Promise<unknown> {
-    await this._loaded();
-    const snapshot = await get(ref(this._database, `users/${_key(userId)}`));
-    return snapshot.exists() ? (snapshot.val() as unknown) : null;
-  }
-
-  /** The profiles whose `field` is exactly `text` (case matters), in query order: a first value. */
-  async findUsers(field: "cs" | "name", text: string): Promise<readonly KeyedValue[]> {
-    await this._loaded();
-    const snapshot = await this._firstValue(
-      query(ref(this._database, "users"), orderByChild(field), equalTo(text)),
-    );
-    return _keyedValues(snapshot);
-  }
-
-  /** Follows a user's public profile: its value, or null once it does not exist. */
-  watchUser(
-    userId: string,
-    onChange: (value: unknown) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._handle.whenReady(() => {
-      return onValue(
-        ref(this._database, `users/${_key(userId)}`),
-        (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as unknown) : null),
-        onError,
-      );
-    }, onError);
-  }
-
-  /** Blocks a user, then reports the block. */
-  async blockUser(blockedUserId: string, blockingUserId: string): Promise<void> {
-    await this._loaded();
-    await set(
-      ref(this._database, `userBlocks/${_key(blockingUserId)}/${_key(blockedUserId)}`),
-      SERVER_TIMESTAMP,
-    );
-    await this.reportUser(blockingUserId, blockedUserId);
-  }
-
-  /** A new report entry about `reportedUserId`; `blocked` marks a report made by blocking. */
-  async reportUser(reportingUserId: string, reportedUserId: string, blocked = true): Promise<void> {
-    await this._loaded();
-    const report: JsonMap = { timestamp: SERVER_TIMESTAMP, reportedByUser: reportingUserId };
-    if (blocked) report.blocked = true;
-    await set(push(ref(this._database, `userReports/${_key(reportedUserId)}`)), report);
-  }
-
-  /**
-   * Registers the signed-in account: its public profile (name and call sign
-   * only when given, registered now, no messages yet) and the account's own
-   * e-mail, display name and photo address as the identity service gave them,
-   * in one update, so a profile never exists without its private half.
-   */
-  async registerUser(
-    account: AccountIdentity,
-    name: string | null,
-    callSign: string | null,
-  ): Promise<void> {
-    await this._loaded();
-    const userId = _key(account.uid);
-    const profile = new UserData({ id: userId, name, callSign }).toJson();
-    const privateInfo: JsonMap = {};
-    if (account.email !== null) privateInfo.email = account.email;
-    if (account.displayName !== null) privateInfo.displayName = account.displayName;
-    if (account.photoURL !== null) privateInfo.photoURL = account.photoURL;
-    await update(this.reference, {
-      [`users/${userId}`]: profile,
-      [`userPrivateInfo/${userId}`]: privateInfo,
-    });
-  }
-
-  /** Sets the profile's name and call sign; an absent one removes its key, the rest stays. */
-  async updateProfile(userId: string, name: string | null, callSign: string | null): Promise<void> {
-    await this._loaded();
-    await update(ref(this._database, `users/${_key(userId)}`), { name, cs: callSign });
-  }
-
-  /**
-   * Follows the users that have at least one open connection: `onChange` gets
-   * the map of those users' entries, or null when there is none. Users without
-   * "connections" sort before the numbers and are left out; a map of
-   * connections sorts after them and is kept.
-   */
-  watchUsersOnline(
-    onChange: (value: unknown) => void,
-    onError: (error: Error) => void,
-  ): () => void {
-    return this._handle.whenReady(() => {
-      return onValue(
-        query(ref(this._database, "users"), orderByChild("connections"), startAt(0)),
-        (snapshot) => onChange(snapshot.val()),
-        onError,
-      );
-    }, onError);
-  }
-
   /** The password the member joined with, read from the server; null when absent or unreadable. */
   private async _getPassword(user: UserData, room: Room): Promise<string | null> {
     try {
       const snapshot = await get(
-        ref(this._database, `userRooms/${_key(user.id)}/${_key(room.id)}/password`),
+        ref(this._database, `userRooms/${pathKey(user.id)}/${pathKey(room.id)}/password`),
       );
       const password: unknown = snapshot.val();
       if (typeof password !== "string") throw new Error("no password stored");
@@ -621,29 +253,5 @@ export class Database {
       this._log(`Error getting password: ${errorText(error)}`);
       return null;
     }
-  }
-
-  /** The id of an existing DM with `otherUser` in the user's list, or null. */
-  private async _tryFindDm(user: UserData, otherUser: UserData): Promise<string | null> {
-    try {
-      const snapshot = await this._firstValue(
-        query(
-          ref(this._database, `userRooms/${_key(user.id)}`),
-          orderByChild("otherUserId"),
-          equalTo(otherUser.id),
-        ),
-      );
-      return _children(snapshot)[0]?.key ?? null;
-    } catch (error) {
-      this._log(`Error finding DM: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /** The first value of a reference or query, possibly from the local cache. */
-  private _firstValue(target: Query): Promise<DataSnapshot> {
-    return new Promise((resolve, reject) => {
-      onValue(target, resolve, reject, { onlyOnce: true });
-    });
   }
 }

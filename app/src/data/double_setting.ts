@@ -4,7 +4,7 @@
  * range reads as the nearest limit. `divisions` is the number of equal steps
  * a slider offers between the limits.
  */
-import { SharedPrefs } from "../util/shared_prefs";
+import type { SharedPrefs } from "../util/shared_prefs";
 import { Setting } from "./setting";
 
 export class DoubleSetting extends Setting<number> {
@@ -18,17 +18,17 @@ export class DoubleSetting extends Setting<number> {
     super(key);
   }
 
-  protected getInternal(): number {
-    const value = SharedPrefs.instance.getDouble(this.key) ?? this.defaultValue;
+  protected getInternal(prefs: SharedPrefs): number {
+    const value = prefs.getDouble(this.key) ?? this.defaultValue;
     return Math.min(this.max, Math.max(this.min, value));
   }
 
-  protected write(value: number): void {
-    SharedPrefs.instance.setDouble(this.key, value);
+  write(prefs: SharedPrefs, value: number): void {
+    prefs.setDouble(this.key, value);
   }
 
   /** A decimal with at least one fractional digit: 700 is "700.0". */
-  protected logText(value: number): string {
+  logText(value: number): string {
     return Number.isInteger(value) ? value.toFixed(1) : String(value);
   }
 }

@@ -5,7 +5,7 @@
  */
 
 import type { DropdownChoice } from "../util/dropdown_choice";
-import { SharedPrefs } from "../util/shared_prefs";
+import type { SharedPrefs } from "../util/shared_prefs";
 import { Setting } from "./setting";
 
 export class DropdownSetting<T extends string> extends Setting<DropdownChoice<T>> {
@@ -21,16 +21,16 @@ export class DropdownSetting<T extends string> extends Setting<DropdownChoice<T>
     this.defaultChoice = first;
   }
 
-  protected getInternal(): DropdownChoice<T> {
-    const id = SharedPrefs.instance.getString(this.key);
+  protected getInternal(prefs: SharedPrefs): DropdownChoice<T> {
+    const id = prefs.getString(this.key);
     return this.choices.find((choice) => choice.id === id) ?? this.defaultChoice;
   }
 
-  protected write(choice: DropdownChoice<T>): void {
-    SharedPrefs.instance.setString(this.key, choice.id);
+  write(prefs: SharedPrefs, choice: DropdownChoice<T>): void {
+    prefs.setString(this.key, choice.id);
   }
 
-  protected logText(choice: DropdownChoice<T>): string {
+  logText(choice: DropdownChoice<T>): string {
     return choice.toString();
   }
 }

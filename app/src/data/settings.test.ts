@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { Analytics, type AnalyticsEvent } from "../util/analytics";
+import type { AnalyticsParameters } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import {
   KeyType,
@@ -16,27 +16,23 @@ import {
 let store: MemoryPreferencesStore;
 let settings: Settings;
 let notifications: number;
-let events: AnalyticsEvent[];
-let removeSink: () => void;
+let events: { name: string; parameters?: AnalyticsParameters }[];
+let preferences: SharedPrefs;
 
 async function open(entries: [string, boolean | number | string][] = []): Promise<void> {
   store = new MemoryPreferencesStore(entries);
-  await SharedPrefs.load(store);
-  settings = new Settings();
+  preferences = await SharedPrefs.load(store);
+  settings = new Settings(preferences, {
+    logEvent: (name, parameters) => events.push({ name, ...(parameters ? { parameters } : {}) }),
+  });
   notifications = 0;
   settings.addListener(() => notifications++);
 }
 
 beforeEach(async () => {
-  await open();
   events = [];
-  removeSink?.();
-  removeSink = Analytics.addSink((event) => {
-    if (event.name === "settings_change") events.push(event);
-  });
+  await open();
 });
-
-const state = () => ({ settings });
 
 describe("reading", () => {
   test("an empty store gives every default", () => {
@@ -63,7 +59,7 @@ describe("reading", () => {
   ])("a stored %s of %d reads as %d", async (key, stored, expected) => {
     await open([[key, stored]]);
     const setting = key === "frequency" ? Settings.frequency : Settings.sendingWpm;
-    expect(setting.read()).toBe(expected);
+    expect(settings.get(setting)).toBe(expected);
   });
 
   test.each([
@@ -77,8 +73,11 @@ describe("reading", () => {
     async (key, stored) => {
       await open([[key, stored]]);
       const setting = Settings.allSettings.find((s) => s.key === key);
-      expect(setting?.read()).toMatchObject({ id: expect.any(String) });
-      expect(String(setting?.read())).toMatch(/\.(straight|defaultTheme|audio|visualThenText)$/);
+      if (setting === undefined) throw new Error(`No setting ${key}`);
+      expect(settings.get(setting)).toMatchObject({ id: expect.any(String) });
+      expect(String(settings.get(setting))).toMatch(
+        /\.(straight|defaultTheme|audio|visualThenText)$/,
+      );
       expect(store.entries.get(key)).toBe(stored);
     },
   );
@@ -92,10 +91,12 @@ describe("reading", () => {
     expect(settings.getFrequency()).toBe(700);
   });
 
-  test("reading before the store is loaded fails at once", async () => {
-    vi.resetModules();
-    const fresh: typeof import("./settings") = await import("./settings");
-    expect(() => fresh.Settings.autoSend.read()).toThrow(/before SharedPrefs.load/);
+  test("each store reads and writes only the handle it was made on", async () => {
+    const other = new Settings(await SharedPrefs.load(new MemoryPreferencesStore()));
+    other.set(Settings.autoSend, false);
+    expect(other.getAutoSend()).toBe(false);
+    expect(settings.getAutoSend()).toBe(true);
+    expect(store.entries.has("autoSend")).toBe(false);
   });
 });
 
@@ -110,29 +111,29 @@ describe("writing", () => {
     [Settings.showVisual, true, true, "true"],
   ] as const)("%s stores its value and logs its text form", (setting, value, stored, logged) => {
     // biome-ignore lint/suspicious/noExplicitAny: one table over settings of different value types
-    (setting as any).set(value, state());
+    settings.set(setting as any, value);
     expect(store.entries.get(setting.key)).toBe(stored);
     expect(notifications).toBe(1);
     expect(events.map((e) => e.parameters)).toEqual([{ key: setting.key, value: logged }]);
   });
 
   test("a written value is read back before the store would have finished", () => {
-    Settings.revealMode.set(
+    settings.set(
+      Settings.revealMode,
       Settings.revealMode.choices.find((c) => c.value === RevealMode.hide) ??
         Settings.revealMode.defaultChoice,
-      state(),
     );
     expect(settings.getRevealMode()).toBe(RevealMode.hide);
   });
 
   test("a reset removes every key, notifies once per setting and logs nothing", () => {
-    Settings.theme.set(themeChoices[3] ?? Settings.theme.defaultChoice, state());
-    Settings.frequency.set(900, state());
-    Settings.showText.set(true, state());
+    settings.set(Settings.theme, themeChoices[3] ?? Settings.theme.defaultChoice);
+    settings.set(Settings.frequency, 900);
+    settings.set(Settings.showText, true);
     store.write("send_count", 4);
     notifications = 0;
     events = [];
-    Settings.reset(state());
+    settings.reset();
     expect(notifications).toBe(11);
     expect(events).toEqual([]);
     for (const setting of Settings.allSettings) expect(store.entries.has(setting.key)).toBe(false);
@@ -155,14 +156,16 @@ describe("device abilities", () => {
     await open([["outputMode", "flash"]]);
     const flash = deferred();
     const asked: string[] = [];
-    const withAbilities = new Settings({
-      vibrationSupported: async () => {
-        asked.push("vibration");
-        return true;
-      },
-      flashSupported: () => {
-        asked.push("flash");
-        return flash.promise;
+    const withAbilities = new Settings(preferences, {
+      abilities: {
+        vibrationSupported: async () => {
+          asked.push("vibration");
+          return true;
+        },
+        flashSupported: () => {
+          asked.push("flash");
+          return flash.promise;
+        },
       },
     });
     let told = 0;
@@ -180,9 +183,11 @@ describe("device abilities", () => {
 
   test("a vibration mode reads as audio without pattern support; other modes are untouched", async () => {
     await open([["outputMode", "vibration"]]);
-    const s = new Settings({
-      vibrationSupported: async () => false,
-      flashSupported: async () => true,
+    const s = new Settings(preferences, {
+      abilities: {
+        vibrationSupported: async () => false,
+        flashSupported: async () => true,
+      },
     });
     await s.refreshVibrationSupport();
     expect(s.getOutputMode()).toBe(OutputMode.audio);
@@ -191,11 +196,13 @@ describe("device abilities", () => {
 
   test("a failing ability question keeps the mode offered", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const s = new Settings({
-      vibrationSupported: async () => {
-        throw new Error("no");
+    const s = new Settings(preferences, {
+      abilities: {
+        vibrationSupported: async () => {
+          throw new Error("no");
+        },
+        flashSupported: async () => true,
       },
-      flashSupported: async () => true,
     });
     await s.refreshVibrationSupport();
     expect(s.vibrationSupported).toBe(true);

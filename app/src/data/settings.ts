@@ -1,22 +1,26 @@
 /**
- * Every user preference and the one observable that stands for them all.
- * The settings are static members, created once; `Settings` instances carry
- * the device abilities (torch, patterned vibration) and notify their
- * observers after every change. Getters read the store on every call.
+ * Every user preference and the store that reads and writes them. The
+ * settings are static members: typed keys (store key, kind, default), pure
+ * definitions that read nothing themselves. A `Settings` instance is the
+ * store: made on the preferences handle it is given, it gets, sets, resets
+ * and announces them (`subscribe`, or its listeners), logs each change
+ * through the analytics sink handed in, and carries the device abilities
+ * (torch, patterned vibration). Getters read the handle on every call.
  */
 
 import { MyTheme } from "../constants/my_theme";
 import { KeyType, keyTypeChoices } from "../key/keys";
+import type { AnalyticsParameters } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
 import { DropdownChoice } from "../util/dropdown_choice";
 import { missingCase } from "../util/missing_case";
-import { SharedPrefs } from "../util/shared_prefs";
+import type { SharedPrefs } from "../util/shared_prefs";
 import { BoolSetting } from "./bool_setting";
 import { DoubleSetting } from "./double_setting";
 import { DropdownSetting } from "./dropdown_setting";
 import { OutputMode } from "./output_mode";
 import { RevealMode, revealModeChoices } from "./reveal_mode";
-import type { Setting, SettingsState } from "./setting";
+import type { Setting } from "./setting";
 import { themeChoices } from "./theme_choices";
 
 export { DropdownChoice } from "../util/dropdown_choice";
@@ -24,7 +28,7 @@ export { BoolSetting } from "./bool_setting";
 export { DoubleSetting } from "./double_setting";
 export { DropdownSetting } from "./dropdown_setting";
 export { isAudioOutputMode } from "./output_mode";
-export { Setting, type SettingsState } from "./setting";
+export { Setting } from "./setting";
 export {
   KeyType,
   keyTypeChoices,
@@ -51,6 +55,14 @@ export const outputModeChoices: readonly DropdownChoice<OutputMode>[] = [
 export interface DeviceAbilities {
   vibrationSupported(): Promise<boolean>;
   flashSupported(): Promise<boolean>;
+}
+
+/** What a `Settings` store is made with besides the preferences handle. */
+export interface SettingsOptions {
+  /** The questions that decide which output modes are offered; none asked without. */
+  readonly abilities?: DeviceAbilities;
+  /** Where "settings_change" goes; nowhere without. */
+  readonly logEvent?: (name: string, parameters?: AnalyticsParameters) => void;
 }
 
 export class Settings extends ChangeNotifier {
@@ -87,11 +99,17 @@ export class Settings extends ChangeNotifier {
   flashSupported = true;
 
   private readonly _abilities: DeviceAbilities | undefined;
+  private readonly _logEvent: (name: string, parameters?: AnalyticsParameters) => void;
 
   /** Starts asking the device for its abilities (vibration first), without waiting. */
-  constructor(abilities?: DeviceAbilities) {
+  constructor(
+    /** The preferences handle every read and write goes through. */
+    readonly preferences: SharedPrefs,
+    { abilities, logEvent = () => {} }: SettingsOptions = {},
+  ) {
     super();
     this._abilities = abilities;
+    this._logEvent = logEvent;
     if (abilities) {
       void this.refreshVibrationSupport();
       void this.refreshFlashSupport();
@@ -122,16 +140,44 @@ export class Settings extends ChangeNotifier {
     }
   }
 
+  /** The value of `setting` as the store holds it now. */
+  get<T>(setting: Setting<T>): T {
+    return setting.read(this.preferences);
+  }
+
+  /** Stores `value` for `setting`, tells every observer and logs "settings_change". */
+  set<T>(setting: Setting<T>, value: T): void {
+    setting.write(this.preferences, value);
+    this._notify(setting);
+  }
+
+  /** Calls `listener` after every change; the returned function stops it. */
+  subscribe(listener: () => void): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
   /** Removes every setting from the store, announcing each without an analytics event. */
-  static reset(state: SettingsState): void {
+  reset(): void {
     for (const setting of Settings.allSettings) {
-      SharedPrefs.instance.remove(setting.key);
-      setting._notify(state, false);
+      this.preferences.remove(setting.key);
+      this._notify(setting, false);
+    }
+  }
+
+  /** Tells every observer; logs "settings_change" with the new value unless `log` is false. */
+  private _notify<T>(setting: Setting<T>, log = true): void {
+    this.notifyListeners();
+    if (log) {
+      this._logEvent("settings_change", {
+        key: setting.key,
+        value: setting.logText(this.get(setting)),
+      });
     }
   }
 
   getKeyTypeChoice(): DropdownChoice<KeyType> {
-    return Settings.keyType.read();
+    return this.get(Settings.keyType);
   }
 
   getKeyType(): KeyType {
@@ -140,7 +186,7 @@ export class Settings extends ChangeNotifier {
 
   /** The stored mode, or audio when the device cannot play the stored one. */
   getOutputModeChoice(): DropdownChoice<OutputMode> {
-    const choice = Settings.outputMode.read();
+    const choice = this.get(Settings.outputMode);
     return this.isSupportedOutputMode(choice.value) ? choice : Settings.outputMode.defaultChoice;
   }
 
@@ -164,7 +210,7 @@ export class Settings extends ChangeNotifier {
   }
 
   getRevealModeChoice(): DropdownChoice<RevealMode> {
-    return Settings.revealMode.read();
+    return this.get(Settings.revealMode);
   }
 
   getRevealMode(): RevealMode {
@@ -172,7 +218,7 @@ export class Settings extends ChangeNotifier {
   }
 
   getThemeChoice(): DropdownChoice<MyTheme> {
-    return Settings.theme.read();
+    return this.get(Settings.theme);
   }
 
   getTheme(): MyTheme {
@@ -180,30 +226,30 @@ export class Settings extends ChangeNotifier {
   }
 
   getFrequency(): number {
-    return Settings.frequency.read();
+    return this.get(Settings.frequency);
   }
 
   getSendingWpm(): number {
-    return Settings.sendingWpm.read();
+    return this.get(Settings.sendingWpm);
   }
 
   getAutoSend(): boolean {
-    return Settings.autoSend.read();
+    return this.get(Settings.autoSend);
   }
 
   getShowText(): boolean {
-    return Settings.showText.read();
+    return this.get(Settings.showText);
   }
 
   getShowVisual(): boolean {
-    return Settings.showVisual.read();
+    return this.get(Settings.showVisual);
   }
 
   shouldShowTypingText(): boolean {
-    return Settings.showTypingText.read();
+    return this.get(Settings.showTypingText);
   }
 
   getInterfaceSounds(): boolean {
-    return Settings.interfaceSounds.read();
+    return this.get(Settings.interfaceSounds);
   }
 }

@@ -3,7 +3,7 @@
  * is stored as JSON; a stored value that is not a valid mapping (hand-edited,
  * from another version) is replaced by the defaults with one log line.
  */
-import { SharedPrefs } from "../util/shared_prefs";
+import type { SharedPrefs } from "../util/shared_prefs";
 import { DEFAULT_KEY_MAPPING, KEY_ROLES, type KeyMapping } from "./key_inputs";
 
 const _MAPPING_KEY = "keyMapping";
@@ -34,7 +34,7 @@ export function parseKeyMapping(text: string): KeyMapping | null {
   return { dit, dah, straight };
 }
 
-export function loadKeyMapping(prefs: SharedPrefs = SharedPrefs.instance): KeyMapping {
+export function loadKeyMapping(prefs: SharedPrefs): KeyMapping {
   const text = prefs.getString(_MAPPING_KEY);
   if (text === undefined) return DEFAULT_KEY_MAPPING;
   const mapping = parseKeyMapping(text);
@@ -43,21 +43,18 @@ export function loadKeyMapping(prefs: SharedPrefs = SharedPrefs.instance): KeyMa
   return mapping ?? DEFAULT_KEY_MAPPING;
 }
 
-export function saveKeyMapping(
-  mapping: KeyMapping,
-  prefs: SharedPrefs = SharedPrefs.instance,
-): void {
+export function saveKeyMapping(mapping: KeyMapping, prefs: SharedPrefs): void {
   prefs.setString(_MAPPING_KEY, JSON.stringify(mapping));
 }
 
-export function resetKeyMapping(prefs: SharedPrefs = SharedPrefs.instance): void {
+export function resetKeyMapping(prefs: SharedPrefs): void {
   prefs.remove(_MAPPING_KEY);
 }
 
-export function loadMidiEnabled(prefs: SharedPrefs = SharedPrefs.instance): boolean {
+export function loadMidiEnabled(prefs: SharedPrefs): boolean {
   return prefs.getBool(_MIDI_KEY) ?? false;
 }
 
-export function saveMidiEnabled(on: boolean, prefs: SharedPrefs = SharedPrefs.instance): void {
+export function saveMidiEnabled(on: boolean, prefs: SharedPrefs): void {
   prefs.setBool(_MIDI_KEY, on);
 }

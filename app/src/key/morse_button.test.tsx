@@ -1,24 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { recordedKeying } from "../test_support/recorded_keying";
+import { KeyType } from "./keys";
 import { MorseButton } from "./morse_button";
 
 afterEach(cleanup);
 
-function renderKey(): string[] {
-  const calls: string[] = [];
+/** The key on screen; what its presses switched, without their times. */
+function renderKey(): () => string[] {
+  const { keying, calls } = recordedKeying(KeyType.straight);
   render(
     <>
       <input aria-label="Name" />
-      <MorseButton
-        onDown={() => calls.push("down")}
-        onUp={() => calls.push("up")}
-        keyColor="#f00"
-        keyPressedColor="#0f0"
-      />
+      <MorseButton keying={keying} keyColor="#f00" keyPressedColor="#0f0" />
     </>,
   );
-  return calls;
+  return () => calls.map((call) => call.split(" ")[1] ?? call);
 }
 
 test("the key takes the focus when it appears, and the keys key it", () => {
@@ -26,7 +24,7 @@ test("the key takes the focus when it appears, and the keys key it", () => {
   expect(document.activeElement).toBe(screen.getByRole("button", { name: "Morse key" }));
   fireEvent.keyDown(window, { key: "ArrowLeft" });
   fireEvent.keyUp(window, { key: "ArrowLeft" });
-  expect(calls).toEqual(["down", "up"]);
+  expect(calls()).toEqual(["down", "up"]);
 });
 
 test.each([" ", "Enter", "a", "s", "[", "]", "ArrowLeft", "ArrowRight"])(
@@ -37,7 +35,7 @@ test.each([" ", "Enter", "a", "s", "[", "]", "ArrowLeft", "ArrowRight"])(
     field.focus();
     fireEvent.keyDown(field, { key });
     fireEvent.keyUp(field, { key });
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   },
 );
 
@@ -54,7 +52,7 @@ test("leaving the window releases a held key, so no tone sticks", () => {
   fireEvent.keyDown(window, { key: "s" });
   fireEvent.blur(window);
   fireEvent.keyUp(window, { key: "s" });
-  expect(calls).toEqual(["down", "up"]);
+  expect(calls()).toEqual(["down", "up"]);
 });
 
 test("the context menu is refused on the key", () => {

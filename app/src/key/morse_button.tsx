@@ -5,95 +5,28 @@
  * on the same key while no text field has the focus (see keyboard_focus);
  * repeats change nothing. While keying, touch does not scroll, zoom, select
  * or open the context menu. The key takes the focus when it appears, and
- * losing the window releases it, so a tone never sticks.
+ * losing the window releases it, so a tone never sticks. The view only
+ * draws the key and forwards its events to the keying model.
  */
-import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
-import { roomKeyTarget } from "./key_adapter_target";
-import type { KeyAdapters } from "./key_adapters";
-import { keyGoesToStraightKey } from "./keyboard_focus";
-import { KeyType } from "./keys";
-import { STRAIGHT_KEY_KEYS, StraightKeyInput } from "./straight_key_input";
-import { useKeyAdapters } from "./use_key_adapters";
-import { listenToWindowKeys } from "./window_keys";
+import { type ReactElement, useRef } from "react";
+import { useNotifier } from "../util/use_notifier";
+import type { KeyingModel } from "./keying_model";
+import { useKeying } from "./use_keying";
 
 const _SIZE = 140;
 const _CHANGE = "200ms";
 
-/** Runs a press; one that started the key reports its key-to-tone latency to the adapters. */
-function _pressAt<T>(
-  key: StraightKeyInput,
-  recorder: { readonly current: KeyAdapters | undefined },
-  eventTimeMs: number,
-  press: () => T,
-): T {
-  const before = key.pressed;
-  const result = press();
-  if (!before && key.pressed) recorder.current?.noteKeyLatency(eventTimeMs);
-  return result;
-}
-
 export interface MorseButtonProps {
-  /** `atMs`: the input event's time stamp, for the inputs that carry one (real-key adapters). */
-  readonly onDown: (atMs?: number) => void;
-  readonly onUp: (atMs?: number) => void;
-  /** The real-key adapters, whose straight-key inputs press this key too. */
-  readonly adapters?: KeyAdapters;
+  /** The keying the key's presses go to (its straight key). */
+  readonly keying: KeyingModel;
   readonly keyColor: string;
   readonly keyPressedColor: string;
 }
 
-export function MorseButton({
-  onDown,
-  onUp,
-  keyColor,
-  keyPressedColor,
-  adapters,
-}: MorseButtonProps): ReactElement {
-  const [pressed, setPressed] = useState(false);
+export function MorseButton({ keying, keyColor, keyPressedColor }: MorseButtonProps): ReactElement {
   const element = useRef<HTMLButtonElement>(null);
-  // The latest handlers, so the one input object and its listeners stay.
-  const handlers = useRef({ onDown, onUp });
-  handlers.current = { onDown, onUp };
-  const input = useRef<StraightKeyInput | null>(null);
-  input.current ??= new StraightKeyInput(
-    (atMs) => handlers.current.onDown(atMs),
-    (atMs) => handlers.current.onUp(atMs),
-    setPressed,
-  );
-  const key = input.current;
-  const adapterTarget = useMemo(
-    () =>
-      roomKeyTarget(
-        KeyType.straight,
-        { down: (atMs) => key.down(atMs), up: (atMs) => key.up(atMs) },
-        () => null,
-      ),
-    [key],
-  );
-  useKeyAdapters(adapters, adapterTarget);
-  const latencyRecorder = useRef(adapters);
-  latencyRecorder.current = adapters;
-
-  useEffect(() => {
-    element.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (!keyGoesToStraightKey(document.activeElement, event.key, element.current)) return;
-      const kind = event.type === "keydown" ? "down" : "up";
-      const result = _pressAt(key, latencyRecorder, event.timeStamp, () =>
-        key.handleKey(kind, event.key, event.repeat),
-      );
-      // Neither a held Space's repeats nor its press scroll the page or click anything.
-      if (result === "handled" || (event.repeat && STRAIGHT_KEY_KEYS.has(event.key))) {
-        event.preventDefault();
-      }
-    };
-    const stopKeys = listenToWindowKeys(onKey, () => key.up());
-    return () => {
-      stopKeys();
-      key.up();
-    };
-  }, [key]);
+  const pressed = useNotifier(keying, (k) => k.straightKey.pressed);
+  useKeying(keying, element);
 
   return (
     <button
@@ -107,11 +40,11 @@ export function MorseButton({
         event.preventDefault();
         event.currentTarget.setPointerCapture?.(event.pointerId);
         event.currentTarget.focus({ preventScroll: true });
-        _pressAt(key, latencyRecorder, event.timeStamp, () => key.down());
+        keying.pressStraightKey(event.timeStamp);
       }}
-      onPointerUp={() => key.up()}
-      onPointerCancel={() => key.up()}
-      onLostPointerCapture={() => key.up()}
+      onPointerUp={() => keying.releaseStraightKey()}
+      onPointerCancel={() => keying.releaseStraightKey()}
+      onLostPointerCapture={() => keying.releaseStraightKey()}
       onContextMenu={(event) => event.preventDefault()}
       style={{
         width: _SIZE,

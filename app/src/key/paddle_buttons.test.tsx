@@ -5,27 +5,11 @@ import { webGamepadPort } from "../platform/gamepad_port";
 import { webMidiKeyPort } from "../platform/midi_key_port";
 import { ManualPageVisibility } from "../platform/page_visibility";
 import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
+import { recordedKeying } from "../test_support/recorded_keying";
 import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING } from "./key_inputs";
 import { KeyType } from "./keys";
 import { PaddleButtons } from "./paddle_buttons";
-import type { PaddleButtonsState, PaddleTarget } from "./paddle_buttons_state";
-
-class RecordingRoom implements PaddleTarget {
-  readonly calls: string[] = [];
-  disposed = false;
-  onDown(): void {
-    this.calls.push(`${Date.now()} down`);
-  }
-  onUp(): void {
-    this.calls.push(`${Date.now()} up`);
-  }
-}
-
-const settings = (key: KeyType, wpm = 15) => ({
-  getKeyType: () => key,
-  getSendingWpm: () => wpm,
-});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,14 +30,14 @@ describe("PaddleButtons", () => {
     [KeyType.iambicBReversed, "Dash lever", "Dot lever"],
     [KeyType.paddleReversed, "Dash lever", "Dot lever"],
   ])("%s: left is the %s, right the %s", (key, left, right) => {
-    render(<PaddleButtons roomState={new RecordingRoom()} settings={settings(key)} />);
+    render(<PaddleButtons keying={recordedKeying(key).keying} />);
     expect(lever("left").getAttribute("aria-label")).toBe(left);
     expect(lever("right").getAttribute("aria-label")).toBe(right);
   });
 
   test("takes the focus when shown and keys from A and S", () => {
-    const room = new RecordingRoom();
-    render(<PaddleButtons roomState={room} settings={settings(KeyType.iambicAReversed)} />);
+    const room = recordedKeying(KeyType.iambicAReversed);
+    render(<PaddleButtons keying={room.keying} />);
     const group = screen.getByRole("group");
     expect(document.activeElement).toBe(group);
     fireEvent.keyDown(group, { code: "KeyA" });
@@ -65,8 +49,8 @@ describe("PaddleButtons", () => {
   });
 
   test("two fingers hold both levers at once", () => {
-    const room = new RecordingRoom();
-    render(<PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />);
+    const room = recordedKeying(KeyType.iambicA);
+    render(<PaddleButtons keying={room.keying} />);
     fireEvent.pointerDown(lever("left"), { pointerId: 1 });
     fireEvent.pointerDown(lever("right"), { pointerId: 2 });
     advance(500);
@@ -77,8 +61,8 @@ describe("PaddleButtons", () => {
   });
 
   test("removed mid-element, it ends the element once and then stays silent", () => {
-    const room = new RecordingRoom();
-    const view = render(<PaddleButtons roomState={room} settings={settings(KeyType.paddle)} />);
+    const room = recordedKeying(KeyType.paddle);
+    const view = render(<PaddleButtons keying={room.keying} />);
     fireEvent.pointerDown(lever("right"), { pointerId: 1 });
     advance(100);
     view.unmount();
@@ -87,43 +71,37 @@ describe("PaddleButtons", () => {
   });
 
   test("a new room state gets a new idle keyer", () => {
-    const first = new RecordingRoom();
-    const second = new RecordingRoom();
-    const view = render(<PaddleButtons roomState={first} settings={settings(KeyType.paddle)} />);
+    const first = recordedKeying(KeyType.paddle);
+    const second = recordedKeying(KeyType.paddle);
+    const view = render(<PaddleButtons keying={first.keying} />);
     fireEvent.pointerDown(lever("left"), { pointerId: 1 });
     advance(40);
-    view.rerender(<PaddleButtons roomState={second} settings={settings(KeyType.paddle)} />);
+    view.rerender(<PaddleButtons keying={second.keying} />);
     advance(1000);
     expect(first.calls).toEqual(["0 down", "40 up"]);
     expect(second.calls).toEqual([]);
   });
 
-  test("hands its keyer out for other inputs, and takes it back when it goes", () => {
-    const room = new RecordingRoom();
-    const keyers: (PaddleButtonsState | null)[] = [];
-    const view = render(
-      <PaddleButtons
-        roomState={room}
-        settings={settings(KeyType.iambicA)}
-        onKeyer={(k) => keyers.push(k)}
-      />,
-    );
-    const keyer = keyers.at(-1);
+  test("the keying holds the shown keyer for other inputs, and drops it when the paddle goes", () => {
+    const room = recordedKeying(KeyType.iambicA);
+    const view = render(<PaddleButtons keying={room.keying} />);
+    const keyer = room.keying.paddle;
+    expect(keyer).not.toBeNull();
     act(() => keyer?.press("right", "adapter"));
     advance(100);
     act(() => keyer?.release("right", "adapter"));
     advance(1000);
     expect(room.calls).toEqual(["0 down", "240 up"]);
     view.unmount();
-    expect(keyers.at(-1)).toBeNull();
+    expect(room.keying.paddle).toBeNull();
   });
 
   test("a lever key presses nothing in a text field, but its release counts wherever the focus is", () => {
-    const room = new RecordingRoom();
+    const room = recordedKeying(KeyType.iambicA);
     render(
       <>
         <input aria-label="Message" />
-        <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} />
+        <PaddleButtons keying={room.keying} />
       </>,
     );
     const field = screen.getByRole("textbox");
@@ -150,11 +128,9 @@ describe("PaddleButtons with real-key adapters", () => {
   }
 
   test("iambic B: Right Ctrl, then a squeeze with Left Ctrl let go during the dit, keys K", () => {
-    const room = new RecordingRoom();
     const { adapters } = adaptersOnFakes();
-    render(
-      <PaddleButtons roomState={room} settings={settings(KeyType.iambicB)} adapters={adapters} />,
-    );
+    const room = recordedKeying(KeyType.iambicB, { adapters });
+    render(<PaddleButtons keying={room.keying} />);
     fireEvent.keyDown(window, { code: "ControlRight" });
     advance(100);
     fireEvent.keyDown(window, { code: "ControlLeft" });
@@ -170,11 +146,9 @@ describe("PaddleButtons with real-key adapters", () => {
   });
 
   test("a controller button mapped to the dit lever keys dits while held, polled on frames", () => {
-    const room = new RecordingRoom();
     const { adapters, pads } = adaptersOnFakes();
-    render(
-      <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} adapters={adapters} />,
-    );
+    const room = recordedKeying(KeyType.iambicA, { adapters });
+    render(<PaddleButtons keying={room.keying} />);
     pads.set(0, [0], 0);
     act(() => pads.frame(0));
     advance(300);
@@ -187,11 +161,9 @@ describe("PaddleButtons with real-key adapters", () => {
   });
 
   test("gone from the screen, the paddle stops polling and no longer hears the adapters", () => {
-    const room = new RecordingRoom();
     const { adapters, pads } = adaptersOnFakes();
-    const view = render(
-      <PaddleButtons roomState={room} settings={settings(KeyType.iambicA)} adapters={adapters} />,
-    );
+    const room = recordedKeying(KeyType.iambicA, { adapters });
+    const view = render(<PaddleButtons keying={room.keying} />);
     expect(pads.pending).toBe(1);
     view.unmount();
     expect(pads.pending).toBe(0);

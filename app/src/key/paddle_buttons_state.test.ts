@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { unitMs } from "../morse_utils/speed";
 import { KeyType } from "./keys";
-import { PaddleButtonsState, type PaddleTarget, paddleUnitMs } from "./paddle_buttons_state";
+import { PaddleButtonsState, type PaddleTarget } from "./paddle_buttons_state";
 
 /** A room state that records when it is called. */
 class RecordingRoom implements PaddleTarget {
@@ -278,7 +279,7 @@ describe("PaddleButtonsState keying", () => {
     [13, 92],
     [5, 240],
   ])("one unit at %d WPM is %d ms", (wpm, ms) => {
-    expect(paddleUnitMs(wpm)).toBe(ms);
+    expect(unitMs(wpm)).toBe(ms);
     expect(new PaddleButtonsState(new RecordingRoom(), KeyType.paddle, wpm).unitMs).toBe(ms);
   });
 

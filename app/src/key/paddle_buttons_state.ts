@@ -13,6 +13,7 @@
  * Pure: no DOM. The timers come in through the constructor; key type and
  * speed are read once, when the keyer is made.
  */
+import { unitMs } from "../morse_utils/speed";
 import { ChangeNotifier } from "../util/change_notifier";
 import { KeyType } from "./keys";
 
@@ -60,11 +61,6 @@ const _IAMBIC: ReadonlySet<KeyType> = new Set([
 ]);
 const _MODE_B: ReadonlySet<KeyType> = new Set([KeyType.iambicB, KeyType.iambicBReversed]);
 
-/** One unit in whole ms at `wpm`: 15 WPM gives 80, 20 gives 60, 13 gives 92. */
-export function paddleUnitMs(wpm: number): number {
-  return Math.trunc(60000 / (50 * wpm));
-}
-
 export class PaddleButtonsState extends ChangeNotifier {
   readonly key: KeyType;
   /** The left lever sends dashes and the right one dots. */
@@ -102,7 +98,7 @@ export class PaddleButtonsState extends ChangeNotifier {
     this.reversed = _REVERSED.has(key);
     this._iambic = _IAMBIC.has(key);
     this._modeB = _MODE_B.has(key);
-    this.unitMs = paddleUnitMs(sendingWpm);
+    this.unitMs = unitMs(sendingWpm);
   }
 
   /** Whether the lever at `side` is the dot lever. */

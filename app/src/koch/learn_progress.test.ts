@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { plainSpeed, farnsworthTimings } from "../morse_utils/farnsworth";
+import { farnsworthTimings, plainSpeed } from "../morse_utils/farnsworth";
 import { scoreCopy } from "./copy_score";
 import {
   chooseLesson,

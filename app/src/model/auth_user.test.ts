@@ -17,8 +17,8 @@ import {
 } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProviderSignIn, ProviderTokens } from "../platform/provider_sign_in";
-import { RecordingPushMessaging } from "../platform/push_messages";
 import { MemoryCache } from "../test_support/memory_cache";
+import { RecordingPushMessaging } from "../test_support/recording_push_messages";
 import { withTestBackend } from "../test_support/test_backend";
 import { newTestClient, StandInBrowser, type TestClient } from "../test_support/test_client";
 import { snackBars } from "../util/snackbars";

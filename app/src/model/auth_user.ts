@@ -40,14 +40,15 @@ import {
   serverTimestamp,
   set,
 } from "../platform/database_sdk";
-import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import {
   type ProviderSignIn,
   type ProviderTokens,
   SignInProvider,
 } from "../platform/provider_sign_in";
+import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
+import type { Feedback } from "../util/feedback";
 import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
 import type { LocalCache } from "../platform/local_cache";
@@ -75,7 +76,12 @@ export interface AuthUserOptions {
   readonly pushMessaging?: PushMessaging;
   /** Where the profile is kept on the device; nothing is kept without it. */
   readonly cache?: LocalCache;
+  /** Where a failed sign-in is told; the app's snackbar by default. */
+  readonly feedback?: Pick<Feedback, "showSnackBar">;
 }
+
+/** The app's snackbars, for an account model made without a feedback. */
+const _appSnackBars: Pick<Feedback, "showSnackBar"> = { showSnackBar };
 
 /** One line of the diagnostic log. */
 function _log(line: string): void {
@@ -140,7 +146,7 @@ export class AuthUser extends ChangeNotifier {
     return this._options.navigationStack;
   }
 
-  async _onAuthStateChanges(newUser: User | null): Promise<void> {
+  private async _onAuthStateChanges(newUser: User | null): Promise<void> {
     if (this._ended) return;
     Analytics.setUserId(newUser?.uid);
     if ((this.isLoading || this.user !== null) && newUser === null) {
@@ -170,7 +176,7 @@ export class AuthUser extends ChangeNotifier {
     this._applyLiveProfile();
   }
 
-  _onAuthStateChangesError(error: unknown): void {
+  private _onAuthStateChangesError(error: unknown): void {
     if (this._ended) return;
     _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
     this._stopPresence();
@@ -268,7 +274,7 @@ export class AuthUser extends ChangeNotifier {
   }
 
   /** The first value of `users/<userId>` as a profile; null when absent, unreadable or unparsable. */
-  async _getUserData(user: User): Promise<UserData | null> {
+  private async _getUserData(user: User): Promise<UserData | null> {
     try {
       await this._database.ready;
       const value = await new Promise<unknown>((resolve, reject) => {
@@ -285,7 +291,7 @@ export class AuthUser extends ChangeNotifier {
   }
 
   /** Brings a registered user online: the launching notification, `lastOnline`, the presence entry. */
-  async _onRegisteredUserOnline(): Promise<void> {
+  private async _onRegisteredUserOnline(): Promise<void> {
     const userData = this.userData;
     // Once per sign-in: a profile taken from the server after the kept one, or a reload after an edit, needs no second round.
     if (userData === null || this._onlineAs === userData.id) return;
@@ -332,7 +338,7 @@ export class AuthUser extends ChangeNotifier {
     });
   }
 
-  async _saveTokenToDb(token: string): Promise<void> {
+  private async _saveTokenToDb(token: string): Promise<void> {
     const userData = this.userData;
     if (userData === null) return;
     await set(ref(this._db, `userPrivateInfo/${userData.id}/tokens/${token}`), serverTimestamp());
@@ -424,14 +430,14 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
-  _onError(error?: unknown): void {
+  private _onError(error?: unknown): void {
     this.hasError = true;
     _log(`Sing-in error: ${error}`);
-    showSnackBar("Error", this._getErrorMessage(error));
+    (this._options.feedback ?? _appSnackBars).showSnackBar("Error", this._getErrorMessage(error));
     this.notifyListeners();
   }
 
-  _getErrorMessage(error?: unknown): string {
+  private _getErrorMessage(error?: unknown): string {
     return authErrorMessage(error, this._options.isConnected());
   }
 

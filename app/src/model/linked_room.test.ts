@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { RoomPart } from "./deep_link";
 import { type LinkedRoomReads, resolveLinkedRoom } from "./linked_room";
-import { RoomNavigationItem, RoomUsersNavigationItem } from "./navigation_item";
+import type { RoomNavigationItem, RoomUsersNavigationItem } from "./navigation_item";
 
 const tree: Record<string, unknown> = {
   "rooms/lobby": { type: "public", title: "Lobby" },

@@ -45,6 +45,7 @@ export class NavigationStack extends ChangeNotifier {
   }
 
   /** Removes the top entry unless it is the only one; tells whether it did. */
+  // biome-ignore lint/style/useNamingConvention: a Back that may do nothing: the title bar and the history mirror call it.
   _popIfCan(): boolean {
     if (this._items.length < 2) return false;
     this._items = this._items.slice(0, -1);

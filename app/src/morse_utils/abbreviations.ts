@@ -1,8 +1,8 @@
 /**
- * The engine's copy of the abbreviation catalogue: codes only, in catalogue
- * order. The symbol tables take their prosigns (the codes in square brackets)
- * from here, in this order. The application's catalogue in `data/` carries the
- * same codes in the same order, with meanings and notes.
+ * The abbreviation catalogue: codes only, in catalogue order. The symbol
+ * tables take their prosigns (the codes in square brackets) from here, in
+ * this order; the application's catalogue in `data/` reads its codes from
+ * here too and adds a meaning and a note to each.
  */
 
 export interface Abbreviation {

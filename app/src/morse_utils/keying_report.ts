@@ -9,12 +9,11 @@
  * Pure: no timers, no I/O; never throws and never yields NaN.
  */
 import { estimateUnitDuration } from "./decoder";
+import { wpmOfUnitMs } from "./speed";
 
 const _DAH_MIN_UNITS = 2.0;
 const _LETTER_GAP_UNITS = 2.5;
 const _WORD_GAP_UNITS = 6.0;
-/** 60 000 ms per minute over 50 units per word. */
-const _MS_UNITS_PER_MINUTE = 1200;
 
 /** A gap of this share off its ideal (either way) is called short or long. */
 export const GAP_OFF_SHARE = 0.25;
@@ -93,7 +92,7 @@ export function keyingReport(timings: readonly number[]): KeyingReport {
   const dahStats = _stats(dahs, unit, 3);
   return {
     unitMs: unit,
-    wpm: unit > 0 ? Math.round(_MS_UNITS_PER_MINUTE / unit) : 0,
+    wpm: unit > 0 ? Math.round(wpmOfUnitMs(unit)) : 0,
     dits: ditStats,
     dahs: dahStats,
     dahToDit:

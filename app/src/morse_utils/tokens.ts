@@ -156,7 +156,7 @@ let _tokensToSymbolsTable: ReadonlyMap<string, string> | undefined;
 // biome-ignore lint/complexity/noStaticOnlyClass: callers name these members through the class (Symbols.x).
 export class Symbols {
   /** Symbol → its playable tokens: its code with a `unitSpace` between consecutive elements. */
-  static get _symbolsToSoundTokens(): ReadonlyMap<string, readonly SoundToken[]> {
+  private static get _symbolsToSoundTokens(): ReadonlyMap<string, readonly SoundToken[]> {
     if (_symbolsToSoundTokensTable === undefined) {
       const table = new Map<string, readonly SoundToken[]>();
       for (const [symbol, code] of symbolCodes) {
@@ -173,6 +173,7 @@ export class Symbols {
   }
 
   /** Prosign text ("[SOS]") → its signal tokens, keyed as one character; catalogue order. */
+  // biome-ignore lint/style/useNamingConvention: the prosign table, public so that the catalogue test can check it against the codes.
   static get _prosignsToTokens(): ReadonlyMap<string, readonly SoundToken[]> {
     if (_prosignsToTokensTable === undefined) {
       const table = new Map<string, readonly SoundToken[]>();
@@ -190,7 +191,7 @@ export class Symbols {
    * then the prosigns; a later insertion with the same code replaces the
    * earlier text, so for example .-.-. reads as "[EC]", never as "+".
    */
-  static get _tokensToSymbols(): ReadonlyMap<string, string> {
+  private static get _tokensToSymbols(): ReadonlyMap<string, string> {
     if (_tokensToSymbolsTable === undefined) {
       const table = new Map<string, string>();
       for (const [symbol, code] of symbolCodes) table.set(_keyOf(code), symbol);
@@ -253,6 +254,7 @@ export class Symbols {
    * Drops leading spaces and keeps only the first space of each run of
    * spaces, so the result alternates signal, space, signal, …
    */
+  // biome-ignore lint/style/useNamingConvention: public so that its test can check it alone.
   static _cleanUpTokens(tokens: readonly SoundToken[]): SoundToken[] {
     const result: SoundToken[] = [];
     let lastWasSignal = false;

@@ -7,12 +7,12 @@ import {
   RoomUsersNavigationItem,
   SettingsNavigationItem,
 } from "../model/navigation_stack";
+import type { RemoteMessage } from "../platform/push_messages";
 import {
   RecordingLocalNotifications,
   RecordingPushMessaging,
-  type RemoteMessage,
-} from "../platform/push_messages";
-import { type AnalyticsEvent, Analytics } from "../util/analytics";
+} from "../test_support/recording_push_messages";
+import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { NotificationChannels } from "./notification_channels";
 import { Notifications } from "./notifications";
 

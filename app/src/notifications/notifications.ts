@@ -16,7 +16,7 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from "../platform/push_messages";
-import { Analytics } from "../util/analytics";
+import { Analytics, type AnalyticsParameters } from "../util/analytics";
 import { NotificationChannels } from "./notification_channels";
 
 export interface NotificationsOptions {
@@ -25,6 +25,8 @@ export interface NotificationsOptions {
   readonly plugin: LocalNotifications;
   readonly messaging: PushMessaging;
   readonly log?: (line: string) => void;
+  /** Where "notification_opened" goes; the analytics sinks by default. */
+  readonly logEvent?: (name: string, parameters?: AnalyticsParameters) => void;
 }
 
 /** Every local notification has this id: with the room's tag it makes one notification per room. */
@@ -47,7 +49,7 @@ export class Notifications {
     return this._options.plugin;
   }
 
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     await NotificationChannels.init(this._plugin);
     await this._plugin.initialize((response) => this._onSelectNotification(response));
     void this._plugin.requestPermission().catch(() => false);
@@ -73,6 +75,7 @@ export class Notifications {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
   }
 
+  // biome-ignore lint/style/useNamingConvention: public so that tests can await the handling of one foreground message.
   async _onMessage(message: RemoteMessage): Promise<void> {
     const notification = message.notification;
     if (notification === undefined) {
@@ -82,7 +85,7 @@ export class Notifications {
     await this._showAndroidNotification(message, notification);
   }
 
-  async _showAndroidNotification(
+  private async _showAndroidNotification(
     message: RemoteMessage,
     notification: NonNullable<RemoteMessage["notification"]>,
   ): Promise<void> {
@@ -111,7 +114,7 @@ export class Notifications {
     );
   }
 
-  _onSelectNotification(response: { readonly payload: string | null }): void {
+  private _onSelectNotification(response: { readonly payload: string | null }): void {
     const payload = response.payload;
     if (payload === null) return;
     let data: unknown;
@@ -124,10 +127,10 @@ export class Notifications {
     this._handleAction(data);
   }
 
-  _handleAction(data: unknown): void {
+  private _handleAction(data: unknown): void {
     const room = this._roomOf(data);
     if (room === null) return;
-    Analytics.log("notification_opened", { room_type: room.type });
+    (this._options.logEvent ?? Analytics.log)("notification_opened", { room_type: room.type });
     this._options.navigationStack.openRoom(room);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ToneGenerator } from "../morse_audio/tone_generator";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
+import { RecordingToneGenerator } from "../test_support/recording_tone_generator";
 import { AudioPlayer } from "./audio_player";
 
 let tone: RecordingToneGenerator;

@@ -11,14 +11,13 @@ const theme = { textColor: "#FFFFFF", primaryColor: "#00A2B8", backgroundColor: 
 let settings: Settings;
 
 beforeEach(async () => {
-  await SharedPrefs.load(new MemoryPreferencesStore([]));
-  settings = new Settings();
+  settings = new Settings(await SharedPrefs.load(new MemoryPreferencesStore([])));
 });
 afterEach(cleanup);
 
 function setMode(mode: OutputMode): void {
   const choice = outputModeChoices.find((c) => c.value === mode);
-  if (choice) act(() => Settings.outputMode.set(choice, { settings }));
+  if (choice) act(() => settings.set(Settings.outputMode, choice));
 }
 
 describe("blinker", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { RecordingTorch } from "../platform/recording_torch";
 import type { Torch } from "../platform/torch";
+import { RecordingTorch } from "../test_support/recording_torch";
 import { FlashPlayer } from "./flash_player";
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { OutputMode, outputModeChoices, Settings } from "../data/settings";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
-import { RecordingTorch } from "../platform/recording_torch";
-import { RecordingVibrator } from "../platform/recording_vibrator";
+import { RecordingToneGenerator } from "../test_support/recording_tone_generator";
+import { RecordingTorch } from "../test_support/recording_torch";
+import { RecordingVibrator } from "../test_support/recording_vibrator";
 import { SharedPrefs } from "../util/shared_prefs";
 import { FlashPlayer } from "./flash_player";
 import { OutputPlayer } from "./output_player";
@@ -18,8 +18,7 @@ let vibrator: RecordingVibrator;
 let stopListening: () => void;
 
 async function open(entries: [string, string | number][] = []): Promise<OutputPlayer> {
-  await SharedPrefs.load(new MemoryPreferencesStore(entries));
-  settings = new Settings();
+  settings = new Settings(await SharedPrefs.load(new MemoryPreferencesStore(entries)));
   torch = new RecordingTorch();
   vibrator = new RecordingVibrator();
   return new OutputPlayer(settings, tone, {
@@ -31,7 +30,7 @@ async function open(entries: [string, string | number][] = []): Promise<OutputPl
 function setMode(mode: OutputMode): void {
   const choice = outputModeChoices.find((c) => c.value === mode);
   if (!choice) throw new Error(mode);
-  Settings.outputMode.set(choice, { settings });
+  settings.set(Settings.outputMode, choice);
 }
 
 beforeEach(() => {
@@ -49,8 +48,8 @@ describe("OutputPlayer", () => {
   test("configures the tone at once and after every settings change, rounded", async () => {
     await open([["frequency", 712.6]]);
     expect(tone.calls).toEqual([{ method: "configure", frequency: 713, volume: 0.7 }]);
-    Settings.frequency.set(450.4, { settings });
-    Settings.autoSend.set(false, { settings });
+    settings.set(Settings.frequency, 450.4);
+    settings.set(Settings.autoSend, false);
     expect(tone.calls.map((c) => ("frequency" in c ? c.frequency : c.method))).toEqual([
       713, 450, 450,
     ]);

@@ -49,7 +49,7 @@ export class OutputPlayer extends Player {
     this._configure();
   }
 
-  _getPlayer(): Player {
+  private _getPlayer(): Player {
     const mode = this.settings.getOutputMode();
     switch (mode) {
       case OutputMode.audio:

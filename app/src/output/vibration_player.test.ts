@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { RecordingVibrator } from "../platform/recording_vibrator";
+import { RecordingVibrator } from "../test_support/recording_vibrator";
 import { VibrationPlayer } from "./vibration_player";
 
 describe("VibrationPlayer", () => {

@@ -28,6 +28,8 @@ export interface FirebaseHandles {
   readonly auth: Auth;
   /** Which backend the app talks to. */
   readonly backend: FirebaseSetup["kind"];
+  /** The page server's init.json as start-up read it (our server's names the operator's links), or null. */
+  readonly initJson: unknown;
 }
 
 let handles: FirebaseHandles | null = null;
@@ -58,7 +60,8 @@ function configuredProject(): unknown {
 
 export async function initFirebaseApp(): Promise<void> {
   if (handles !== null) return;
-  const setup = firebaseSetup(await readInitJson(), window.location, configuredProject());
+  const initJson = await readInitJson();
+  const setup = firebaseSetup(initJson, window.location, configuredProject());
   if (setup instanceof Error) throw setup;
   const app = initializeApp(setup.options);
   const emulator = setup.kind === "tapline" ? setup.databaseEmulator : null;
@@ -79,7 +82,7 @@ export async function initFirebaseApp(): Promise<void> {
   if (setup.kind === "tapline") {
     connectAuthEmulator(auth, setup.authUrl, { disableWarnings: true });
   }
-  handles = { app, database, auth, backend: setup.kind };
+  handles = { app, database, auth, backend: setup.kind, initJson };
 }
 
 /** The handles made by `initFirebaseApp`; calling this before it finished is a programming error. */

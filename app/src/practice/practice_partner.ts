@@ -13,8 +13,8 @@ import type { KeyingSpeed } from "../morse_utils/farnsworth";
 import { keyWithFist } from "../morse_utils/fist";
 import { pick, type Random } from "../morse_utils/seeded_random";
 import { type OverReading, readOver } from "./over_reader";
-import { drawStation, type PartnerStation } from "./partner_station";
 import { NO_LAST_OVER, PartnerState, REPLIES, type Reply, scriptRow } from "./partner_script";
+import { drawStation, type PartnerStation } from "./partner_station";
 
 /** One over the partner keys. */
 export interface PartnerOver {

@@ -1,17 +1,20 @@
 /**
  * A fresh app for a test: preferences in memory, a new state container with
  * the device abilities the test gives, a recording tone generator and sample
- * player, an in-memory database for the watchers, and recorded analytics.
+ * player, an in-memory database for the watchers, recorded analytics, and
+ * every external link set (unless the test gives others).
  */
+import type { ExternalLinks } from "../constants/external_addresses";
 import type { DeviceAbilities } from "../data/settings";
 import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
-import { RecordingSamplePlayer } from "../platform/recording_sample_player";
-import { RecordingToneGenerator } from "../platform/recording_tone_generator";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
 import { MemoryCache } from "./memory_cache";
 import { MemoryValueWatch } from "./memory_value_watch";
+import { RecordingSamplePlayer } from "./recording_sample_player";
+import { RecordingToneGenerator } from "./recording_tone_generator";
+import { TEST_LINKS } from "./test_links";
 
 export interface AppFixture {
   readonly services: Services;
@@ -39,10 +42,12 @@ export async function makeAppFixture(
     keyPorts?: Pick<ServicesOptions, "midiKeyPort" | "gamepadPort" | "pageVisibility">;
     /** What the device kept from an earlier run; empty unless given. */
     cache?: MemoryCache;
+    /** The operator's links; all of TEST_LINKS unless given. */
+    links?: ExternalLinks;
   } = {},
 ): Promise<AppFixture> {
   const store = new MemoryPreferencesStore(options.prefs ?? []);
-  await SharedPrefs.load(store);
+  const preferences = await SharedPrefs.load(store);
   const abilities: DeviceAbilities = {
     vibrationSupported: async () => options.abilities?.vibration ?? true,
     flashSupported: async () => options.abilities?.flash ?? true,
@@ -53,9 +58,11 @@ export async function makeAppFixture(
   const cache = options.cache ?? new MemoryCache();
   const services = new Services({
     ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
+    preferences,
     deviceAbilities: abilities,
     toneGenerator: tone,
     samplePlayer: samples,
+    externalLinks: options.links ?? TEST_LINKS,
     ...options.keyPorts,
     localCache: cache,
   });

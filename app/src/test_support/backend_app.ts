@@ -8,6 +8,7 @@ import { render } from "@testing-library/react";
 import { deleteApp } from "firebase/app";
 import { signInAnonymously } from "firebase/auth";
 import { createElement } from "react";
+import type { ExternalLinks } from "../constants/external_addresses";
 import { Database } from "../data/database";
 import type { NavigationItem } from "../model/navigation_stack";
 import { MyApp } from "../my_app";
@@ -44,8 +45,9 @@ export async function guestClient(backend: TestBackend, name: string | null): Pr
 export async function renderBackendApp(
   client: TestClient,
   push?: NavigationItem,
+  links?: ExternalLinks,
 ): Promise<BackendApp> {
-  const app = await makeAppFixture({ firebase: client });
+  const app = await makeAppFixture({ firebase: client, ...(links ? { links } : {}) });
   const timeline: string[] = [];
   const { audio } = app.services;
   audio.click = () => timeline.push("click");

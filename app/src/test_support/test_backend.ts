@@ -17,8 +17,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
-import { loadDatabaseSdk } from "../platform/database_sdk";
 import { afterAll, beforeAll } from "vitest";
+import { loadDatabaseSdk } from "../platform/database_sdk";
 
 // Paths from this file's own, not through `URL`: under jsdom that is the page's URL class,
 // which node's file helpers refuse.

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from "vitest";
-import { RecordingSamplePlayer } from "../platform/recording_sample_player";
+import { RecordingSamplePlayer } from "../test_support/recording_sample_player";
 import { Audio } from "./audio";
 
 let samples: RecordingSamplePlayer;

@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { MemoryValueWatch } from "../test_support/memory_value_watch";
+import { RecordingFeedback } from "../test_support/recording_feedback";
 import { ConnectionStatus } from "./connection_status";
-import { snackBars } from "./snackbars";
 
 let watch: MemoryValueWatch;
 let status: ConnectionStatus;
-let shownBefore: number;
+let feedback: RecordingFeedback;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  snackBars.attachHost();
-  shownBefore = snackBars.pending.length;
+  feedback = new RecordingFeedback();
   watch = new MemoryValueWatch();
-  status = new ConnectionStatus(watch.watch);
+  status = new ConnectionStatus(watch.watch, feedback);
 });
 afterEach(() => {
   status.dispose();
   vi.useRealTimers();
 });
 
-const warnings = () =>
-  snackBars.pending.slice(shownBefore).map((s) => [s.title, s.message] as const);
+const warnings = () => feedback.shown.map((line) => line.split(" / "));
 
 test.each([
   { lostMs: 3000, warned: 0 },

@@ -5,7 +5,7 @@
  * at start-up, shows nothing.
  */
 import { ChangeNotifier } from "./change_notifier";
-import { showSnackBar } from "./snackbars";
+import type { Feedback } from "./feedback";
 import type { ValueWatch } from "./value_watch";
 
 /** How long the connection must stay lost before the warning shows. */
@@ -17,7 +17,10 @@ export class ConnectionStatus extends ChangeNotifier {
   offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _subscription: () => void;
 
-  constructor(watch: ValueWatch) {
+  constructor(
+    watch: ValueWatch,
+    private readonly _feedback: Pick<Feedback, "showSnackBar">,
+  ) {
     super();
     this._subscription = watch(".info/connected", (value) => this._onValue(value === true));
   }
@@ -29,7 +32,7 @@ export class ConnectionStatus extends ChangeNotifier {
     if (!connected) {
       this.offlineTimer = setTimeout(() => {
         this.offlineTimer = null;
-        showSnackBar("No connection", "Functionality of the app will be limited");
+        this._feedback.showSnackBar("No connection", "Functionality of the app will be limited");
       }, OFFLINE_WARNING_MS);
     }
     this.notifyListeners();

@@ -1,41 +1,37 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
-import { Analytics } from "./analytics";
-import { Reviews } from "./reviews";
+import { type ReviewPromptFacility, Reviews } from "./reviews";
 import { SharedPrefs } from "./shared_prefs";
 
 let store: MemoryPreferencesStore;
 let events: string[];
 const requested = vi.fn(async () => {});
-let removeSink = () => {};
+const available: ReviewPromptFacility = { isAvailable: async () => true, requestReview: requested };
 
-beforeEach(async () => {
+/** A new run: the counters as stored, nothing requested yet. */
+async function newRun(prompt: ReviewPromptFacility = available): Promise<Reviews> {
+  return new Reviews(await SharedPrefs.load(store), (name) => events.push(name), prompt);
+}
+
+beforeEach(() => {
   store = new MemoryPreferencesStore();
-  await SharedPrefs.load(store);
-  Reviews.resetRun();
-  Reviews.prompt = { isAvailable: async () => true, requestReview: requested };
   requested.mockClear();
   events = [];
-  removeSink = Analytics.addSink((e) => {
-    if (e.name.startsWith("review_")) events.push(e.name);
-  });
 });
-
-afterEach(() => removeSink());
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("Reviews", () => {
   test("the 15th sent message over two runs asks once; the 30th in that run asks nothing more", async () => {
-    for (let i = 0; i < 10; i++) Reviews.showAfterSendIfNeeded();
+    const first = await newRun();
+    for (let i = 0; i < 10; i++) first.showAfterSendIfNeeded();
     expect(store.entries.get("send_count")).toBe(10);
-    Reviews.resetRun(); // a new run reads the stored count
-    await SharedPrefs.load(store);
-    for (let i = 0; i < 5; i++) Reviews.showAfterSendIfNeeded();
+    const reviews = await newRun(); // a new run reads the stored count
+    for (let i = 0; i < 5; i++) reviews.showAfterSendIfNeeded();
     await settle();
     expect(events).toEqual(["review_after_send"]);
     expect(requested).toHaveBeenCalledTimes(1);
-    for (let i = 0; i < 15; i++) Reviews.showAfterSendIfNeeded();
+    for (let i = 0; i < 15; i++) reviews.showAfterSendIfNeeded();
     await settle();
     expect(store.entries.get("send_count")).toBe(30);
     expect(requested).toHaveBeenCalledTimes(1);
@@ -44,9 +40,9 @@ describe("Reviews", () => {
   test("a read count reaching 30 after a send prompt in the same run asks nothing", async () => {
     store.write("send_count", 14);
     store.write("read_count", 29);
-    await SharedPrefs.load(store);
-    Reviews.showAfterSendIfNeeded();
-    Reviews.showAfterReadIfNeeded();
+    const reviews = await newRun();
+    reviews.showAfterSendIfNeeded();
+    reviews.showAfterReadIfNeeded();
     await settle();
     expect(events).toEqual(["review_after_send"]);
     expect(store.entries.get("read_count")).toBe(30);
@@ -54,9 +50,8 @@ describe("Reviews", () => {
 
   test("the 30th played message asks for a review; an unavailable prompt is not requested", async () => {
     store.write("read_count", 29);
-    await SharedPrefs.load(store);
-    Reviews.prompt = { isAvailable: async () => false, requestReview: requested };
-    Reviews.showAfterReadIfNeeded();
+    const reviews = await newRun({ isAvailable: async () => false, requestReview: requested });
+    reviews.showAfterReadIfNeeded();
     await settle();
     expect(events).toEqual(["review_after_read"]);
     expect(requested).not.toHaveBeenCalled();
@@ -64,8 +59,8 @@ describe("Reviews", () => {
 
   test("a damaged counter counts as 0", async () => {
     store.write("send_count", "many");
-    await SharedPrefs.load(store);
-    Reviews.showAfterSendIfNeeded();
+    const reviews = await newRun();
+    reviews.showAfterSendIfNeeded();
     expect(store.entries.get("send_count")).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The one handle to the preferences store. `SharedPrefs.load()` opens the
- * store at start-up; every read after that is synchronous and answered from
- * memory, and every write lands in memory at once and is written through to
- * the store without waiting. Reading before `load` is a programming error.
+ * A handle to the preferences store. `SharedPrefs.load()` opens the store at
+ * start-up and hands back the handle, which start-up gives the state
+ * container; every read after that is synchronous and answered from memory,
+ * and every write lands in memory at once and is written through to the
+ * store without waiting.
  */
 import {
   LocalStoragePreferencesStore,
@@ -11,26 +12,17 @@ import {
 } from "../platform/preferences_store";
 
 export class SharedPrefs {
-  private static _instance: SharedPrefs | undefined;
-
   private constructor(
     private readonly _values: Map<string, PrefValue>,
     private readonly _store: PreferencesStore,
   ) {}
 
-  static get instance(): SharedPrefs {
-    const instance = SharedPrefs._instance;
-    if (!instance) throw new Error("SharedPrefs read before SharedPrefs.load()");
-    return instance;
-  }
-
-  /** Opens `store` (localStorage by default) and makes it the handle every read uses. */
+  /** Opens `store` (localStorage by default): the handle of its values. */
   static async load(
     store: PreferencesStore = new LocalStoragePreferencesStore(),
   ): Promise<SharedPrefs> {
     const values = await store.load();
-    SharedPrefs._instance = new SharedPrefs(values, store);
-    return SharedPrefs._instance;
+    return new SharedPrefs(values, store);
   }
 
   getBool(key: string): boolean | undefined {

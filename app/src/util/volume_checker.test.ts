@@ -1,11 +1,7 @@
-import { beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { isAudioOutputMode, OutputMode } from "../data/output_mode";
-import { snackBars } from "./snackbars";
+import { RecordingFeedback } from "../test_support/recording_feedback";
 import { VolumeChecker } from "./volume_checker";
-
-beforeEach(() => {
-  snackBars.attachHost();
-});
 
 test.each([
   [OutputMode.audio, 0, true],
@@ -14,18 +10,19 @@ test.each([
   [OutputMode.screen, 0, false],
 ])("in %s mode at volume %d the warning shows: %s", async (mode, volume, warned) => {
   const read = vi.fn(async () => volume);
-  const checker = new VolumeChecker(() => isAudioOutputMode(mode), read);
-  const before = snackBars.pending.length;
+  const feedback = new RecordingFeedback();
+  const checker = new VolumeChecker(() => isAudioOutputMode(mode), feedback, read);
   await checker.checkVolume();
-  const shown = snackBars.pending.slice(before);
-  expect(shown.map((s) => s.title)).toEqual(warned ? ["Please enable sound"] : []);
+  expect(feedback.shown).toEqual(
+    warned ? ["Please enable sound / Listening to messages requires sound"] : [],
+  );
   expect(checker.hasRun).toBe(true);
 });
 
 test("the check runs only once per run, even when the first was in a visual mode", async () => {
   let mode: OutputMode = OutputMode.vibration;
   const read = vi.fn(async () => 0);
-  const checker = new VolumeChecker(() => isAudioOutputMode(mode), read);
+  const checker = new VolumeChecker(() => isAudioOutputMode(mode), new RecordingFeedback(), read);
   await checker.checkVolume();
   mode = OutputMode.audio;
   await checker.checkVolume();

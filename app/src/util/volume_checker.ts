@@ -5,13 +5,14 @@
  * mode was.
  */
 import { readMediaVolume } from "../platform/media_volume";
-import { showSnackBar } from "./snackbars";
+import type { Feedback } from "./feedback";
 
 export class VolumeChecker {
   hasRun = false;
 
   constructor(
     private readonly _playsTone: () => boolean,
+    private readonly _feedback: Pick<Feedback, "showSnackBar">,
     private readonly _readVolume: () => Promise<number> = readMediaVolume,
   ) {}
 
@@ -20,6 +21,7 @@ export class VolumeChecker {
     this.hasRun = true;
     if (!this._playsTone()) return;
     const volume = await this._readVolume();
-    if (volume === 0) showSnackBar("Please enable sound", "Listening to messages requires sound");
+    if (volume === 0)
+      this._feedback.showSnackBar("Please enable sound", "Listening to messages requires sound");
   }
 }

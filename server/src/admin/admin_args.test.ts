@@ -56,6 +56,33 @@ describe("parseAdminArgs", () => {
     ],
     [["config", "clear", "requiredVersion"], { command: AdminCommand.ConfigClear }],
     [["blocks", "add", "u9"], { command: AdminCommand.BlocksAdd, operands: ["u9"], options: {} }],
+    [["users", "find", "k1ab"], { command: AdminCommand.UsersFind, operands: ["k1ab"] }],
+    [["reports", "list"], { command: AdminCommand.ReportsList, operands: [] }],
+    [
+      ["messages", "list", "general", "--last", "5"],
+      { command: AdminCommand.MessagesList, operands: ["general"], options: { last: 5 } },
+    ],
+    [
+      ["messages", "remove", "general", "m1"],
+      { command: AdminCommand.MessagesRemove, operands: ["general", "m1"] },
+    ],
+    [
+      ["backup", "tapline.sqlite", "--overwrite"],
+      { command: AdminCommand.Backup, operands: ["tapline.sqlite"], options: { overwrite: true } },
+    ],
+    [
+      ["restore", "b.sqlite", "--data", "/srv/d"],
+      { command: AdminCommand.Restore, operands: ["b.sqlite"], dataDir: "/srv/d" },
+    ],
+    [["export", "tree.json"], { command: AdminCommand.Export, options: {} }],
+    [
+      ["import", "tree.json", "--replace"],
+      { command: AdminCommand.Import, options: { replace: true } },
+    ],
+    [
+      ["config", "set", "termsUrl", "https://club.example/terms"],
+      { command: AdminCommand.ConfigSet, operands: ["termsUrl", "https://club.example/terms"] },
+    ],
   ])("accepts %j", (argv, expected) => {
     expect(parseAdminArgs(argv)).toMatchObject(expected);
   });
@@ -99,6 +126,14 @@ describe("parseAdminArgs", () => {
     [["users", "list", "--title", "x"], "users list does not take --title"],
     [["rooms", "remove"], "rooms remove takes 1 argument(s), got 0"],
     [["config", "set", "maintenanceMessage"], "config set takes 2 argument(s), got 1"],
+    [["backup"], "backup takes 1 argument(s), got 0"],
+    [["backup", "a", "b"], "backup takes 1 argument(s), got 2"],
+    [["restore", "b.sqlite", "--server", "http://127.0.0.1:1"], "restore does not take --server"],
+    [["restore", "b.sqlite", "--overwrite"], "restore does not take --overwrite"],
+    [["import", "t.json", "--overwrite"], "import does not take --overwrite"],
+    [["messages", "list", "r", "--last", "0"], "--last must be a whole number of 1 or more, got 0"],
+    [["messages", "remove", "r"], "messages remove takes 2 argument(s), got 1"],
+    [["reports"], "unknown command: reports"],
   ])("refuses %j", (argv, message) => {
     expect(parseAdminArgs(argv)).toBe(message);
   });

@@ -1,15 +1,21 @@
 /**
- * Parses the admin command line: `<group> <command> [args] [options]
- * [--server URL] [--data DIR] [--admin-key-file FILE]`. Pure: no I/O.
+ * Parses the admin command line: `<group> <command> [args] [options]` (or a
+ * one-word command such as `backup FILE`) with `[--server URL] [--data DIR]
+ * [--admin-key-file FILE]`. Pure: no I/O.
  */
+import { LINK_SETTINGS, OperatorLink } from "../static/operator_links.js";
 
 export const DEFAULT_SERVER = "http://127.0.0.1:8080";
 export const DEFAULT_DATA_DIR = "./data";
 
 export enum AdminCommand {
   UsersList = "users list",
+  UsersFind = "users find",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  ReportsList = "reports list",
+  MessagesList = "messages list",
+  MessagesRemove = "messages remove",
   RoomsList = "rooms list",
   RoomsAdd = "rooms add",
   RoomsEdit = "rooms edit",
@@ -20,6 +26,10 @@ export enum AdminCommand {
   BlocksList = "blocks list",
   BlocksAdd = "blocks add",
   BlocksRemove = "blocks remove",
+  Backup = "backup",
+  Restore = "restore",
+  Export = "export",
+  Import = "import",
 }
 
 /** The options a command may take besides the connection ones. */
@@ -29,6 +39,12 @@ export interface CommandOptions {
   readonly sortOrder?: number;
   readonly clearDescription?: boolean;
   readonly clearSortOrder?: boolean;
+  /** `messages list`: how many of the newest messages. */
+  readonly last?: number;
+  /** `backup`, `export`: write over a file that exists. */
+  readonly overwrite?: boolean;
+  /** `import`: replace a database that holds users or messages. */
+  readonly replace?: boolean;
 }
 
 export interface AdminArgs {
@@ -41,12 +57,24 @@ export interface AdminArgs {
   readonly adminKeyFile: string | null;
 }
 
+const LINK_LIST = Object.values(OperatorLink)
+  .map((link) => `  ${link.padEnd(25)}  ${LINK_SETTINGS[link].use}`)
+  .join("\n");
+
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
-  users list                 list the accounts
+  users list                 list the accounts with their names and call signs
+  users find <call sign|name|uid>
+                             show the users with that call sign (any case),
+                             name (exact) or uid
   users disable <uid>        disable an account (its sessions end)
   users enable <uid>         enable it again
+  reports list               the reports of users, the most reported first
+  messages list <room> [--last <n>]
+                             a room's newest messages (25 unless told)
+  messages remove <room> <message>
+                             remove a message, and its quote from the replies
   rooms list                 list the public rooms
   rooms add <id> --title <title> [--description <text>] [--sort-order <n>]
                              add a public room
@@ -54,24 +82,46 @@ Commands:
                   [--sort-order <n> | --clear-sort-order]
                              change a public room
   rooms remove <id>          remove a public room with its messages and members
-  config show                show the maintenance message and the required version
+  config show                show the maintenance message, the required version
+                             and the links that are set
   config set maintenanceMessage <text>
                              take the app out of use with this message (\\n breaks a line)
   config set requiredVersion <n>
                              make apps older than version n ask for an update
-  config clear <key>         remove maintenanceMessage or requiredVersion
+  config set <link> <value>  set a link the app shows (see below)
+  config clear <key>         remove maintenanceMessage, requiredVersion or a link
   blocks list                list the users blocked for everyone
-  blocks add <uid>           block a user for everyone
-  blocks remove <uid>        lift that block
+  blocks add <uid|call sign> block a user for everyone
+  blocks remove <uid|call sign>
+                             lift that block
+  backup <file> [--overwrite]
+                             a consistent copy of the running server's database
+  restore <file>             put a backup in place of the data in --data; the
+                             server must be stopped
+  export <file> [--overwrite]
+                             the database tree as JSON, with priorities, in the
+                             form the hosted Realtime Database exports
+  import <file> [--replace]  replace the running server's tree with such a JSON
+                             file (--replace when it holds users or messages)
+
+Links (config set <link> <value>; each hidden in the app while unset):
+${LINK_LIST}
 
 Options:
   --server <url>          the running server (default ${DEFAULT_SERVER})
-  --data <dir>            its data directory, for the admin key (default ${DEFAULT_DATA_DIR})
+  --data <dir>            its data directory: the admin key, and what restore
+                          replaces (default ${DEFAULT_DATA_DIR})
   --admin-key-file <file> read the admin key from this file instead`;
 
 type ValueFlag =
-  "--server" | "--data" | "--admin-key-file" | "--title" | "--description" | "--sort-order";
-type SwitchFlag = "--clear-description" | "--clear-sort-order";
+  | "--server"
+  | "--data"
+  | "--admin-key-file"
+  | "--title"
+  | "--description"
+  | "--sort-order"
+  | "--last";
+type SwitchFlag = "--clear-description" | "--clear-sort-order" | "--overwrite" | "--replace";
 
 const VALUE_FLAGS: readonly ValueFlag[] = [
   "--server",
@@ -80,8 +130,14 @@ const VALUE_FLAGS: readonly ValueFlag[] = [
   "--title",
   "--description",
   "--sort-order",
+  "--last",
 ];
-const SWITCH_FLAGS: readonly SwitchFlag[] = ["--clear-description", "--clear-sort-order"];
+const SWITCH_FLAGS: readonly SwitchFlag[] = [
+  "--clear-description",
+  "--clear-sort-order",
+  "--overwrite",
+  "--replace",
+];
 const CONNECTION_FLAGS = new Set<string>(["--server", "--data", "--admin-key-file"]);
 
 interface CommandShape {
@@ -93,8 +149,12 @@ const ROOM_FLAGS = ["--title", "--description", "--sort-order"] as const;
 
 const SHAPES: Record<AdminCommand, CommandShape> = {
   [AdminCommand.UsersList]: { operands: 0, flags: [] },
+  [AdminCommand.UsersFind]: { operands: 1, flags: [] },
   [AdminCommand.UsersDisable]: { operands: 1, flags: [] },
   [AdminCommand.UsersEnable]: { operands: 1, flags: [] },
+  [AdminCommand.ReportsList]: { operands: 0, flags: [] },
+  [AdminCommand.MessagesList]: { operands: 1, flags: ["--last"] },
+  [AdminCommand.MessagesRemove]: { operands: 2, flags: [] },
   [AdminCommand.RoomsList]: { operands: 0, flags: [] },
   [AdminCommand.RoomsAdd]: { operands: 1, flags: ROOM_FLAGS },
   [AdminCommand.RoomsEdit]: {
@@ -108,7 +168,14 @@ const SHAPES: Record<AdminCommand, CommandShape> = {
   [AdminCommand.BlocksList]: { operands: 0, flags: [] },
   [AdminCommand.BlocksAdd]: { operands: 1, flags: [] },
   [AdminCommand.BlocksRemove]: { operands: 1, flags: [] },
+  [AdminCommand.Backup]: { operands: 1, flags: ["--overwrite"] },
+  [AdminCommand.Restore]: { operands: 1, flags: [] },
+  [AdminCommand.Export]: { operands: 1, flags: ["--overwrite"] },
+  [AdminCommand.Import]: { operands: 1, flags: ["--replace"] },
 };
+
+/** Commands that work on the data directory alone, with no server to talk to. */
+const OFFLINE_COMMANDS = new Set<AdminCommand>([AdminCommand.Restore]);
 
 function isLoopback(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
@@ -120,11 +187,7 @@ function commandOptions(
   switches: ReadonlySet<SwitchFlag>,
 ): CommandOptions | string {
   const options: {
-    title?: string;
-    description?: string;
-    sortOrder?: number;
-    clearDescription?: boolean;
-    clearSortOrder?: boolean;
+    -readonly [K in keyof CommandOptions]: CommandOptions[K];
   } = {};
   const title = values["--title"];
   if (title !== undefined) {
@@ -150,6 +213,16 @@ function commandOptions(
     if (sortOrder !== undefined) return "--sort-order and --clear-sort-order exclude each other";
     options.clearSortOrder = true;
   }
+  const last = values["--last"];
+  if (last !== undefined) {
+    const n = Number(last);
+    if (!/^\d+$/.test(last) || !Number.isSafeInteger(n) || n < 1) {
+      return `--last must be a whole number of 1 or more, got ${last}`;
+    }
+    options.last = n;
+  }
+  if (switches.has("--overwrite")) options.overwrite = true;
+  if (switches.has("--replace")) options.replace = true;
   if (command === AdminCommand.RoomsAdd && title === undefined) return "rooms add needs --title";
   if (command === AdminCommand.RoomsEdit && Object.keys(options).length === 0) {
     return "rooms edit needs something to change (--title, --description, --sort-order, --clear-…)";
@@ -181,20 +254,25 @@ export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
       words.push(arg);
     }
   }
-  const command = Object.values(AdminCommand).find(
-    (known) => known === words.slice(0, 2).join(" "),
-  );
+  // A two-word command ("users list") or a one-word one ("backup"), then its operands.
+  const command = Object.values(AdminCommand).find((known) => {
+    const parts = known.split(" ");
+    return parts.every((part, i) => words[i] === part);
+  });
   if (command === undefined)
     return words.length === 0 ? "no command given" : `unknown command: ${words.join(" ")}`;
   const shape = SHAPES[command];
-  const operands = words.slice(2);
+  const operands = words.slice(command.split(" ").length);
   if (operands.length !== shape.operands) {
     return `${command} takes ${shape.operands} argument(s), got ${operands.length}`;
   }
   for (const flag of [...Object.keys(values), ...switches]) {
-    if (!CONNECTION_FLAGS.has(flag) && !shape.flags.some((allowed) => allowed === flag)) {
-      return `${command} does not take ${flag}`;
-    }
+    const connection = CONNECTION_FLAGS.has(flag);
+    // Offline commands take --data; a server to talk to would be a misunderstanding.
+    const allowed = connection
+      ? !OFFLINE_COMMANDS.has(command) || flag === "--data"
+      : shape.flags.some((known) => known === flag);
+    if (!allowed) return `${command} does not take ${flag}`;
   }
   const options = commandOptions(command, values, switches);
   if (typeof options === "string") return options;

@@ -1,28 +1,41 @@
 /**
  * The operator's command line (`npm run admin -- <command>`): manages the
  * running server on this machine, the accounts through its admin endpoint,
- * the public rooms, `config` and the global blocks through its database.
+ * the public rooms, `config`, the global blocks and moderation through its
+ * database, backups, exports and imports through its database endpoint;
+ * `restore` works on a stopped server's data directory.
  */
 
 import { resolve } from "node:path";
+import { FIREBASE_INIT_PATH } from "../static/firebase_init.js";
+import type { OperatorLinks } from "../static/operator_links.js";
 import { missingCase } from "../tree/missing_case.js";
 import { type AdminArgs, AdminCommand, parseAdminArgs, USAGE } from "./admin_args.js";
 import { AdminClient, AdminError, readAdminKey } from "./admin_client.js";
 import { DatabaseAdminClient } from "./database_admin_client.js";
 import {
   addRoomUpdate,
-  blockUpdate,
   checkId,
   clearConfigUpdate,
+  configPath,
   editRoomUpdate,
-  formatBlocks,
   formatConfig,
   formatPublicRooms,
   removeRoomUpdate,
   setConfigUpdate,
   type Update,
 } from "./database_admin_ops.js";
-import { formatUsers } from "./format_users.js";
+import { backup, exportTree, importTree, restore } from "./file_commands.js";
+import {
+  DEFAULT_MESSAGES_SHOWN,
+  findUsers,
+  listBlocks,
+  listMessages,
+  listReports,
+  listUsers,
+  removeMessage,
+  setBlock,
+} from "./moderation_commands.js";
 
 /** Runs a database command on one admin connection, closed afterwards. */
 async function withDatabase(
@@ -49,23 +62,56 @@ async function write(
   return done;
 }
 
+/** The links the server serves from its own settings (its init.json); none when it cannot say. */
+async function servedLinks(server: string): Promise<OperatorLinks> {
+  try {
+    const response = await fetch(server + FIREBASE_INIT_PATH, {
+      signal: AbortSignal.timeout(10_000),
+    });
+    const body = (await response.json()) as { links?: OperatorLinks };
+    return typeof body.links === "object" && body.links !== null ? body.links : {};
+  } catch {
+    return {};
+  }
+}
+
+const warn = (line: string) => console.error(line);
+
 async function run(args: AdminArgs): Promise<string> {
   // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
   const base = process.env.INIT_CWD ?? process.cwd();
-  const keyFile = args.adminKeyFile === null ? null : resolve(base, args.adminKeyFile);
-  const adminKey = readAdminKey(resolve(base, args.dataDir), keyFile);
+  const dataDir = resolve(base, args.dataDir);
   const [first = "", second = ""] = args.operands;
+  if (args.command === AdminCommand.Restore) return restore(dataDir, resolve(base, first));
+  const keyFile = args.adminKeyFile === null ? null : resolve(base, args.adminKeyFile);
+  const adminKey = readAdminKey(dataDir, keyFile);
+  const connection = { server: args.server, adminKey };
+  const accounts = new AdminClient(args.server, adminKey);
   const database = (task: (db: DatabaseAdminClient) => Promise<string>) =>
     withDatabase(args, adminKey, task);
   switch (args.command) {
-    case AdminCommand.UsersList:
-      return formatUsers(await new AdminClient(args.server, adminKey).listUsers());
+    case AdminCommand.UsersList: {
+      const db = await DatabaseAdminClient.connect(args.server, adminKey).catch(() => null);
+      try {
+        return await listUsers(db, accounts, warn);
+      } finally {
+        db?.close();
+      }
+    }
+    case AdminCommand.UsersFind:
+      return database((db) => findUsers(db, accounts, first));
     case AdminCommand.UsersDisable:
-      await new AdminClient(args.server, adminKey).setDisabled(first, true);
+      await accounts.setDisabled(first, true);
       return `Disabled ${first}.`;
     case AdminCommand.UsersEnable:
-      await new AdminClient(args.server, adminKey).setDisabled(first, false);
+      await accounts.setDisabled(first, false);
       return `Enabled ${first}.`;
+    case AdminCommand.ReportsList:
+      return database((db) => listReports(db));
+    case AdminCommand.MessagesList:
+      return database((db) => listMessages(db, first, args.options.last ?? DEFAULT_MESSAGES_SHOWN));
+    case AdminCommand.MessagesRemove:
+      return database((db) => removeMessage(db, first, second));
     case AdminCommand.RoomsList:
       return database(async (db) => formatPublicRooms(await db.get("rooms")));
     case AdminCommand.RoomsAdd:
@@ -95,21 +141,27 @@ async function run(args: AdminArgs): Promise<string> {
         );
       });
     case AdminCommand.ConfigShow:
-      return database(async (db) => formatConfig(await db.get("config")));
+      return database(async (db) =>
+        formatConfig(await db.get("config"), await servedLinks(args.server)),
+      );
     case AdminCommand.ConfigSet:
-      return database((db) => write(db, setConfigUpdate(first, second), `Set config/${first}.`));
+      return database((db) =>
+        write(db, setConfigUpdate(first, second), `Set ${configPath(first)}.`),
+      );
     case AdminCommand.ConfigClear:
-      return database((db) => write(db, clearConfigUpdate(first), `Cleared config/${first}.`));
+      return database((db) => write(db, clearConfigUpdate(first), `Cleared ${configPath(first)}.`));
     case AdminCommand.BlocksList:
-      return database(async (db) => formatBlocks(await db.get("globalBlocks")));
+      return database((db) => listBlocks(db));
     case AdminCommand.BlocksAdd:
-      return database((db) =>
-        write(db, blockUpdate(first, true), `Blocked ${first} for everyone.`),
-      );
+      return database((db) => setBlock(db, accounts, first, true, warn));
     case AdminCommand.BlocksRemove:
-      return database((db) =>
-        write(db, blockUpdate(first, false), `Lifted the global block of ${first}.`),
-      );
+      return database((db) => setBlock(db, accounts, first, false, warn));
+    case AdminCommand.Backup:
+      return backup(connection, resolve(base, first), args.options.overwrite === true, warn);
+    case AdminCommand.Export:
+      return exportTree(connection, resolve(base, first), args.options.overwrite === true);
+    case AdminCommand.Import:
+      return importTree(connection, resolve(base, first), args.options.replace === true);
     default:
       return missingCase(args.command);
   }

@@ -64,20 +64,25 @@ export class AdminClient {
       );
     }
     const text = await response.text();
-    let json: unknown = null;
+    if (!response.ok) throw refusal(response.status, text);
     try {
-      json = JSON.parse(text);
+      return JSON.parse(text) as unknown;
     } catch {
-      // reported below
+      throw new AdminError("the server's answer is not JSON");
     }
-    if (!response.ok) {
-      const message = (json as { error?: { message?: string } } | null)?.error?.message;
-      if (response.status === 401) throw new AdminError("the server refused the admin key");
-      throw new AdminError(
-        `the server answered ${response.status}${message ? `: ${message}` : ""}`,
-      );
-    }
-    if (json === null) throw new AdminError("the server's answer is not JSON");
-    return json;
   }
+}
+
+/** The error for a refused request, from its status and the body the server sent. */
+export function refusal(status: number, body: string): AdminError {
+  if (status === 401) return new AdminError("the server refused the admin key");
+  let message: unknown;
+  try {
+    message = (JSON.parse(body) as { error?: { message?: unknown } } | null)?.error?.message;
+  } catch {
+    // no message to add
+  }
+  return new AdminError(
+    `the server answered ${status}${typeof message === "string" && message !== "" ? `: ${message}` : ""}`,
+  );
 }

@@ -7,6 +7,7 @@
  */
 import WebSocket from "ws";
 import type { JsonValue } from "../tree/json_value.js";
+import { nameCompare } from "../tree/key_order.js";
 import { AdminError } from "./admin_client.js";
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -64,8 +65,36 @@ export class DatabaseAdminClient {
 
   /** The value at `path` (null when there is none). */
   async get(path: string): Promise<JsonValue> {
-    const answer = await this._expectOk("g", { p: path, q: {} }, `read ${path}`);
+    return this.query(path, {});
+  }
+
+  /**
+   * The children of `path` a query object selects (the realtime protocol's
+   * `q`: index `i`, bounds `sp`/`ep`, limit `l` from `vf`), as one value.
+   */
+  async query(path: string, query: Readonly<Record<string, JsonValue>>): Promise<JsonValue> {
+    const answer = await this._expectOk("g", { p: path, q: query }, `read ${path}`);
     return (answer.d ?? null) as JsonValue;
+  }
+
+  /**
+   * The children of `path`, read a page of `pageSize` keys at a time so that
+   * no answer grows past what the server sends at once.
+   */
+  async children(path: string, pageSize = 500): Promise<Map<string, JsonValue>> {
+    const all = new Map<string, JsonValue>();
+    let after: string | null = null;
+    for (;;) {
+      const query: Record<string, JsonValue> = { i: ".key", l: pageSize, vf: "l" };
+      if (after !== null) Object.assign(query, { sp: after, sin: false });
+      const page = await this.query(path, query);
+      if (typeof page !== "object" || page === null || Array.isArray(page)) return all;
+      const keys = Object.keys(page);
+      for (const key of keys) all.set(key, page[key] ?? null);
+      if (keys.length < pageSize) return all;
+      // Keys come in the server's key order; the largest ends this page.
+      after = lastKey(keys);
+    }
   }
 
   /** Writes every `path: value` of `values` (paths from the root) in one atomic update. */
@@ -135,6 +164,11 @@ export class DatabaseAdminClient {
     for (const waiter of this._waiting.values()) waiter(FAILED);
     this._waiting.clear();
   }
+}
+
+/** The largest of `keys` in the database's key order: integer keys first, by value, then strings. */
+function lastKey(keys: readonly string[]): string {
+  return keys.reduce((a, b) => (nameCompare(a, b) >= 0 ? a : b));
 }
 
 /** Handed to the requests still waiting when the connection ends. */

@@ -11,6 +11,8 @@ import {
   setConfigUpdate,
 } from "./database_admin_ops.js";
 
+const LINKS =
+  "or a link (termsUrl, privacyUrl, newsUrl, contactEmail, shareUrl, inviteUrl, developerId, keyquestAndroidId, keyquestIosId)";
 const PUBLIC = { type: "public", title: "General", sortOrder: 1 };
 const PRIVATE = { type: "private", title: "Ours", displayId: "ours" };
 
@@ -112,7 +114,7 @@ describe("config", () => {
       "   ",
       "the maintenance message must not be blank; config clear removes it",
     ],
-    ["motd", "hi", "unknown config key motd: use maintenanceMessage or requiredVersion"],
+    ["motd", "hi", `unknown config key motd: use maintenanceMessage or requiredVersion, ${LINKS}`],
   ])("set %s %j", (key, value, expected) => {
     expect(setConfigUpdate(key, value)).toEqual(expected);
   });
@@ -120,7 +122,10 @@ describe("config", () => {
   test.each([
     ["maintenanceMessage", { "config/maintenanceMessage": null }],
     ["requiredVersion", { "config/requiredVersion": null }],
-    ["__proto__", "unknown config key __proto__: use maintenanceMessage or requiredVersion"],
+    [
+      "__proto__",
+      `unknown config key __proto__: use maintenanceMessage or requiredVersion, ${LINKS}`,
+    ],
   ])("clear %s", (key, expected) => {
     expect(clearConfigUpdate(key)).toEqual(expected);
   });

@@ -1,15 +1,24 @@
 /**
  * What the operator's database commands write, worked out from what the
- * database holds now: the public rooms, the remote switch under `config`
- * and the global blocks. Each command becomes one multi-path update (paths
+ * database holds now: the public rooms, the remote switch and the links
+ * under `config`, and the global blocks. Each command becomes one multi-path update (paths
  * from the root, null deletes), or an error text when it must not run.
  * Pure: no I/O.
  */
+
+import {
+  checkLink,
+  LINKS_PATH,
+  linkNamed,
+  OperatorLink,
+  type OperatorLinks,
+} from "../static/operator_links.js";
 import { checkKey } from "../tree/check_key.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
 import type { CommandOptions } from "./admin_args.js";
 import { printable, textTable } from "./text_table.js";
+import { displayName, type Profile } from "./user_directory.js";
 
 export type Update = Readonly<Record<string, JsonValue>>;
 
@@ -101,9 +110,19 @@ function configKey(text: string): ConfigKey | null {
 }
 
 const unknownConfigKey = (text: string) =>
-  `unknown config key ${text}: use ${Object.values(ConfigKey).join(" or ")}`;
+  `unknown config key ${text}: use ${Object.values(ConfigKey).join(" or ")}, or a link (${Object.values(OperatorLink).join(", ")})`;
+
+/** Where the config key `keyText` is stored: `config/<key>`, or `config/links/<link>`. */
+export function configPath(keyText: string): string {
+  return linkNamed(keyText) === null ? `config/${keyText}` : `${LINKS_PATH}/${keyText}`;
+}
 
 export function setConfigUpdate(keyText: string, valueText: string): Update | string {
+  const link = linkNamed(keyText);
+  if (link !== null) {
+    const checked = checkLink(link, valueText);
+    return "error" in checked ? checked.error : { [`${LINKS_PATH}/${link}`]: checked.value };
+  }
   const key = configKey(keyText);
   switch (key) {
     case null:
@@ -126,6 +145,8 @@ export function setConfigUpdate(keyText: string, valueText: string): Update | st
 }
 
 export function clearConfigUpdate(keyText: string): Update | string {
+  const link = linkNamed(keyText);
+  if (link !== null) return { [`${LINKS_PATH}/${link}`]: null };
   const key = configKey(keyText);
   return key === null ? unknownConfigKey(keyText) : { [`config/${key}`]: null };
 }
@@ -159,17 +180,38 @@ export function formatPublicRooms(rooms: unknown): string {
   ]);
 }
 
-export function formatConfig(config: unknown): string {
+/**
+ * The remote switch, set or not, then the links that are set: those stored
+ * in `config/links`, and those the server serves from its own settings
+ * (`served`, what its init.json names).
+ */
+export function formatConfig(config: unknown, served: OperatorLinks = {}): string {
   const values = isRecord(config) ? config : {};
-  return Object.values(ConfigKey)
-    .map(
-      (key) =>
-        `${key}: ${values[key] === undefined ? "(not set)" : printable(JSON.stringify(values[key]))}`,
-    )
-    .join("\n");
+  const shown = (value: unknown) => printable(JSON.stringify(value));
+  const lines = Object.values(ConfigKey).map(
+    (key) => `${key}: ${values[key] === undefined ? "(not set)" : shown(values[key])}`,
+  );
+  const stored = isRecord(values.links) ? values.links : {};
+  for (const link of Object.values(OperatorLink)) {
+    if (stored[link] !== undefined) lines.push(`${link}: ${shown(stored[link])}`);
+    else if (served[link] !== undefined) {
+      lines.push(`${link}: ${shown(served[link])} (the server's own setting)`);
+    }
+  }
+  return lines.join("\n");
 }
 
-export function formatBlocks(blocks: unknown): string {
+/** One uid a line, with the user's name and call sign when they have a profile. */
+export function formatBlocks(
+  blocks: unknown,
+  profiles: ReadonlyMap<string, Profile | null> = new Map(),
+): string {
   const ids = isRecord(blocks) ? Object.keys(blocks).sort() : [];
-  return ids.length === 0 ? "No users are blocked for everyone." : ids.map(printable).join("\n");
+  if (ids.length === 0) return "No users are blocked for everyone.";
+  return ids
+    .map((uid) => {
+      const profile = profiles.get(uid) ?? null;
+      return profile === null ? printable(uid) : `${printable(uid)}  ${displayName(profile)}`;
+    })
+    .join("\n");
 }

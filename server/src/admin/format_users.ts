@@ -1,28 +1,31 @@
 /**
- * The operator's table of users. Pure: no I/O.
+ * The operator's table of users: account, state, and the name and call sign
+ * other users see. Pure: no I/O.
  */
-import type { AdminUser } from "./admin_client.js";
-import { printable, textTable } from "./text_table.js";
+import { formatTime, printable, textTable } from "./text_table.js";
+import type { UserRow } from "./user_directory.js";
 
-function formatTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
+function state(row: UserRow): string {
+  const account =
+    row.account === null ? "no account" : row.account.disabled ? "disabled" : "enabled";
+  return row.blocked ? `${account},blocked` : account;
 }
 
 /** One line per user, columns padded to the widest entry. */
-export function formatUsers(users: readonly AdminUser[]): string {
-  if (users.length === 0) return "No users.";
-  const rows = [
-    ["UID", "PROVIDERS", "STATE", "CREATED", "LAST LOGIN", "E-MAIL", "NAME"],
-    ...users.map((user) => [
-      user.uid,
-      user.providers.join(","),
-      user.disabled ? "disabled" : "enabled",
-      formatTime(user.createdAt),
-      formatTime(user.lastLoginAt),
-      user.email ?? "-",
+export function formatUsers(rows: readonly UserRow[], none = "No users."): string {
+  if (rows.length === 0) return none;
+  return textTable([
+    ["UID", "PROVIDERS", "STATE", "CREATED", "LAST LOGIN", "E-MAIL", "NAME", "CALL SIGN"],
+    ...rows.map((row) => [
+      printable(row.uid),
+      row.account === null ? "-" : row.account.providers.join(","),
+      state(row),
+      formatTime(row.account?.createdAt),
+      formatTime(row.account?.lastLoginAt),
+      printable(row.account?.email),
       // names are typed by users: keep control characters off the operator's terminal
-      printable(user.displayName),
+      printable(row.profile?.name ?? row.account?.displayName),
+      printable(row.profile?.callSign),
     ]),
-  ];
-  return textTable(rows);
+  ]);
 }

@@ -84,6 +84,13 @@ export interface AccessRules {
   decideRead?(request: ReadRequest): ReadDecision;
   /** One decision for the whole operation: true only when every path may be written. */
   canWrite(request: WriteRequest): boolean;
+  /**
+   * The orders the rules index at `path` (`.indexOn`): child paths such as
+   * "t" or "a/b", and ".value". Queries by any other child or by value are
+   * answered with the whole location, which the client filters itself; key
+   * and priority order need no index. Rules without it index every order.
+   */
+  indexOn?(path: PathSegments): readonly string[];
 }
 
 /** Grants everything. For tests and for `--open-rules` on loopback only. */

@@ -7,7 +7,12 @@
  * sent after it). Every request draws on the connection's work budget;
  * past it, a request is refused with `too_many_requests` and the next ones
  * wait until the budget refills. While the client has more output waiting
- * than it reads, its requests wait too.
+ * than it reads, its requests wait too. Answers and snapshots are written a
+ * slice at a time in the connection's turns, charged to its budget like its
+ * requests (`SlicedMessage`); what is sent meanwhile waits behind them, in
+ * order. A query on an order the rules do not index is answered with the
+ * whole location, which the client filters itself, as the hosted service
+ * does; a get of one has its window worked out here, in slices.
  * Holds the connection's credentials, listens and onDisconnect writes.
  * Every read and write passes the access rules unless the connection holds
  * the admin key.
@@ -17,23 +22,33 @@ import type { PathSegments } from "../tree/json_value.js";
 import { missingCase } from "../tree/missing_case.js";
 import { hashWithin } from "../tree/node_hash.js";
 import { exportJson } from "../tree/node_json.js";
-import { nodeAt, PRIORITY_KEY } from "../tree/tree_node.js";
+import {
+  indexDefinition,
+  isDefaultQuery,
+  QueryIndex,
+  type QueryParams,
+  queryEntries,
+} from "../tree/query.js";
+import { ChildrenNode, nodeAt, PRIORITY_KEY, type TreeNode } from "../tree/tree_node.js";
 import { ValidationError } from "../tree/validation_error.js";
+import { WindowScan } from "../tree/window_scan.js";
 import type { AccessRules, AuthInfo, ReadDecision } from "./access_rules.js";
 import { type ConnectionBudget, SignInOutcome } from "./client_budgets.js";
 import { CloseCode, MessageKind, parseClientMessage } from "./client_message.js";
 import { FrameAssembler, FrameOutcome } from "./frame_assembler.js";
-import type { FedListens, QueryWindow } from "./listen_registry.js";
+import type { FedListens } from "./listen_registry.js";
 import { OnDisconnectOps } from "./on_disconnect_ops.js";
 import { runOnDisconnectWrites } from "./on_disconnect_runner.js";
 import { isPlainObject } from "./plain_object.js";
-import { makeQueryWindow } from "./query_window.js";
+import { OrderedOutput } from "./ordered_output.js";
+import { type ClientQuery, isIndexed, makeQueryWindow } from "./query_window.js";
 import type { DecidedListen, DecisionOwner, SharedDecision } from "./read_decisions.js";
 import { type DatabaseClient, type RealtimeDatabase, treeView } from "./realtime_database.js";
-import { BYTES_PER_UNIT, requestCost } from "./request_cost.js";
+import { BYTES_PER_UNIT, requestCost, sortCost } from "./request_cost.js";
 import type { ServerLimits } from "./server_limits.js";
 import { isAdminKey, SessionCredentials } from "./session_credentials.js";
 import { type HeldListen, plainSubject, querySubject, SessionListens } from "./session_listens.js";
+import { SlicedMessage } from "./sliced_message.js";
 import type { TokenVerifier } from "./token_verifier.js";
 import type { TurnScheduler, TurnTaker } from "./turn_scheduler.js";
 import {
@@ -41,6 +56,8 @@ import {
   helloMessage,
   PONG_MESSAGE,
   PushText,
+  pushAround,
+  responseAround,
   responseMessage,
   revokeMessage,
   Status,
@@ -123,6 +140,15 @@ const ALWAYS_ANSWERED = new Set<string>([
  */
 const MAX_HOLD_MS = 250;
 
+/**
+ * Work units of an answer written while its request is handled: most
+ * answers are done in this one slice; a larger one goes on in the
+ * connection's next turns.
+ */
+const FIRST_SLICE_UNITS = 64;
+/** What a slice counts for in a turn at the least, so a turn always ends. */
+const MIN_SLICE_UNITS = 0.01;
+
 /** Characters of received frames waiting beyond which the server stops reading the socket. */
 const INBOX_PAUSE_CHARS = 256 * 1024;
 /** ... and below which it reads again. */
@@ -143,12 +169,17 @@ interface Request {
   readonly size: number;
 }
 
-/** What the write of the request being handled fanned out. */
-interface WriteWork {
+/** What the request being handled did besides sending: its write's fan-out, its windows, its slices. */
+interface RequestExtras {
   committed: boolean;
   deliveries: number;
   deliveredBytes: number;
+  windowed: number;
+  sliced: number;
 }
+
+/** The warning a listen answered with the whole location carries (the SDK logs it). */
+const NO_INDEX_WARNING = { w: ["no_index"] };
 
 /** Whether a listen may be held, and the kept grant it can share (or what to keep for it). */
 interface ListenAccess {
@@ -173,8 +204,18 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _backlogged = false;
   /** Its requests wait for its budget to refill, after one was refused. */
   private _holding: NodeJS.Timeout | null = null;
+  /** A wait for the budget is over: one slice of an answer may go ahead even if it is still spent. */
+  private _overdraft = false;
   private _sentBytes = 0;
-  private readonly _writeWork: WriteWork = { committed: false, deliveries: 0, deliveredBytes: 0 };
+  private readonly _extras: RequestExtras = {
+    committed: false,
+    deliveries: 0,
+    deliveredBytes: 0,
+    windowed: 0,
+    sliced: 0,
+  };
+  private readonly _output: OrderedOutput;
+  private _dropScheduled = false;
   private _closed = false;
   private readonly _credentials: SessionCredentials;
   private readonly _listens: SessionListens;
@@ -194,6 +235,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   ) {
     const { limits, now } = _context;
     this._frames = new FrameAssembler(limits.maxFramesPerMessage, limits.maxMessageChars);
+    this._output = new OrderedOutput((text) => _transport.send(text), limits.maxSendBufferBytes);
     this._listens = new SessionListens(
       this,
       _context.database.registry,
@@ -214,7 +256,17 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   send(text: string | Buffer): void {
     if (this._closed) return;
     this._sentBytes += text.length;
-    this._transport.send(text);
+    this._output.send(text);
+    if (
+      this._output.busy &&
+      !this._dropScheduled &&
+      this._output.queuedBytes > this._context.limits.maxSendBufferBytes
+    ) {
+      // Output piles up behind an answer still being written: a slow reader,
+      // dropped once the operation that sent this is over.
+      this._dropScheduled = true;
+      process.nextTick(() => this.dropSlowReader());
+    }
   }
 
   /** One WebSocket text frame from the client: queued until the connection's turn. */
@@ -249,9 +301,12 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (this._runnable()) this._context.scheduler.wake(this);
   }
 
+  /** True when it has work to do in a turn: an answer to write, or requests it may run. */
   private _runnable(): boolean {
-    if (this._closed || this._waiting || this._holding !== null) return false;
-    if (this._inboxHead >= this._inbox.length) return false;
+    if (this._closed || this._holding !== null) return false;
+    if (!this._output.busy && (this._waiting || this._inboxHead >= this._inbox.length)) {
+      return false;
+    }
     const unread = this._transport.bufferedAmount;
     if (unread <= this._context.limits.sendBacklogBytes) {
       this._backlogged = false;
@@ -280,6 +335,19 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       share.deficit = Math.min(limits.turnCost, share.deficit + limits.turnCost);
     }
     while (share.deficit > 0 && this._runnable()) {
+      if (this._output.busy) {
+        // An answer still being written goes first; the requests behind it wait. Past
+        // the budget it goes on a slice per wait, so it ends however much it costs.
+        if (!this._budget.allows() && !this._overdraft) {
+          this._holdUntilRefilled();
+          break;
+        }
+        this._overdraft = false;
+        const spent = this._output.run(share.deficit);
+        this._budget.charge(spent);
+        share.deficit -= Math.max(spent, MIN_SLICE_UNITS);
+        continue;
+      }
       const frame = this._inbox[this._inboxHead] as string;
       this._inbox[this._inboxHead] = "";
       this._inboxHead += 1;
@@ -361,10 +429,12 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       return 1;
     }
     const sentBefore = this._sentBytes;
-    const work = this._writeWork;
+    const work = this._extras;
     work.committed = false;
     work.deliveries = 0;
     work.deliveredBytes = 0;
+    work.windowed = 0;
+    work.sliced = 0;
     try {
       const pending = this._handle(request);
       if (pending !== undefined) this._await(request, pending);
@@ -383,12 +453,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   /**
    * After a refusal the next requests wait, unread, until the budget has
    * refilled: a client that keeps sending gets one refusal per wait rather
-   * than one per request, and the server no longer reads what it sends.
+   * than one per request, and the server no longer reads what it sends. An
+   * answer being written past the budget waits the same way between slices.
    */
   private _holdUntilRefilled(): void {
     const wait = Math.min(MAX_HOLD_MS, this._budget.msUntilAllowed());
     this._holding = setTimeout(() => {
       this._holding = null;
+      this._overdraft = this._output.busy;
       this._wake();
     }, wait);
     this._holding.unref();
@@ -490,7 +562,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   }
 
   /** The window of a tagged listen or query get; null for a plain one. */
-  private _windowOf(request: Request): QueryWindow | null | RequestError {
+  private _windowOf(request: Request): ClientQuery | null | RequestError {
     const query = request.b.q;
     if (query === undefined || (isPlainObject(query) && Object.keys(query).length === 0)) {
       return null;
@@ -499,6 +571,43 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     return window instanceof ValidationError
       ? new RequestError(Status.InvalidQuery, window.message)
       : window;
+  }
+
+  /** Whether the rules index the order of `params` at `path` (only then is its window kept here). */
+  private _indexed(path: PathSegments, params: QueryParams): boolean {
+    return isIndexed(params, this._context.rules.indexOn?.(path));
+  }
+
+  /**
+   * Sends `message` once written (now, or over the next turns), then what
+   * `after` gives; or, when it is too big to send, `request`'s too_big
+   * refusal after whatever `tooBig` undoes.
+   */
+  private _answer(
+    request: Request | null,
+    message: SlicedMessage,
+    after: () => readonly string[],
+    tooBig: () => void = () => {},
+  ): void {
+    const spent = this._output.start(
+      message,
+      (sent) => {
+        if (sent) return after();
+        tooBig();
+        if (request === null) return [];
+        return [
+          responseMessage(
+            request.r,
+            Status.TooBig,
+            "The data at this location is too big to send at once.",
+          ),
+        ];
+      },
+      request === null ? 0 : FIRST_SLICE_UNITS,
+    );
+    this._extras.sliced += spent;
+    // Started outside this connection's turn, or not finished in it: it goes on in the next turns.
+    if (this._output.busy) this._wake();
   }
 
   private _listen(request: Request): undefined {
@@ -517,30 +626,44 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       );
       return;
     }
-    const query = window !== null && tagged ? request.b.q : undefined;
-    const subject = window !== null && tagged ? querySubject(path, window) : plainSubject(path);
+    // A query on an order the rules do not index gets the whole location, read as a plain listen.
+    const kept = window !== null && tagged && this._indexed(path, window.params);
+    const query = kept ? request.b.q : undefined;
+    const subject = kept ? querySubject(path, window) : plainSubject(path);
     const access = this._listenAccess(subject, path, query);
     if (!access.allowed) {
       this._deny(request);
       return;
     }
-    const database = this._context.database;
-    let text: string;
+    const root = this._context.database.root;
+    const node = nodeAt(root, path);
     let listen: HeldListen;
-    if (window !== null && tagged) {
-      const added = this._listens.addQuery(path, window, tag, request.b.q, database.root);
-      text = new PushText("d", path, exportJson(added.group.result)).tagged(tag);
+    let message: SlicedMessage;
+    let answer: unknown = {};
+    if (kept) {
+      const sorting = this._sortingCost(window.params, node);
+      const added = this._listens.addQuery(path, window, tag, request.b.q, root);
+      // Working out a new group's window is this request's work; joining a group is not.
+      if (added.group.members.size === 1) {
+        this._extras.windowed += sorting + childCount(added.group.result);
+      }
       listen = added;
+      message = SlicedMessage.ofNode(...around(pushAround(path, tag), added.group.result));
     } else {
-      listen = this._listens.addPlain(path);
-      text = new PushText("d", path, exportJson(nodeAt(database.root, path))).untagged();
+      listen =
+        window !== null && tagged
+          ? this._listens.addWhole(path, window, request.b.q)
+          : this._listens.addPlain(path);
+      if (window !== null && tagged) answer = NO_INDEX_WARNING;
+      message = SlicedMessage.ofNode(...around(pushAround(path), node));
     }
     this._hold(listen, access);
-    if (!this._sendIfItFits(request, text)) {
-      this._listens.drop(path, window);
-      return;
-    }
-    this._respond(request, Status.Ok, {});
+    this._answer(
+      request,
+      message,
+      () => [responseMessage(request.r, Status.Ok, answer)],
+      () => this._listens.drop(path, window),
+    );
   }
 
   private _unlisten(request: Request): undefined {
@@ -562,26 +685,35 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       return;
     }
     const node = nodeAt(this._context.database.root, path);
-    const text = responseMessage(
-      request.r,
-      Status.Ok,
-      exportJson(window === null ? node : window.result(node)),
-    );
-    this._sendIfItFits(request, text);
+    const [head, tail] = responseAround(request.r);
+    let message: SlicedMessage;
+    if (window === null || isDefaultQuery(window.params)) {
+      message = SlicedMessage.ofNode(head, node, tail);
+    } else if (this._indexed(path, window.params)) {
+      const sorting = this._sortingCost(window.params, node);
+      const entries = queryEntries(window.params, node);
+      this._extras.windowed += sorting + entries.length;
+      message = SlicedMessage.ofEntries(head, entries, tail);
+    } else {
+      // No index to read it off, and none built for one get: a pass over the children, in slices.
+      message = SlicedMessage.ofScan(head, new WindowScan(window.params, node), tail);
+    }
+    this._answer(request, message, () => []);
   }
 
-  /** Sends `text`, or answers `request` with too_big when it exceeds what a connection may buffer. */
-  private _sendIfItFits(request: Request, text: string): boolean {
-    if (text.length > this._context.limits.maxSendBufferBytes) {
-      this._respond(
-        request,
-        Status.TooBig,
-        "The data at this location is too big to send at once.",
-      );
-      return false;
-    }
-    this.send(text);
-    return true;
+  /**
+   * What sorting `node`'s children into the index of `params` will cost, in
+   * children looked at: nothing when the node has it built already or its
+   * children are in that order as they are. Reading the window off the index
+   * costs its size besides.
+   */
+  private _sortingCost(params: QueryParams, node: TreeNode): number {
+    if (!(node instanceof ChildrenNode) || isDefaultQuery(params)) return 0;
+    const keyed =
+      params.index === QueryIndex.Key ||
+      (params.index === QueryIndex.Priority && node.prioritized === 0);
+    if (keyed || node.hasIndex(indexDefinition(params))) return 0;
+    return sortCost(node.size);
   }
 
   /** A fresh read decision, with what it read when the rules can say. */
@@ -624,14 +756,14 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       return;
     }
     const { decisions } = this._context.database;
-    const kept = decisions.keep(listen.subject, inputs, this._credentials.auth, listen.wire);
+    const kept = decisions.keep(listen.subject, inputs, this._credentials.auth, listen.readQuery);
     this._listens.hold(listen, kept);
   }
 
   /** True when `listen` may stay; re-decides it (sharing kept grants) unless it holds one. */
   private _mayKeep(listen: HeldListen): boolean {
     if (listen.decision !== null) return true;
-    const access = this._listenAccess(listen.subject, listen.path, listen.wire);
+    const access = this._listenAccess(listen.subject, listen.path, listen.readQuery);
     if (access.allowed) this._hold(listen, access);
     return access.allowed;
   }
@@ -673,15 +805,17 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     return this._revoke(listens as readonly HeldListen[]);
   }
 
+  /** Sends the current data of every listen held, written in this connection's next turns. */
   resendListens(): void {
     const root = this._context.database.root;
     for (const listen of this._listens.held()) {
-      if (listen.tag === undefined) {
-        this.send(new PushText("d", listen.path, exportJson(nodeAt(root, listen.path))).untagged());
-      } else {
-        const window = listen.window === undefined ? null : exportJson(listen.window);
-        this.send(new PushText("d", listen.path, window).tagged(listen.tag));
-      }
+      const data =
+        listen.tag === undefined ? nodeAt(root, listen.path) : (listen.window as TreeNode);
+      this._answer(
+        null,
+        SlicedMessage.ofNode(...around(pushAround(listen.path, listen.tag), data)),
+        () => [],
+      );
     }
   }
 
@@ -785,9 +919,9 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
           acknowledge,
         },
       );
-      this._writeWork.committed = true;
-      this._writeWork.deliveries = fanOut.deliveries;
-      this._writeWork.deliveredBytes = fanOut.bytes;
+      this._extras.committed = true;
+      this._extras.deliveries = fanOut.deliveries;
+      this._extras.deliveredBytes = fanOut.bytes;
     } else {
       acknowledge();
     }
@@ -936,6 +1070,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     this._inbox = [];
     this._inboxHead = 0;
     this._inboxChars = 0;
+    this._output.clear();
     // Reading again lets a closing handshake complete; what arrives is dropped.
     if (this._paused) this._transport.resume();
     this._paused = false;
@@ -951,4 +1086,17 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
       runOnDisconnectWrites(this._context, this.id, rights, writes),
     );
   }
+}
+
+/** The arguments of `SlicedMessage.ofNode` for `node` between the two halves of a message. */
+function around(
+  [head, tail]: readonly [string, string],
+  node: TreeNode,
+): [string, TreeNode, string] {
+  return [head, node, tail];
+}
+
+/** The children of a window (none in a leaf or an empty one). */
+function childCount(node: TreeNode): number {
+  return node instanceof ChildrenNode ? node.size : 0;
 }

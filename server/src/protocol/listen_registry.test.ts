@@ -166,7 +166,10 @@ describe("a group's window follows writes exactly", () => {
               ? { set: "/room", value: { k1: { t: 5 }, k2: { t: 1 } } }
               : roll < 0.45
                 ? { set: `/room/${key}/.priority`, value: Math.floor(next() * 4) }
-                : { set: `/room/${key}/t`, value: Math.floor(next() * 10) };
+                : roll < 0.55
+                  ? // A multi-path update above the room, as the app sends a message.
+                    { merge: "/", children: { [`room/${key}`]: { t: Math.floor(next() * 10) } } }
+                  : { set: `/room/${key}/t`, value: Math.floor(next() * 10) };
       const after = written(root, write);
       apply(registry, root, write);
       root = after;
@@ -174,7 +177,7 @@ describe("a group's window follows writes exactly", () => {
       const fresh = nodeFromJson(exportJson(nodeAt(root, ["room"])));
       windows.forEach((w, i) => {
         expect(JSON.stringify(exportJson((groups[i] as { result: TreeNode }).result))).toBe(
-          JSON.stringify(exportJson(w.result(fresh))),
+          JSON.stringify(exportJson(w.start(fresh).result)),
         );
       });
     }

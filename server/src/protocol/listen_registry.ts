@@ -4,12 +4,14 @@
  * needs, each with the listens it feeds (so only those are re-checked). Plain listens get the written data itself (one push per connection,
  * at the highest listened path that the write touches, so a multi-path
  * update arrives as one change). Queries are grouped by path and query:
- * a group keeps the window it last sent, recomputes it once per write, and
- * sends every member the same difference under the member's own tag.
+ * a group keeps the window it last sent, moves it on once per write from
+ * the children the write changed (`window_update.ts`), and sends every
+ * member the same difference under the member's own tag.
  */
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson } from "../tree/node_json.js";
 import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
+import type { WindowState, WindowUpdate } from "../tree/window_update.js";
 import { PushText } from "./wire_messages.js";
 
 /** The side of a connection the fan-out sees. */
@@ -29,11 +31,13 @@ export interface Subscriber {
 export interface QueryWindow {
   /** A canonical text: listens with equal identifiers share one group. */
   readonly identifier: string;
+  /** The window over `node`, worked out afresh: O(log n + w log w) for a window of w. */
+  start(node: TreeNode): WindowState;
   /**
-   * The node with only the children inside the window (EMPTY_NODE when
-   * none); O(log n + window) in the node's number of children.
+   * The window after a write that changed only the children `changed` of
+   * its location (null: any of them): O(changed log n), however wide.
    */
-  result(node: TreeNode): TreeNode;
+  update(state: WindowState, after: TreeNode, changed: readonly string[] | null): WindowUpdate;
 }
 
 export class QueryGroup {
@@ -43,8 +47,13 @@ export class QueryGroup {
     readonly path: PathSegments,
     readonly window: QueryWindow,
     /** The window as every member last received it. */
-    public result: TreeNode,
+    public state: WindowState,
   ) {}
+
+  /** The window's children (EMPTY_NODE when none). */
+  get result(): TreeNode {
+    return this.state.result;
+  }
 }
 
 /** The listens of one subscriber that one write feeds. */
@@ -130,6 +139,11 @@ class WrittenNode {
     node.children.clear();
   }
 
+  /** The children of the written location the write replaced; null when it replaced it whole. */
+  changedKeys(): string[] | null {
+    return this.written ? null : [...this.children.keys()];
+  }
+
   /** The written paths below this node, relative to it. */
   paths(prefix: string[] = [], out: string[][] = []): string[][] {
     if (this.written) out.push(prefix);
@@ -171,7 +185,7 @@ export class ListenRegistry {
     const node = this._node(path, true);
     let group = node.groups.get(window.identifier);
     if (group === undefined) {
-      group = new QueryGroup(path, window, window.result(nodeAt(root, path)));
+      group = new QueryGroup(path, window, window.start(nodeAt(root, path)));
       node.groups.set(window.identifier, group);
     }
     group.members.set(subscriber, tag);
@@ -211,7 +225,9 @@ export class ListenRegistry {
         covered.add(subscriber);
         deliveries.plain(subscriber, path, textAtBase());
       }
-      this._updateGroups(node, path, write, deliveries);
+      const changed =
+        depth < write.base.length ? [write.base[depth] as string] : written.changedKeys();
+      this._updateGroups(node, path, write, changed, deliveries);
       if (depth === write.base.length) break;
       node = node.children.get(write.base[depth] as string);
     }
@@ -246,7 +262,7 @@ export class ListenRegistry {
           deliveries.plain(subscriber, here, text);
         }
       }
-      this._updateGroups(child, path, write, deliveries);
+      this._updateGroups(child, path, write, writtenChild.changedKeys(), deliveries);
       this._below(child, path, writtenChild, write, covered, deliveries);
       for (const subscriber of added) covered.delete(subscriber);
       path.pop();
@@ -263,10 +279,12 @@ export class ListenRegistry {
     return new PushText("m", path, children).encoded(0);
   }
 
+  /** Moves the windows of the groups at `path` on; `changed`: the children the write replaced there (null: maybe all). */
   private _updateGroups(
     node: ListenNode,
     path: PathSegments,
     write: CommittedWrite,
+    changed: readonly string[] | null,
     deliveries: Deliveries,
   ): void {
     if (node.groups.size === 0) return;
@@ -274,9 +292,9 @@ export class ListenRegistry {
     const after = nodeAt(write.after, path);
     if (before === after) return;
     for (const group of node.groups.values()) {
-      const result = group.window.result(after);
-      const diff = windowDifference(group.result, result);
-      group.result = result;
+      const update = group.window.update(group.state, after, changed);
+      const diff = windowDifference(group.result, update.state.result, update.touched);
+      group.state = update.state;
       if (diff === null) continue;
       const text = new PushText("m", path, diff);
       for (const [subscriber, tag] of group.members) {
@@ -317,13 +335,30 @@ export class ListenRegistry {
   }
 }
 
-/** The children to send so a window shown as `before` becomes `after`; null when equal. */
-function windowDifference(before: TreeNode, after: TreeNode): Record<string, JsonValue> | null {
+/**
+ * The children to send so a window shown as `before` becomes `after`; null
+ * when equal. Only the `touched` keys can differ, when given.
+ */
+function windowDifference(
+  before: TreeNode,
+  after: TreeNode,
+  touched: readonly string[] | null,
+): Record<string, JsonValue> | null {
   const diff: Record<string, JsonValue> = Object.create(null);
   let any = false;
   const old = before instanceof ChildrenNode ? before.children : null;
   const now = after instanceof ChildrenNode ? after.children : null;
-  // A window holds at most its limit of children: these walks are short.
+  if (touched !== null) {
+    for (const key of touched) {
+      const was = old?.get(key);
+      const is = now?.get(key);
+      if (was === is) continue;
+      // A null child in a merge deletes it on the client.
+      diff[key] = is === undefined ? null : exportJson(is);
+      any = true;
+    }
+    return any ? diff : null;
+  }
   old?.forEach((key) => {
     if (now === null || !now.has(key)) {
       // A null child in a merge deletes it on the client.

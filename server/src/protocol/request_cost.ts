@@ -20,6 +20,23 @@ export const BYTES_PER_UNIT = 2048;
 export const ANSWER_BYTES_PER_UNIT = 512;
 /** Bytes of pushes that cost one unit: one frame shared by all, copied to each socket. */
 export const DELIVERED_BYTES_PER_UNIT = 8192;
+/**
+ * Children that cost one unit to look at when a query's window is worked
+ * out: read off an index, sorted into one, or scanned without one (about
+ * 0.3 to 1.3 µs a child in a scan of a room of 100 000 messages, the most
+ * when many children tie and their keys decide).
+ */
+export const CHILDREN_PER_UNIT = 10;
+/**
+ * Sorting n children into an index costs about n log2 n comparisons, each
+ * about this fraction of a look at a child (55 ms for 100 000 messages).
+ */
+const COMPARISONS_PER_LOOK = 16;
+
+/** Sorting `children` children, in looks at a child (see `CHILDREN_PER_UNIT`). */
+export function sortCost(children: number): number {
+  return (children * Math.log2(Math.max(2, children))) / COMPARISONS_PER_LOOK;
+}
 
 /** What handling one request amounted to. */
 export interface RequestWork {
@@ -33,6 +50,10 @@ export interface RequestWork {
   readonly deliveries: number;
   /** Bytes of those pushes, all together. */
   readonly deliveredBytes: number;
+  /** Children looked at to work out query windows. */
+  readonly windowed: number;
+  /** Units already counted for answers written a slice at a time (`SlicedMessage`). */
+  readonly sliced: number;
 }
 
 export function requestCost(work: RequestWork): number {
@@ -42,6 +63,8 @@ export function requestCost(work: RequestWork): number {
     work.deliveries +
     work.received / BYTES_PER_UNIT +
     work.sent / ANSWER_BYTES_PER_UNIT +
-    work.deliveredBytes / DELIVERED_BYTES_PER_UNIT
+    work.deliveredBytes / DELIVERED_BYTES_PER_UNIT +
+    work.windowed / CHILDREN_PER_UNIT +
+    work.sliced
   );
 }

@@ -35,6 +35,17 @@ function wirePath(path: PathSegments): string {
   return path.join("/");
 }
 
+/** The text before and after the data of an `ok` response, for data written separately. */
+export function responseAround(request: number): readonly [string, string] {
+  return [`{"t":"d","d":{"r":${JSON.stringify(request)},"b":{"s":"${Status.Ok}","d":`, "}}}"];
+}
+
+/** The text before and after the data of an overwrite push (`d`), tagged when `tag` is given. */
+export function pushAround(path: PathSegments, tag?: number): readonly [string, string] {
+  const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wirePath(path))},"d":`;
+  return [head, tag === undefined ? "}}}" : `,"t":${tag}}}}`];
+}
+
 /**
  * A data push as text with a hole for the tag, so the same push can go to
  * many connections that know the query by different tags.

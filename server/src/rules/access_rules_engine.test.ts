@@ -14,7 +14,9 @@ const rules = compileRules(
       open: { ".read": true, ".write": true, locked: { ".read": false, ".write": false } },
       deep: { child: { ".read": true } },
       items: {
+        ".indexOn": ["a", "b/c"],
         $id: {
+          ".indexOn": "fixed",
           ".write": "auth != null",
           ".validate": "newData.hasChildren(['a'])",
           a: { ".validate": "newData.isNumber()" },
@@ -131,5 +133,18 @@ describe("query variables and .info", () => {
   test(".info is always readable and never writable", () => {
     expect(read(".info/connected")).toBe(true);
     expect(write({ ".info/connected": true })).toBe(false);
+  });
+});
+
+describe(".indexOn", () => {
+  test.each<[string, string[]]>([
+    ["items", ["a", "b/c"]],
+    ["items/any", ["fixed"]],
+    ["items/any/a", []],
+    ["open", []],
+    ["nowhere/at/all", []],
+    ["", []],
+  ])("at /%s: %j", (path, expected) => {
+    expect(rules.indexOn?.(parsePath(path))).toEqual(expected);
   });
 });

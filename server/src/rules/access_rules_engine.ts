@@ -174,6 +174,16 @@ export function createAccessRules(top: RuleNode): AccessRules {
       return { allowed, inputs: trace.inputs() };
     },
 
+    indexOn(path: PathSegments): readonly string[] {
+      const wildcards = new Map<string, string>();
+      let node: RuleNode | undefined = top;
+      for (const segment of path) {
+        node = descend(node, segment, wildcards);
+        if (node === undefined) return [];
+      }
+      return node.indexOn;
+    },
+
     canWrite(request: WriteRequest): boolean {
       const walk = {
         auth: authVariable(request.auth),

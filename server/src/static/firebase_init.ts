@@ -16,7 +16,7 @@ export interface FirebaseInitOptions {
   readonly apiKey: string;
   /** Whether the server speaks https (then the database URL is wss://). */
   readonly secure: boolean;
-  /** Further entries other services add (e.g. the push key). */
+  /** Further entries other services add (the push key, the operator's links). */
   readonly extra?: () => Readonly<Record<string, unknown>>;
 }
 

@@ -46,6 +46,12 @@ export function nameCompare(a: string, b: string): number {
 }
 
 function _integerKey(key: string): number | null {
+  // Most keys (push keys start with "-" and a letter) are told apart without the pattern.
+  const first = key.charCodeAt(0);
+  const digit = first === 45 ? key.charCodeAt(1) : first;
+  if (!(digit >= 48 && digit <= 57)) {
+    return null;
+  }
   if (!_INTEGER_KEY.test(key)) {
     return null;
   }

@@ -31,6 +31,7 @@ import { SdkOracle } from "./sdk_oracle.js";
 import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
 import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
+import { WindowScan } from "./window_scan.js";
 
 const oracle = new SdkOracle("query-test");
 afterAll(() => oracle.close());
@@ -231,6 +232,59 @@ describe("queryWindow matches the SDK", () => {
     expect(queryWindow(q, EMPTY_NODE)).toEqual([]);
     expect(queryResult(q, new LeafNode("leaf"))).toBe(EMPTY_NODE);
     expect(queryResult(q, EMPTY_NODE)).toBe(EMPTY_NODE);
+  });
+});
+
+describe("WindowScan finds the window without an index", () => {
+  /** The scan's window, run a few children at a time, as keys in no particular order. */
+  function scanned(q: QueryParams, node: TreeNode, step: number): string[] {
+    const scan = new WindowScan(q, node);
+    while (!scan.done) scan.run(step);
+    return scan.entries().map(([key]) => key);
+  }
+
+  test.each([
+    ...CASES.map(([name, constraints]) => [name, constraints, ROOM] as const),
+    ...PRIORITY_CASES.map(
+      ([name, constraints]) => [`with priorities: ${name}`, constraints, PRIORITIZED] as const,
+    ),
+  ])("%s", (_name, constraints, node) => {
+    const q = params(constraints);
+    const expected = [...queryWindow(q, node)].sort();
+    for (const step of [1, 4, 1000]) expect(scanned(q, node, step).sort()).toEqual(expected);
+  });
+
+  test("keeps the right few of many children, with ties and missing values", () => {
+    const random = seededRandom(99);
+    const messages: Record<string, JsonValue> = {};
+    for (let i = 0; i < 2000; i++) {
+      messages[`m${random.below(1e9).toString(36)}`] =
+        random.below(20) === 0 ? { text: "no time" } : { t: random.below(300) };
+    }
+    const node = nodeFromJson(messages);
+    for (const constraints of [
+      [orderByChild("t"), limitToLast(25)],
+      [orderByChild("t"), limitToFirst(7)],
+      [orderByChild("t"), startAt(100), endAt(120)],
+      [orderByChild("t"), endBefore(50), limitToLast(30)],
+      [orderByChild("text"), limitToLast(1)],
+    ]) {
+      const q = params(constraints);
+      expect(scanned(q, node, 97).sort()).toEqual(oracle.windowKeys(messages, constraints).sort());
+    }
+  });
+
+  test("stops only when it has seen every child, and finds nothing in a leaf", () => {
+    const q = params([orderByChild("t"), limitToLast(2)]);
+    const scan = new WindowScan(q, ROOM);
+    expect(scan.run(5)).toBe(5);
+    expect(scan.done).toBe(false);
+    expect(scan.run(100)).toBe(13);
+    expect(scan.done).toBe(true);
+    expect(scan.run(100)).toBe(0);
+    const leaf = new WindowScan(q, new LeafNode(1));
+    expect(leaf.done).toBe(true);
+    expect(leaf.entries()).toEqual([]);
   });
 });
 

@@ -108,6 +108,54 @@ export function indexDefinition(params: QueryParams): IndexDefinition {
   }
 }
 
+/** Key order as an index: every child's index value equal, ties broken by key. */
+const KEY_ORDER: IndexDefinition = {
+  id: ".key",
+  indexValue: () => null,
+  compare: comparePosts,
+};
+
+/** A query's order and bounds, over the posts any child can be given. */
+export interface QueryOrder {
+  readonly definition: IndexDefinition;
+  /** The posts of the bounds (null when there is none); in key order a bound's key. */
+  readonly start: IndexPost | null;
+  readonly end: IndexPost | null;
+  /** Whether a child with this post lies within the query's bounds. */
+  inRange(post: IndexPost): boolean;
+}
+
+/**
+ * The query's order and bounds as posts, to evaluate it child by child
+ * without a sorted index (`window_scan.ts`) or to follow it write by write
+ * (`window_update.ts`).
+ */
+export function queryOrder(params: QueryParams): QueryOrder {
+  let definition: IndexDefinition;
+  let start: _Bound<IndexPost> | null;
+  let end: _Bound<IndexPost> | null;
+  if (params.index === QueryIndex.Key) {
+    const keyPost = (bound: QueryBound | null): _Bound<IndexPost> | null =>
+      bound === null
+        ? null
+        : { post: { key: bound.value as string, value: null }, inclusive: bound.inclusive };
+    definition = KEY_ORDER;
+    start = keyPost(params.start);
+    end = keyPost(params.end);
+  } else {
+    definition = indexDefinition(params);
+    start = _postBound(params.start, MIN_NAME);
+    end = _postBound(params.end, MAX_NAME);
+  }
+  const range = _range(_same<IndexPost>, definition.compare, start, end);
+  return {
+    definition,
+    start: start?.post ?? null,
+    end: end?.post ?? null,
+    inRange: (post) => range.afterStart(post) && range.beforeEnd(post),
+  };
+}
+
 /** A bound in the order being walked, and whether it is inclusive. */
 interface _Bound<P> {
   readonly post: P;

@@ -111,6 +111,11 @@ export class ChildrenNode {
     return sorted;
   }
 
+  /** Whether the index of `definition` is built and kept (asking for it costs nothing). */
+  hasIndex(definition: IndexDefinition): boolean {
+    return this._indexes?.has(definition.id) ?? false;
+  }
+
   /** The indexes built so far, for a node with the same children. */
   sameIndexes(): Map<string, BuiltIndex> | null {
     return this._indexes === null ? null : new Map(this._indexes);

@@ -7,7 +7,6 @@ import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import {
@@ -32,6 +31,7 @@ export function CreateRoomScreen(): ReactElement {
     services,
     (s) =>
       new CreateRoomScreenState({
+        feedback: s.feedback,
         database: s.database,
         account: s.authUser,
         navigationStack: s.navigationStack,
@@ -78,7 +78,7 @@ function CreateRoomForm({ state }: { state: CreateRoomScreenState }): ReactEleme
         onPressed={() => {
           services.audio.click();
           void state.create();
-          Analytics.log("create_room_done");
+          services.feedback.logEvent("create_room_done");
         }}
       />
     </FormColumn>

@@ -5,6 +5,7 @@
  * place, so Back from it returns to the private rooms list. The password is
  * never logged.
  */
+
 import type { AuthAccount, Database } from "../../data/database";
 import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
@@ -12,8 +13,8 @@ import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { type NavigationStack, RoomNavigationItem } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 
 /** The error code of a failed create or join. */
 export const CREATE_OR_JOIN_ERROR_CODE = 1;
@@ -22,7 +23,7 @@ export interface CreateRoomScreenOptions {
   readonly database: Pick<Database, "findRoom" | "newKey" | "createPrivateRoom">;
   readonly account: { readonly user: AuthAccount | null };
   readonly navigationStack: Pick<NavigationStack, "pushReplacement">;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class CreateRoomScreenState extends ChangeNotifier {
@@ -30,11 +31,11 @@ export class CreateRoomScreenState extends ChangeNotifier {
   roomId = "";
   password = "";
   isLoading = false;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
 
   constructor(private readonly _options: CreateRoomScreenOptions) {
     super();
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
   }
 
   setTitle(text: string): void {

@@ -8,7 +8,6 @@ import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { showConfirmationDialog } from "../common/confirmation_dialog";
@@ -28,6 +27,7 @@ export function EditProfileScreen(): ReactElement {
     services,
     (s) =>
       new EditProfileScreenState({
+        feedback: s.feedback,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,
@@ -57,7 +57,7 @@ function ProfileForm({ state }: { state: EditProfileScreenState }): ReactElement
         onPressed={() => {
           services.audio.click();
           void state.save();
-          Analytics.log("edit_profile_done");
+          services.feedback.logEvent("edit_profile_done");
         }}
       />
       <Box sx={{ display: "flex", justifyContent: "center", mt: "24px" }}>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { UserData } from "../../data/user_data";
 import {
   EditProfileNavigationItem,
@@ -6,7 +6,6 @@ import {
   StartNavigationItem,
 } from "../../model/navigation_stack";
 import { FakeAccount } from "../../test_support/fake_account";
-import { Analytics, type AnalyticsEvent } from "../../util/analytics";
 import { EditProfileScreenState } from "./edit_profile_screen_state";
 
 let account: FakeAccount;
@@ -15,8 +14,7 @@ let writes: [string, string | null, string | null][];
 let refuse: boolean;
 let snackBars: string[];
 let errors: number[];
-let events: AnalyticsEvent[];
-let removeSink: () => void;
+let events: string[];
 
 function makeState(profile: UserData | null): EditProfileScreenState {
   account.userData = profile;
@@ -33,6 +31,9 @@ function makeState(profile: UserData | null): EditProfileScreenState {
       showSnackBar: (title) => snackBars.push(title),
       showErrorSnackBar: (code) => errors.push(code),
       log: () => {},
+      logEvent: (name) => events.push(name),
+      countSent: () => {},
+      countRead: () => {},
     },
   });
 }
@@ -48,10 +49,7 @@ beforeEach(() => {
   snackBars = [];
   errors = [];
   events = [];
-  removeSink = Analytics.addSink((event) => events.push(event));
 });
-
-afterEach(() => removeSink());
 
 const paths = () => stack.items.map((item) => item.path);
 const ann = new UserData({ id: "ann", name: "Ann", callSign: "DL1ABC" });
@@ -120,7 +118,7 @@ describe("EditProfileScreenState", () => {
     const state = makeState(ann);
     await state.deleteProfile(async () => answer);
     expect(account.calls).toEqual(answer === true ? ["deleteUser"] : []);
-    expect(events.map((e) => e.name)).toEqual(logged);
+    expect(events).toEqual(logged);
   });
 
   test.each([
@@ -141,7 +139,7 @@ describe("EditProfileScreenState", () => {
       });
       expect(questions).toBe(asked ? 1 : 0);
       expect(account.calls).toEqual(out ? ["signOut"] : []);
-      expect(events.map((e) => e.name)).toEqual(out ? ["sign_out"] : []);
+      expect(events).toEqual(out ? ["sign_out"] : []);
     },
   );
 });

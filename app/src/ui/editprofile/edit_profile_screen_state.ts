@@ -3,15 +3,16 @@
  * the save (name and call sign only; a blank one removes its key) and the
  * account deletion after the user confirmed it.
  */
+
 import type { Database } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import type { NavigationStack } from "../../model/navigation_stack";
-import { Analytics } from "../../util/analytics";
 import { normalizeCallSign, validCallSign } from "../../util/call_sign";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { blankToNull } from "../../util/strings";
 import type { AccountModel } from "../common/account_model";
-import { appFormFeedback, type FormFeedback, showWrongCallSign } from "../common/profile_form";
+import { showWrongCallSign } from "../common/profile_form";
 
 /** The error code of a failed profile update. */
 export const EDIT_PROFILE_ERROR_CODE = 7;
@@ -20,19 +21,19 @@ export interface EditProfileScreenOptions {
   readonly account: AccountModel;
   readonly database: Pick<Database, "updateProfile">;
   readonly navigationStack: NavigationStack;
-  readonly feedback?: FormFeedback;
+  readonly feedback: Feedback;
 }
 
 export class EditProfileScreenState extends ChangeNotifier {
   name: string;
   callSign: string;
-  private readonly _feedback: FormFeedback;
+  private readonly _feedback: Feedback;
   /** Whether the fields hold the profile or the user's typing; until then a late profile fills them. */
   private _filled = false;
 
   constructor(private readonly _options: EditProfileScreenOptions) {
     super();
-    this._feedback = _options.feedback ?? appFormFeedback;
+    this._feedback = _options.feedback;
     this.name = "";
     this.callSign = "";
     this._fill();
@@ -104,13 +105,13 @@ export class EditProfileScreenState extends ChangeNotifier {
     const { account } = this._options;
     if (account.isGuest && (await confirm()) !== true) return;
     void account.signOut();
-    Analytics.log("sign_out");
+    this._feedback.logEvent("sign_out");
   }
 
   /** Deletes the account only when `confirm` answers yes; then the event. */
   async deleteProfile(confirm: () => Promise<boolean | undefined>): Promise<void> {
     if ((await confirm()) !== true) return;
     void this._options.account.deleteUser();
-    Analytics.log("delete_user");
+    this._feedback.logEvent("delete_user");
   }
 }

@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { signInAnonymously } from "firebase/auth";
 import { get, ref } from "firebase/database";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { type ExternalLinks, NO_LINKS } from "../../constants/external_addresses";
 import { Database } from "../../data/database";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
@@ -60,8 +61,9 @@ const admin = async (path: string) => (await get(ref(backend().admin(), path))).
 async function open(
   parent: RoomsNavigationItem | RoomNavigationItem,
   item: FindUserNavigationItem,
+  links?: ExternalLinks,
 ): Promise<BackendApp> {
-  shown = await renderBackendApp(ann);
+  shown = await renderBackendApp(ann, undefined, links);
   await act(async () => {
     shown?.app.services.navigationStack.push(parent);
     shown?.app.services.navigationStack.push(item);
@@ -76,6 +78,18 @@ async function search(text: string, button: string): Promise<void> {
 }
 
 describe("FindUserScreen", () => {
+  test("offers Share Tapline only while a share address is set", async () => {
+    await open(new RoomsNavigationItem(RoomType.dm), new FindUserNavigationItem());
+    expect(screen.getByRole("button", { name: "Share Tapline" })).toBeTruthy();
+    // As afterEach leaves it: Ann's firebase app stays.
+    cleanup();
+    shown?.app.services.authUser.dispose();
+    shown?.app.close();
+    await open(new RoomsNavigationItem(RoomType.dm), new FindUserNavigationItem(), NO_LINKS);
+    expect(screen.queryByRole("button", { name: "Share Tapline" })).toBeNull();
+    expect(screen.queryByText(/^Can't find the person/)).toBeNull();
+  });
+
   test("a call sign typed exactly opens a DM with its user in the screen's place", async () => {
     const app = await open(new RoomsNavigationItem(RoomType.dm), new FindUserNavigationItem());
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Create DM");

@@ -1,6 +1,6 @@
 /**
  * The find user screen, "Create DM" or "Add to room": the search form with
- * its note and "Share Tapline", the list of matches when there were several,
+ * its note and "Share Tapline" (while a share address is set), the list of matches when there were several,
  * or only the progress ring while a search or its action runs.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -14,7 +14,6 @@ import { UserInfoNavigationItem } from "../../model/navigation_stack";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Note, Progress } from "../common/form_parts";
@@ -30,6 +29,7 @@ export function FindUserScreen(): ReactElement {
     services,
     (s) =>
       new FindUserScreenState({
+        feedback: s.feedback,
         room: s.currentRoom.value ?? null,
         database: s.database,
         account: s.authUser,
@@ -68,24 +68,28 @@ function FindUserBody({ state }: { state: FindUserScreenState }): ReactElement {
         onPressed={() => {
           services.audio.click();
           void state.search();
-          Analytics.log(dm ? "create_dm_search" : "add_to_room_search");
+          services.feedback.logEvent(dm ? "create_dm_search" : "add_to_room_search");
         }}
       />
-      <Note>
-        Can't find the person you're looking for? Invite them to join Tapline to expand our
-        community:
-      </Note>
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <Button
-          small
-          text="Share Tapline"
-          onPressed={() => {
-            services.audio.click();
-            Analytics.log("find_user_share");
-            void share();
-          }}
-        />
-      </Box>
+      {services.externalLinks.shareLink === null ? null : (
+        <>
+          <Note>
+            Can't find the person you're looking for? Invite them to join Tapline to expand our
+            community:
+          </Note>
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <Button
+              small
+              text="Share Tapline"
+              onPressed={() => {
+                services.audio.click();
+                services.feedback.logEvent("find_user_share");
+                void share(services.externalLinks);
+              }}
+            />
+          </Box>
+        </>
+      )}
     </FormColumn>
   );
 }
@@ -124,7 +128,7 @@ function Results({
             text={text}
             onTap={() => {
               services.audio.click();
-              Analytics.log("find_user_selected");
+              services.feedback.logEvent("find_user_selected");
               void state.onUserSelected(user);
             }}
             trailing={

@@ -5,6 +5,7 @@
  * case included: call signs first, then names. One match acts at once;
  * several are listed, in that order, for the user to choose.
  */
+
 import type { Database, KeyedValue } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
@@ -16,7 +17,7 @@ import {
   RoomNavigationItem,
 } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
+import type { Feedback } from "../../util/feedback";
 
 /** The error code of a failed search. */
 export const SEARCH_ERROR_CODE = 3;
@@ -27,7 +28,7 @@ export interface FindUserScreenOptions {
   readonly database: Pick<Database, "findUsers" | "createDm" | "addUserToPrivateRoom">;
   readonly account: { readonly userData: UserData | null };
   readonly navigationStack: Pick<NavigationStack, "pop" | "pushReplacement">;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 /** Each entry parsed as a profile; entries that fail are left out. */
@@ -41,7 +42,7 @@ export class FindUserScreenState extends ChangeNotifier {
   /** The matches of a search that found several users; null until then. */
   results: readonly UserData[] | null = null;
   isLoading = false;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
 
   constructor(private readonly _options: FindUserScreenOptions) {
     super();
@@ -52,7 +53,7 @@ export class FindUserScreenState extends ChangeNotifier {
         : room instanceof Room
           ? room
           : new Room({ id: room.id, type: room.type });
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
   }
 
   /** "Create DM" or "Add to room", as the title bar reads. */
@@ -103,13 +104,13 @@ export class FindUserScreenState extends ChangeNotifier {
   }
 
   /** The call-sign matches, then the name matches: a user whose name is their call sign twice. */
-  async _findMatches(text: string): Promise<UserData[]> {
+  private async _findMatches(text: string): Promise<UserData[]> {
     const bySign = _toUserData(await this._options.database.findUsers("cs", text));
     const byName = _toUserData(await this._options.database.findUsers("name", text));
     return [...bySign, ...byName];
   }
 
-  async _doActionWithUser(user: UserData): Promise<void> {
+  private async _doActionWithUser(user: UserData): Promise<void> {
     const { database, account, navigationStack } = this._options;
     const me = account.userData;
     if (me === null) throw new Error("No profile to act with");

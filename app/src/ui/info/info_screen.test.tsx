@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { contactAddress } from "../../constants/external_addresses";
+import { NO_LINKS } from "../../constants/external_addresses";
 import { HistoryMirror } from "../../model/history_mirror";
 import { InfoNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
+import { TEST_LINKS } from "../../test_support/test_links";
 
 let app: AppFixture;
 let opened: string[];
@@ -67,7 +68,7 @@ describe("InfoScreen", () => {
     expect(screen.getByText("Happy chatting!")).toBeTruthy();
     expect(
       screen.getByText(
-        `For any questions or feedback, feel free to get in touch at ${contactAddress}.`,
+        `For any questions or feedback, feel free to get in touch at ${TEST_LINKS.contactAddress}.`,
       ),
     ).toBeTruthy();
     expect(screen.getByText(/^- Private rooms\. /).textContent).toContain(
@@ -102,7 +103,19 @@ describe("InfoScreen", () => {
     vi.spyOn(window, "location", "get").mockReturnValue(fakeLocation as unknown as Location);
     fireEvent.click(screen.getByRole("button", { name: "Contact us" }));
     expect(names()).toEqual(["info_contact_us"]);
-    expect(assigned).toEqual([`mailto:${contactAddress}`]);
+    expect(assigned).toEqual([`mailto:${TEST_LINKS.contactAddress}`]);
+  });
+
+  test("leaves out the passages whose link the operator has not set", async () => {
+    app.close();
+    app = await makeAppFixture({ links: NO_LINKS });
+    await open();
+    for (const gone of ["CONTACT US", "PRIVACY POLICY", "TERMS OF USE"]) {
+      expect(screen.queryByRole("heading", { name: gone })).toBeNull();
+    }
+    expect(screen.queryByRole("button", { name: "Learn Morse Code" })).toBeNull();
+    expect(screen.queryByText(/try Keyquest/)).toBeNull();
+    expect(screen.getByRole("heading", { name: "LICENSES" })).toBeTruthy();
   });
 
   test("the licence page opens above the info screen and the system back returns to it", async () => {

@@ -1,25 +1,20 @@
 /**
  * The help page: a fixed text in sections, with the links to Keyquest, the
- * contact address, the privacy policy, the terms of use and the licence page.
- * It has no state of its own beyond whether the licence page is open.
+ * contact address, the privacy policy, the terms of use and the licence page;
+ * a link the operator has not set leaves its passage out. It has no state of
+ * its own beyond whether the licence page is open.
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { withOpacity } from "../../constants/colors";
-import {
-  contactAddress,
-  keyquestAndroidId,
-  keyquestIosId,
-} from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
 import { openStorePage } from "../../platform/store_opener";
+import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
-import type { Audio } from "../../util/audio";
 import { Button } from "../../util/button";
 import { TitleBar } from "../common/title_bar";
 import { LicensePage } from "./license_page";
@@ -73,10 +68,10 @@ function _button(text: string, onTap: () => void): ReactElement {
 }
 
 /** Click sound and the event first, then the action, as every link here does. */
-function _tap(audio: Audio, event: string, action: () => void): () => void {
+function _tap(services: Services, event: string, action: () => void): () => void {
   return () => {
-    audio.click();
-    Analytics.log(event);
+    services.audio.click();
+    services.feedback.logEvent(event);
     action();
   };
 }
@@ -90,7 +85,7 @@ export function InfoScreen(): ReactElement {
 
   useEffect(() => () => overlay.current?.close(), []);
 
-  const openLicenses = _tap(audio, "info_licenses", () => {
+  const openLicenses = _tap(services, "info_licenses", () => {
     overlay.current = services.overlayHost.openOverlay(() => {
       overlay.current = undefined;
       setLicensesOpen(false);
@@ -105,6 +100,8 @@ export function InfoScreen(): ReactElement {
   };
 
   const t = (text: string) => <Text theme={theme}>{text}</Text>;
+  const links = services.externalLinks;
+  const { keyquest } = links;
 
   return (
     <Box
@@ -116,14 +113,16 @@ export function InfoScreen(): ReactElement {
         {t(
           "Morse code is a communication system that uses a series of short signals (also known as dots or dits) and long signals (also known as dashes or dahs) to transmit characters.",
         )}
-        {t(
-          "If you're not familiar with the Morse code, we strongly recommend to first try Keyquest, our other app, which is designed to teach you Morse code, and then you can come back here to practice your skills:",
-        )}
-        {_button(
-          "Learn Morse Code",
-          _tap(audio, "info_keyquest", () =>
-            openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId }),
-          ),
+        {keyquest === null ? null : (
+          <>
+            {t(
+              "If you're not familiar with the Morse code, we strongly recommend to first try Keyquest, our other app, which is designed to teach you Morse code, and then you can come back here to practice your skills:",
+            )}
+            {_button(
+              "Learn Morse Code",
+              _tap(services, "info_keyquest", () => openStorePage(keyquest)),
+            )}
+          </>
         )}
 
         {_header("Tapline")}
@@ -198,19 +197,39 @@ export function InfoScreen(): ReactElement {
           "To help the community thrive, you can report the users that misbehave. You can also block the users yourself, so that you do not see any of their messages any more.",
         )}
 
-        {_header("Contact us")}
-        {t(`For any questions or feedback, feel free to get in touch at ${contactAddress}.`)}
-        {_button("Contact us", _tap(audio, "info_contact_us", contactUs))}
+        {links.contactAddress === null ? null : (
+          <>
+            {_header("Contact us")}
+            {t(
+              `For any questions or feedback, feel free to get in touch at ${links.contactAddress}.`,
+            )}
+            {_button(
+              "Contact us",
+              _tap(services, "info_contact_us", () => contactUs(links)),
+            )}
+          </>
+        )}
 
-        {_header("Privacy policy")}
-        <Text theme={theme} onClick={_tap(audio, "info_privacy", showPrivacyPolicy)}>
-          Click here to read our Privacy Policy.
-        </Text>
+        {links.privacyPolicy === null ? null : (
+          <>
+            {_header("Privacy policy")}
+            <Text
+              theme={theme}
+              onClick={_tap(services, "info_privacy", () => showPrivacyPolicy(links))}
+            >
+              Click here to read our Privacy Policy.
+            </Text>
+          </>
+        )}
 
-        {_header("Terms of use")}
-        <Text theme={theme} onClick={_tap(audio, "info_tos", showTermsOfUse)}>
-          Click here to read our Terms of Use.
-        </Text>
+        {links.termsOfUse === null ? null : (
+          <>
+            {_header("Terms of use")}
+            <Text theme={theme} onClick={_tap(services, "info_tos", () => showTermsOfUse(links))}>
+              Click here to read our Terms of Use.
+            </Text>
+          </>
+        )}
 
         {_header("Licenses")}
         <Text theme={theme} onClick={openLicenses}>

@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Note, Progress } from "../common/form_parts";
@@ -22,6 +21,7 @@ export function JoinRoomScreen({ roomId }: { roomId?: string | undefined }): Rea
     services,
     (s) =>
       new JoinRoomScreenState({
+        feedback: s.feedback,
         database: s.database,
         account: s.authUser,
         navigationStack: s.navigationStack,
@@ -56,7 +56,7 @@ function JoinRoomForm({ state }: { state: JoinRoomScreenState }): ReactElement {
         onPressed={() => {
           services.audio.click();
           void state.join();
-          Analytics.log("join_room_done");
+          services.feedback.logEvent("join_room_done");
         }}
       />
     </FormColumn>

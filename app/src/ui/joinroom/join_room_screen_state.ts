@@ -6,14 +6,15 @@
  * wait. The joined room's screen takes this one's place. The password is
  * never logged.
  */
+
 import type { Database } from "../../data/database";
 import { TooManyTriesError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import type { UserData } from "../../data/user_data";
 import { type NavigationStack, RoomNavigationItem } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 import { CREATE_OR_JOIN_ERROR_CODE } from "../createroom/create_room_screen_state";
 
 export interface JoinRoomScreenOptions {
@@ -22,18 +23,18 @@ export interface JoinRoomScreenOptions {
   readonly navigationStack: Pick<NavigationStack, "pushReplacement">;
   /** The room ID the field starts with (an invitation's link); empty without. */
   readonly roomId?: string;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class JoinRoomScreenState extends ChangeNotifier {
   roomId = "";
   password = "";
   isLoading = false;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
 
   constructor(private readonly _options: JoinRoomScreenOptions) {
     super();
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     this.roomId = _options.roomId ?? "";
   }
 

@@ -42,12 +42,14 @@ export function LearnScreen(): ReactElement {
     services,
     (s) =>
       new LearnScreenState({
-        store: prefsLearnStore(),
+        store: prefsLearnStore(s.preferences),
         player: s.outputPlayer.audioPlayer,
         tone: s.toneGenerator,
         random: seededRandom(Date.now()),
         now: () => performance.now(),
         today: () => Date.now(),
+        feedback: s.feedback,
+        keyAdapters: s.keyAdapters,
       }),
   );
   return (

@@ -3,6 +3,7 @@ import { farnsworthTimings, plainSpeed } from "../../morse_utils/farnsworth";
 import { seededRandom } from "../../morse_utils/seeded_random";
 import { MemoryPreferencesStore } from "../../platform/preferences_store";
 import { FakePlayer } from "../../test_support/fake_player";
+import { RecordingFeedback } from "../../test_support/recording_feedback";
 import { SharedPrefs } from "../../util/shared_prefs";
 import { LearnMode, LearnScreenState } from "./learn_screen_state";
 import { prefsLearnStore } from "./learn_store";
@@ -28,6 +29,7 @@ async function makeState(entries: [string, string | number][] = []): Promise<Lea
     random: seededRandom(1),
     now: () => clock,
     today: () => 1_700_000_000_000,
+    feedback: new RecordingFeedback(),
   });
 }
 
@@ -39,15 +41,6 @@ function key(state: LearnScreenState, timings: readonly number[]): void {
     if (i % 2 === 0) state.onUp(clock);
   });
 }
-
-// The analytics events go to the debug log; keep it out of the test output.
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const stored = () => JSON.parse(String(store.entries.get("learnProgress")));
 

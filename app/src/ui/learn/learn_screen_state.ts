@@ -6,10 +6,10 @@
  * player, the tone generator's readiness, the store, the clocks and the
  * random source come in through the options.
  */
-import type { KeyingSpeed } from "../../morse_utils/farnsworth";
-import { farnsworthTimings } from "../../morse_utils/farnsworth";
-import { Decoder } from "../../morse_utils/decoder";
-import type { Random } from "../../morse_utils/seeded_random";
+
+import type { KeyAdapters } from "../../key/key_adapters";
+import { KeyingModel } from "../../key/keying_model";
+import { KeyType } from "../../key/keys";
 import { type CopyScore, scoreCopy } from "../../koch/copy_score";
 import { COPY_DRILL, makeDrill, SEND_DRILL } from "../../koch/koch_drill";
 import {
@@ -20,10 +20,13 @@ import {
 } from "../../koch/learn_progress";
 import { type SendScore, scoreSend } from "../../koch/send_score";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
+import { Decoder } from "../../morse_utils/decoder";
+import type { KeyingSpeed } from "../../morse_utils/farnsworth";
+import { farnsworthTimings } from "../../morse_utils/farnsworth";
+import type { Random } from "../../morse_utils/seeded_random";
 import type { Player } from "../../output/player";
-import { Analytics } from "../../util/analytics";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { KeyingCapture } from "../room/keying_capture";
+import type { Feedback } from "../../util/feedback";
 import { boundedSpeed, type LearnStore } from "./learn_store";
 
 export const LearnMode = { copy: "copy", send: "send", progress: "progress" } as const;
@@ -39,6 +42,10 @@ export interface LearnScreenOptions {
   readonly now: () => number;
   /** The wall clock for the drills' dates, ms since 1970. */
   readonly today: () => number;
+  /** Where the drills' analytics events go. */
+  readonly feedback: Pick<Feedback, "logEvent">;
+  /** The real-key adapters, which key the send drill too; none unless given. */
+  readonly keyAdapters?: KeyAdapters;
 }
 
 export interface CopyResult {
@@ -62,7 +69,8 @@ export class LearnScreenState extends ChangeNotifier {
   private _playing = false;
   private _playback = 0;
   private _sendDrill: string;
-  private readonly _capture = new KeyingCapture();
+  /** The send drill's straight key: its inputs, the real-key adapters and the timing capture. */
+  readonly keying: KeyingModel;
   private _keyed = "";
   private _sendResult: SendScore | null = null;
   private _closed = false;
@@ -74,6 +82,23 @@ export class LearnScreenState extends ChangeNotifier {
     this._speed = options.store.loadSpeed();
     this._copyDrill = this._drill(COPY_DRILL);
     this._sendDrill = this._drill(SEND_DRILL);
+    this.keying = new KeyingModel({
+      settings: { getKeyType: () => KeyType.straight, getSendingWpm: () => this._speed.charWpm },
+      output: options.player,
+      listener: {
+        onPressStart: () => {
+          if (this._sendResult !== null) this._clearKeyed();
+          this._stopPlayback();
+        },
+        onTimingAdded: (kind) => {
+          if (kind === "pause") return;
+          this._keyed = new Decoder(this.keying.millis()).decode();
+          this.notifyListeners();
+        },
+      },
+      ...(options.keyAdapters ? { adapters: options.keyAdapters } : {}),
+      now: options.now,
+    });
     options.tone.onStart();
   }
 
@@ -140,7 +165,7 @@ export class LearnScreenState extends ChangeNotifier {
     if (progress === this._progress) return;
     this._progress = progress;
     this._options.store.saveProgress(progress);
-    Analytics.log("learn_lesson", { lesson: progress.lesson });
+    this._options.feedback.logEvent("learn_lesson", { lesson: progress.lesson });
     this._newDrills();
     this.notifyListeners();
   }
@@ -187,7 +212,10 @@ export class LearnScreenState extends ChangeNotifier {
     this._progress = recorded.progress;
     this._options.store.saveProgress(recorded.progress);
     this._copyResult = { score, unlockedLesson: recorded.unlockedLesson };
-    Analytics.log("learn_copy", { lesson, accuracy: Math.round(score.accuracy * 100) });
+    this._options.feedback.logEvent("learn_copy", {
+      lesson,
+      accuracy: Math.round(score.accuracy * 100),
+    });
     this.notifyListeners();
   }
 
@@ -199,23 +227,16 @@ export class LearnScreenState extends ChangeNotifier {
 
   /** A press of the straight key; `atMs` as the key gives it. */
   onDown(atMs?: number): void {
-    if (this._sendResult !== null) this._clearKeyed();
-    this._stopPlayback();
-    if (!this._capture.down(atMs ?? this._options.now())) return;
-    this._options.player.turnOn();
+    this.keying.onDown(atMs);
   }
 
   onUp(atMs?: number): void {
-    const result = this._capture.up(atMs ?? this._options.now());
-    if (result === "ignored") return;
-    this._options.player.turnOff();
-    this._keyed = new Decoder(this._capture.millis()).decode();
-    this.notifyListeners();
+    this.keying.onUp(atMs);
   }
 
   /** Scores what was keyed; a press still held is not part of it. */
   checkSend(): void {
-    const millis = this._capture.millis();
+    const millis = this.keying.millis();
     const timings = millis.length % 2 === 0 ? millis.slice(0, -1) : millis;
     if (timings.length === 0 || this._sendResult !== null) return;
     const lesson = this._progress.lesson;
@@ -223,7 +244,7 @@ export class LearnScreenState extends ChangeNotifier {
     this._progress = recordSend(this._progress, lesson, score, this._options.today());
     this._options.store.saveProgress(this._progress);
     this._sendResult = score;
-    Analytics.log("learn_send", {
+    this._options.feedback.logEvent("learn_send", {
       lesson,
       accuracy: Math.round(score.letters.accuracy * 100),
       rhythm: Math.round(score.rhythm * 100),
@@ -246,6 +267,7 @@ export class LearnScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this._closed) return;
     this._closed = true;
+    this.keying.dispose();
     this._options.player.stopAll();
     this._options.tone.onStop();
     super.dispose();
@@ -270,7 +292,7 @@ export class LearnScreenState extends ChangeNotifier {
   }
 
   private _clearKeyed(): void {
-    this._capture.reset();
+    this.keying.reset();
     this._keyed = "";
     this._sendResult = null;
   }

@@ -4,14 +4,15 @@
  * speeds. A stored value that cannot be read is replaced by the defaults
  * (or, for damaged drills, left out) with one log line, never thrown.
  */
-import type { KeyingSpeed } from "../../morse_utils/farnsworth";
+
 import {
   INITIAL_PROGRESS,
   type LearnProgress,
   parseProgress,
   serializeProgress,
 } from "../../koch/learn_progress";
-import { SharedPrefs } from "../../util/shared_prefs";
+import type { KeyingSpeed } from "../../morse_utils/farnsworth";
+import type { SharedPrefs } from "../../util/shared_prefs";
 
 const _PROGRESS_KEY = "learnProgress";
 const _CHAR_WPM_KEY = "learnCharWpm";
@@ -42,7 +43,7 @@ export function boundedSpeed(speed: KeyingSpeed): KeyingSpeed {
 }
 
 /** The store over the app's preferences. */
-export function prefsLearnStore(prefs: SharedPrefs = SharedPrefs.instance): LearnStore {
+export function prefsLearnStore(prefs: SharedPrefs): LearnStore {
   return {
     loadProgress() {
       const text = prefs.getString(_PROGRESS_KEY);

@@ -45,9 +45,7 @@ export function SendDrillPanel({
       </Typography>
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <MorseButton
-          onDown={(atMs) => state.onDown(atMs)}
-          onUp={(atMs) => state.onUp(atMs)}
-          adapters={services.keyAdapters}
+          keying={state.keying}
           keyColor={theme.keyColor}
           keyPressedColor={theme.keyPressedColor}
         />

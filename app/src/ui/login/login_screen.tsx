@@ -12,7 +12,6 @@ import type { ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
 import { visuallyHidden } from "../common/visually_hidden";
@@ -34,7 +33,7 @@ function LoginChoices({ state }: { state: LoginScreenState }): ReactElement {
   const tap = (event: string, signIn: (s: LoginScreenState) => void) => () => {
     services.audio.click();
     signIn(state);
-    Analytics.log(event);
+    services.feedback.logEvent(event);
   };
   return (
     <LoginPage

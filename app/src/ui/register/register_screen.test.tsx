@@ -7,6 +7,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { get, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NO_LINKS } from "../../constants/external_addresses";
 import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
 import { withTestBackend } from "../../test_support/test_backend";
 
@@ -74,6 +75,25 @@ describe("RegisterScreen", { timeout: 20_000 }, () => {
     expect(shown.timeline).toEqual([event]);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(address);
+  });
+
+  test.each([
+    [
+      "only the terms are set",
+      { termsOfUse: "https://club.example/terms" },
+      "By registering you agree with our Terms of Use.",
+    ],
+    ["neither is set", {}, null],
+  ])("the terms line when %s", async (_name, links, line) => {
+    cleanup();
+    await shown.close();
+    shown = await renderBackendApp(await guestClient(backend(), null), undefined, {
+      ...NO_LINKS,
+      ...links,
+    });
+    await screen.findByRole("button", { name: "Register" }, { timeout: 5000 });
+    expect(screen.queryByText(/^By registering/)?.textContent ?? null).toBe(line);
+    expect(screen.queryByRole("button", { name: "Privacy Policy" })).toBeNull();
   });
 
   test("the back arrow signs the guest out, which leads to the login screen", async () => {

@@ -1,6 +1,7 @@
 /**
  * The registration screen: the display name and the proposed call sign,
- * the terms line with its two links, and "Register"; only a progress ring
+ * the terms line with its two links (those the operator has set; no line
+ * without either), and "Register"; only a progress ring
  * while the profile is written. Its back arrow leaves the half-made account
  * (the state signs it out).
  */
@@ -10,13 +11,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Link from "@mui/material/Link";
+import type { SxProps } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
+import type { ExternalLinks } from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { CallSignField, NameField } from "../common/profile_fields";
@@ -31,6 +33,7 @@ export function RegisterScreen(): ReactElement {
     services,
     (s) =>
       new RegisterScreenState({
+        feedback: s.feedback,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,
@@ -41,6 +44,36 @@ export function RegisterScreen(): ReactElement {
       <TitleBar title="Registration" />
       <Box component="main">{state ? <RegisterForm state={state} /> : null}</Box>
     </Box>
+  );
+}
+
+/** "By registering you agree with our Terms of Use and Privacy Policy.", with what is set of the two. */
+function TermsLine({
+  links,
+  note,
+  link,
+}: {
+  links: ExternalLinks;
+  note: SxProps;
+  link: (text: string, event: string, open: () => void) => ReactElement;
+}): ReactElement {
+  const parts = [
+    links.termsOfUse === null
+      ? null
+      : link("Terms of Use", "register_tos", () => showTermsOfUse(links)),
+    links.privacyPolicy === null
+      ? null
+      : link("Privacy Policy", "register_privacy", () => showPrivacyPolicy(links)),
+  ].filter((part) => part !== null);
+  // Without the line, its margin still keeps the button off the field above.
+  if (parts.length === 0) return <Box sx={{ height: "16px" }} />;
+  return (
+    <Typography sx={{ ...note, my: "16px" }}>
+      {"By registering you agree with our "}
+      {parts[0]}
+      {parts.length === 2 ? " and " : null}
+      {parts[1] ?? null}.
+    </Typography>
   );
 }
 
@@ -64,7 +97,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
       type="button"
       underline="always"
       onClick={() => {
-        Analytics.log(event);
+        services.feedback.logEvent(event);
         open();
       }}
       sx={{ fontSize: 12, color: theme.textColor, verticalAlign: "baseline" }}
@@ -97,7 +130,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
               aria-label="Clear call sign"
               edge="end"
               onClick={() => {
-                Analytics.log("register_clear_call_sign");
+                services.feedback.logEvent("register_clear_call_sign");
                 services.audio.back();
                 state.onCallSignClear();
               }}
@@ -107,18 +140,13 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
           </InputAdornment>
         }
       />
-      <Typography sx={{ ...note, my: "16px" }}>
-        {"By registering you agree with our "}
-        {link("Terms of Use", "register_tos", showTermsOfUse)}
-        {" and "}
-        {link("Privacy Policy", "register_privacy", showPrivacyPolicy)}.
-      </Typography>
+      <TermsLine links={services.externalLinks} note={note} link={link} />
       <Button
         text="Register"
         onPressed={() => {
           services.audio.click();
           void state.register();
-          Analytics.log("register_done");
+          services.feedback.logEvent("register_done");
         }}
       />
     </Box>

@@ -49,6 +49,9 @@ beforeEach(() => {
       showSnackBar: (title, message) => snackBars.push(`${title} / ${message}`),
       showErrorSnackBar: (code) => errors.push(code),
       log: (line) => log.push(line),
+      logEvent: () => {},
+      countSent: () => {},
+      countRead: () => {},
     },
     random: () => 0,
   });

@@ -8,6 +8,7 @@
  * back to the page below it, the half-made account is signed out, which
  * leads to "/login".
  */
+
 import type { Database } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import {
@@ -18,9 +19,10 @@ import {
 } from "../../model/navigation_stack";
 import { generateCallSign, normalizeCallSign, validCallSign } from "../../util/call_sign";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { blankToNull } from "../../util/strings";
 import type { AccountModel } from "../common/account_model";
-import { appFormFeedback, type FormFeedback, showWrongCallSign } from "../common/profile_form";
+import { showWrongCallSign } from "../common/profile_form";
 
 /** The error code of a failed registration write. */
 export const REGISTER_ERROR_CODE = 4;
@@ -29,7 +31,7 @@ export interface RegisterScreenOptions {
   readonly account: AccountModel;
   readonly database: Pick<Database, "registerUser">;
   readonly navigationStack: NavigationStack;
-  readonly feedback?: FormFeedback;
+  readonly feedback: Feedback;
   /** The random source of the generated call sign. */
   readonly random?: () => number;
 }
@@ -38,14 +40,14 @@ export class RegisterScreenState extends ChangeNotifier {
   name = "";
   callSign: string;
   loading = false;
-  private readonly _feedback: FormFeedback;
+  private readonly _feedback: Feedback;
   private _closed = false;
   /** The entry under the registration page: it is the top again after a pop. */
   private readonly _below: NavigationItem | undefined;
 
   constructor(private readonly _options: RegisterScreenOptions) {
     super();
-    this._feedback = _options.feedback ?? appFormFeedback;
+    this._feedback = _options.feedback;
     this.callSign = this._generateCallSign();
     const items = _options.navigationStack.items;
     const index = items.findIndex((item) => item.kind === NavigationKind.register);
@@ -54,7 +56,7 @@ export class RegisterScreenState extends ChangeNotifier {
     _options.navigationStack.addListener(this._onStackChange);
   }
 
-  _generateCallSign(): string {
+  private _generateCallSign(): string {
     return generateCallSign(this._options.random);
   }
 

@@ -11,7 +11,7 @@ import { UserData } from "../../data/user_data";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import type { Services } from "../../services";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { showDeleteConfirmationDialog } from "./delete_confirmation_dialog";
+import { showDeleteConfirmationDialog } from "./conversation/delete_confirmation_dialog";
 import { RoomScreenState, type RoomScreenStateOptions } from "./room_screen_state";
 
 /** Makes the state of `room` (null: no room). */
@@ -45,15 +45,14 @@ export function roomScreenStateOptions(
     player: services.outputPlayer,
     toneGenerator: services.toneGenerator,
     audio: services.audio,
+    feedback: services.feedback,
+    ...(theRoom === null ? {} : { keyAdapters: services.keyAdapters }),
     authUser: authUser ?? { heartbeat() {} },
     database: theRoom === null ? _NO_DATABASE : services.database,
     watch: services.valueWatch,
     connectionStatus: services.connectionStatus,
     volumeChecker: services.volumeChecker,
     navigationStack: services.navigationStack,
-    scrollState: services.roomScrollState,
-    autoSendState: services.roomAutoSendState,
-    hasMessage: services.roomHasMessage,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
     cancelNotifications: (roomId) => {
       void services.notifications.cancelFor({ id: roomId });

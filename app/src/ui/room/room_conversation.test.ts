@@ -14,7 +14,6 @@ import { databaseWatch } from "../../model/database_watch";
 import { makeAppFixture } from "../../test_support/app_fixture";
 import { FakePlayer } from "../../test_support/fake_player";
 import { type TestUser, withTestBackend } from "../../test_support/test_backend";
-import { BoolState } from "../../util/bool_state";
 import { snackBars } from "../../util/snackbars";
 import { RoomScreenState } from "./room_screen_state";
 
@@ -72,15 +71,13 @@ async function openRoom(person: Person, room: Room) {
     player,
     toneGenerator: { onStart: () => true, onStop: () => true },
     audio: app.services.audio,
+    feedback: app.services.feedback,
     authUser: { heartbeat: () => {} },
     database: person.db,
     watch: databaseWatch(person.user.database),
     connectionStatus: { connected: true },
     volumeChecker: { checkVolume: async () => {} },
     navigationStack: { push: () => {}, pop: () => {} },
-    scrollState: new BoolState(),
-    autoSendState: new BoolState(),
-    hasMessage: new BoolState(),
     confirmLeave: async () => true,
     now: () => clock,
     log: (line) => logged.push(line),

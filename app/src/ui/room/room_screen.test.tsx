@@ -72,15 +72,14 @@ async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
         player,
         toneGenerator: { onStart: () => true, onStop: () => true },
         audio: app.services.audio,
+        feedback: app.services.feedback,
+        keyAdapters: app.services.keyAdapters,
         authUser: { heartbeat: () => {} },
         database: db,
         watch: watch.watch,
         connectionStatus: { connected: true },
         volumeChecker: { checkVolume: async () => {} },
         navigationStack: app.services.navigationStack,
-        scrollState: app.services.roomScrollState,
-        autoSendState: app.services.roomAutoSendState,
-        hasMessage: app.services.roomHasMessage,
         confirmLeave: async () => false,
         log: () => {},
       }),
@@ -204,7 +203,7 @@ test("choosing a paddle key type while the room is open replaces the round key w
   expect(screen.getByRole("button", { name: "Morse key" })).toBeTruthy();
   const iambic = keyTypeChoices.find((choice) => choice.value === KeyType.iambicA);
   if (iambic === undefined) throw new Error("no iambic choice");
-  act(() => Settings.keyType.set(iambic, { settings: app.services.settings }));
+  act(() => app.services.settings.set(Settings.keyType, iambic));
   expect(screen.queryByRole("button", { name: "Morse key" })).toBeNull();
   expect(screen.getByLabelText("Dot lever")).toBeTruthy();
   expect(screen.getByLabelText("Dash lever")).toBeTruthy();

@@ -27,16 +27,15 @@ import { RoomInfoNavigationItem, UserInfoNavigationItem } from "../../model/navi
 import { blinker } from "../../output/blinker";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { goBack } from "../common/title_bar";
-import { AbbreviationList } from "./abbreviation_list";
+import { SendingPanel } from "./composer/sending_panel";
+import { MessagesList } from "./conversation/messages_list";
 import { currentRoomScreenState } from "./current_room_screen_state";
-import { HelpMode } from "./help_mode";
-import { MessagesList } from "./messages_list";
-import { MorseHints } from "./morse_hints";
+import { AbbreviationList } from "./learning/abbreviation_list";
+import { HelpMode } from "./learning/help_mode";
+import { MorseHints } from "./learning/morse_hints";
 import type { RoomScreenState } from "./room_screen_state";
-import { SendingPanel } from "./sending_panel";
 
 export function RoomScreen(): ReactElement {
   const services = useServices();
@@ -113,10 +112,10 @@ function _onAppBarClicked(services: Services, room: Room): void {
     const otherId = room.otherUser?.id;
     if (otherId === undefined) return;
     services.navigationStack.push(new UserInfoNavigationItem(otherId));
-    Analytics.log("user_info_in_appbar");
+    services.feedback.logEvent("user_info_in_appbar");
   } else {
     services.navigationStack.push(new RoomInfoNavigationItem(room));
-    Analytics.log("room_info_in_appbar");
+    services.feedback.logEvent("room_info_in_appbar");
   }
 }
 
@@ -180,7 +179,7 @@ function RoomActions({ state, room }: { state: RoomScreenState; room: Room }): R
         tooltip="Room information"
         icon={<InfoOutlinedIcon />}
         onClick={() => {
-          Analytics.log("room_info");
+          services.feedback.logEvent("room_info");
           services.navigationStack.push(new RoomInfoNavigationItem(room));
           click();
         }}
@@ -190,7 +189,7 @@ function RoomActions({ state, room }: { state: RoomScreenState; room: Room }): R
         tooltip="Add people"
         icon={<PersonAddIcon />}
         onClick={() => {
-          Analytics.log("room_add_people");
+          services.feedback.logEvent("room_add_people");
           state.onAddPersonClicked();
           click();
         }}
@@ -204,7 +203,7 @@ function RoomActions({ state, room }: { state: RoomScreenState; room: Room }): R
         tooltip={subscribed ? "Unsubscribe" : "Subscribe"}
         icon={subscribed ? <RemoveCircleOutlineIcon /> : <AddAlertIcon />}
         onClick={() => {
-          Analytics.log(subscribed ? "room_unsubscribe" : "room_subscribe");
+          services.feedback.logEvent(subscribed ? "room_unsubscribe" : "room_subscribe");
           void state.onSubscribeClicked();
           click();
         }}
@@ -218,7 +217,7 @@ function RoomActions({ state, room }: { state: RoomScreenState; room: Room }): R
         tooltip="Delete chat"
         icon={<DeleteForeverIcon />}
         onClick={() => {
-          Analytics.log("room_delete");
+          services.feedback.logEvent("room_delete");
           void state.onLeaveClicked();
           click();
         }}

@@ -1,7 +1,7 @@
 /**
  * What a `RoomScreenState` is made from: the open room and the user, the
- * settings, the output, the database operations and watches, the shared
- * states of the sending panel, and the clocks. Tests hand in fakes.
+ * settings, the output, the feedback, the database operations and watches,
+ * the real-key adapters and the clocks. Tests hand in fakes.
  */
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import type { Message } from "../../data/message";
@@ -9,11 +9,12 @@ import type { Room } from "../../data/room";
 import type { RoomType } from "../../data/room_type";
 import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
+import type { KeyAdapters } from "../../key/key_adapters";
 import type { NavigationStack } from "../../model/navigation_stack";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import type { Player } from "../../output/player";
 import type { Audio } from "../../util/audio";
-import type { BoolState } from "../../util/bool_state";
+import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 
 /** The database operations of the room screen; `Database` has them all. */
@@ -43,6 +44,8 @@ export interface RoomScreenStateOptions {
   readonly player: Pick<Player, "play" | "turnOn" | "turnOff" | "stopAll">;
   readonly toneGenerator: Pick<ToneGenerator, "onStart" | "onStop">;
   readonly audio: Pick<Audio, "click" | "back" | "sent">;
+  /** Snackbars, analytics events and the review counters. */
+  readonly feedback: Feedback;
   readonly authUser: { heartbeat(): void };
   readonly database: RoomScreenDatabase;
   /** Follows the user's room record. */
@@ -50,18 +53,16 @@ export interface RoomScreenStateOptions {
   readonly connectionStatus: { readonly connected: boolean };
   readonly volumeChecker: { checkVolume(): Promise<void> };
   readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
-  /** The three app-wide states the sending panel observes. */
-  readonly scrollState: BoolState;
-  readonly autoSendState: BoolState;
-  readonly hasMessage: BoolState;
   /** Asks whether to leave the room (delete the DM); true only when confirmed. */
   readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
   /** Takes away any notification shown for the room. */
   readonly cancelNotifications?: (roomId: string) => void;
+  /** The real-key adapters, which feed the keying while the key is on screen; none unless given. */
+  readonly keyAdapters?: KeyAdapters;
   /** The clock of the key edges, in ms with a fraction; `performance.now()` by default. */
   readonly now?: () => number;
   /** The wall clock of Playground messages; `new Date()` by default. */
   readonly wallClock?: () => Date;
-  /** The diagnostic log; the console by default. */
+  /** The diagnostic log; the feedback's by default. */
   readonly log?: (line: string) => void;
 }

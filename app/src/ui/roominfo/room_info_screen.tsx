@@ -5,21 +5,19 @@
  */
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
-import { appWebPage } from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
 import { shareText } from "../../platform/share_sheet";
 import { appOrigin } from "../../platform/app_origin";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
-import { showDeleteConfirmationDialog } from "../room/delete_confirmation_dialog";
+import { showDeleteConfirmationDialog } from "../room/conversation/delete_confirmation_dialog";
 import { RoomInfoScreenState } from "./room_info_screen_state";
 
 async function _share(text: string, subject: string): Promise<void> {
@@ -34,13 +32,14 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
     services,
     (s) =>
       new RoomInfoScreenState({
+        feedback: s.feedback,
         room,
         account: s.authUser,
         database: s.database,
         navigationStack: s.navigationStack,
         confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
         share: (text, subject) => void _share(text, subject),
-        appPage: appWebPage,
+        appPage: s.externalLinks.invitationLink,
         appOrigin: appOrigin(),
       }),
   );
@@ -63,7 +62,7 @@ function RoomInfoBody({ state }: { state: RoomInfoScreenState }): ReactElement {
   const tap = (event: string, run: () => void) => () => {
     services.audio.click();
     run();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
   };
   return (
     <FormColumn>

@@ -10,7 +10,7 @@ import {
 } from "../../model/navigation_stack";
 import { FakeAccount } from "../../test_support/fake_account";
 import { RecordingFeedback } from "../../test_support/recording_feedback";
-import { RoomInfoScreenState } from "./room_info_screen_state";
+import { invitationText, RoomInfoScreenState } from "./room_info_screen_state";
 
 const ROOM = new Room({ id: "r1", type: RoomType.private, title: "Folks" });
 const SECRET = "Tq3vN7#p";
@@ -180,5 +180,22 @@ describe("RoomInfoScreenState sharing and leaving", () => {
     await setup.state.onLeaveClicked();
     expect(setup.calls).toEqual(calls);
     expect(paths(setup.stack)).toEqual(expectedPaths);
+  });
+});
+
+describe("invitationText", () => {
+  test.each([
+    [
+      "https://club.example/tapline",
+      "Join 'Folks' private room in Tapline (https://club.example/tapline) to communicate in Morse Code. Room id: 'folks', password: 'pw'. Join it here: https://t.example/joinRoom?id=folks",
+    ],
+    [
+      null,
+      "Join 'Folks' private room in Tapline to communicate in Morse Code. Room id: 'folks', password: 'pw'. Join it here: https://t.example/joinRoom?id=folks",
+    ],
+  ])("with the app's page %s", (page, text) => {
+    expect(
+      invitationText("Folks", "folks", "pw", page, "https://t.example/joinRoom?id=folks"),
+    ).toBe(text);
   });
 });

@@ -5,6 +5,7 @@
  * ID), the invitation to share as the fields stand, and leaving. The
  * password is shown and shared in plain text, but never logged.
  */
+
 import type { Database } from "../../data/database";
 import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
@@ -13,9 +14,9 @@ import { RoomInfo } from "../../data/room_info";
 import { joinRoomLink } from "../../model/deep_link";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { LONG_SNACK_BAR_MS } from "../../util/snackbars";
 import { roomOf } from "../common/navigation_room";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 import { type SignedInAccount, whenSignedIn } from "../common/signed_in_account";
 
 /** The error code of a room info that could not be loaded. */
@@ -26,17 +27,18 @@ export const ROOM_INFO_UPDATE_ERROR_CODE = 9;
 export const INVITATION_SUBJECT = "Tapline room invitation";
 
 /**
- * The invitation text of a private room; `joinLink` opens the join form
- * with the room ID filled in.
+ * The invitation text of a private room; it names the app's page when
+ * there is one, and `joinLink` opens the join form with the room ID filled in.
  */
 export function invitationText(
   title: string,
   roomId: string,
   password: string,
-  appPage: string,
+  appPage: string | null,
   joinLink: string,
 ): string {
-  return `Join '${title}' private room in Tapline (${appPage}) to communicate in Morse Code. Room id: '${roomId}', password: '${password}'. Join it here: ${joinLink}`;
+  const where = appPage === null ? "" : ` (${appPage})`;
+  return `Join '${title}' private room in Tapline${where} to communicate in Morse Code. Room id: '${roomId}', password: '${password}'. Join it here: ${joinLink}`;
 }
 
 export interface RoomInfoScreenOptions {
@@ -51,11 +53,11 @@ export interface RoomInfoScreenOptions {
   /** Asks before leaving; true only when confirmed. */
   readonly confirmLeave: () => Promise<boolean>;
   readonly share: (text: string, subject: string) => void;
-  /** The address of the app's page in the invitation. */
-  readonly appPage: string;
+  /** The address of the app's page in the invitation; null leaves it out. */
+  readonly appPage: string | null;
   /** Where the app is served from: the invitation's link opens its join form. */
   readonly appOrigin: string;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class RoomInfoScreenState extends ChangeNotifier {
@@ -65,13 +67,13 @@ export class RoomInfoScreenState extends ChangeNotifier {
   password = "";
   /** The loaded record; null until loaded. */
   info: RoomInfo | null = null;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
   private _ended = false;
 
   constructor(private readonly _options: RoomInfoScreenOptions) {
     super();
     this.room = roomOf(_options.room);
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     this.loaded = this._loadData();
   }
 
@@ -88,7 +90,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     try {
       const info = await this._loadRoomInfo();
       if (this._ended) return;
@@ -104,7 +106,7 @@ export class RoomInfoScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadRoomInfo(): Promise<RoomInfo> {
+  private async _loadRoomInfo(): Promise<RoomInfo> {
     const { database } = this._options;
     const userId = await whenSignedIn(this._options.account, () => this._ended);
     const own = Room.fromUserRoomsJsonForPrivateRoom(

@@ -14,7 +14,6 @@ import { useMyTheme } from "../../constants/my_theme_context";
 import type { RoomInfo } from "../../data/room_info";
 import { type NavigationRoom, UserInfoNavigationItem } from "../../model/navigation_stack";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { useNotifier } from "../../util/use_notifier";
 import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { Progress } from "../common/form_parts";
@@ -36,6 +35,7 @@ export function RoomUsersScreen({
     services,
     (s) =>
       new RoomUsersScreenState({
+        feedback: s.feedback,
         room,
         info,
         account: s.authUser,
@@ -79,7 +79,7 @@ function Members({ state }: { state: RoomUsersScreenState }): ReactElement {
             }
             onTap={() => {
               services.audio.click();
-              Analytics.log("room_users_selected");
+              services.feedback.logEvent("room_users_selected");
               services.navigationStack.push(new UserInfoNavigationItem(user.id));
             }}
             trailing={

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
 import { RoomType } from "../../data/room_type";
@@ -10,7 +10,6 @@ import {
 } from "../../model/navigation_stack";
 import { FakeAccount } from "../../test_support/fake_account";
 import { RecordingFeedback } from "../../test_support/recording_feedback";
-import { Analytics, type AnalyticsEvent } from "../../util/analytics";
 import { _compare, REMOVE_QUESTION, RoomUsersScreenState } from "./room_users_screen_state";
 
 const user = (name: string | null, isOwner = false, callSign: string | null = null) =>
@@ -38,12 +37,7 @@ describe("_compare", () => {
 const ROOM = new Room({ id: "r1", type: RoomType.private });
 const profile = (name: string) => ({ name, registered: 1, numMessages: 0 });
 
-let removeSink = () => {};
-afterEach(() => removeSink());
-
 async function setUp(options: { isOwner?: boolean; answer?: boolean; members?: unknown } = {}) {
-  const events: AnalyticsEvent[] = [];
-  removeSink = Analytics.addSink((event) => events.push(event));
   const calls: string[] = [];
   const questions: string[] = [];
   const stack = new NavigationStack();
@@ -90,7 +84,7 @@ async function setUp(options: { isOwner?: boolean; answer?: boolean; members?: u
     feedback,
   });
   await state.loaded;
-  return { state, calls, questions, stack, feedback, events };
+  return { state, calls, questions, stack, feedback };
 }
 
 describe("RoomUsersScreenState", () => {
@@ -122,19 +116,19 @@ describe("RoomUsersScreenState", () => {
   );
 
   test("remove asks; confirmed, it logs, removes and goes back to the room info", async () => {
-    const { state, calls, questions, stack, events } = await setUp({ answer: true });
+    const { state, calls, questions, stack, feedback } = await setUp({ answer: true });
     await state.onUserRemove(state.users?.[2] as UserData);
     expect(questions).toEqual([`${REMOVE_QUESTION} [REMOVE]`]);
-    expect(events.map((e) => e.name)).toEqual(["room_users_removed"]);
+    expect(feedback.eventNames()).toEqual(["room_users_removed"]);
     expect(calls).toEqual(["remove bob from r1"]);
     expect(stack.items.map((i) => i.path)).toEqual(["/start", "/room/r1/info"]);
   });
 
   test.each([[false], [undefined]])("remove answered %s changes nothing", async (answer) => {
-    const { state, calls, stack, events } = await setUp({ answer });
+    const { state, calls, stack, feedback } = await setUp({ answer });
     await state.onUserRemove(state.users?.[2] as UserData);
     expect(calls).toEqual([]);
-    expect(events).toEqual([]);
+    expect(feedback.events).toEqual([]);
     expect(stack.items).toHaveLength(3);
   });
 });

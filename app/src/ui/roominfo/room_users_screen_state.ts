@@ -4,16 +4,16 @@
  * string; the owner removes other members after confirming. A member whose
  * profile cannot be read is left out.
  */
+
 import type { Database } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import type { Room } from "../../data/room";
 import type { RoomInfo } from "../../data/room_info";
 import { UserData } from "../../data/user_data";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
-import { Analytics } from "../../util/analytics";
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { Feedback } from "../../util/feedback";
 import { roomOf } from "../common/navigation_room";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
 import type { SignedInAccount } from "../common/signed_in_account";
 
 /** The error code of members that could not be loaded. */
@@ -38,20 +38,20 @@ export interface RoomUsersScreenOptions {
   readonly database: Pick<Database, "readRoomUsers" | "readUser" | "removeUserFromPrivateRoom">;
   readonly navigationStack: Pick<NavigationStack, "pop">;
   readonly confirm: (question: string, confirmLabel: string) => Promise<boolean | undefined>;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class RoomUsersScreenState extends ChangeNotifier {
   readonly room: Room;
   /** The members in `_compare` order; null until loaded. */
   users: readonly UserData[] | null = null;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
   private _ended = false;
 
   constructor(private readonly _options: RoomUsersScreenOptions) {
     super();
     this.room = roomOf(_options.room);
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     _options.account.addListener(this._onAccountChange);
     this.loaded = this._loadData();
   }
@@ -72,7 +72,7 @@ export class RoomUsersScreenState extends ChangeNotifier {
     return this._options.info.isOwner && viewer !== undefined && user.id !== viewer;
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     try {
       const value = await this._options.database.readRoomUsers(this.room.id);
       if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -89,7 +89,7 @@ export class RoomUsersScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadUserData([id, entry]: [string, unknown]): Promise<UserData | null> {
+  private async _loadUserData([id, entry]: [string, unknown]): Promise<UserData | null> {
     const isOwner =
       typeof entry === "object" && entry !== null && (entry as { owner?: unknown }).owner === true;
     try {
@@ -105,7 +105,7 @@ export class RoomUsersScreenState extends ChangeNotifier {
 
   async onUserRemove(user: UserData): Promise<void> {
     if ((await this._options.confirm(REMOVE_QUESTION, "REMOVE")) !== true) return;
-    Analytics.log("room_users_removed");
+    this._feedback.logEvent("room_users_removed");
     this._options.database.removeUserFromPrivateRoom(this.room, user.id).catch((error: unknown) => {
       this._feedback.log(`Error removing member: ${errorText(error)}`);
     });

@@ -107,6 +107,7 @@ export function currentRoomsScreenState(services: Services): CurrentRoomsScreenS
           watch: services.valueWatch,
           navigationStack: services.navigationStack,
           audio: services.audio,
+          feedback: services.feedback,
           cache: services.localCache,
         }),
     );

@@ -54,8 +54,7 @@ function list(person: Person, type: RoomType) {
     watch: databaseWatch(person.user.database),
     navigationStack: { push: () => {} },
     audio: { click: () => {} },
-    showErrorSnackBar: (code) => errors.push(code),
-    log: () => {},
+    feedback: { showErrorSnackBar: (code) => errors.push(code), log: () => {}, logEvent: () => {} },
   });
   states.push(state);
   return { state, errors, ids: () => state.rooms?.map((room) => room.id) ?? null };

@@ -36,8 +36,7 @@ async function openList(type: RoomType): Promise<void> {
         navigationStack: app.services.navigationStack,
         audio: app.services.audio,
         now: () => NOW,
-        showErrorSnackBar: () => {},
-        log: () => {},
+        feedback: { ...app.services.feedback, showErrorSnackBar: () => {}, log: () => {} },
       }),
   );
   registerScreens();

@@ -3,22 +3,19 @@ import { RoomType } from "../../data/room_type";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryCache } from "../../test_support/memory_cache";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
-import { Analytics, type AnalyticsEvent } from "../../util/analytics";
+import type { AnalyticsParameters } from "../../util/analytics";
 import { RoomsScreenState } from "./rooms_screen_state";
 
 let states: RoomsScreenState[] = [];
-let events: AnalyticsEvent[] = [];
-let removeSink = () => {};
+let events: { name: string; parameters?: AnalyticsParameters }[] = [];
 
 beforeEach(() => {
   events = [];
-  removeSink = Analytics.addSink((event) => events.push(event));
 });
 
 afterEach(() => {
   for (const state of states) state.dispose();
   states = [];
-  removeSink();
 });
 
 function open(type: RoomType | null, cache?: MemoryCache) {
@@ -36,8 +33,11 @@ function open(type: RoomType | null, cache?: MemoryCache) {
     navigationStack: { push: (item) => pushed.push(item.path) },
     audio: { click: () => clicks.push(1) },
     now: () => new Date("2026-12-20T12:00:00Z"),
-    showErrorSnackBar: (code) => errors.push(code),
-    log: (line) => log.push(line),
+    feedback: {
+      showErrorSnackBar: (code) => errors.push(code),
+      log: (line) => log.push(line),
+      logEvent: (name, parameters) => events.push({ name, ...(parameters ? { parameters } : {}) }),
+    },
     ...(cache === undefined ? {} : { cache }),
   });
   states.push(state);

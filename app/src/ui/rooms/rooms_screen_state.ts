@@ -9,6 +9,7 @@
  * on the device and shown until the database's first list arrives, so a
  * start without a network still lists the rooms. Pure: no DOM.
  */
+
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
@@ -21,10 +22,9 @@ import {
   type NavigationStack,
   RoomNavigationItem,
 } from "../../model/navigation_stack";
-import { Analytics } from "../../util/analytics";
 import type { Audio } from "../../util/audio";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { showErrorSnackBar } from "../../util/snackbars";
+import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 import type { LocalCache } from "../../platform/local_cache";
 import { lastMessageText } from "./last_message_text";
@@ -60,9 +60,8 @@ export interface RoomsScreenStateOptions {
   readonly audio: Pick<Audio, "click">;
   /** The wall clock of the last-message texts; `new Date()` by default. */
   readonly now?: () => Date;
-  readonly showErrorSnackBar?: (code: number) => void;
-  /** The diagnostic log; the console by default. */
-  readonly log?: (line: string) => void;
+  /** The error banners, the analytics events and the diagnostic log. */
+  readonly feedback: Pick<Feedback, "showErrorSnackBar" | "logEvent" | "log">;
   /** Where the list is kept on the device; nothing is kept without it. */
   readonly cache?: LocalCache;
 }
@@ -85,15 +84,13 @@ export class RoomsScreenState extends ChangeNotifier {
   private _shownGeneration = 0;
   private _ended = false;
   private readonly _options: RoomsScreenStateOptions;
-  private readonly _log: (line: string) => void;
-  private readonly _showError: (code: number) => void;
+  private readonly _feedback: Pick<Feedback, "showErrorSnackBar" | "logEvent" | "log">;
 
   constructor(options: RoomsScreenStateOptions) {
     super();
     this._options = options;
     this.type = options.type;
-    this._log = options.log ?? ((line) => console.warn(line));
-    this._showError = options.showErrorSnackBar ?? showErrorSnackBar;
+    this._feedback = options.feedback;
     if (this.type === null) return;
     const { cache, userId } = options;
     if (cache !== undefined && userId !== null) this.rooms = cachedRooms(cache, userId, this.type);
@@ -156,7 +153,7 @@ export class RoomsScreenState extends ChangeNotifier {
   /** A tap on a room's row. */
   onRoomTapped(room: Room): void {
     this._options.audio.click();
-    Analytics.log("rooms_open", { room_type: room.type });
+    this._feedback.logEvent("rooms_open", { room_type: room.type });
     this.onRoomClicked(room);
   }
 
@@ -164,11 +161,11 @@ export class RoomsScreenState extends ChangeNotifier {
   onCreateClicked(): void {
     if (this.type === RoomType.private) {
       this._options.audio.click();
-      Analytics.log("rooms_create_private");
+      this._feedback.logEvent("rooms_create_private");
       this._options.navigationStack.push(new CreateRoomNavigationItem());
     } else if (this.type === RoomType.dm) {
       this._options.audio.click();
-      Analytics.log("rooms_create_dm");
+      this._feedback.logEvent("rooms_create_dm");
       this._options.navigationStack.push(new FindUserNavigationItem());
     }
   }
@@ -177,21 +174,21 @@ export class RoomsScreenState extends ChangeNotifier {
   onPlaygroundClicked(): void {
     this._options.navigationStack.push(new RoomNavigationItem(newPlayground()));
     this._options.audio.click();
-    Analytics.log("rooms_playground");
+    this._feedback.logEvent("rooms_playground");
   }
 
   /** "Join a new room". */
   onJoinNewClicked(): void {
     this._options.navigationStack.push(new JoinRoomNavigationItem());
     this._options.audio.click();
-    Analytics.log("rooms_join_new");
+    this._feedback.logEvent("rooms_join_new");
   }
 
   /** "Start new DM". */
   onStartNewDmClicked(): void {
     this._options.navigationStack.push(new FindUserNavigationItem());
     this._options.audio.click();
-    Analytics.log("rooms_create_dm");
+    this._feedback.logEvent("rooms_create_dm");
   }
 
   override dispose(): void {
@@ -272,7 +269,7 @@ export class RoomsScreenState extends ChangeNotifier {
         this._options.database.watchRoomChanges(
           room.id,
           () => this._reload(),
-          (error) => this._log(`Error watching room ${room.id}: ${errorText(error)}`),
+          (error) => this._feedback.log(`Error watching room ${room.id}: ${errorText(error)}`),
         ),
       );
     }
@@ -286,14 +283,14 @@ export class RoomsScreenState extends ChangeNotifier {
       if (value === null) throw new Error(`rooms/${incomplete.id} does not exist`);
       return Room.fromRoomsJson(incomplete.id, value, incomplete);
     } catch (error) {
-      this._log(`Error: ${errorText(error)}`);
+      this._feedback.log(`Error: ${errorText(error)}`);
       return null;
     }
   }
 
   private _onError(error: Error): void {
-    this._log(`Error reading rooms: ${errorText(error)}\n${error.stack ?? ""}`);
-    this._showError(ROOMS_ERROR_CODE);
+    this._feedback.log(`Error reading rooms: ${errorText(error)}\n${error.stack ?? ""}`);
+    this._feedback.showErrorSnackBar(ROOMS_ERROR_CODE);
   }
 }
 

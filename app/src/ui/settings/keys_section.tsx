@@ -56,9 +56,9 @@ export function KeysSection(): ReactElement | null {
   useEffect(() => {
     const adapters = services.keyAdapters;
     const created = new KeysSectionState(adapters, {
-      save: (mapping) => saveKeyMapping(mapping),
-      reset: () => resetKeyMapping(),
-      saveMidiEnabled: (on) => saveMidiEnabled(on),
+      save: (mapping) => saveKeyMapping(mapping, services.preferences),
+      reset: () => resetKeyMapping(services.preferences),
+      saveMidiEnabled: (on) => saveMidiEnabled(on, services.preferences),
     });
     setState(created);
     const onKey = (event: KeyboardEvent) => {
@@ -93,9 +93,9 @@ function KeysSectionView({
   state: KeysSectionState;
   theme: ReturnType<typeof useMyTheme>;
 }): ReactElement {
-  const { audio } = useServices();
+  const { audio, preferences } = useServices();
   useNotifier(state, (s) => s.snapshot);
-  const [midiOn, setMidiOn] = useState(() => loadMidiEnabled());
+  const [midiOn, setMidiOn] = useState(() => loadMidiEnabled(preferences));
   const muted = withOpacity(theme.textColor, 0.8);
   const down = state.inputsDown;
   const prompt = state.prompt;

@@ -61,13 +61,19 @@ export function offeredChoices<T extends string>(item: DropdownItem<T>): Dropdow
   return item.setting.choices.filter((choice) => !isSupported || isSupported(choice.value));
 }
 
-function _toggle(setting: BoolSetting, title: string, description: string): ToggleItem {
-  return { kind: "toggle", setting, value: setting.read(), title, description };
+function _toggle(
+  settings: Settings,
+  setting: BoolSetting,
+  title: string,
+  description: string,
+): ToggleItem {
+  return { kind: "toggle", setting, value: settings.get(setting), title, description };
 }
 
 export function settingItems(settings: Settings): SettingItem[] {
   const items: SettingItem[] = [
     _toggle(
+      settings,
       Settings.interfaceSounds,
       "INTERFACE SOUNDS",
       "Sounds for buttons and other UI elements.",
@@ -103,6 +109,7 @@ export function settingItems(settings: Settings): SettingItem[] {
   const wpm = settings.getSendingWpm();
   items.push(
     _toggle(
+      settings,
       Settings.autoSend,
       "AUTO SEND",
       "Whether the message is automatically sent after a short delay.",
@@ -115,16 +122,19 @@ export function settingItems(settings: Settings): SettingItem[] {
       description: `The speed of transmission in number of average words (PARIS standard) per minute when using auto-translate feature. Current value: ${Math.round(wpm)} WPM.`,
     },
     _toggle(
+      settings,
       Settings.showTypingText,
       "SHOW TYPED TEXT TRANSLATION",
       "Whether to show the translation of the text that you typed while sending a message.",
     ),
     _toggle(
+      settings,
       Settings.showVisual,
       "SHOW VISUAL REPRESENTATION",
       "Whether the Morse code line is shown for every received message automatically.\nIf disabled, you can still reveal the representation for each message manually.",
     ),
     _toggle(
+      settings,
       Settings.showText,
       "SHOW TRANSLATION",
       "Whether the automatic translation is shown for every received message.\nIf disabled, you can still reveal the translation for each message manually.",

@@ -39,7 +39,7 @@ import { stepsPassed } from "./slider_steps";
 
 /** Changes whenever anything the screen shows changes, so the screen redraws on each. */
 function _snapshot(settings: Settings): string {
-  const values = Settings.allSettings.map((setting) => String(setting.read()));
+  const values = Settings.allSettings.map((setting) => String(settings.get(setting)));
   return [...values, settings.flashSupported, settings.vibrationSupported].join("|");
 }
 
@@ -137,7 +137,7 @@ function ToggleRow({
     <Box
       data-testid={id}
       onClick={() => {
-        item.setting.set(!item.setting.read(), state);
+        state.settings.set(item.setting, !state.settings.get(item.setting));
         audio.click();
       }}
       sx={{
@@ -157,7 +157,7 @@ function ToggleRow({
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           audio.click();
-          item.setting.set(event.target.checked, state);
+          state.settings.set(item.setting, event.target.checked);
         }}
         icon={<CheckMark theme={theme} checked={false} />}
         checkedIcon={<CheckMark theme={theme} checked />}
@@ -218,7 +218,7 @@ function DropdownRow({
             value={choice.id}
             sx={{ color: theme.textColor }}
             onClick={() => {
-              item.setting.set(choice, state);
+              state.settings.set(item.setting, choice);
               audio.click();
             }}
           >
@@ -260,8 +260,13 @@ function SliderRow({
           onChange={(_event, value) => {
             const next = Array.isArray(value) ? value[0] : value;
             if (next === undefined) return;
-            for (const passed of stepsPassed(setting.read(), next, setting.min, step)) {
-              setting.set(passed, state);
+            for (const passed of stepsPassed(
+              state.settings.get(setting),
+              next,
+              setting.min,
+              step,
+            )) {
+              state.settings.set(setting, passed);
             }
           }}
           onChangeCommitted={() => state.playSample()}
@@ -332,6 +337,7 @@ function useSettingsScreenState(services: Services): SettingsScreenState | undef
       services.settings,
       services.outputPlayer,
       services.toneGenerator,
+      services.feedback,
     );
     setState(created);
     return () => created.dispose();

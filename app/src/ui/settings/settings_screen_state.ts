@@ -3,28 +3,25 @@
  * while the screen is shown and plays the sample after a slider was moved.
  * The values themselves are never copied here; each redraw reads them.
  */
-import { Settings, type SettingsState } from "../../data/settings";
+import type { Settings } from "../../data/settings";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
-import { wpmToDuration } from "../../morse_utils/wpm";
+import { timingsAt } from "../../morse_utils/speed";
 import type { Player } from "../../output/player";
-import { Analytics } from "../../util/analytics";
+import type { Feedback } from "../../util/feedback";
 
-/** The question mark (dit dit dah dah dit dit) in units, on and off alternating. */
-const _SAMPLE_UNITS = [1, 1, 1, 1, 3, 1, 3, 1, 1, 1, 1] as const;
-
-/** The sample at `wpm`, in whole milliseconds (truncated). */
+/** The sample played after a slider moved: the question mark (dit dit dah dah dit dit) at `wpm`. */
 export function _sampleMessage(wpm: number): number[] {
-  const unitMicros = wpmToDuration(wpm);
-  return _SAMPLE_UNITS.map((units) => Math.trunc((units * unitMicros) / 1000));
+  return timingsAt("?", wpm);
 }
 
-export class SettingsScreenState implements SettingsState {
+export class SettingsScreenState {
   private _disposed = false;
 
   constructor(
     readonly settings: Settings,
     private readonly _player: Pick<Player, "play">,
     private readonly _tone: ToneGenerator,
+    private readonly _feedback: Pick<Feedback, "logEvent">,
   ) {
     this._tone.onStart();
   }
@@ -35,11 +32,11 @@ export class SettingsScreenState implements SettingsState {
 
   /** The reset row was tapped: logged before the question, whatever the answer. */
   logReset(): void {
-    Analytics.log("settings_reset");
+    this._feedback.logEvent("settings_reset");
   }
 
   reset(): void {
-    Settings.reset(this);
+    this.settings.reset();
   }
 
   dispose(): void {

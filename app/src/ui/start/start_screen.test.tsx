@@ -8,8 +8,10 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { deleteApp } from "firebase/app";
 import { push, ref, serverTimestamp, set } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NO_LINKS } from "../../constants/external_addresses";
 import { type BackendApp, guestClient, renderBackendApp } from "../../test_support/backend_app";
 import { withTestBackend } from "../../test_support/test_backend";
+import { TEST_LINKS } from "../../test_support/test_links";
 
 const backend = withTestBackend();
 
@@ -25,7 +27,11 @@ beforeEach(async () => {
     opened.push(String(url));
     return null;
   });
-  shown = await renderBackendApp(await guestClient(backend(), "Ann"));
+  // Every link but the course app's store page, which leaves Learn Morse code to the app's own lessons.
+  shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, {
+    ...TEST_LINKS,
+    keyquest: null,
+  });
   timeline = shown.timeline;
   await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 });
 });
@@ -60,6 +66,48 @@ describe("StartScreen", { timeout: 20_000 }, () => {
       "Contact us",
     ]);
     expect(screen.getAllByRole("heading", { level: 1 })).toHaveLength(1);
+  });
+
+  test("leaves out what the operator has set no address for", async () => {
+    cleanup();
+    await shown.close();
+    shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, {
+      ...NO_LINKS,
+      news: "https://club.example/news",
+    });
+    await screen.findByRole("button", { name: "Public rooms" }, { timeout: 5000 });
+    expect(
+      within(screen.getByRole("main"))
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual([
+      "Public rooms",
+      "Private rooms",
+      "Direct messages",
+      "Learn Morse code",
+      "Settings",
+      "Profile",
+      "Info",
+      "News",
+    ]);
+    expect(screen.getByRole("navigation", { name: "Links" }).textContent).toBe("News");
+  });
+
+  test("with the course app's store ids set, Learn Morse code opens its store page", async () => {
+    cleanup();
+    await shown.close();
+    shown = await renderBackendApp(await guestClient(backend(), "Ann"), undefined, TEST_LINKS);
+    timeline = shown.timeline;
+    await act(async () =>
+      fireEvent.click(
+        await screen.findByRole("button", { name: "Learn Morse code" }, { timeout: 5000 }),
+      ),
+    );
+    expect(timeline).toEqual(["click", "start_keyquest"]);
+    expect(opened).toEqual([
+      expect.stringMatching(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//),
+    ]);
+    expect(paths()).toEqual(["/start"]);
   });
 
   test("counts another user online, and shows nothing for this user alone", async () => {

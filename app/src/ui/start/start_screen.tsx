@@ -1,9 +1,12 @@
 /**
  * The start screen, home of a registered user: the users-online line, the
  * three room lists, the Morse course, the round buttons to settings,
- * profile, information and sharing, and the links to the maker. While the
- * account's profile is still on its way (a first start without a network
- * and nothing kept on the device) it says so instead.
+ * profile, information and sharing, and the links to the maker; each link
+ * and sharing only while the operator has set their address. "Learn Morse
+ * code" opens the course app's store page when its ids are set, the app's
+ * own lessons otherwise. While the account's profile is still on its way
+ * (a first start without a network and nothing kept on the device) it
+ * says so instead.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
@@ -14,11 +17,6 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactElement } from "react";
 import { withOpacity } from "../../constants/colors";
-import {
-  keyquestAndroidId,
-  keyquestIosId,
-  keyquestStoreLinkSet,
-} from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { RoomType } from "../../data/room_type";
 import {
@@ -33,7 +31,6 @@ import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
-import { Analytics } from "../../util/analytics";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
 import { useScreenState } from "../common/use_screen_state";
@@ -44,7 +41,7 @@ import { StartScreenState, usersOnlineText } from "./start_screen_state";
 function _open(services: Services, event: string, item: () => NavigationItem): () => void {
   return () => {
     services.audio.click();
-    Analytics.log(event);
+    services.feedback.logEvent(event);
     services.navigationStack.push(item());
   };
 }
@@ -97,6 +94,7 @@ function StartHome(): ReactElement {
     (s) => new StartScreenState({ account: s.authUser, database: s.database }),
   );
   const wide = { width: "100%", px: "32px", boxSizing: "border-box" } as const;
+  const { keyquest } = services.externalLinks;
   return (
     <Box
       sx={{
@@ -149,11 +147,11 @@ function StartHome(): ReactElement {
           small
           text="Learn Morse code"
           onPressed={
-            keyquestStoreLinkSet
+            keyquest !== null
               ? () => {
                   services.audio.click();
-                  Analytics.log("start_keyquest");
-                  openStorePage({ androidAppId: keyquestAndroidId, iOSAppId: keyquestIosId });
+                  services.feedback.logEvent("start_keyquest");
+                  openStorePage(keyquest);
                 }
               : _open(services, "start_learn", () => new LearnNavigationItem())
           }
@@ -192,16 +190,18 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
           semanticLabel="Info"
           onPressed={_open(services, "start_info", () => new InfoNavigationItem())}
         />
-        <RoundButton
-          icon={<ShareIcon />}
-          semanticLabel="Share"
-          onPressed={() => {
-            // Logged before the sound, unlike the others.
-            Analytics.log("start_share");
-            services.audio.click();
-            void share();
-          }}
-        />
+        {services.externalLinks.shareLink === null ? null : (
+          <RoundButton
+            icon={<ShareIcon />}
+            semanticLabel="Share"
+            onPressed={() => {
+              // Logged before the sound, unlike the others.
+              services.feedback.logEvent("start_share");
+              services.audio.click();
+              void share(services.externalLinks);
+            }}
+          />
+        )}
       </Box>
     </Box>
   );
@@ -210,14 +210,17 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
 function BottomLinks({ services }: { services: Services }): ReactElement {
   const theme = useMyTheme();
   const color = withOpacity(theme.textColor, 0.6);
-  const links: [string, string, () => void][] = [
-    ["More games", "start_more_games", moreGames],
-    ["News", "start_news", news],
-    ["Contact us", "start_contact_us", contactUs],
+  const set = services.externalLinks;
+  const all: [string, string, string | null, (links: typeof set) => void][] = [
+    ["More games", "start_more_games", set.moreApps, moreGames],
+    ["News", "start_news", set.news, news],
+    ["Contact us", "start_contact_us", set.contactAddress, contactUs],
   ];
+  const links = all.filter(([, , address]) => address !== null);
+  if (links.length === 0) return <Box />;
   return (
     <Box component="nav" aria-label="Links" sx={{ display: "flex", justifyContent: "center" }}>
-      {links.map(([text, event, action], index) => (
+      {links.map(([text, event, , action], index) => (
         <Fragment key={text}>
           {index > 0 ? (
             <Typography aria-hidden="true" sx={{ fontSize: 14, color, py: "16px" }}>
@@ -230,8 +233,8 @@ function BottomLinks({ services }: { services: Services }): ReactElement {
             underline="none"
             onClick={() => {
               services.audio.click();
-              Analytics.log(event);
-              action();
+              services.feedback.logEvent(event);
+              action(set);
             }}
             sx={{ fontSize: 14, color, py: "16px", px: "8px" }}
           >

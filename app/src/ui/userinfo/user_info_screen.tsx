@@ -13,7 +13,6 @@ import type { ReactElement, ReactNode } from "react";
 import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
-import { Analytics } from "../../util/analytics";
 import { Button } from "../../util/button";
 import { formatYMMMd } from "../../util/date_time";
 import { useNotifier } from "../../util/use_notifier";
@@ -30,6 +29,7 @@ export function UserInfoScreen(): ReactElement {
     services,
     (s) =>
       new UserInfoScreenState({
+        feedback: s.feedback,
         userId: s.userInfoId.value,
         database: s.database,
         account: s.authUser,
@@ -85,7 +85,7 @@ function UserInfoBody({ state }: { state: UserInfoScreenState }): ReactElement {
       text={text}
       onPressed={() => {
         services.audio.click();
-        Analytics.log(event);
+        services.feedback.logEvent(event);
         run();
       }}
     />

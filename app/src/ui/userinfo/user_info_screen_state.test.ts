@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
@@ -9,21 +9,15 @@ import {
 } from "../../model/navigation_stack";
 import { FakeAccount } from "../../test_support/fake_account";
 import { RecordingFeedback } from "../../test_support/recording_feedback";
-import { Analytics, type AnalyticsEvent } from "../../util/analytics";
 import { BLOCK_QUESTION, UserInfoScreenState } from "./user_info_screen_state";
 
 const ME = new UserData({ id: "me", name: "Me" });
 const BOB = { name: "Bob", registered: Date.UTC(2026, 11, 18, 12), numMessages: 4 };
 
-let removeSink = () => {};
-afterEach(() => removeSink());
-
 function setUp(
   options: { userId?: string; answer?: boolean; blockFails?: boolean; dmFails?: boolean } = {},
 ) {
   const calls: string[] = [];
-  const events: AnalyticsEvent[] = [];
-  removeSink = Analytics.addSink((event) => events.push(event));
   const stack = new NavigationStack();
   stack.push(new RoomNavigationItem(new Room({ id: "pub", type: RoomType.public })));
   stack.push(new UserInfoNavigationItem(options.userId ?? "bob"));
@@ -62,7 +56,7 @@ function setUp(
     },
     feedback,
   });
-  return { state, calls, stack, feedback, emit, questions, events, account };
+  return { state, calls, stack, feedback, emit, questions, account };
 }
 
 const paths = (stack: NavigationStack) => stack.items.map((i) => i.path);
@@ -164,17 +158,17 @@ describe("UserInfoScreenState", () => {
   });
 
   test("a confirmed block writes, tells and logs its event", async () => {
-    const { state, calls, feedback, events } = setUp({ answer: true });
+    const { state, calls, feedback } = setUp({ answer: true });
     await state.onBlock();
     expect(calls).toContain("block bob by me");
     expect(feedback.shown).toEqual(["Blocked / You will not see messages from this user any more"]);
-    expect(events.map((e) => e.name)).toEqual(["user_info_blocked"]);
+    expect(feedback.eventNames()).toEqual(["user_info_blocked"]);
   });
 
   test("a failed block shows error 11 and logs no event", async () => {
-    const { state, feedback, events } = setUp({ answer: true, blockFails: true });
+    const { state, feedback } = setUp({ answer: true, blockFails: true });
     await state.onBlock();
     expect(feedback.shown).toEqual(["Error (11)"]);
-    expect(events).toEqual([]);
+    expect(feedback.events).toEqual([]);
   });
 });

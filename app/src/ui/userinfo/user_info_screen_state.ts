@@ -5,6 +5,7 @@
  * when it is on top. The block takes effect through the blocked users,
  * which every room screen follows.
  */
+
 import type { Database, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
@@ -15,9 +16,8 @@ import {
   RoomNavigationItem,
   UserInfoNavigationItem,
 } from "../../model/navigation_stack";
-import { Analytics } from "../../util/analytics";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { appScreenFeedback, type ScreenFeedback } from "../common/screen_feedback";
+import type { Feedback } from "../../util/feedback";
 
 /** The error code of a profile that could not be loaded. */
 export const USER_LOAD_ERROR_CODE = 6;
@@ -39,7 +39,7 @@ export interface UserInfoScreenOptions {
   readonly navigationStack: Pick<NavigationStack, "top" | "pop" | "pushReplacement">;
   /** Asks the block question; true only when confirmed. */
   readonly confirm: (question: string, confirmLabel: string) => Promise<boolean | undefined>;
-  readonly feedback?: ScreenFeedback;
+  readonly feedback: Feedback;
 }
 
 export class UserInfoScreenState extends ChangeNotifier {
@@ -47,12 +47,12 @@ export class UserInfoScreenState extends ChangeNotifier {
   /** The shown profile; null until the first value. */
   userData: UserData | null = null;
   subscription: Unsubscribe | null = null;
-  private readonly _feedback: ScreenFeedback;
+  private readonly _feedback: Feedback;
 
   constructor(private readonly _options: UserInfoScreenOptions) {
     super();
     this.userId = _options.userId;
-    this._feedback = _options.feedback ?? appScreenFeedback;
+    this._feedback = _options.feedback;
     _options.account.addListener(this._onAccountChange);
     this._loadData();
   }
@@ -66,7 +66,7 @@ export class UserInfoScreenState extends ChangeNotifier {
     return this.userId !== undefined && this.userId === (account.user?.uid ?? account.userData?.id);
   }
 
-  _loadData(): void {
+  private _loadData(): void {
     const userId = this.userId;
     if (userId === undefined) return;
     try {
@@ -80,7 +80,7 @@ export class UserInfoScreenState extends ChangeNotifier {
     }
   }
 
-  _onEvent(value: unknown): void {
+  private _onEvent(value: unknown): void {
     const userId = this.userId;
     if (userId === undefined) return;
     if (value === null) {
@@ -131,7 +131,7 @@ export class UserInfoScreenState extends ChangeNotifier {
       if (this.userId === undefined || me === null) throw new Error("No user to block");
       await this._options.database.blockUser(this.userId, me.id);
       this._feedback.showSnackBar("Blocked", "You will not see messages from this user any more");
-      Analytics.log("user_info_blocked");
+      this._feedback.logEvent("user_info_blocked");
     } catch (error) {
       this._feedback.log(`Error blocking user: ${errorText(error)}`);
       this._feedback.showErrorSnackBar(BLOCK_ERROR_CODE);

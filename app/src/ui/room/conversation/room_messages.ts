@@ -1,0 +1,22 @@
+/**
+ * The messages query's value as the list shows it: parsed, blocked senders
+ * dropped, newest first. A child that fails to parse is left out (the record
+ * logs it). Pure.
+ */
+import type { KeyedValue } from "../../../data/database";
+import { Message } from "../../../data/message";
+
+/** `children` in ascending time (null: the room has none) → newest first. */
+export function toMessages(
+  children: readonly KeyedValue[] | null,
+  blockedIds: ReadonlySet<string>,
+): Message[] {
+  if (children === null) return [];
+  const messages: Message[] = [];
+  for (const child of children) {
+    const message = Message.fromJson(child.key, child.value);
+    if (message === null || blockedIds.has(message.senderId)) continue;
+    messages.push(message);
+  }
+  return messages.reverse();
+}
