@@ -11,6 +11,7 @@ import { Database } from "./data/database";
 import { parseDeepLink } from "./model/deep_link";
 import { DeepLinkRouter } from "./model/deep_link_router";
 import { HistoryMirror } from "./model/history_mirror";
+import { keptRoom } from "./model/rooms_cache";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -83,13 +84,20 @@ startUp({
     registerScreens();
     // The place the address names, read before the history mirror takes the address over.
     const link = parseDeepLink(window.location.pathname, window.location.search);
-    // The account model follows the auth state from here on and routes the stack.
+    // The account model follows the auth state from here on and routes the stack;
+    // the outbox sends what an earlier run left unsent once there is a connection.
     void app.authUser;
+    void app.outbox;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
     new DeepLinkRouter(link, {
       account: app.authUser,
       navigationStack: app.navigationStack,
-      reads: app.database,
+      reads: {
+        readRoom: (roomId) => app.database.readRoom(roomId),
+        readUserRoom: (userId, roomId) => app.database.readUserRoom(userId, roomId),
+        keptRoom: (userId, roomId) => keptRoom(app.localCache, userId, roomId),
+        offline: () => !app.connectionStatus.online,
+      },
       showSnackBar: (title, message) => showSnackBar(title, message, LONG_SNACK_BAR_MS),
     });
     const rootElement = document.getElementById("root");

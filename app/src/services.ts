@@ -22,6 +22,7 @@ import { loadKeyMapping, loadMidiEnabled } from "./key/key_mapping_prefs";
 import { AuthUser } from "./model/auth_user";
 import { BlockedUsers } from "./model/blocked_users";
 import { DatabaseConfig } from "./model/database_config";
+import { Outbox } from "./model/outbox";
 import { databaseWatch } from "./model/database_watch";
 import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
 import { inertOverlayHost, type OverlayHost } from "./model/overlay_host";
@@ -32,6 +33,7 @@ import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
 import type { DatabaseHandle } from "./platform/database_handle";
 import { type LocalCache, LocalStorageCache } from "./platform/local_cache";
+import { IndexedDbOutboxStore, type OutboxStore } from "./platform/outbox_store";
 import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
@@ -83,6 +85,8 @@ export interface ServicesOptions {
   readonly externalLinks?: ExternalLinks;
   /** What the app keeps on the device of the last reads; localStorage unless given. */
   readonly localCache?: LocalCache;
+  /** Where unsent messages are kept on the device; IndexedDB unless given. */
+  readonly outboxStore?: OutboxStore;
 }
 
 export interface FirebaseServices {
@@ -130,6 +134,7 @@ export class Services {
   private _feedback: Feedback | undefined;
   private _reviews: Reviews | undefined;
   private _localCache: LocalCache | undefined;
+  private _outbox: Outbox | undefined;
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
@@ -189,6 +194,21 @@ export class Services {
       this._keyAdapters = adapters;
     }
     return this._keyAdapters;
+  }
+
+  /**
+   * The messages on their way to the server, kept on the device until it
+   * has them; made at start-up, so that what an earlier run left goes out.
+   */
+  get outbox(): Outbox {
+    this._outbox ??= new Outbox({
+      store: this._options.outboxStore ?? new IndexedDbOutboxStore(),
+      database: this.database,
+      account: this.authUser,
+      watch: this.valueWatch,
+      feedback: this.feedback,
+    });
+    return this._outbox;
   }
 
   /** The profile and room lists as last read, for a start without a network. */

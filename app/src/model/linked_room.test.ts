@@ -1,5 +1,7 @@
 import { expect, test } from "vitest";
 import type { RoomPart } from "./deep_link";
+import { Room } from "../data/room";
+import { RoomType } from "../data/room_type";
 import { type LinkedRoomReads, resolveLinkedRoom } from "./linked_room";
 import type { RoomNavigationItem, RoomUsersNavigationItem } from "./navigation_item";
 
@@ -75,4 +77,34 @@ test("a read that fails is logged and opens the start screen", async () => {
   expect(linked).toMatchObject({ found: false });
   expect(linked.items.map((item) => item.path)).toEqual(["/start"]);
   expect(lines).toEqual(["Error opening room lobby: permission_denied"]);
+});
+
+test("without a network, a room of a list kept on the device opens as that list showed it", async () => {
+  const offline: LinkedRoomReads = {
+    readRoom: async () => {
+      throw new Error("Client is offline.");
+    },
+    readUserRoom: async () => null,
+    keptRoom: (userId, roomId) =>
+      userId === "ann" && roomId === "lobby"
+        ? new Room({ id: "lobby", type: RoomType.public, title: "Lobby" })
+        : null,
+  };
+  const kept = await resolveLinkedRoom(offline, "ann", "lobby", "room", silent);
+  expect(kept.found).toBe(true);
+  expect(kept.items.map((item) => item.path)).toEqual(["/start", "/rooms/public", "/room/lobby"]);
+  expect((kept.items[2] as RoomNavigationItem).room).toMatchObject({ title: "Lobby" });
+  const unknown = await resolveLinkedRoom(offline, "ann", "other", "room", silent);
+  expect(unknown).toMatchObject({ found: false });
+});
+
+test("out of reach, the kept room opens without waiting for reads that would wait for the network", async () => {
+  const waiting: LinkedRoomReads = {
+    readRoom: () => new Promise(() => {}),
+    readUserRoom: () => new Promise(() => {}),
+    keptRoom: () => new Room({ id: "lobby", type: RoomType.public, title: "Lobby" }),
+    offline: () => true,
+  };
+  const kept = await resolveLinkedRoom(waiting, "ann", "lobby", "room", silent);
+  expect(kept.items.map((item) => item.path)).toEqual(["/start", "/rooms/public", "/room/lobby"]);
 });

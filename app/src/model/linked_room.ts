@@ -27,6 +27,10 @@ export interface LinkedRoomReads {
   readRoom(roomId: string): Promise<unknown>;
   /** `userRooms/<userId>/<roomId>`; null when absent. */
   readUserRoom(userId: string, roomId: string): Promise<unknown>;
+  /** The room as a list kept on the device last showed it, for a start without a network. */
+  keptRoom?(userId: string, roomId: string): Room | null;
+  /** Whether the database is out of reach now: the reads would wait for it. */
+  offline?(): boolean;
 }
 
 /** What a room link opens: the room's entries, or (not found) the list to land on. */
@@ -56,13 +60,19 @@ export async function resolveLinkedRoom(
       items: [start, new RoomsNavigationItem(RoomType.public), new RoomNavigationItem(playground)],
     };
   }
+  // Out of reach, the reads would wait for the network: the kept room, when there is one.
+  const kept = reads.offline?.() === true ? (reads.keptRoom?.(userId, roomId) ?? null) : null;
+  if (kept !== null) return { found: true, items: _keptItems(kept) };
   let shared: unknown;
   let own: unknown;
   try {
     [shared, own] = await Promise.all([reads.readRoom(roomId), reads.readUserRoom(userId, roomId)]);
   } catch (error) {
     log(`Error opening room ${roomId}: ${errorText(error)}`);
-    return { found: false, items: [start] };
+    // Without a network: the room as the user's kept list has it.
+    const fallback = reads.keptRoom?.(userId, roomId) ?? null;
+    if (fallback === null) return { found: false, items: [start] };
+    return { found: true, items: _keptItems(fallback) };
   }
   const listed = shared === null ? null : Room.fromRoomsJson(roomId, shared);
   if (listed === null) return { found: false, items: [start] };
@@ -112,6 +122,14 @@ function _roomForUser(listed: Room, own: unknown): Room | null {
     default:
       return null;
   }
+}
+
+function _keptItems(room: Room): NavigationItem[] {
+  return [
+    new StartNavigationItem(),
+    new RoomsNavigationItem(room.type),
+    new RoomNavigationItem(room),
+  ];
 }
 
 function _roomInfo(room: Room): RoomInfo | null {

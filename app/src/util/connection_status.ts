@@ -14,6 +14,8 @@ export const OFFLINE_WARNING_MS = 5000;
 export class ConnectionStatus extends ChangeNotifier {
   /** True until the database says otherwise. */
   connected = true;
+  /** Whether the database has said it is connected now (false until it first says so). */
+  online = false;
   offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _subscription: () => void;
 
@@ -26,6 +28,8 @@ export class ConnectionStatus extends ChangeNotifier {
   }
 
   private _onValue(connected: boolean): void {
+    // Read when needed; observers hear of `connected` alone.
+    this.online = connected;
     if (connected === this.connected) return;
     this.connected = connected;
     this._cancelTimer();

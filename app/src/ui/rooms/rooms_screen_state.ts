@@ -28,7 +28,7 @@ import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 import type { LocalCache } from "../../platform/local_cache";
 import { lastMessageText } from "./last_message_text";
-import { cachedRooms, cacheRooms } from "./rooms_cache";
+import { cachedRooms, cacheRooms } from "../../model/rooms_cache";
 import { compareByLastMessage, compareBySortOrderAndLastMessage, isUnread } from "./rooms_order";
 
 /** The error code of a failed rooms list. */

@@ -21,6 +21,7 @@ import { ChangeNotifier } from "../../../util/change_notifier";
 import { ObservableList } from "../../../util/observable_list";
 import type { RoomScreenStateOptions } from "../room_screen_options";
 import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
+import { PendingMessages } from "./pending_messages";
 import { playgroundSource } from "./playground_source";
 import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
 import { toMessages } from "./room_messages";
@@ -32,7 +33,7 @@ export const TOP_TRIGGER_DISTANCE = 30.0;
 
 export type ConversationStateOptions = Omit<
   RoomScreenStateOptions,
-  "keyAdapters" | "now" | "wallClock" | "connectionStatus" | "log"
+  "keyAdapters" | "now" | "wallClock" | "log"
 >;
 
 export class ConversationState extends ChangeNotifier {
@@ -47,6 +48,8 @@ export class ConversationState extends ChangeNotifier {
   readonly playgroundMessages = new ObservableList<Message>();
   /** The paged messages the list shows. */
   readonly messagesStream: MessagesStream;
+  /** The user's messages still on their way, shown below the stored ones. */
+  readonly pending: PendingMessages;
   /** The observation of the user's room record; null in the Playground and without a room. */
   userRoomSubscription: Unsubscribe | null = null;
   /** The user gets notifications of this room. */
@@ -65,7 +68,11 @@ export class ConversationState extends ChangeNotifier {
 
   private readonly _options: ConversationStateOptions;
   private readonly _log: (line: string) => void;
-  private readonly _onMessagesChange = () => this.notifyListeners();
+  private readonly _onMessagesChange = () => {
+    this.pending.refresh();
+    this.notifyListeners();
+  };
+  private readonly _onPendingChange = () => this.notifyListeners();
   private readonly _onScrollChanged = () => this._scrollChanged();
 
   constructor(
@@ -83,6 +90,12 @@ export class ConversationState extends ChangeNotifier {
     this.user = options.user;
     this.authUser = options.authUser;
     this.messagesStream = new MessagesStream(this._messagesSource());
+    this.pending = new PendingMessages(
+      options.outbox,
+      this.room === null || this.isPlayground ? null : this.room.id,
+      () => new Set(this.messagesStream.latest?.messages.map((message) => message.id) ?? []),
+    );
+    this.pending.addListener(this._onPendingChange);
     const room = this.room;
     if (room === null) return;
     this.authUser.heartbeat();
@@ -350,6 +363,8 @@ export class ConversationState extends ChangeNotifier {
     this.scrollController.dispose();
     this.messagesStream.removeListener(this._onMessagesChange);
     this.messagesStream.dispose();
+    this.pending.removeListener(this._onPendingChange);
+    this.pending.dispose();
     super.dispose();
     this.userRoomSubscription?.();
     this.userRoomSubscription = null;

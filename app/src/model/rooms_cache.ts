@@ -4,10 +4,10 @@
  * its screen show, never a private room's password. Read back, a room
  * that does not parse is left out.
  */
-import { Room } from "../../data/room";
-import { type RoomType, RoomTypeExt } from "../../data/room_type";
-import { UserData } from "../../data/user_data";
-import type { LocalCache } from "../../platform/local_cache";
+import { Room } from "../data/room";
+import { RoomType, RoomTypeExt } from "../data/room_type";
+import { UserData } from "../data/user_data";
+import type { LocalCache } from "../platform/local_cache";
 
 interface _CachedRoom {
   readonly id: string;
@@ -93,4 +93,13 @@ function _fromCached(value: unknown): Room | null {
         ? null
         : new UserData({ id: otherId, name: _text(other?.name), callSign: _text(other?.cs) }),
   });
+}
+
+/** A room of any kept list, as the list last showed it; null when no kept list has it. */
+export function keptRoom(cache: LocalCache, userId: string, roomId: string): Room | null {
+  for (const type of [RoomType.public, RoomType.private, RoomType.dm]) {
+    const room = cachedRooms(cache, userId, type)?.find((kept) => kept.id === roomId);
+    if (room !== undefined) return room;
+  }
+  return null;
 }
