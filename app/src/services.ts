@@ -46,6 +46,7 @@ import {
 } from "./platform/push_messages";
 import { Analytics } from "./util/analytics";
 import { Audio } from "./util/audio";
+import { snackBars } from "./util/snackbars";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import { appFeedback, type Feedback } from "./util/feedback";
@@ -363,6 +364,11 @@ export class Services {
     return this._databaseConfig;
   }
 
+  /** The notifications the app shows itself, and the browser's permission for them. */
+  get localNotifications(): LocalNotifications {
+    return this._options.localNotifications ?? noLocalNotifications;
+  }
+
   get notifications(): Notifications {
     this._notifications ??= new Notifications({
       navigationStack: this.navigationStack,
@@ -374,7 +380,9 @@ export class Services {
   }
 
   get connectionStatus(): ConnectionStatus {
-    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback);
+    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback, (title) =>
+      snackBars.withdraw(title),
+    );
     return this._connectionStatus;
   }
 

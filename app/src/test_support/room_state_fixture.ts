@@ -75,6 +75,7 @@ export async function open(
     prefs?: [string, PrefValue][];
     blocked?: string[];
     confirm?: boolean | undefined;
+    allowNotifications?: () => Promise<boolean>;
   } = {},
 ): Promise<Opened> {
   const app = await makeAppFixture({ prefs: options.prefs ?? [] });
@@ -113,6 +114,9 @@ export async function open(
       },
     },
     confirmLeave: async () => options.confirm,
+    ...(options.allowNotifications === undefined
+      ? {}
+      : { allowNotifications: options.allowNotifications }),
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
     log: () => {},

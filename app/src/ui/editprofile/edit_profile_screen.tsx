@@ -14,6 +14,7 @@ import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { CallSignField, NameField } from "../common/profile_fields";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
+import { BlockedUsersList } from "./blocked_users_list";
 import { EditProfileScreenState } from "./edit_profile_screen_state";
 
 export const DELETE_ACCOUNT_QUESTION =
@@ -36,7 +37,12 @@ export function EditProfileScreen(): ReactElement {
   return (
     <Box sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor }}>
       <TitleBar title="Edit profile" />
-      <Box component="main">{state ? <ProfileForm state={state} /> : null}</Box>
+      <Box component="main">
+        {state ? <ProfileForm state={state} /> : null}
+        <Box sx={{ px: "32px", pb: "32px", maxWidth: 560, mx: "auto" }}>
+          <BlockedUsersList />
+        </Box>
+      </Box>
     </Box>
   );
 }

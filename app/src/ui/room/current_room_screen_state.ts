@@ -54,6 +54,7 @@ export function roomScreenStateOptions(
     volumeChecker: services.volumeChecker,
     navigationStack: services.navigationStack,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
+    allowNotifications: () => services.localNotifications.requestPermission(),
     cancelNotifications: (roomId) => {
       void services.notifications.cancelFor({ id: roomId });
     },

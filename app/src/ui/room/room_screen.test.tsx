@@ -247,7 +247,7 @@ describe("the app bar", () => {
 
   test("Subscribe follows the user's room record", async () => {
     const state = await openRoom();
-    fireEvent.click(screen.getByRole("button", { name: "Subscribe" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Subscribe" })));
     expect(db.subscriptions).toEqual([{ roomId: "lobby", subscribe: true, userId: "me" }]);
     act(() => watch.set("userRooms/me/lobby", { subscribed: 1000 }));
     expect(state.subscribed).toBe(true);

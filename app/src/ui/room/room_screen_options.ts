@@ -66,6 +66,11 @@ export interface RoomScreenStateOptions {
   readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
   /** Asks whether to leave the room (delete the DM); true only when confirmed. */
   readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
+  /**
+   * Asks the browser to let the app notify (at the first subscribe: a tap is
+   * when a page may ask); true when it may. Allowed unless given.
+   */
+  readonly allowNotifications?: () => Promise<boolean>;
   /** Takes away any notification shown for the room. */
   readonly cancelNotifications?: (roomId: string) => void;
   /** The real-key adapters, which feed the keying while the key is on screen; none unless given. */

@@ -18,6 +18,7 @@ import { FindUserNavigationItem, UserInfoNavigationItem } from "../../../model/n
 import { timingsAt } from "../../../morse_utils/speed";
 import type { Player } from "../../../output/player";
 import { ChangeNotifier } from "../../../util/change_notifier";
+import { LONG_SNACK_BAR_MS } from "../../../util/snackbars";
 import { ObservableList } from "../../../util/observable_list";
 import type { RoomScreenStateOptions } from "../room_screen_options";
 import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
@@ -27,6 +28,13 @@ import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
 import { toMessages } from "./room_messages";
 import { ScrollPosition } from "./scroll_position";
 import { readUserRoomRecord } from "./user_room_record";
+
+/** A subscription while the browser does not let the app notify. */
+export const NOTIFICATIONS_OFF = {
+  title: "Subscribed, but notifications are off",
+  message:
+    "Allow notifications for this site in your browser's settings to be told of new messages here",
+};
 
 /** The list loads the next page when its oldest end is this close (logical pixels). */
 export const TOP_TRIGGER_DISTANCE = 30.0;
@@ -327,6 +335,9 @@ export class ConversationState extends ChangeNotifier {
     if (room === null) return;
     const subscribe = !this.subscribed;
     const feedback = this._options.feedback;
+    // Asked here, at the tap, where the browser lets the page ask; kept either way,
+    // so that notifications come once the user allows them.
+    const allowed = subscribe ? await (this._options.allowNotifications?.() ?? true) : true;
     this._options.database
       .subscribeToRoom(room, subscribe, this.user.id)
       .catch((error: unknown) => {
@@ -334,11 +345,13 @@ export class ConversationState extends ChangeNotifier {
         this._log(`Error subscribing: ${String(error)}`);
         feedback.showSnackBar("Error", "An error occurred, try again later");
       });
-    if (subscribe) {
+    if (subscribe && allowed) {
       feedback.showSnackBar(
         "Subscribed",
         "You will be notified about the new messages in this room",
       );
+    } else if (subscribe) {
+      feedback.showSnackBar(NOTIFICATIONS_OFF.title, NOTIFICATIONS_OFF.message, LONG_SNACK_BAR_MS);
     } else {
       feedback.showSnackBar(
         "Unsubscribed",

@@ -21,7 +21,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, useRef, useState } from "react";
+import { type MouseEvent, type ReactElement, useRef, useState } from "react";
 import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import type { Message } from "../../../data/message";
@@ -41,6 +41,14 @@ export interface MessageWidgetProps {
   readonly message: Message;
   readonly state: RoomScreenState;
   readonly isQuoted?: boolean;
+}
+
+/**
+ * A click or tap leaves the focus with nobody, so Space and Enter go on
+ * keying (a focused Play would take them); a keyboard press keeps it.
+ */
+function _dropPointerFocus(event: MouseEvent<HTMLElement>): void {
+  if (event.detail > 0) event.currentTarget.blur();
 }
 
 /** Redraws on every change of the room state, the settings or the theme. */
@@ -255,6 +263,7 @@ export function MessageWidget({
             onPointerUp={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
+              _dropPointerFocus(event);
               state.onRevealMessage(message);
             }}
           >
@@ -267,6 +276,7 @@ export function MessageWidget({
           onPointerUp={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
+            _dropPointerFocus(event);
             togglePlay();
           }}
         >
