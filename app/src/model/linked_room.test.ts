@@ -108,3 +108,20 @@ test("out of reach, the kept room opens without waiting for reads that would wai
   const kept = await resolveLinkedRoom(waiting, "ann", "lobby", "room", silent);
   expect(kept.items.map((item) => item.path)).toEqual(["/start", "/rooms/public", "/room/lobby"]);
 });
+
+test("a link to a room's info waits for the reads even out of reach, and opens the info", async () => {
+  const kept = new Room({ id: "folks", type: RoomType.private, title: "Folks" });
+  const linked = await resolveLinkedRoom(
+    { ...reads, keptRoom: () => kept, offline: () => true },
+    "ann",
+    "folks",
+    "info",
+    silent,
+  );
+  expect(linked.items.map((item) => item.path)).toEqual([
+    "/start",
+    "/rooms/private",
+    "/room/folks",
+    "/room/folks/info",
+  ]);
+});

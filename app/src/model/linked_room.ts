@@ -61,7 +61,11 @@ export async function resolveLinkedRoom(
     };
   }
   // Out of reach, the reads would wait for the network: the kept room, when there is one.
-  const kept = reads.offline?.() === true ? (reads.keptRoom?.(userId, roomId) ?? null) : null;
+  // (A room's info and members load from the network anyway: those links wait for it.)
+  const kept =
+    part === "room" && reads.offline?.() === true
+      ? (reads.keptRoom?.(userId, roomId) ?? null)
+      : null;
   if (kept !== null) return { found: true, items: _keptItems(kept) };
   let shared: unknown;
   let own: unknown;
