@@ -20,6 +20,7 @@ const reportDir = mkdtempSync(join(tmpdir(), "tapline-tests-"));
 const suites = [
   { name: "app", cwd: "app", kind: "vitest" },
   { name: "server", cwd: "server", kind: "vitest" },
+  { name: "functions", cwd: "functions", kind: "vitest" },
   { name: "e2e", cwd: "e2e", kind: "playwright" },
   { name: "bench", cwd: "bench", kind: "vitest" },
 ].filter((s) => existsSync(join(root, s.cwd, "package.json")));

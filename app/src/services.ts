@@ -331,6 +331,11 @@ export class Services {
     return this._authUser;
   }
 
+  /** The signed-in account's uid; null while nobody is signed in, and in services made without Firebase. */
+  get signedInUid(): string | null {
+    return this._options.firebase ? (this.authUser.user?.uid ?? null) : null;
+  }
+
   /**
    * The blocked users of the signed-in user: a new `BlockedUsers` (the old
    * one disposed) when another user signs in or out. Other changes of the

@@ -24,7 +24,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import type { TokenVerifier } from "../../server/src/protocol/token_verifier.js";
+import type { TokenVerifier } from "../../server/src/ports/token_verifier.js";
 import { loadRules } from "../../server/src/rules/load_rules.js";
 import { startServer } from "../../server/src/server.js";
 import { sized } from "../smoke.js";

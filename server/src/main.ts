@@ -2,9 +2,10 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--trust-proxy CIDR]... [--source-maps]`, or the PORT, HOST, DATA_DIR,
- * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY, PUBLIC_HOSTS, TRUST_PROXY and
- * SOURCE_MAPS environment variables (flags win); ALLOWED_ORIGINS lists,
+ * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]`,
+ * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY,
+ * PUBLIC_HOSTS, TRUST_PROXY, SOURCE_MAPS, MAX_DATA_MB and ACCOUNT_QUOTA_MB
+ * environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
  * SIGNUP_BURST limit the accounts one address may create. The links the app
@@ -18,11 +19,11 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
+import { NO_BUDGETS, type ServerLimits } from "./fairness/server_limits.js";
+import { TrustedProxies } from "./fairness/trusted_proxies.js";
 import { operatorLog } from "./log/operator_log.js";
-import { type AccessRules, allowAllRules } from "./protocol/access_rules.js";
-import { NO_BUDGETS } from "./protocol/server_limits.js";
-import { TrustedProxies } from "./protocol/trusted_proxies.js";
-import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
+import { type AccessRules, allowAllRules } from "./ports/access_rules.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/shared/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -61,6 +62,14 @@ const USAGE = `Usage: npm run server -- [options]
                  10.0.0.0/8) whose X-Forwarded-For names the client for the
                  per-address limits (repeatable; TRUST_PROXY, comma-separated)
   --source-maps  serve the app's source maps (SOURCE_MAPS=1); off by default
+  --max-data-mb N  megabytes the database may hold (paths and values of its
+                 leaves); past it, writes that add data are refused while
+                 reads and deletions go on (MAX_DATA_MB; default a quarter of
+                 the heap limit, at most 512: the whole tree lives in memory,
+                 so raise it with node's --max-old-space-size)
+  --account-quota-mb N  megabytes one account may keep stored: what it wrote
+                 and has not been deleted (ACCOUNT_QUOTA_MB; default 5; the
+                 admin key's writes are not counted)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -110,6 +119,18 @@ function positiveSetting(name: string, fallback: number): number {
   return value;
 }
 
+const MB = 1024 * 1024;
+
+/** A size in megabytes from a flag or its environment variable, as bytes; undefined when neither is set. */
+function megabyteSetting(flag: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    fail(`${flag} must be a positive number of megabytes, not ${text}`);
+  }
+  return Math.round(value * MB);
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${text}`);
@@ -131,6 +152,8 @@ async function main(): Promise<void> {
     "push-to-private-addresses"?: boolean | undefined;
     "trust-proxy"?: string[] | undefined;
     "source-maps"?: boolean | undefined;
+    "max-data-mb"?: string | undefined;
+    "account-quota-mb"?: string | undefined;
     help?: boolean | undefined;
     /** The link flags (LINK_FLAG_OPTIONS). */
     [linkFlag: string]: string | boolean | string[] | undefined;
@@ -151,6 +174,8 @@ async function main(): Promise<void> {
         "push-to-private-addresses": { type: "boolean" },
         "trust-proxy": { type: "string", multiple: true },
         "source-maps": { type: "boolean" },
+        "max-data-mb": { type: "string" },
+        "account-quota-mb": { type: "string" },
         help: { type: "boolean" },
         ...LINK_FLAG_OPTIONS,
       },
@@ -200,6 +225,17 @@ async function main(): Promise<void> {
   if (!Number.isInteger(tokensPerUser)) {
     fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
   }
+  const maxDataBytes = megabyteSetting("--max-data-mb", values["max-data-mb"] ?? env.MAX_DATA_MB);
+  const quotaBytes = megabyteSetting(
+    "--account-quota-mb",
+    values["account-quota-mb"] ?? env.ACCOUNT_QUOTA_MB,
+  );
+  const limits: Partial<ServerLimits> = {
+    // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
+    ...(openRules ? NO_BUDGETS : {}),
+    ...(maxDataBytes === undefined ? {} : { maxDataBytes }),
+    ...(quotaBytes === undefined ? {} : { maxStoredBytesPerAccount: quotaBytes }),
+  };
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -290,8 +326,7 @@ async function main(): Promise<void> {
       dataDir,
       db,
       rules,
-      // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
-      ...(openRules ? { limits: NO_BUDGETS } : {}),
+      limits,
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler, ...appHandlers],
       initialData,

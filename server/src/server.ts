@@ -9,25 +9,24 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { ClientSession, type SessionContext } from "./connection/client_session.js";
+import { RequestPolicy } from "./connection/request_policy.js";
+import { adminKeyDigest } from "./connection/session_credentials.js";
+import { runOnDisconnectWrites } from "./database/on_disconnect_runner.js";
+import { RealtimeDatabase } from "./database/realtime_database.js";
+import { addressKey, normalizeAddress } from "./fairness/address_key.js";
+import { ClientBudgets } from "./fairness/client_budgets.js";
+import { HttpConnectionCap } from "./fairness/http_connection_cap.js";
+import { DEFAULT_LIMITS, type ServerLimits } from "./fairness/server_limits.js";
+import { OutputPool } from "./fairness/socket_output.js";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "./fairness/trusted_proxies.js";
+import { TurnScheduler } from "./fairness/turn_scheduler.js";
 import { logValue } from "./log/log_value.js";
 import { operatorLog } from "./log/operator_log.js";
 import { databaseAdminHandler } from "./maintenance/database_admin_endpoint.js";
-import type { AccessRules } from "./protocol/access_rules.js";
-import { addressKey, normalizeAddress } from "./protocol/address_key.js";
-import { ClientBudgets } from "./protocol/client_budgets.js";
-import { CloseCode } from "./protocol/client_message.js";
-import { ClientSession, type SessionContext } from "./protocol/client_session.js";
-import { HttpConnectionCap } from "./protocol/http_connection_cap.js";
-import type { HttpHandler } from "./protocol/http_handler.js";
-import { runOnDisconnectWrites } from "./protocol/on_disconnect_runner.js";
-import { RealtimeDatabase } from "./protocol/realtime_database.js";
-import { RequestPolicy } from "./protocol/request_policy.js";
-import { DEFAULT_LIMITS, type ServerLimits } from "./protocol/server_limits.js";
-import { adminKeyDigest } from "./protocol/session_credentials.js";
-import { OutputPool } from "./protocol/socket_output.js";
-import { refuseAllTokens, type TokenVerifier } from "./protocol/token_verifier.js";
-import { NO_TRUSTED_PROXIES, type TrustedProxies } from "./protocol/trusted_proxies.js";
-import { TurnScheduler } from "./protocol/turn_scheduler.js";
+import type { AccessRules } from "./ports/access_rules.js";
+import type { HttpHandler } from "./ports/http_handler.js";
+import { refuseAllTokens, type TokenVerifier } from "./ports/token_verifier.js";
 import { PushSender, type PushSenderOptions } from "./push/push_sender.js";
 import { applyClaimBackfill } from "./rooms/apply_claim_backfill.js";
 import { JoinGuard, type JoinGuessLimits } from "./rooms/join_guard.js";
@@ -38,6 +37,7 @@ import type { JsonObject, JsonValue } from "./tree/json_value.js";
 import { nodeToJson } from "./tree/node_json.js";
 import { parsePath } from "./tree/path.js";
 import { nodeAt } from "./tree/tree_node.js";
+import { CloseCode } from "./wire/client_message.js";
 
 export interface ServerOptions {
   /** Address to bind; default 127.0.0.1. */
@@ -128,7 +128,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const trustedProxies = options.trustedProxies ?? NO_TRUSTED_PROXIES;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
-  const database = new RealtimeDatabase(db, options.rules);
+  const database = new RealtimeDatabase(db, options.rules, {
+    maxDataBytes: limits.maxDataBytes,
+    log,
+  });
   let adminKey: string;
   try {
     adminKey = loadAdminKey(options.dataDir);

@@ -14,7 +14,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { DatabaseAdminClient } from "../src/admin/database_admin_client.js";
-import { allowAllRules } from "../src/protocol/access_rules.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
 import { startServer } from "../src/server.js";
 import type { JsonValue } from "../src/tree/json_value.js";
 import { type AdminTestServer, runAdmin, startAdminTestServer } from "./admin_test_server.js";

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { HttpHandler } from "../src/protocol/http_handler.js";
+import type { HttpHandler } from "../src/ports/http_handler.js";
 import { type AppFilesOptions, appFilesHandler } from "../src/static/app_files_handler.js";
 import { firebaseInitHandler } from "../src/static/firebase_init.js";
 

@@ -14,7 +14,7 @@ import {
   startAt,
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
-import { isIndexed } from "../src/protocol/query_window.js";
+import { isIndexed } from "../src/database/query_window.js";
 import { compileRules } from "../src/rules/load_rules.js";
 import { parsePath } from "../src/tree/path.js";
 import { parseQuery, type QueryParams } from "../src/tree/query.js";

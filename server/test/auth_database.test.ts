@@ -11,7 +11,7 @@ import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
-import type { AccessRules } from "../src/protocol/access_rules.js";
+import type { AccessRules } from "../src/ports/access_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 import { FORGERIES, type ForgeryContext } from "./auth_forgeries.js";

@@ -8,9 +8,9 @@
  */
 import { afterEach, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import type { AccessRules } from "../src/protocol/access_rules.js";
-import type { ServerLimits } from "../src/protocol/server_limits.js";
-import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import type { ServerLimits } from "../src/fairness/server_limits.js";
+import type { AccessRules } from "../src/ports/access_rules.js";
+import type { TokenVerifier } from "../src/ports/token_verifier.js";
 import { compileRules } from "../src/rules/load_rules.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";

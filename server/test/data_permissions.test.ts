@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
-import { allowAllRules } from "../src/protocol/access_rules.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
 import { startServer } from "../src/server.js";
 import { DATABASE_FILE_NAME } from "../src/store/open_database_file.js";
 

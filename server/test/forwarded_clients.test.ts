@@ -7,9 +7,9 @@
  */
 import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { TrustedProxies } from "../src/fairness/trusted_proxies.js";
 import type { AuthTestServer } from "./auth_test_server.js";
 import { startAuthTestServer } from "./auth_test_server.js";
-import { TrustedProxies } from "../src/protocol/trusted_proxies.js";
 import { probe } from "./http_probe.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 

@@ -5,8 +5,8 @@
  */
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { allowAllRules } from "../src/protocol/access_rules.js";
-import type { HttpHandler } from "../src/protocol/http_handler.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
+import type { HttpHandler } from "../src/ports/http_handler.js";
 import { startServer } from "../src/server.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 

@@ -7,7 +7,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import type { TokenVerifier } from "../src/ports/token_verifier.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";

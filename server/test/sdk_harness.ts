@@ -15,7 +15,7 @@ import {
   type Query,
   ref,
 } from "firebase/database";
-import { allowAllRules } from "../src/protocol/access_rules.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
 import { type RunningServer, type ServerOptions, startServer } from "../src/server.js";
 import { Recording } from "./recording.js";
 

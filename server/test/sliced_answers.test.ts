@@ -8,13 +8,13 @@
 import Database from "better-sqlite3";
 import { get, onValue, ref, set } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
-import { allowAllRules } from "../src/protocol/access_rules.js";
-import { ClientBudgets, type ConnectionBudget } from "../src/protocol/client_budgets.js";
-import { ClientSession, type SessionContext } from "../src/protocol/client_session.js";
-import { RealtimeDatabase } from "../src/protocol/realtime_database.js";
-import { DEFAULT_LIMITS, NO_BUDGETS, type ServerLimits } from "../src/protocol/server_limits.js";
-import { adminKeyDigest } from "../src/protocol/session_credentials.js";
-import { TurnScheduler } from "../src/protocol/turn_scheduler.js";
+import { ClientSession, type SessionContext } from "../src/connection/client_session.js";
+import { adminKeyDigest } from "../src/connection/session_credentials.js";
+import { RealtimeDatabase } from "../src/database/realtime_database.js";
+import { ClientBudgets, type ConnectionBudget } from "../src/fairness/client_budgets.js";
+import { DEFAULT_LIMITS, NO_BUDGETS, type ServerLimits } from "../src/fairness/server_limits.js";
+import { TurnScheduler } from "../src/fairness/turn_scheduler.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 
 const ADMIN_KEY = "sliced-answers-admin-key-of-32-characters";

@@ -6,7 +6,7 @@
  */
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
-import type { ServerLimits } from "../src/protocol/server_limits.js";
+import type { ServerLimits } from "../src/fairness/server_limits.js";
 import { probe } from "./http_probe.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 

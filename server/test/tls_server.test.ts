@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { allowAllRules } from "../src/protocol/access_rules.js";
+import { allowAllRules } from "../src/ports/access_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
 import { firebaseInitHandler } from "../src/static/firebase_init.js";
 

@@ -6,7 +6,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { TokenVerifier } from "../src/protocol/token_verifier.js";
+import type { TokenVerifier } from "../src/ports/token_verifier.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { hashValue } from "../src/tree/node_hash.js";
 import { RawClient } from "./raw_client.js";

@@ -375,7 +375,7 @@ describe("signing out and deleting", () => {
     expect(messaging.refreshListeners).toBe(0);
   });
 
-  test("deleteUser removes the profile, the private info and the account; the profile stays gone after the connection drops", async () => {
+  test("deleteUser removes the profile, the private info, the learning progress and the account; the profile stays gone after the connection drops", async () => {
     const device = openDevice();
     await untilUser(device, false);
     await device.authUser.signInAnonymously();
@@ -384,11 +384,16 @@ describe("signing out and deleting", () => {
     await device.authUser.updateUserInfo();
     await until(async () => (await stored(`users/${uid}/lastOnline`)) !== null, "lastOnline");
     await set(ref(device.client.database, `userPrivateInfo/${uid}/displayName`), "Ann");
+    await set(ref(device.client.database, `userLearning/${uid}`), {
+      progress: "{}",
+      updated: serverTimestamp(),
+    });
     await device.authUser.deleteUser();
     await untilUser(device, false);
     expect(paths(device.stack)).toEqual(["/login"]);
     expect(await stored(`users/${uid}`)).toBeNull();
     expect(await stored(`userPrivateInfo/${uid}`)).toBeNull();
+    expect(await stored(`userLearning/${uid}`)).toBeNull();
     // The connection's drop would run the disconnect actions now.
     goOffline(device.client.database);
     await new Promise((resolve) => setTimeout(resolve, 300));

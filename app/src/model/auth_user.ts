@@ -482,6 +482,7 @@ export class AuthUser extends ChangeNotifier {
       this._forgetDevice();
       // Else the server would write `lastOnline` back into the deleted profile on disconnect.
       await onDisconnect(ref(this._db, `users/${user.uid}/lastOnline`)).cancel();
+      await remove(ref(this._db, `userLearning/${user.uid}`));
       await remove(ref(this._db, `userPrivateInfo/${user.uid}`));
       await remove(ref(this._db, `users/${user.uid}`));
       await deleteAuthUser(user);

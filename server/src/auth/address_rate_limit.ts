@@ -5,7 +5,7 @@
  * addresses, forgetting the ones unused longest (a forgotten address starts
  * again with a full bucket).
  */
-import { addressKey } from "../protocol/address_key.js";
+import { addressKey } from "../fairness/address_key.js";
 
 export interface RateLimitSettings {
   /** Uses regained per minute. */

@@ -5,7 +5,7 @@
  * its admin credential. Not meant for browsers: no CORS headers.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isAdminKey } from "../protocol/session_credentials.js";
+import { isAdminKey } from "../connection/session_credentials.js";
 import type { Accounts } from "./accounts.js";
 import { AuthError } from "./auth_error.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";

@@ -5,13 +5,13 @@
  * other request is left to the next handler.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { HttpHandler } from "../protocol/http_handler.js";
-import { adminKeyDigest } from "../protocol/session_credentials.js";
+import { answerPreflight, setCorsHeaders } from "../connection/request_policy.js";
+import { adminKeyDigest } from "../connection/session_credentials.js";
+import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../fairness/trusted_proxies.js";
+import type { HttpHandler } from "../ports/http_handler.js";
 import type { Accounts } from "./accounts.js";
 import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
 import { AuthError } from "./auth_error.js";
-import { answerPreflight, setCorsHeaders } from "../protocol/request_policy.js";
-import { NO_TRUSTED_PROXIES, type TrustedProxies } from "../protocol/trusted_proxies.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
 import { STAND_IN_PAGE_PATH } from "./stand_in_html.js";
 

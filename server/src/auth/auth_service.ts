@@ -6,9 +6,9 @@
  * admin key in `<data>/secrets/`.
  */
 import { randomBytes } from "node:crypto";
-import type { HttpHandler } from "../protocol/http_handler.js";
-import type { TokenVerifier } from "../protocol/token_verifier.js";
-import type { TrustedProxies } from "../protocol/trusted_proxies.js";
+import type { TrustedProxies } from "../fairness/trusted_proxies.js";
+import type { HttpHandler } from "../ports/http_handler.js";
+import type { TokenVerifier } from "../ports/token_verifier.js";
 import { loadAdminKey } from "../store/admin_key.js";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import { loadOrCreateSecret } from "../store/secret_file.js";

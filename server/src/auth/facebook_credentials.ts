@@ -6,7 +6,7 @@
  * travels only to those endpoints and is never logged.
  */
 import { createHmac } from "node:crypto";
-import { isPlainObject } from "../protocol/plain_object.js";
+import { isPlainObject } from "../wire/plain_object.js";
 import { AuthError } from "./auth_error.js";
 import {
   type CredentialChecker,

@@ -3,7 +3,7 @@
  * bodies and JSON answers (their CORS headers come from the request policy).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isPlainObject } from "../protocol/plain_object.js";
+import { isPlainObject } from "../wire/plain_object.js";
 import { AuthError, errorBody } from "./auth_error.js";
 
 /** Request bodies are small (a provider token is a few kB); anything larger is refused. */

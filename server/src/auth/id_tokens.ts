@@ -6,7 +6,7 @@
  * its session has not been revoked.
  */
 import { errors, jwtVerify, SignJWT } from "jose";
-import type { TokenVerifier, VerifiedToken } from "../protocol/token_verifier.js";
+import type { TokenVerifier, VerifiedToken } from "../ports/token_verifier.js";
 import type { SessionStore } from "./session_store.js";
 import { SIGNING_ALGORITHM, type SigningKey } from "./signing_key.js";
 import type { IdentityRecord, UserRecord, UserStore } from "./user_store.js";

@@ -43,7 +43,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isOwnOrListedOrigin } from "../protocol/request_policy.js";
+import { isOwnOrListedOrigin } from "../connection/request_policy.js";
 import { AuthError } from "./auth_error.js";
 import { readBody } from "./http_io.js";
 import { type ProviderId, parseProviderId } from "./provider_settings.js";

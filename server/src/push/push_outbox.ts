@@ -9,9 +9,10 @@
  * read on its own (`push_origin` keeps when each last took a push).
  */
 import type { SqliteDatabase } from "../store/open_database_file.js";
-import type { MessageNotification } from "./message_notification.js";
+import type { Delivery, DeliveryQueue } from "./shared/delivery_loop.js";
+import type { MessageNotification } from "./shared/message_notification.js";
 import type { PushRecipient } from "./push_recipients.js";
-import { decodePushToken } from "./push_token.js";
+import { decodePushToken } from "./shared/push_token.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_message (
@@ -62,17 +63,6 @@ export interface QueuedMessage extends MessageNotification {
   readonly expandedAfter: string | null;
 }
 
-export interface Delivery {
-  readonly id: number;
-  readonly uid: string;
-  readonly token: string;
-  readonly payload: string;
-  readonly createdAt: number;
-  readonly attempts: number;
-  readonly dueAt: number;
-  readonly origin: string;
-}
-
 interface DeliveryRow {
   id: number;
   uid: string;
@@ -84,7 +74,7 @@ interface DeliveryRow {
   origin: string;
 }
 
-export class PushOutbox {
+export class PushOutbox implements DeliveryQueue {
   private readonly _addMessage;
   private readonly _messages;
   private readonly _deleteMessage;

@@ -3,8 +3,9 @@
  * commit, and tells the operator what it did: claims written and removed,
  * IDs several rooms hold (and which room kept each), IDs no key can hold.
  */
+
+import type { RealtimeDatabase } from "../database/realtime_database.js";
 import { logValue } from "../log/log_value.js";
-import type { RealtimeDatabase } from "../protocol/realtime_database.js";
 import { nodeFromJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";
 import type { TreeNode } from "../tree/tree_node.js";
@@ -25,6 +26,7 @@ export function applyClaimBackfill(database: RealtimeDatabase, log: (line: strin
       [],
       paths.map((path) => parsePath(path)),
       mergeAt(database.root, [], nodes),
+      { bookkeeping: true },
     );
     const removed = paths.filter((path) => update[path] === null).length;
     log(`Room ID claims: ${paths.length - removed} written, ${removed} no longer held removed`);

@@ -18,7 +18,7 @@
  * from a wrong one. Time comes from the write (the server's clock).
  */
 import { logValue } from "../log/log_value.js";
-import type { GuardedAttempt, GuardedWrite, WriteGuard } from "../protocol/write_guard.js";
+import type { GuardedAttempt, GuardedWrite, WriteGuard } from "../ports/write_guard.js";
 import { passwordAttempts } from "./password_attempts.js";
 
 export interface JoinGuessLimits {

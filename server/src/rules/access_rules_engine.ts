@@ -21,7 +21,7 @@ import type {
   ReadRequest,
   TreeView,
   WriteRequest,
-} from "../protocol/access_rules.js";
+} from "../ports/access_rules.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { type EvalContext, grants, type VariableWatcher } from "./expression_evaluator.js";
 import { queryVariables } from "./query_variables.js";

@@ -5,7 +5,7 @@
  */
 // biome-ignore lint/style/noRestrictedImports: reading the rules file is this module's one job
 import { readFileSync } from "node:fs";
-import type { AccessRules } from "../protocol/access_rules.js";
+import type { AccessRules } from "../ports/access_rules.js";
 import { createAccessRules } from "./access_rules_engine.js";
 import { compileRulesFile } from "./rule_tree.js";
 import { parseRulesJson } from "./rules_json.js";

@@ -4,7 +4,7 @@
  * `vf` the side it counts from). An index-less query orders by priority;
  * `equalTo` is a start and an end at the same inclusive value and name.
  */
-import type { WireQuery } from "../protocol/access_rules.js";
+import type { WireQuery } from "../ports/access_rules.js";
 import { RuleMap } from "./rule_values.js";
 
 function primitive(value: unknown): null | boolean | number | string {

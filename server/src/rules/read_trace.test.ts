@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { AuthInfo, ReadDecision } from "../protocol/access_rules.js";
+import type { AuthInfo, ReadDecision } from "../ports/access_rules.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { parsePath } from "../tree/path.js";
 import { compileRules } from "./load_rules.js";

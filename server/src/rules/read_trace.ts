@@ -5,7 +5,7 @@
  * or `query`. From that record it gives the decision's inputs, with which
  * a decision can be kept and shared until one of them changes. Pure.
  */
-import type { AuthInfo, ReadInputs, TreeView } from "../protocol/access_rules.js";
+import type { AuthInfo, ReadInputs, TreeView } from "../ports/access_rules.js";
 import type { PathSegments } from "../tree/json_value.js";
 import type { WatchedVariable } from "./expression_evaluator.js";
 import { RuleMap, type RuleValue } from "./rule_values.js";

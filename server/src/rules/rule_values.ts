@@ -5,7 +5,7 @@
  * argument of `hasChildren`) and the objects that `val()` returns. A failed
  * operation yields RuleEvalError instead of throwing.
  */
-import type { TreeView } from "../protocol/access_rules.js";
+import type { TreeView } from "../ports/access_rules.js";
 import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
 import type { RuleRegex } from "./rule_regex.js";
 

@@ -6,7 +6,7 @@
  * that the protocol layer would refuse before asking (the root, `.info`,
  * overlapping paths).
  */
-import type { TreeView } from "../protocol/access_rules.js";
+import type { TreeView } from "../ports/access_rules.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson, nodeFromJson, nodeToJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";

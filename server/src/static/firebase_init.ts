@@ -7,7 +7,7 @@
  * The addresses are the host the client used to reach us, so a phone on the
  * same network gets addresses it can reach.
  */
-import type { HttpHandler } from "../protocol/http_handler.js";
+import type { HttpHandler } from "../ports/http_handler.js";
 
 export const FIREBASE_INIT_PATH = "/__/firebase/init.json";
 

@@ -4,7 +4,7 @@
  * next start. A row lives from a connection's first registration until its
  * writes have run (or it cancelled them all).
  */
-import type { AuthInfo } from "../protocol/access_rules.js";
+import type { AuthInfo } from "../ports/access_rules.js";
 import type { PathSegments } from "../tree/json_value.js";
 import type { SqliteDatabase } from "./open_database_file.js";
 

@@ -3,7 +3,7 @@
  * room, an owner and a member, and the app's join update as a guarded
  * write from one account on one address at one time.
  */
-import type { GuardedWrite } from "../protocol/write_guard.js";
+import type { GuardedWrite } from "../ports/write_guard.js";
 import { applyWrites } from "../rules/rules_test_tree.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";

@@ -194,6 +194,7 @@ function DropdownRow({
           setOpen(true);
         }}
         onClose={() => setOpen(false)}
+        labelId={`${id}-title`}
         inputProps={{ "aria-labelledby": `${id}-title` }}
         MenuProps={{
           slotProps: {

@@ -1,0 +1,125 @@
+/**
+ * Starts a checkout's server for the storage benchmark as one Node process
+ * (`server/scripts/launch.mjs server`, which runs the compiled server in
+ * its own process), with `database.rules.json`, a given heap and data
+ * directory, on a free loopback port, and reads off how long it took to
+ * listen and the process's resident memory then (VmRSS) and at its peak so
+ * far (VmHWM). Sign-ups are opened up: the benchmark makes many guests from
+ * one address. Each child runs in its own process group and is ended by
+ * its pid.
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { endChild, registerChild } from "../fanout/child_registry.js";
+
+/** A load at the ceiling can take a while on a busy machine. */
+const START_TIMEOUT_MS = 300_000;
+
+export interface StartedServer {
+  readonly port: number;
+  readonly pid: number;
+  /** From spawning the process to its "listening" line. */
+  readonly startMs: number;
+  /** The lines it printed so far, and goes on adding to. */
+  readonly output: readonly string[];
+  /** Resident memory now and at its peak, in MB. */
+  memory(): { rssMb: number; peakMb: number };
+  stop(): Promise<void>;
+}
+
+export interface ServerSettings {
+  /** The checkout. */
+  readonly rootDir: string;
+  readonly dataDir: string;
+  /** Old-space megabytes (`--max-old-space-size`), or null for Node's default. */
+  readonly heapMb: number | null;
+  readonly extraArgs?: readonly string[];
+}
+
+/** Builds the checkout's server once, so that no start is timed with a compile in it. */
+export function buildServer(rootDir: string): void {
+  const built = spawnSync(process.execPath, [join(rootDir, "server/scripts/launch.mjs"), "build"], {
+    cwd: rootDir,
+    stdio: "inherit",
+  });
+  if (built.status !== 0) throw new Error(`building ${rootDir} failed`);
+}
+
+function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) / 1024;
+  return { rssMb: field("VmRSS"), peakMb: field("VmHWM") };
+}
+
+export async function startServer(settings: ServerSettings): Promise<StartedServer> {
+  const args = [
+    ...(settings.heapMb === null ? [] : [`--max-old-space-size=${settings.heapMb}`]),
+    join(settings.rootDir, "server/scripts/launch.mjs"),
+    "server",
+    "--port",
+    "0",
+    "--data",
+    settings.dataDir,
+    "--rules",
+    join(settings.rootDir, "database.rules.json"),
+    ...(settings.extraArgs ?? []),
+  ];
+  const started = performance.now();
+  const child = registerChild(
+    spawn(process.execPath, args, {
+      cwd: settings.rootDir,
+      env: { ...process.env, SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" },
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    }),
+  );
+  const output: string[] = [];
+  try {
+    const port = await portOf(child, output);
+    const startMs = performance.now() - started;
+    const pid = child.pid as number;
+    return {
+      port,
+      pid,
+      startMs,
+      output,
+      memory: () => memoryOf(pid),
+      stop: () => endChild(child),
+    };
+  } catch (error) {
+    await endChild(child);
+    throw error;
+  }
+}
+
+function portOf(child: ChildProcess, output: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(`no port line within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      reject(new Error(`${why}; last output:\n${output.slice(-10).join("\n")}`));
+    };
+    child.once("error", (error) => fail(String(error)));
+    child.once("exit", (code, signal) => fail(`the server exited (${code ?? signal})`));
+    const read = (stream: NodeJS.ReadableStream | null) => {
+      if (stream === null) return;
+      createInterface({ input: stream }).on("line", (line) => {
+        output.push(line);
+        const match = /listening on http:\/\/[^\s:]+:(\d+)/.exec(line);
+        if (match !== null) {
+          clearTimeout(timer);
+          child.removeAllListeners("exit");
+          resolve(Number(match[1]));
+        }
+      });
+    };
+    read(child.stdout);
+    read(child.stderr);
+  });
+}
