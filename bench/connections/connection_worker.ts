@@ -209,7 +209,7 @@ function writeAll(): void {
     }
     const waitMs = Math.max(0, start + settings.durationMs - wallClockMs());
     setTimeout(() => {
-      sendReply({ kind: ReplyKind.Sent, sent: total, firstSendMs: start, lastSendMs: now });
+      sendReply({ kind: ReplyKind.Sent, sent, firstSendMs: start, lastSendMs: now });
     }, waitMs);
   };
   tick();

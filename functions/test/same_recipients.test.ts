@@ -8,8 +8,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { pushRecipients } from "../../server/src/push/push_recipients.js";
-import { encodePushToken } from "../../server/src/push/shared/push_token.js";
 import { compileRules } from "../../server/src/rules/load_rules.js";
+import { encodePushToken } from "../../server/src/test_support/push_tokens.js";
 import { seededRandom } from "../../server/src/test_support/seeded_random.js";
 import type { JsonObject, JsonValue, PathSegments } from "../../server/src/tree/json_value.js";
 import { nodeFromJson } from "../../server/src/tree/node_json.js";

@@ -11,7 +11,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { allowAllRules } from "../src/ports/access_rules.js";
 import { ClientBudgets, type ConnectionBudget } from "../src/fairness/client_budgets.js";
-import { ClientSession, type SessionContext } from "../src/connection/client_session.js";
+import { ClientSession } from "../src/connection/client_session.js";
+import type { SessionContext } from "../src/connection/session_context.js";
+import { transactionHasher } from "../src/connection/requests/transaction_hasher.js";
 import type { Subscriber } from "../src/database/listen_registry.js";
 import { RealtimeDatabase } from "../src/database/realtime_database.js";
 import { DEFAULT_LIMITS, NO_BUDGETS } from "../src/fairness/server_limits.js";
@@ -19,7 +21,6 @@ import { adminKeyDigest } from "../src/connection/session_credentials.js";
 import { TurnScheduler } from "../src/fairness/turn_scheduler.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 import type { JsonValue } from "../src/tree/json_value.js";
-import { hashValue } from "../src/tree/node_hash.js";
 import { nodeFromJson } from "../src/tree/node_json.js";
 import { getAt, setAt } from "../src/tree/tree_ops.js";
 
@@ -305,7 +306,7 @@ describe("connections' writes", () => {
     const b = open();
     a.send("p", { p: "counter", d: 5 });
     // Computed on the empty counter, and taken in the same turn, after a's write.
-    b.send("p", { p: "counter", d: 1, h: hashValue(null) });
+    b.send("p", { p: "counter", d: 1, h: transactionHasher.hash(nodeFromJson(null)) });
     turn();
     expect(a.answers()).toEqual(["1 ok"]);
     expect(b.answers()).toEqual(["1 datastale"]);
