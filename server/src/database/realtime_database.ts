@@ -107,7 +107,7 @@ export type CommitObserver = (write: CommittedWrite) => void;
 export interface DatabaseOptions {
   /** Bytes the store may hold (paths and values of its rows); unbounded by default. */
   readonly maxDataBytes?: number;
-  /** Where the database says that it became full, or has room again. */
+  /** Where the database says that it became full or has room again, and what it could not store. */
   readonly log?: (line: string) => void;
 }
 

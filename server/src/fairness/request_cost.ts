@@ -7,7 +7,9 @@
  * A committed write: rules, the fan-out walk and above all the SQLite
  * commit, whose fsync holds the event loop: 0.4 ms at the median on an idle
  * disk, 4 ms at the 99th percentile, and about 6 ms on average on a busy
- * shared machine (measured with a profile of the fairness benchmark).
+ * shared machine (measured with a profile of the fairness benchmark). The
+ * writes of one turn now share one fsync; the cost is kept as it was, so
+ * what one client may write has not changed.
  */
 export const WRITE_COST = 100;
 /** Bytes of a request that cost one unit to check and parse. */
