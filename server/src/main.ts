@@ -2,7 +2,9 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]`,
+ * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]
+ * [--google-client-id ID --google-client-secret-file F] [--facebook-app-id ID
+ * --facebook-app-secret-file F] [--stand-in-sign-in]`,
  * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY,
  * PUBLIC_HOSTS, TRUST_PROXY, SOURCE_MAPS, MAX_DATA_MB and ACCOUNT_QUOTA_MB
  * environment variables (flags win); ALLOWED_ORIGINS lists,
@@ -70,6 +72,19 @@ const USAGE = `Usage: npm run server -- [options]
   --account-quota-mb N  megabytes one account may keep stored: what it wrote
                  and has not been deleted (ACCOUNT_QUOTA_MB; default 5; the
                  admin key's writes are not counted)
+  --google-client-id ID  sign in with Google for real: the OAuth client's id
+                 (TAPLINE_GOOGLE_CLIENT_ID); its secret is read from
+                 --google-client-secret-file F (TAPLINE_GOOGLE_CLIENT_SECRET_FILE,
+                 or TAPLINE_GOOGLE_CLIENT_SECRET; default
+                 <data>/secrets/google-client-secret)
+  --facebook-app-id ID  sign in with Facebook for real: the app's id
+                 (TAPLINE_FACEBOOK_APP_ID); its secret from
+                 --facebook-app-secret-file F (TAPLINE_FACEBOOK_APP_SECRET_FILE,
+                 or TAPLINE_FACEBOOK_APP_SECRET; default
+                 <data>/secrets/facebook-app-secret)
+  --stand-in-sign-in  Google and Facebook without a client id go through a
+                 local stand-in page that checks nothing, loopback only
+                 (TAPLINE_STAND_IN_SIGN_IN=1; for local tries)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -154,6 +169,11 @@ async function main(): Promise<void> {
     "source-maps"?: boolean | undefined;
     "max-data-mb"?: string | undefined;
     "account-quota-mb"?: string | undefined;
+    "stand-in-sign-in"?: boolean | undefined;
+    "google-client-id"?: string | undefined;
+    "google-client-secret-file"?: string | undefined;
+    "facebook-app-id"?: string | undefined;
+    "facebook-app-secret-file"?: string | undefined;
     help?: boolean | undefined;
     /** The link flags (LINK_FLAG_OPTIONS). */
     [linkFlag: string]: string | boolean | string[] | undefined;
@@ -176,6 +196,11 @@ async function main(): Promise<void> {
         "source-maps": { type: "boolean" },
         "max-data-mb": { type: "string" },
         "account-quota-mb": { type: "string" },
+        "stand-in-sign-in": { type: "boolean" },
+        "google-client-id": { type: "string" },
+        "google-client-secret-file": { type: "string" },
+        "facebook-app-id": { type: "string" },
+        "facebook-app-secret-file": { type: "string" },
         help: { type: "boolean" },
         ...LINK_FLAG_OPTIONS,
       },
@@ -281,6 +306,24 @@ async function main(): Promise<void> {
     }
   }
 
+  // The sign-in flags win over their environment variables.
+  const signInEnv: NodeJS.ProcessEnv = { ...env };
+  const flagged = (flag: string | undefined, name: string, path = false) => {
+    if (flag !== undefined) signInEnv[name] = path ? resolve(base, flag) : flag;
+  };
+  flagged(values["google-client-id"], "TAPLINE_GOOGLE_CLIENT_ID");
+  flagged(values["google-client-secret-file"], "TAPLINE_GOOGLE_CLIENT_SECRET_FILE", true);
+  flagged(values["facebook-app-id"], "TAPLINE_FACEBOOK_APP_ID");
+  flagged(values["facebook-app-secret-file"], "TAPLINE_FACEBOOK_APP_SECRET_FILE", true);
+  if (values["stand-in-sign-in"] === true) signInEnv.TAPLINE_STAND_IN_SIGN_IN = "1";
+  if (
+    /^(1|true|yes)$/i.test(signInEnv.TAPLINE_STAND_IN_SIGN_IN ?? "") &&
+    !LOOPBACK_HOSTS.has(host)
+  ) {
+    // The stand-in checks nothing: nobody but this machine may take it for Google or Facebook.
+    fail(`--stand-in-sign-in serves only the loopback address; refusing to bind ${host}`);
+  }
+
   const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
   const databaseFile = join(dataDir, DATABASE_FILE_NAME);
   let db: ReturnType<typeof openDatabaseFile>;
@@ -291,7 +334,7 @@ async function main(): Promise<void> {
       db,
       dataDir,
       projectId,
-      providers: providerSettingsFromEnv(env),
+      providers: providerSettingsFromEnv(signInEnv),
       signUpLimit: {
         perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
         burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
@@ -314,7 +357,11 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey, links: servedLinks(links, storedLinks()) }),
+      extra: () => ({
+        vapidKey: vapidKeys.publicKey,
+        signInMethods: auth.signInMethods,
+        links: servedLinks(links, storedLinks()),
+      }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];

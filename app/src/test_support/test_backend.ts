@@ -110,6 +110,8 @@ function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       dataDir,
       "--rules",
       RULES_FILE,
+      // the app's tests sign in with Google and Facebook through the local stand-in page
+      "--stand-in-sign-in",
     ],
     {
       cwd: SERVER_DIR,

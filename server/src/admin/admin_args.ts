@@ -14,6 +14,7 @@ export enum AdminCommand {
   UsersFind = "users find",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  UsersSetPassword = "users set-password",
   ReportsList = "reports list",
   MessagesList = "messages list",
   MessagesRemove = "messages remove",
@@ -71,6 +72,10 @@ Commands:
                              name (exact) or uid
   users disable <uid>        disable an account (its sessions end)
   users enable <uid>         enable it again
+  users set-password <uid or e-mail>
+                             give an e-mail account a new password, read from
+                             standard input (asked twice on a terminal); its
+                             sessions end
   reports list               the reports of users, the most reported first
   messages list <room> [--last <n>]
                              a room's newest messages (25 unless told)
@@ -148,6 +153,7 @@ const SHAPES: Record<AdminCommand, CommandShape> = {
   [AdminCommand.UsersFind]: { operands: 1, options: [] },
   [AdminCommand.UsersDisable]: { operands: 1, options: [] },
   [AdminCommand.UsersEnable]: { operands: 1, options: [] },
+  [AdminCommand.UsersSetPassword]: { operands: 1, options: [] },
   [AdminCommand.ReportsList]: { operands: 0, options: [] },
   [AdminCommand.MessagesList]: { operands: 1, options: ["last"] },
   [AdminCommand.MessagesRemove]: { operands: 2, options: [] },
