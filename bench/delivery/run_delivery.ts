@@ -161,7 +161,15 @@ async function main(): Promise<void> {
       authUser: { heartbeat() {} },
       database: new Database(bob.db),
       watch: databaseWatch(bob.db),
-      connectionStatus: { connected: true },
+      // Nothing is sent from this state.
+      outbox: {
+        send() {},
+        pendingFor: () => [],
+        cancel() {},
+        retry() {},
+        addListener() {},
+        removeListener() {},
+      },
       volumeChecker: { checkVolume: noop },
       navigationStack: { push() {}, pop() {} },
       confirmLeave: async () => false,

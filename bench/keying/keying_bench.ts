@@ -81,7 +81,15 @@ function roomState(): RoomScreenState {
       removeUserRoom: noop,
     },
     watch: () => () => {},
-    connectionStatus: { connected: true },
+    // Nothing is sent from this state.
+    outbox: {
+      send() {},
+      pendingFor: () => [],
+      cancel() {},
+      retry() {},
+      addListener() {},
+      removeListener() {},
+    },
     volumeChecker: { checkVolume: noop },
     navigationStack: { push() {}, pop() {} },
     confirmLeave: async () => false,

@@ -40,9 +40,10 @@ describe("PaddleButtons", () => {
     render(<PaddleButtons keying={room.keying} />);
     const group = screen.getByRole("group");
     expect(document.activeElement).toBe(group);
-    fireEvent.keyDown(group, { code: "KeyA" });
+    // The key labelled A, wherever the layout puts it (Q's place on AZERTY).
+    fireEvent.keyDown(group, { key: "a", code: "KeyQ" });
     advance(200);
-    fireEvent.keyUp(group, { code: "KeyA" });
+    fireEvent.keyUp(group, { key: "a", code: "KeyQ" });
     advance(1000);
     // Reversed: A is the dash lever.
     expect(room.calls).toEqual(["0 down", "240 up"]);
