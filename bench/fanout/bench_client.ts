@@ -9,7 +9,6 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
   connectDatabaseEmulator,
-  increment,
   getDatabase,
   limitToLast,
   onChildAdded,
@@ -112,12 +111,12 @@ function _openModern(name: string, port: number): BenchClient {
     },
     async register(userName) {
       const me = signedIn();
-      await set(ref(db, `users/${me}`), registration(userName, serverTimestamp()));
+      await set(ref(db, `users/${me}`), registration(userName));
     },
     async sendAsApp(userName, sentAt) {
       const me = signedIn();
       const key = push(ref(db, "roomMessages")).key ?? "";
-      await update(ref(db), appSend(me, userName, key, sentAt, serverTimestamp(), increment(1)));
+      await update(ref(db), appSend(me, userName, key, sentAt));
     },
     close: () => deleteApp(app),
   };

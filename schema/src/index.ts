@@ -4,6 +4,7 @@
  * the benchmarks import them from here rather than writing their own.
  */
 export { DISPLAY_ID_ENCODING, displayIdKey } from "./display_id_key.js";
+export { messageSender, userDisplayString } from "./display_names.js";
 export {
   asJsonMap,
   describeJson,
@@ -17,5 +18,46 @@ export {
   requiredInt,
   requiredString,
 } from "./json_fields.js";
+export {
+  type MessageRecord,
+  messageDescription,
+  parseQuotedMessage,
+  parseStoredMessage,
+  parseTimings,
+  type QuotedMessage,
+  type QuoteSource,
+  quotedMessageJson,
+  type StoredMessage,
+  storedMessageJson,
+} from "./message_record.js";
+export {
+  type ChannelId,
+  MAX_PAYLOAD_BYTES,
+  type MessageNotification,
+  messageNotification,
+  type PushData,
+  type PushPayload,
+  parsePush,
+  parsePushData,
+  type ReceivedPush,
+} from "./push_payload.js";
+export {
+  type PrivateRoomEntry,
+  parsePrivateRoomEntry,
+  parseRoomEntry,
+  parseUserRoomEntry,
+  type RoomEntry,
+  requiredRoomType,
+  roomEntryJson,
+  type UserRoomEntry,
+} from "./room_entry.js";
+export { ROOM_TYPES, RoomType, roomTypeOf } from "./room_type.js";
 export { SERVER_TIMESTAMP, serverIncrement } from "./server_values.js";
+export {
+  type OtherUser,
+  parseOtherUser,
+  parseUserProfile,
+  registrationJson,
+  type UserProfile,
+} from "./user_record.js";
 export { hasLoneSurrogate, utf8ByteLength } from "./utf8_byte_length.js";

@@ -8,8 +8,8 @@
  * delivery row names its push service's origin, so each service's queue is
  * read on its own (`push_origin` keeps when each last took a push).
  */
+import type { MessageNotification } from "@tapline/schema";
 import type { SqliteDatabase } from "../store/open_database_file.js";
-import type { MessageNotification } from "./message_notification.js";
 import type { PushRecipient } from "./push_recipients.js";
 import { decodePushToken } from "./push_token.js";
 

@@ -14,11 +14,12 @@
  */
 import { setMaxListeners } from "node:events";
 import { Agent } from "node:https";
+import { messageNotification } from "@tapline/schema";
 import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
 import type { AccessRules } from "../ports/access_rules.js";
 import { missingCase } from "../tree/missing_case.js";
 import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
-import { setAt } from "../tree/tree_ops.js";
+import { getAt, setAt } from "../tree/tree_ops.js";
 import { isBrowserPushService } from "./browser_push_services.js";
 import type { BreakerSettings } from "./circuit_breaker.js";
 import {
@@ -27,7 +28,6 @@ import {
   publicOnlyLookupVia,
   type ResolveAll,
 } from "./endpoint_policy.js";
-import { messageNotification } from "./message_notification.js";
 import { newMessages } from "./new_messages.js";
 import { type AttemptSettings, attemptPush } from "./push_attempt.js";
 import {
@@ -196,7 +196,11 @@ export class PushSender {
     if (added.length === 0) return;
     const now = this._now();
     for (const { roomId, messageId } of added) {
-      const notification = messageNotification(write.after, roomId, messageId);
+      const notification = messageNotification(
+        roomId,
+        getAt(write.after, ["roomMessages", roomId, messageId]),
+        getAt(write.after, ["rooms", roomId]),
+      );
       if (typeof notification === "string") {
         this._log(`No push for message ${messageId} of room ${roomId}: ${notification}`);
         continue;
