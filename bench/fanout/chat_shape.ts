@@ -11,7 +11,6 @@
  */
 import {
   parseStoredMessage,
-  registrationJson,
   SERVER_TIMESTAMP,
   serverIncrement,
   storedMessageJson,
@@ -48,11 +47,6 @@ export function roomPath(shape: ChatShape): string {
 
 /** What the room itself holds before anyone sends: the operator's public room. */
 export const PUBLIC_ROOM = { type: "public", title: "Fanout bench", description: "" } as const;
-
-/** The profile a signed-in sender registers once, so that its message count may grow. */
-export function registration(name: string): Record<string, unknown> {
-  return registrationJson({ name, callSign: null });
-}
 
 /** The app's send of one message into the public room: one multi-path update from the root. */
 export function appSend(

@@ -66,9 +66,10 @@ const warnedAt = (page: Page) =>
  */
 async function outage(page: Page, ms: number): Promise<{ stoppedAt: number; downMs: number }> {
   const { port, dataDir } = current();
-  await current().stop();
+  // The clients lose the server at once; the stop itself waits until its last process is gone.
   const stoppedAt = Date.now();
-  await sleep(Math.max(0, ms - startMs));
+  await current().stop();
+  await sleep(Math.max(0, stoppedAt + ms - startMs - Date.now()));
   running = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
   const downMs = Date.now() - stoppedAt;
   await page.evaluate(() => {

@@ -52,6 +52,7 @@ export {
   type UserRoomEntry,
 } from "./room_entry.js";
 export { ROOM_TYPES, RoomType, roomTypeOf } from "./room_type.js";
+export { pick, type Random, randomBetween, randomInt, seededRandom } from "./seeded_random.js";
 export { SERVER_TIMESTAMP, serverIncrement } from "./server_values.js";
 export {
   type OtherUser,

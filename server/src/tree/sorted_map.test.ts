@@ -1,5 +1,5 @@
+import { below, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import { nameCompare } from "./key_order.js";
 import { SortedMap } from "./sorted_map.js";
 
@@ -38,8 +38,8 @@ describe("SortedMap against a sorted array", () => {
     const snapshots: [SortedMap<string, number>, [string, number][]][] = [];
     for (let step = 0; step < 3000; step++) {
       // Integer-like and other keys, so both halves of the key order are in play.
-      const key = random.next() < 0.5 ? String(random.below(200) - 50) : `k${random.below(150)}`;
-      const value = random.next() < 0.3 ? null : random.below(5);
+      const key = random() < 0.5 ? String(below(random, 200) - 50) : `k${below(random, 150)}`;
+      const value = random() < 0.3 ? null : below(random, 5);
       map = value === null ? map.delete(key) : map.set(key, value);
       modelSet(model, key, value);
       if (step % 300 === 0) snapshots.push([map, model.map((e) => [...e] as [string, number])]);
@@ -48,7 +48,7 @@ describe("SortedMap against a sorted array", () => {
         expect(map.size).toBe(model.length);
         expect(map.height).toBeLessThanOrEqual(avlBound(map.size));
       }
-      const probe = `k${random.below(150)}`;
+      const probe = `k${below(random, 150)}`;
       expect(map.get(probe)).toBe(model.find(([k]) => k === probe)?.[1]);
     }
     expect(walk(map.ascending())).toEqual(model);
