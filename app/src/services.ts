@@ -35,6 +35,7 @@ import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
 import type { ProviderSignIn } from "./platform/provider_sign_in";
+import type { SignInOffer } from "./platform/sign_in_offer";
 import {
   type LocalNotifications,
   noLocalNotifications,
@@ -86,6 +87,8 @@ export interface FirebaseServices {
   readonly auth: Auth;
   /** The database client, or the handle of the one still loading. */
   readonly database: FirebaseDatabase | DatabaseHandle;
+  /** The ways to sign in the backend offers; every way unless given. */
+  readonly signInOffer?: SignInOffer;
 }
 
 /** The abilities of the browser the app runs in. */
@@ -292,11 +295,19 @@ export class Services {
         },
       },
       isConnected: () => this.connectionStatus.connected,
+      ...(this._options.firebase?.signInOffer === undefined
+        ? {}
+        : { signInOffer: this._options.firebase.signInOffer }),
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
       feedback: this.feedback,
     });
     return this._authUser;
+  }
+
+  /** The signed-in account's uid; null while nobody is signed in, and in services made without Firebase. */
+  get signedInUid(): string | null {
+    return this._options.firebase ? (this.authUser.user?.uid ?? null) : null;
   }
 
   /** The blocked users of the signed-in user: a new `BlockedUsers` after every change of `authUser`, the old one disposed. */

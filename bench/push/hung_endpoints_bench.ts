@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RealtimeDatabase } from "../../server/src/database/realtime_database.js";
 import { PushSender } from "../../server/src/push/push_sender.js";
-import { encodePushToken } from "../../server/src/push/push_token.js";
+import { encodePushToken } from "../../server/src/push/shared/push_token.js";
 import { loadVapidKeys } from "../../server/src/push/vapid_keys.js";
 import { loadRules } from "../../server/src/rules/load_rules.js";
 import { openDatabaseFile } from "../../server/src/store/open_database_file.js";

@@ -169,10 +169,16 @@ test("two people key, send, play, reveal, reply and delete", async ({ browser })
   await expect(bubbles(ann)).toHaveCount(3);
   await expect(bubbles(ann).last().getByTestId("quoted-bubble")).toHaveCount(1);
 
-  // Bob's menu on Ann's message has no Delete.
+  // Bob's menu on Ann's message has no Delete; its clean copy is the letter at ideal spacing
+  // at Bob's 15 WPM: a dah of 240 ms, a gap of 80, a dit of 80.
   await first.click({ button: "right" });
-  expect(await menuItems(bob)).toEqual(["Reply", "User info"]);
-  await bob.keyboard.press("Escape");
+  expect(await menuItems(bob)).toEqual(["Reply", "Play clean copy", "User info"]);
+  await takeGainCalls(bob);
+  await bob.getByRole("menuitem", { name: "Play clean copy" }).click();
+  await expect.poll(async () => toneEdges(await peekGainCalls(bob)).length).toBe(4);
+  const clean = toneEdges(await takeGainCalls(bob)).map((edge) => edge.time * 1000);
+  const spans = clean.slice(1).map((time, i) => Math.round(time - (clean[i] ?? 0)));
+  expect(spans).toEqual([240, 80, 80]);
   await expect(bob.getByRole("menu")).toHaveCount(0);
 
   // Ann deletes her first message; it goes for both.

@@ -3,8 +3,10 @@
  * opens it (no store page is configured in this build); a copy drill of
  * lesson 1 is heard off the tone the app schedules, copied wrong (half of
  * it: scored 48 %, nothing unlocked), then a new drill copied right (100 %, lesson 2
- * unlocked), and the unlocked lesson is still there after a reload. Each
- * tab passes the accessibility scan.
+ * unlocked), and the unlocked lesson is still there after a reload, and
+ * from the account's copy once the device's is gone. Each
+ * tab passes the accessibility scan. Without the course app's store ids the
+ * Morse table's and the Info screen's Learn Morse Code lead there too.
  */
 import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
@@ -95,4 +97,41 @@ test("a copy drill is scored wrong and right, and the unlocked lesson is kept", 
   await page.reload();
   await page.getByRole("button", { name: "Learn Morse code" }).click();
   await expect(lesson).toHaveText("Lesson 2: K M U (new: U)");
+
+  // Kept with the account too: with the device's copy gone, the account's brings lesson 2 back.
+  const removed = await page.evaluate(() => {
+    // The preferences store JSON-encodes each value; this one is itself JSON text.
+    const stored = localStorage.getItem("tapline.learnProgress");
+    localStorage.removeItem("tapline.learnProgress");
+    return stored === null ? null : (JSON.parse(JSON.parse(stored)) as { unlocked: number });
+  });
+  expect(removed?.unlocked).toBe(2);
+  await page.reload();
+  await page.getByRole("button", { name: "Learn Morse code" }).click();
+  await expect(lesson).toHaveText("Lesson 2: K M U (new: U)");
+});
+
+test("without the course app's store ids, the Morse table's and the Info screen's Learn Morse Code open the lessons", async ({
+  page,
+}) => {
+  await registerGuest(page, tapline(), "Learner");
+  await page.getByRole("button", { name: "Private rooms" }).click();
+  await page.getByRole("button", { name: "Playground" }).click();
+  await page.getByRole("button", { name: "Help" }).click();
+  const table = page.getByRole("region", { name: "Morse code" });
+  await table.getByRole("button", { name: "Learn Morse Code" }).click();
+  await expect(page).toHaveURL(/\/learn$/);
+  await expect(page.getByRole("heading", { level: 1, name: "Learn Morse code" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Playground" })).toBeVisible();
+
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/start$/);
+  await page.getByRole("button", { name: "Info" }).click();
+  await expect(
+    page.getByText(/^If you're not familiar with the Morse code, start with the lessons/),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Learn Morse Code" }).click();
+  await expect(page).toHaveURL(/\/learn$/);
 });

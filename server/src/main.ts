@@ -2,9 +2,12 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--trust-proxy CIDR]... [--source-maps]`, or the PORT, HOST, DATA_DIR,
- * RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY, PUBLIC_HOSTS, TRUST_PROXY and
- * SOURCE_MAPS environment variables (flags win); ALLOWED_ORIGINS lists,
+ * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]
+ * [--google-client-id ID --google-client-secret-file F] [--facebook-app-id ID
+ * --facebook-app-secret-file F] [--stand-in-sign-in]`,
+ * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY,
+ * PUBLIC_HOSTS, TRUST_PROXY, SOURCE_MAPS, MAX_DATA_MB and ACCOUNT_QUOTA_MB
+ * environment variables (flags win); ALLOWED_ORIGINS lists,
  * comma separated, the browser origins besides the server's own that may
  * open the WebSocket (a dev server on another port); SIGNUPS_PER_MINUTE and
  * SIGNUP_BURST limit the accounts one address may create. The links the app
@@ -18,11 +21,11 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
-import { NO_BUDGETS } from "./fairness/server_limits.js";
+import { NO_BUDGETS, type ServerLimits } from "./fairness/server_limits.js";
 import { TrustedProxies } from "./fairness/trusted_proxies.js";
 import { operatorLog } from "./log/operator_log.js";
 import { type AccessRules, allowAllRules } from "./ports/access_rules.js";
-import { DEFAULT_TOKENS_PER_USER } from "./push/token_limit.js";
+import { DEFAULT_TOKENS_PER_USER } from "./push/shared/token_limit.js";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
@@ -61,6 +64,27 @@ const USAGE = `Usage: npm run server -- [options]
                  10.0.0.0/8) whose X-Forwarded-For names the client for the
                  per-address limits (repeatable; TRUST_PROXY, comma-separated)
   --source-maps  serve the app's source maps (SOURCE_MAPS=1); off by default
+  --max-data-mb N  megabytes the database may hold (paths and values of its
+                 leaves); past it, writes that add data are refused while
+                 reads and deletions go on (MAX_DATA_MB; default a quarter of
+                 the heap limit, at most 512: the whole tree lives in memory,
+                 so raise it with node's --max-old-space-size)
+  --account-quota-mb N  megabytes one account may keep stored: what it wrote
+                 and has not been deleted (ACCOUNT_QUOTA_MB; default 5; the
+                 admin key's writes are not counted)
+  --google-client-id ID  sign in with Google for real: the OAuth client's id
+                 (TAPLINE_GOOGLE_CLIENT_ID); its secret is read from
+                 --google-client-secret-file F (TAPLINE_GOOGLE_CLIENT_SECRET_FILE,
+                 or TAPLINE_GOOGLE_CLIENT_SECRET; default
+                 <data>/secrets/google-client-secret)
+  --facebook-app-id ID  sign in with Facebook for real: the app's id
+                 (TAPLINE_FACEBOOK_APP_ID); its secret from
+                 --facebook-app-secret-file F (TAPLINE_FACEBOOK_APP_SECRET_FILE,
+                 or TAPLINE_FACEBOOK_APP_SECRET; default
+                 <data>/secrets/facebook-app-secret)
+  --stand-in-sign-in  Google and Facebook without a client id go through a
+                 local stand-in page that checks nothing, loopback only
+                 (TAPLINE_STAND_IN_SIGN_IN=1; for local tries)
   --help         show this text
 
 ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
@@ -110,6 +134,18 @@ function positiveSetting(name: string, fallback: number): number {
   return value;
 }
 
+const MB = 1024 * 1024;
+
+/** A size in megabytes from a flag or its environment variable, as bytes; undefined when neither is set. */
+function megabyteSetting(flag: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    fail(`${flag} must be a positive number of megabytes, not ${text}`);
+  }
+  return Math.round(value * MB);
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${text}`);
@@ -131,6 +167,13 @@ async function main(): Promise<void> {
     "push-to-private-addresses"?: boolean | undefined;
     "trust-proxy"?: string[] | undefined;
     "source-maps"?: boolean | undefined;
+    "max-data-mb"?: string | undefined;
+    "account-quota-mb"?: string | undefined;
+    "stand-in-sign-in"?: boolean | undefined;
+    "google-client-id"?: string | undefined;
+    "google-client-secret-file"?: string | undefined;
+    "facebook-app-id"?: string | undefined;
+    "facebook-app-secret-file"?: string | undefined;
     help?: boolean | undefined;
     /** The link flags (LINK_FLAG_OPTIONS). */
     [linkFlag: string]: string | boolean | string[] | undefined;
@@ -151,6 +194,13 @@ async function main(): Promise<void> {
         "push-to-private-addresses": { type: "boolean" },
         "trust-proxy": { type: "string", multiple: true },
         "source-maps": { type: "boolean" },
+        "max-data-mb": { type: "string" },
+        "account-quota-mb": { type: "string" },
+        "stand-in-sign-in": { type: "boolean" },
+        "google-client-id": { type: "string" },
+        "google-client-secret-file": { type: "string" },
+        "facebook-app-id": { type: "string" },
+        "facebook-app-secret-file": { type: "string" },
         help: { type: "boolean" },
         ...LINK_FLAG_OPTIONS,
       },
@@ -200,6 +250,17 @@ async function main(): Promise<void> {
   if (!Number.isInteger(tokensPerUser)) {
     fail(`PUSH_TOKENS_PER_USER must be a whole number, not ${env.PUSH_TOKENS_PER_USER}`);
   }
+  const maxDataBytes = megabyteSetting("--max-data-mb", values["max-data-mb"] ?? env.MAX_DATA_MB);
+  const quotaBytes = megabyteSetting(
+    "--account-quota-mb",
+    values["account-quota-mb"] ?? env.ACCOUNT_QUOTA_MB,
+  );
+  const limits: Partial<ServerLimits> = {
+    // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
+    ...(openRules ? NO_BUDGETS : {}),
+    ...(maxDataBytes === undefined ? {} : { maxDataBytes }),
+    ...(quotaBytes === undefined ? {} : { maxStoredBytesPerAccount: quotaBytes }),
+  };
   const appText = values.app ?? env.APP_DIR;
   const appDir = appText === undefined || appText === "" ? null : resolve(base, appText);
   if (appDir !== null && !existsSync(join(appDir, "index.html"))) {
@@ -245,6 +306,24 @@ async function main(): Promise<void> {
     }
   }
 
+  // The sign-in flags win over their environment variables.
+  const signInEnv: NodeJS.ProcessEnv = { ...env };
+  const flagged = (flag: string | undefined, name: string, path = false) => {
+    if (flag !== undefined) signInEnv[name] = path ? resolve(base, flag) : flag;
+  };
+  flagged(values["google-client-id"], "TAPLINE_GOOGLE_CLIENT_ID");
+  flagged(values["google-client-secret-file"], "TAPLINE_GOOGLE_CLIENT_SECRET_FILE", true);
+  flagged(values["facebook-app-id"], "TAPLINE_FACEBOOK_APP_ID");
+  flagged(values["facebook-app-secret-file"], "TAPLINE_FACEBOOK_APP_SECRET_FILE", true);
+  if (values["stand-in-sign-in"] === true) signInEnv.TAPLINE_STAND_IN_SIGN_IN = "1";
+  if (
+    /^(1|true|yes)$/i.test(signInEnv.TAPLINE_STAND_IN_SIGN_IN ?? "") &&
+    !LOOPBACK_HOSTS.has(host)
+  ) {
+    // The stand-in checks nothing: nobody but this machine may take it for Google or Facebook.
+    fail(`--stand-in-sign-in serves only the loopback address; refusing to bind ${host}`);
+  }
+
   const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
   const databaseFile = join(dataDir, DATABASE_FILE_NAME);
   let db: ReturnType<typeof openDatabaseFile>;
@@ -255,7 +334,7 @@ async function main(): Promise<void> {
       db,
       dataDir,
       projectId,
-      providers: providerSettingsFromEnv(env),
+      providers: providerSettingsFromEnv(signInEnv),
       signUpLimit: {
         perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
         burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
@@ -278,7 +357,11 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey, links: servedLinks(links, storedLinks()) }),
+      extra: () => ({
+        vapidKey: vapidKeys.publicKey,
+        signInMethods: auth.signInMethods,
+        links: servedLinks(links, storedLinks()),
+      }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];
@@ -290,8 +373,7 @@ async function main(): Promise<void> {
       dataDir,
       db,
       rules,
-      // Every access is allowed anyway (loopback only): local tries and benchmarks run unthrottled.
-      ...(openRules ? { limits: NO_BUDGETS } : {}),
+      limits,
       tokenVerifier: auth.tokenVerifier,
       httpHandlers: [auth.httpHandler, ...appHandlers],
       initialData,

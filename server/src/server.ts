@@ -128,7 +128,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const trustedProxies = options.trustedProxies ?? NO_TRUSTED_PROXIES;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabaseFile(options.dataDir);
-  const database = new RealtimeDatabase(db, options.rules);
+  const database = new RealtimeDatabase(db, options.rules, {
+    maxDataBytes: limits.maxDataBytes,
+    log,
+  });
   let adminKey: string;
   try {
     adminKey = loadAdminKey(options.dataDir);

@@ -94,6 +94,7 @@ const fixture: JsonValue = {
   },
   userPrivateInfo: { alice: { email: "alice@example.com", tokens: { tok1: 5 } } },
   userBlocks: { alice: { spammer: 40 } },
+  userLearning: { alice: { progress: '{"lesson":2,"unlocked":2,"sessions":[]}', updated: 30 } },
   userReports: { spammer: { r1: { timestamp: 40, reportedByUser: "alice", blocked: true } } },
 };
 
@@ -1559,6 +1560,77 @@ const rows: Row[] = [
     allowed: false,
   },
   { name: "signed out report", who: null, write: report("carol", "x"), allowed: false },
+
+  // ---- learning progress ----
+  { name: "own learning progress", who: "alice", read: "userLearning/alice", allowed: true },
+  { name: "another's learning progress", who: "bob", read: "userLearning/alice", allowed: false },
+  { name: "signed out learning progress", who: null, read: "userLearning/alice", allowed: false },
+  {
+    name: "save one's learning progress",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "{}", updated: TS } },
+    allowed: true,
+  },
+  {
+    name: "save the progress text of an existing entry",
+    who: "alice",
+    write: { "userLearning/alice/progress": '{"lesson":3}' },
+    allowed: true,
+  },
+  {
+    name: "learning progress of the longest text",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "x".repeat(65_536), updated: TS } },
+    allowed: true,
+  },
+  {
+    name: "ATTACK learning progress past its cap",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "x".repeat(65_537), updated: TS } },
+    allowed: false,
+  },
+  {
+    name: "ATTACK learning progress that is not a text",
+    who: "bob",
+    write: { "userLearning/bob": { progress: { lesson: 40 }, updated: TS } },
+    allowed: false,
+  },
+  {
+    name: "ATTACK learning progress with a time of the writer's",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "{}", updated: 1 } },
+    allowed: false,
+  },
+  {
+    name: "ATTACK learning progress without its time",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "{}" } },
+    allowed: false,
+  },
+  {
+    name: "ATTACK learning progress with more beside it",
+    who: "bob",
+    write: { "userLearning/bob": { progress: "{}", updated: TS, junk: "x".repeat(1000) } },
+    allowed: false,
+  },
+  {
+    name: "ATTACK save another's learning progress",
+    who: "bob",
+    write: { "userLearning/alice": { progress: "{}", updated: TS } },
+    allowed: false,
+  },
+  {
+    name: "delete account: learning progress",
+    who: "alice",
+    write: { "userLearning/alice": null },
+    allowed: true,
+  },
+  {
+    name: "ATTACK delete another's learning progress",
+    who: "bob",
+    write: { "userLearning/alice": null },
+    allowed: false,
+  },
 
   // ---- operator data ----
   {

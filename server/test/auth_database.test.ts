@@ -11,6 +11,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
 import type { AccessRules } from "../src/ports/access_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
@@ -35,7 +36,13 @@ let server: RunningServer;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tapline-auth-db-"));
   db = openDatabaseFile(dataDir);
-  auth = createAuthService({ db, dataDir, projectId: PROJECT_ID, log: () => {} });
+  auth = createAuthService({
+    db,
+    dataDir,
+    projectId: PROJECT_ID,
+    log: () => {},
+    providers: { google: { mode: ProviderMode.StandIn }, facebook: { mode: ProviderMode.StandIn } },
+  });
   server = await startServer({
     port: 0,
     dataDir,

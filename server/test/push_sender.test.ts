@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { RealtimeDatabase } from "../src/database/realtime_database.js";
 import { PushSender, type PushSenderOptions } from "../src/push/push_sender.js";
-import { encodePushToken } from "../src/push/push_token.js";
+import { encodePushToken } from "../src/push/shared/push_token.js";
 import { loadVapidKeys } from "../src/push/vapid_keys.js";
 import { loadRules } from "../src/rules/load_rules.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";

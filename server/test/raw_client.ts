@@ -77,10 +77,14 @@ export class RawClient {
   }
 
   /** Sends one request and waits for its response body ({s, d}). */
-  async request(action: string, body: unknown): Promise<{ s?: string; d?: unknown }> {
+  async request(
+    action: string,
+    body: unknown,
+    timeoutMs?: number,
+  ): Promise<{ s?: string; d?: unknown }> {
     const r = this._next++;
     this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
-    const response = await this.next((m) => m.t === "d" && m.d.r === r);
+    const response = await this.next((m) => m.t === "d" && m.d.r === r, timeoutMs);
     return response.d.b ?? {};
   }
 

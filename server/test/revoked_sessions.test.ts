@@ -29,6 +29,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
 import { REUSE_GRACE_MS } from "../src/auth/session_store.js";
 import { loadRules } from "../src/rules/load_rules.js";
@@ -57,6 +58,7 @@ beforeAll(async () => {
     projectId: PROJECT_ID,
     now: () => Date.now() + clockOffset,
     log: () => {},
+    providers: { google: { mode: ProviderMode.StandIn }, facebook: { mode: ProviderMode.StandIn } },
   });
   server = await startServer({
     port: 0,

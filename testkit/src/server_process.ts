@@ -38,8 +38,10 @@ export interface ServerProcessOptions {
   readonly args: readonly string[];
   /** Where it runs; by default the repository's root. */
   readonly cwd?: string;
-  /** Environment variables on top of this process's own. */
+  /** Environment variables on top of this process's own (or alone, with `inheritEnv: false`). */
   readonly env?: Readonly<Record<string, string>>;
+  /** False starts it with `env` alone, as a service manager starts a service; true by default. */
+  readonly inheritEnv?: boolean;
   /**
    * Starts it in a process group of its own, which a stop signals as a
    * whole: for a command (npm, the launcher) that runs the server as a
@@ -118,7 +120,7 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     cwd: options.cwd ?? REPO_ROOT,
     detached: group,
     stdio: [options.keepStdin === true ? "pipe" : "ignore", "pipe", "pipe"],
-    env: { ...process.env, ...options.env },
+    env: options.inheritEnv === false ? { ...options.env } : { ...process.env, ...options.env },
   });
   options.onSpawn?.(child);
   const stdout = new OutputBuffer();
@@ -237,13 +239,17 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
  */
 export function startSourceServer(
   args: readonly string[],
-  options: Omit<ServerProcessOptions, "command" | "args" | "keepStdin"> = {},
+  options: Omit<ServerProcessOptions, "command" | "args" | "keepStdin"> & {
+    /** Node's own flags, e.g. `--max-old-space-size=96`. */
+    readonly nodeArgs?: readonly string[];
+  } = {},
 ): Promise<ServerProcess> {
+  const { nodeArgs = [], ...rest } = options;
   return startServerProcess({
     name: "the server",
-    ...options,
+    ...rest,
     command: process.execPath,
-    args: ["--import", "tsx", "--import", WATCHDOG, SERVER_MAIN, ...args],
+    args: [...nodeArgs, "--import", "tsx", "--import", WATCHDOG, SERVER_MAIN, ...args],
     keepStdin: true,
   });
 }

@@ -487,3 +487,21 @@ describe("blockUser", () => {
     });
   });
 });
+
+describe("learning progress", () => {
+  test("is kept with the account, read back by its user and by nobody else", async () => {
+    expect(await ann.db.readLearnProgress(ann.data.id)).toBeNull();
+    const text = JSON.stringify({ lesson: 3, unlocked: 4, sessions: [] });
+    const changed = await written(() => ann.db.writeLearnProgress(ann.data.id, text));
+    expect(changed).toEqual({
+      [`userLearning/${ann.data.id}/progress`]: text,
+      [`userLearning/${ann.data.id}/updated`]: expect.any(Number),
+    });
+    expect(await ann.db.readLearnProgress(ann.data.id)).toBe(text);
+    await expect(bob.db.readLearnProgress(ann.data.id)).rejects.toThrow(/permission/i);
+    await expect(bob.db.writeLearnProgress(ann.data.id, "{}")).rejects.toThrow(/permission/i);
+    await expect(ann.db.writeLearnProgress(ann.data.id, "x".repeat(65_537))).rejects.toThrow(
+      /permission/i,
+    );
+  });
+});

@@ -14,10 +14,9 @@
  * (`database_client.ts`), the rooms every type shares (`room_operations.ts`),
  * the users and DMs (`user_operations.ts`), and the private rooms here.
  */
-
 import { displayIdKey } from "@tapline/schema";
-import { equalTo, get, orderByChild, query, ref, update } from "../platform/database_sdk";
-import { pathKey, snapshotChildren } from "./database_client";
+import { get, ref, update } from "../platform/database_sdk";
+import { pathKey } from "./database_client";
 import { DisplayIdTakenError, databaseErrorCode, TooManyTriesError } from "./database_errors";
 import { errorText, type JsonMap, type JsonValue } from "./json_fields";
 import { Room } from "./room";

@@ -47,6 +47,19 @@ describe("reading", () => {
     expect(settings.getThemeChoice().label).toBe("Cyan (default)");
     expect(settings.getInterfaceSounds()).toBe(true);
     expect(settings.shouldShowTypingText()).toBe(true);
+    expect(settings.get(Settings.practicePartner)).toBe(false);
+    expect(settings.getPartnerWpm()).toBeNull();
+    expect(settings.getPartnerFarnsworth()).toBe(false);
+  });
+
+  test.each([
+    ["match", null],
+    ["20", 20],
+    ["5", 5],
+    ["17", null], // no such choice: the default, the user's own speed
+  ])("a stored partner speed %s reads as %s WPM", async (stored, wpm) => {
+    await open([["partnerWpm", stored]]);
+    expect(settings.getPartnerWpm()).toBe(wpm);
   });
 
   test.each([
@@ -134,7 +147,7 @@ describe("writing", () => {
     notifications = 0;
     events = [];
     settings.reset();
-    expect(notifications).toBe(11);
+    expect(notifications).toBe(Settings.allSettings.length);
     expect(events).toEqual([]);
     for (const setting of Settings.allSettings) expect(store.entries.has(setting.key)).toBe(false);
     expect(store.entries.get("send_count")).toBe(4);

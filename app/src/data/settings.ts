@@ -19,6 +19,7 @@ import { BoolSetting } from "./bool_setting";
 import { DoubleSetting } from "./double_setting";
 import { DropdownSetting } from "./dropdown_setting";
 import { OutputMode } from "./output_mode";
+import { fixedPartnerWpm, type PartnerWpm, partnerWpmChoices } from "./partner_wpm_choices";
 import { RevealMode, revealModeChoices } from "./reveal_mode";
 import type { Setting } from "./setting";
 import { themeChoices } from "./theme_choices";
@@ -77,6 +78,10 @@ export class Settings extends ChangeNotifier {
   static readonly theme = new DropdownSetting<MyTheme>("theme", themeChoices);
   static readonly interfaceSounds = new BoolSetting("interfaceSounds", true);
   static readonly showTypingText = new BoolSetting("showTypingText", true);
+  /** The Playground's practice partner answers the user's messages. */
+  static readonly practicePartner = new BoolSetting("practicePartner", false);
+  static readonly partnerWpm = new DropdownSetting<PartnerWpm>("partnerWpm", partnerWpmChoices);
+  static readonly partnerFarnsworth = new BoolSetting("partnerFarnsworth", false);
 
   /** Every setting, in the order a reset walks them. */
   static readonly allSettings: readonly Setting<unknown>[] = [
@@ -91,6 +96,9 @@ export class Settings extends ChangeNotifier {
     Settings.theme,
     Settings.interfaceSounds,
     Settings.showTypingText,
+    Settings.practicePartner,
+    Settings.partnerWpm,
+    Settings.partnerFarnsworth,
   ];
 
   /** Whether the device can vibrate with patterns; true until the device says otherwise. */
@@ -251,5 +259,14 @@ export class Settings extends ChangeNotifier {
 
   getInterfaceSounds(): boolean {
     return this.get(Settings.interfaceSounds);
+  }
+
+  /** The practice partner's own speed in WPM; null: it keys at the user's speed. */
+  getPartnerWpm(): number | null {
+    return fixedPartnerWpm(this.get(Settings.partnerWpm).value);
+  }
+
+  getPartnerFarnsworth(): boolean {
+    return this.get(Settings.partnerFarnsworth);
   }
 }

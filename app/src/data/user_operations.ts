@@ -1,6 +1,7 @@
 /**
  * The operations on users: profiles (registration, edits, reads, search,
- * who is online), blocking and reporting, and DMs between two users.
+ * who is online), the learning progress kept with the account, blocking
+ * and reporting, and DMs between two users.
  */
 import {
   equalTo,
@@ -113,6 +114,23 @@ export class UserOperations extends RoomOperations {
         onError,
       );
     }, onError);
+  }
+
+  /** The learning progress kept with the account, as its stored text; null when there is none. */
+  async readLearnProgress(userId: string): Promise<string | null> {
+    await this._loaded();
+    const snapshot = await get(ref(this._database, `userLearning/${pathKey(userId)}/progress`));
+    const value: unknown = snapshot.val();
+    return typeof value === "string" ? value : null;
+  }
+
+  /** Keeps the learning progress text with the account, with the server time of the save. */
+  async writeLearnProgress(userId: string, text: string): Promise<void> {
+    await this._loaded();
+    await set(ref(this._database, `userLearning/${pathKey(userId)}`), {
+      progress: text,
+      updated: SERVER_TIMESTAMP,
+    });
   }
 
   /** Blocks a user, then reports the block. */

@@ -3,13 +3,18 @@ import { farnsworthTimings, plainSpeed } from "../morse_utils/farnsworth";
 import { scoreCopy } from "./copy_score";
 import {
   chooseLesson,
+  DrillKind,
+  type DrillSession,
   INITIAL_PROGRESS,
   type LearnProgress,
   MAX_SESSIONS,
+  mergeProgress,
   parseProgress,
   recordCopy,
   recordSend,
+  sameProgress,
   serializeProgress,
+  serializeWithin,
 } from "./learn_progress";
 import { scoreSend } from "./send_score";
 
@@ -112,5 +117,91 @@ describe("parseProgress", () => {
       '{"lesson":1,"unlocked":1,"sessions":[{"at":1,"kind":"copy","lesson":1,"accuracy":1,"characters":{"__proto__":{"polluted":1}}}]}';
     expect(parseProgress(text)?.skipped).toBe(1);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("mergeProgress", () => {
+  const copy = (at: number, lesson = 1): DrillSession => ({
+    at,
+    kind: DrillKind.copy,
+    lesson,
+    accuracy: 1,
+    characters: { K: [1, 1] },
+  });
+  const progress = (lesson: number, unlocked: number, ...sessions: DrillSession[]) => ({
+    lesson,
+    unlocked,
+    sessions,
+  });
+
+  test.each([
+    {
+      name: "a fresh device takes the profile's",
+      mine: INITIAL_PROGRESS,
+      theirs: progress(4, 5, copy(1), copy(2, 4)),
+      merged: progress(4, 5, copy(1), copy(2, 4)),
+    },
+    {
+      name: "drills of both, each once, in time order; the lesson of the later drill",
+      mine: progress(2, 3, copy(1), copy(5, 2)),
+      theirs: progress(3, 3, copy(1), copy(3, 3)),
+      merged: progress(2, 3, copy(1), copy(3, 3), copy(5, 2)),
+    },
+    {
+      name: "the higher unlocked lesson, even from the place that drilled earlier",
+      mine: progress(2, 2, copy(9, 2)),
+      theirs: progress(6, 6, copy(4, 6)),
+      merged: progress(2, 6, copy(4, 6), copy(9, 2)),
+    },
+    {
+      name: "a copy and a send drill at the same time are two drills",
+      mine: progress(1, 1, copy(7)),
+      theirs: progress(1, 1, { ...copy(7), kind: DrillKind.send, wpm: 12, rhythm: 0.8 }),
+      merged: progress(1, 1, copy(7), { ...copy(7), kind: DrillKind.send, wpm: 12, rhythm: 0.8 }),
+    },
+  ])("$name", ({ mine, theirs, merged }) => {
+    expect(mergeProgress(mine, theirs)).toEqual(merged);
+    expect(sameProgress(mergeProgress(mine, theirs), merged)).toBe(true);
+  });
+
+  test("keeps the last drills only", () => {
+    const many = (from: number) =>
+      Array.from({ length: MAX_SESSIONS }, (_, i) => copy(from + i * 2));
+    const merged = mergeProgress(progress(1, 1, ...many(0)), progress(1, 1, ...many(1)));
+    expect(merged.sessions).toHaveLength(MAX_SESSIONS);
+    expect(merged.sessions[0]?.at).toBe(MAX_SESSIONS);
+    expect(merged.sessions.at(-1)?.at).toBe(2 * MAX_SESSIONS - 1);
+  });
+
+  test("merging with itself changes nothing", () => {
+    const one = progress(2, 3, copy(1), copy(2, 3));
+    expect(sameProgress(mergeProgress(one, one), one)).toBe(true);
+  });
+});
+
+describe("serializeWithin", () => {
+  const wide: Record<string, readonly [number, number]> = Object.fromEntries(
+    Array.from({ length: 40 }, (_, i) => [`C${i}`, [10, 9] as const]),
+  );
+  const full: LearnProgress = {
+    lesson: 7,
+    unlocked: 9,
+    sessions: Array.from({ length: MAX_SESSIONS }, (_, i) => ({
+      at: AT + i,
+      kind: DrillKind.copy,
+      lesson: 7,
+      accuracy: 0.9,
+      characters: wide,
+    })),
+  };
+
+  test.each([100_000, 20_000, 1000, 10])("fits in %s characters, the newest drills kept", (max) => {
+    const text = serializeWithin(full, max);
+    const parsed = parseProgress(text)?.progress;
+    expect(parsed).toMatchObject({ lesson: 7, unlocked: 9 });
+    if (max >= 100) expect(text.length).toBeLessThanOrEqual(max);
+    const sessions = parsed?.sessions ?? [];
+    if (sessions.length > 0) expect(sessions.at(-1)?.at).toBe(AT + MAX_SESSIONS - 1);
+    if (max === 100_000) expect(sessions).toHaveLength(MAX_SESSIONS);
   });
 });

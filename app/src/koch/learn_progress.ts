@@ -192,3 +192,61 @@ export function parseProgress(text: string): ParsedProgress | null {
   const skipped = (Array.isArray(sessions) ? sessions.length : 1) - parsed.length;
   return { progress: { lesson, unlocked, sessions: parsed }, skipped };
 }
+
+/** Whether two records hold one drill: the same time, kind and lesson. */
+function _sameDrill(a: DrillSession, b: DrillSession): boolean {
+  return a.at === b.at && a.kind === b.kind && a.lesson === b.lesson;
+}
+
+function _newest(progress: LearnProgress): number {
+  return progress.sessions.at(-1)?.at ?? Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * The progress of two places (the device and the profile) as one: the
+ * higher unlocked lesson, every drill of either once, oldest first and at
+ * most `MAX_SESSIONS`, and the lesson of the place that drilled last
+ * (`mine` on a tie), so the lesson a learner last worked on stays chosen.
+ */
+export function mergeProgress(mine: LearnProgress, theirs: LearnProgress): LearnProgress {
+  const sessions = [...mine.sessions];
+  for (const session of theirs.sessions) {
+    if (!sessions.some((kept) => _sameDrill(kept, session))) sessions.push(session);
+  }
+  sessions.sort((a, b) => a.at - b.at);
+  const unlocked = Math.max(mine.unlocked, theirs.unlocked);
+  const lesson = _newest(theirs) > _newest(mine) ? theirs.lesson : mine.lesson;
+  return { lesson: Math.min(lesson, unlocked), unlocked, sessions: sessions.slice(-MAX_SESSIONS) };
+}
+
+/** Whether two records hold the same lessons and drills. */
+export function sameProgress(a: LearnProgress, b: LearnProgress): boolean {
+  return (
+    a.lesson === b.lesson &&
+    a.unlocked === b.unlocked &&
+    a.sessions.length === b.sessions.length &&
+    a.sessions.every((session, i) => {
+      const other = b.sessions[i];
+      return other !== undefined && _sameDrill(session, other);
+    })
+  );
+}
+
+/**
+ * `progress` as stored text of at most `maxLength` characters: the oldest
+ * drills are left out until it fits (the lessons always do).
+ */
+export function serializeWithin(progress: LearnProgress, maxLength: number): string {
+  let sessions = progress.sessions;
+  let text = serializeProgress(progress);
+  while (text.length > maxLength && sessions.length > 0) {
+    // Drop about the share that is too much, at least one drill.
+    const drop = Math.max(
+      1,
+      Math.ceil((sessions.length * (text.length - maxLength)) / text.length),
+    );
+    sessions = sessions.slice(drop);
+    text = serializeProgress({ ...progress, sessions });
+  }
+  return text;
+}

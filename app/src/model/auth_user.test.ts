@@ -253,6 +253,61 @@ describe("provider sign-in", () => {
   });
 });
 
+describe("e-mail accounts", () => {
+  test("a guest keeps its account with an e-mail and password, and signs in to it again", async () => {
+    const device = openDevice();
+    await device.authUser.signInAnonymously();
+    await untilUser(device, true);
+    const uid = await register(device);
+    expect(device.authUser.isGuest).toBe(true);
+    expect(await device.authUser.keepAccount(" kim@example.org ", "kept for good")).toBeNull();
+    expect(device.authUser.isGuest).toBe(false);
+    expect(device.authUser.user?.uid).toBe(uid);
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/email`)) === "kim@example.org",
+      "the private info's e-mail",
+    );
+    await device.authUser.signOut();
+    await untilUser(device, false);
+    const other = openDevice();
+    await untilUser(other, false);
+    await other.authUser.signInWithEmail("kim@example.org", "kept for good");
+    await untilUser(other, true);
+    expect(other.authUser.user?.uid).toBe(uid);
+    expect(paths(other.stack)).toEqual(["/start"]);
+  });
+
+  test.each([["a wrong password", "right password", "wrong password", "Wrong e-mail or password"]])(
+    "signing in with %s shows the error",
+    async (_name, made, tried, text) => {
+      const maker = openDevice();
+      await untilUser(maker, false);
+      await maker.authUser.createAccountWithEmail("lou@example.org", made);
+      await untilUser(maker, true);
+      const device = openDevice();
+      await untilUser(device, false);
+      const before = snackBars.pending.length;
+      await device.authUser.signInWithEmail("lou@example.org", tried);
+      expect(device.authUser.hasError).toBe(true);
+      expect(snackBars.pending.slice(before).map((s) => s.message)).toEqual([text]);
+    },
+  );
+
+  test("an e-mail that has an account cannot be kept by a guest", async () => {
+    const maker = openDevice();
+    await untilUser(maker, false);
+    await maker.authUser.createAccountWithEmail("max@example.org", "long enough");
+    await untilUser(maker, true);
+    const guest = openDevice();
+    await guest.authUser.signInAnonymously();
+    await untilUser(guest, true);
+    expect(await guest.authUser.keepAccount("max@example.org", "long enough")).toBe(
+      "An account with this e-mail already exists: sign in instead",
+    );
+    expect(guest.authUser.isGuest).toBe(true);
+  });
+});
+
 describe("presence", () => {
   async function registeredDevice(
     browser: StandInBrowser,
@@ -354,7 +409,7 @@ describe("signing out and deleting", () => {
     expect(messaging.refreshListeners).toBe(0);
   });
 
-  test("deleteUser removes the profile, the private info and the account; the profile stays gone after the connection drops", async () => {
+  test("deleteUser removes the profile, the private info, the learning progress and the account; the profile stays gone after the connection drops", async () => {
     const device = openDevice();
     await untilUser(device, false);
     await device.authUser.signInAnonymously();
@@ -363,11 +418,16 @@ describe("signing out and deleting", () => {
     await device.authUser.updateUserInfo();
     await until(async () => (await stored(`users/${uid}/lastOnline`)) !== null, "lastOnline");
     await set(ref(device.client.database, `userPrivateInfo/${uid}/displayName`), "Ann");
+    await set(ref(device.client.database, `userLearning/${uid}`), {
+      progress: "{}",
+      updated: serverTimestamp(),
+    });
     await device.authUser.deleteUser();
     await untilUser(device, false);
     expect(paths(device.stack)).toEqual(["/login"]);
     expect(await stored(`users/${uid}`)).toBeNull();
     expect(await stored(`userPrivateInfo/${uid}`)).toBeNull();
+    expect(await stored(`userLearning/${uid}`)).toBeNull();
     // The connection's drop would run the disconnect actions now.
     goOffline(device.client.database);
     await new Promise((resolve) => setTimeout(resolve, 300));

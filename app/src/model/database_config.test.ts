@@ -64,12 +64,14 @@ test("a block shows only the error screen; a new text updates it without navigat
   expect(signOut).not.toHaveBeenCalled();
 });
 
-test("lifting the block signs the user out and shows the login screen", () => {
+test("lifting the block signs the user out, then shows the login screen", async () => {
   watch.set("config", { requiredVersion: 4 });
   watch.set("config", { requiredVersion: 3 });
   expect(signOut).toHaveBeenCalledTimes(1);
-  expect(paths()).toEqual(["/login"]);
   expect(config.errorMessage).toBeNull();
+  // not before the sign-out is through: a sign-in started there would be undone by it
+  expect(paths()).toEqual(["/error"]);
+  await vi.waitFor(() => expect(paths()).toEqual(["/login"]));
 });
 
 test("a usable config at start leaves the app where it is", () => {

@@ -68,10 +68,16 @@ export class DatabaseConfig extends ChangeNotifier {
     if (message !== null) {
       if (this.errorMessage === null) stack.replaceWithSingle(new ErrorNavigationItem());
     } else {
-      void this._options.signOut().catch((error: unknown) => {
-        console.warn(`Sign-out after the block was lifted failed: ${error}`);
-      });
-      stack.replaceWithSingle(new LoginNavigationItem());
+      // The login screen only once the sign-out is through: a sign-in started
+      // on it before would be undone by the sign-out finishing after it.
+      void this._options
+        .signOut()
+        .catch((error: unknown) => {
+          console.warn(`Sign-out after the block was lifted failed: ${error}`);
+        })
+        .then(() => {
+          if (this.errorMessage === null) stack.replaceWithSingle(new LoginNavigationItem());
+        });
     }
     this.errorMessage = message;
     this.notifyListeners();

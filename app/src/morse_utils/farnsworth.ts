@@ -7,12 +7,14 @@
  * (4 letter gaps of 3, one word gap of 7), so those 19 take what is left of
  * the effective speed's word time.
  *
- * This is the one module of the learning and practice code that turns a
- * speed into a unit length; everything else asks it. Pure: no timers, no I/O.
- * Durations are integer microseconds, like `Symbols.toSendDurations`.
+ * The learning and practice code asks this module for the lengths of a
+ * two-speed keying; the unit of one speed comes from `speed.ts`, like
+ * everywhere else in the app. Pure: no timers, no I/O. Durations are integer
+ * microseconds, like `Symbols.toSendDurations`.
  */
+
+import { unitMicros } from "./speed";
 import { SoundToken, Symbols, tokenToSendDuration } from "./tokens";
-import { wpmToDuration } from "./wpm";
 
 /** A keying speed: the character speed and the effective speed, in WPM. */
 export interface KeyingSpeed {
@@ -48,9 +50,9 @@ export function speedUnits(
   speed: KeyingSpeed,
   maxSpaceUnits = Number.POSITIVE_INFINITY,
 ): SpeedUnits {
-  const unit = wpmToDuration(speed.charWpm);
+  const unit = unitMicros(speed.charWpm);
   if (speed.effectiveWpm >= speed.charWpm) return { unit, spaceUnit: unit };
-  const wordTime = _UNITS_PER_WORD * wpmToDuration(speed.effectiveWpm);
+  const wordTime = _UNITS_PER_WORD * unitMicros(speed.effectiveWpm);
   const stretched = Math.trunc((wordTime - _CHARACTER_UNITS * unit) / _SPACE_UNITS);
   return { unit, spaceUnit: Math.max(unit, Math.min(stretched, Math.trunc(unit * maxSpaceUnits))) };
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { LAUNCH_PARAMETER, NOTIFICATION_TAPPED, PUSH_RECEIVED } from "./notification_bridge";
-import { WebPushMessages } from "./web_push_messages";
+import { vapidKeyFromInitJson, WebPushMessages } from "./web_push_messages";
 
 const SERVER_KEY = Buffer.alloc(65, 4).toString("base64url");
 const OTHER_KEY = Buffer.alloc(65, 9).toString("base64url");
@@ -145,4 +145,36 @@ test("allowing notifications when asked hands the new token to the refresh handl
   const refreshed = new Promise<string>((resolve) => push.onTokenRefresh(resolve));
   expect(await push.requestPermission()).toBe(true);
   expect(decode(await refreshed).endpoint).toBe("https://push.example.com/1");
+});
+
+test.each<[string, () => Promise<Response>, string | null, string | null]>([
+  [
+    "our server's init.json names its key",
+    async () => Response.json({ projectId: "p", vapidKey: SERVER_KEY }),
+    OTHER_KEY,
+    SERVER_KEY,
+  ],
+  [
+    "hosting's init.json names none: the build's",
+    async () => Response.json({ projectId: "p", apiKey: "k" }),
+    OTHER_KEY,
+    OTHER_KEY,
+  ],
+  [
+    "no init.json: the build's",
+    async () => new Response("", { status: 404 }),
+    OTHER_KEY,
+    OTHER_KEY,
+  ],
+  [
+    "offline: the build's",
+    async () => {
+      throw new TypeError("offline");
+    },
+    OTHER_KEY,
+    OTHER_KEY,
+  ],
+  ["neither names one", async () => Response.json({ projectId: "p" }), null, null],
+])("the VAPID key when %s", async (_, answer, configured, expected) => {
+  expect(await vapidKeyFromInitJson(answer as typeof fetch, configured)).toBe(expected);
 });

@@ -216,16 +216,29 @@ export class WebPushMessages implements PushMessaging, LocalNotifications {
   }
 }
 
-/** The server's VAPID key from the backend configuration (`vapidKey` of init.json); null when it has none. */
+/** The VAPID public key the build names (VITE_TAPLINE_VAPID_KEY), or null: hosted Firebase has no other. */
+function configuredVapidKey(): string | null {
+  const key: unknown = import.meta.env.VITE_TAPLINE_VAPID_KEY;
+  return typeof key === "string" && key !== "" ? key : null;
+}
+
+/**
+ * The push sender's VAPID key: our server's names it in its init.json
+ * (`vapidKey`); Firebase Hosting's init.json has no such field, so a hosted
+ * deployment's build names it instead. Null when neither does.
+ */
 export async function vapidKeyFromInitJson(
   fetchJson: typeof fetch = fetch,
+  configured: string | null = configuredVapidKey(),
 ): Promise<string | null> {
   try {
     const response = await fetchJson("/__/firebase/init.json");
-    if (!response.ok) return null;
+    if (!response.ok) return configured;
     const config = (await response.json()) as { vapidKey?: unknown };
-    return typeof config.vapidKey === "string" && config.vapidKey !== "" ? config.vapidKey : null;
+    return typeof config.vapidKey === "string" && config.vapidKey !== ""
+      ? config.vapidKey
+      : configured;
   } catch {
-    return null;
+    return configured;
   }
 }

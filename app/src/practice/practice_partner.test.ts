@@ -116,6 +116,23 @@ describe("speed", () => {
     expect(unitOf(faster)).toBeLessThan(unitOf(slower));
   });
 
+  test("a new starting speed keeps the contact's QRS; a new contact forgets it", () => {
+    const partner = new PracticePartner({ random: seededRandom(4), speed: plainSpeed(15) });
+    partner.hearText("CQ DE M02ABC K");
+    expect(partner.hearText("QRS")?.speed).toEqual(plainSpeed(12));
+    partner.setSpeed(plainSpeed(18)); // the user now keys at 18 WPM
+    expect(partner.hearText("AGN")?.speed).toEqual(plainSpeed(15));
+    partner.hearText("TU 73 SK");
+    expect(partner.hearText("CQ DE M02ABC K")?.speed).toEqual(plainSpeed(18));
+  });
+
+  test("a request past the bounds is not kept: one QRQ after it is heard at once", () => {
+    const partner = new PracticePartner({ random: seededRandom(5), speed: plainSpeed(MIN_WPM) });
+    partner.hearText("QRS");
+    partner.hearText("QRS");
+    expect(partner.hearText("QRQ")?.speed).toEqual(plainSpeed(MIN_WPM + 3));
+  });
+
   test.each([
     ["QRS", MIN_WPM + 1, MIN_WPM],
     ["QRQ", MAX_WPM - 1, MAX_WPM],

@@ -14,7 +14,10 @@ import { keyWithFist } from "../morse_utils/fist";
 import { pick, type Random } from "../morse_utils/seeded_random";
 import { type OverReading, readOver } from "./over_reader";
 import { NO_LAST_OVER, PartnerState, REPLIES, type Reply, scriptRow } from "./partner_script";
+import { shiftedSpeed } from "./partner_speed";
 import { drawStation, type PartnerStation } from "./partner_station";
+
+export { MAX_WPM, MIN_WPM, SPEED_STEP_WPM } from "./partner_speed";
 
 /** One over the partner keys. */
 export interface PartnerOver {
@@ -32,15 +35,6 @@ export interface PracticePartnerOptions {
   readonly speed: KeyingSpeed;
   /** The user's own call sign, answered when an over names none. */
   readonly userCallSign?: string | null;
-}
-
-/** QRS and QRQ change both speeds by this many WPM, within the bounds below. */
-export const SPEED_STEP_WPM = 3;
-export const MIN_WPM = 5;
-export const MAX_WPM = 40;
-
-function _clampWpm(wpm: number): number {
-  return Math.min(MAX_WPM, Math.max(MIN_WPM, wpm));
 }
 
 /** Fills a reply text: placeholders from `values`, angle-bracket parts only when all of theirs are known. */
@@ -67,7 +61,10 @@ export class PracticePartner {
   private readonly _random: Random;
   private _station: PartnerStation;
   private _state: PartnerState = PartnerState.idle;
-  private _speed: KeyingSpeed;
+  /** The speed it keys at before the contact's requests. */
+  private _baseSpeed: KeyingSpeed;
+  /** The contact's QRQ (+1) and QRS (−1) requests that changed its speed. */
+  private _speedSteps = 0;
   private _userCallSign: string | null;
   private _userName: string | null = null;
   private _userReport: string | null = null;
@@ -76,7 +73,7 @@ export class PracticePartner {
 
   constructor(options: PracticePartnerOptions) {
     this._random = options.random;
-    this._speed = options.speed;
+    this._baseSpeed = options.speed;
     this._userCallSign = options.userCallSign ?? null;
     this._station = drawStation(this._random, this._userCallSign);
   }
@@ -89,13 +86,17 @@ export class PracticePartner {
     return this._station;
   }
 
+  /** The speed of its next over: the starting speed moved by the contact's QRS and QRQ. */
   get speed(): KeyingSpeed {
-    return this._speed;
+    return shiftedSpeed(this._baseSpeed, this._speedSteps);
   }
 
-  /** A new starting speed (the user changed the setting); the contact goes on. */
+  /**
+   * A new starting speed (the user changed the setting, or keys at another
+   * speed); the contact goes on, and its QRS and QRQ still count.
+   */
   setSpeed(speed: KeyingSpeed): void {
-    this._speed = speed;
+    this._baseSpeed = speed;
   }
 
   /** Hears one keyed over (ms timings) and answers it; null when the script says nothing. */
@@ -127,6 +128,7 @@ export class PracticePartner {
     this._userName = null;
     this._userReport = null;
     this._lastOver = null;
+    this._speedSteps = 0;
   }
 
   private _remember(reading: OverReading): void {
@@ -135,11 +137,14 @@ export class PracticePartner {
     if (reading.report !== null) this._userReport = reading.report;
   }
 
+  /** One step slower or faster; a request past the bounds changes nothing and is not kept. */
   private _changeSpeed(direction: "slower" | "faster"): void {
-    const step = direction === "slower" ? -SPEED_STEP_WPM : SPEED_STEP_WPM;
-    const charWpm = _clampWpm(this._speed.charWpm + step);
-    const effectiveWpm = Math.min(charWpm, _clampWpm(this._speed.effectiveWpm + step));
-    this._speed = { charWpm, effectiveWpm };
+    const steps = this._speedSteps + (direction === "slower" ? -1 : 1);
+    const now = this.speed;
+    const next = shiftedSpeed(this._baseSpeed, steps);
+    if (next.charWpm !== now.charWpm || next.effectiveWpm !== now.effectiveWpm) {
+      this._speedSteps = steps;
+    }
   }
 
   private _key(reply: Reply): PartnerOver {
@@ -157,10 +162,7 @@ export class PracticePartner {
     values.last = this._lastOver ?? fillReply(NO_LAST_OVER, values);
     const text = fillReply(pick(this._random, REPLIES[reply]), values);
     if (!_ASIDES.has(reply)) this._lastOver = text;
-    return {
-      text,
-      timings: keyWithFist(text, this._speed, station.fist, this._random),
-      speed: this._speed,
-    };
+    const speed = this.speed;
+    return { text, timings: keyWithFist(text, speed, station.fist, this._random), speed };
   }
 }

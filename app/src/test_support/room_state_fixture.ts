@@ -13,6 +13,9 @@ import { Room } from "../data/room";
 import { RoomType } from "../data/room_type";
 import { UserData } from "../data/user_data";
 import type { PrefValue } from "../platform/preferences_store";
+import { overWpm, partnerSpeed } from "../practice/partner_speed";
+import { PracticePartner } from "../practice/practice_partner";
+import type { PartnerCode } from "../ui/room/conversation/practice_partner_feed";
 import { RoomScreenState, type RoomScreenStateOptions } from "../ui/room/room_screen_state";
 import { snackBars } from "../util/snackbars";
 import { type AppFixture, makeAppFixture } from "./app_fixture";
@@ -49,6 +52,9 @@ export interface Opened {
 
 let opened: Opened[] = [];
 let detachHost: () => void = () => {};
+
+/** The practice partner's code, already here: fetching its chunk would wait on real time. */
+export const PARTNER_CODE: PartnerCode = { PracticePartner, partnerSpeed, overWpm };
 
 export function withRoomStateFixture(): void {
   beforeEach(() => {
@@ -114,6 +120,8 @@ export async function open(
     confirmLeave: async () => options.confirm,
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
+    partnerSeed: 1,
+    loadPracticePartner: async () => PARTNER_CODE,
     log: () => {},
   };
   const state = new RoomScreenState(stateOptions);

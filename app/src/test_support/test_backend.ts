@@ -63,7 +63,18 @@ export async function startTestBackend(): Promise<TestBackend> {
   let server: ServerProcess;
   try {
     server = await startSourceServer(
-      ["--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--rules", RULES_FILE],
+      [
+        "--port",
+        "0",
+        "--host",
+        "127.0.0.1",
+        "--data",
+        dataDir,
+        "--rules",
+        RULES_FILE,
+        // the app's tests sign in with Google and Facebook through the local stand-in page
+        "--stand-in-sign-in",
+      ],
       {
         name: "The test server",
         // Every test signs up guests from this one address, far faster than people do.

@@ -13,6 +13,7 @@ export enum AdminCommand {
   UsersFind = "users find",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  UsersSetPassword = "users set-password",
   ReportsList = "reports list",
   MessagesList = "messages list",
   MessagesRemove = "messages remove",
@@ -70,6 +71,10 @@ Commands:
                              name (exact) or uid
   users disable <uid>        disable an account (its sessions end)
   users enable <uid>         enable it again
+  users set-password <uid or e-mail>
+                             give an e-mail account a new password, read from
+                             standard input (asked twice on a terminal); its
+                             sessions end
   reports list               the reports of users, the most reported first
   messages list <room> [--last <n>]
                              a room's newest messages (25 unless told)
@@ -152,6 +157,7 @@ const SHAPES: Record<AdminCommand, CommandShape> = {
   [AdminCommand.UsersFind]: { operands: 1, flags: [] },
   [AdminCommand.UsersDisable]: { operands: 1, flags: [] },
   [AdminCommand.UsersEnable]: { operands: 1, flags: [] },
+  [AdminCommand.UsersSetPassword]: { operands: 1, flags: [] },
   [AdminCommand.ReportsList]: { operands: 0, flags: [] },
   [AdminCommand.MessagesList]: { operands: 1, flags: ["--last"] },
   [AdminCommand.MessagesRemove]: { operands: 2, flags: [] },

@@ -15,6 +15,10 @@ import {
   mintIdToken,
   TokenStatus,
 } from "./id_tokens.js";
+import { decoyHash, hashPassword, verifyPassword } from "./password_hash.js";
+import type { PasswordGuesses } from "./password_guesses.js";
+import { checkedEmail, givenPassword, newPassword } from "./password_policy.js";
+import type { PasswordStore } from "./password_store.js";
 import type { CredentialChecker } from "./provider_identity.js";
 import { ProviderId, parseProviderId } from "./provider_settings.js";
 import {
@@ -24,12 +28,20 @@ import {
   type SessionStore,
 } from "./session_store.js";
 import type { SigningKey } from "./signing_key.js";
-import { normalizeEmail, type UserRecord, type UserStore } from "./user_store.js";
+import {
+  normalizeEmail,
+  PASSWORD_PROVIDER,
+  type UserRecord,
+  type UserStore,
+} from "./user_store.js";
 
 export const ANONYMOUS_PROVIDER = "anonymous";
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const UID_LENGTH = 28;
 const MAX_REFRESH_TOKEN_LENGTH = 256;
+/** What `accounts:lookup` says in place of a password hash, as the hosted service does. */
+const REDACTED_PASSWORD_HASH = Buffer.from("REDACTED").toString("base64");
+const MINUTE_MS = 60_000;
 
 const FEDERATED_ID_PREFIX: Record<ProviderId, string> = {
   [ProviderId.Google]: "https://accounts.google.com/",
@@ -43,6 +55,11 @@ export interface AccountsOptions {
   readonly idTokens: IdTokenChecker;
   readonly projectId: string;
   readonly anonymousAllowed: boolean;
+  /** E-mail and password accounts (sign-up, sign-in, linking to a guest). */
+  readonly passwordAllowed: boolean;
+  readonly passwords: PasswordStore;
+  /** Counts wrong passwords per account and address. */
+  readonly passwordGuesses: PasswordGuesses;
   /** The checker for a provider's credentials, or null while that provider is switched off. */
   readonly credentialChecker: (providerId: ProviderId) => CredentialChecker | null;
   /** How many accounts one remote address may create. */
@@ -89,11 +106,17 @@ export class Accounts {
 
   constructor(private readonly _options: AccountsOptions) {}
 
-  /** `accounts:signUp` from `address`: guest accounts only. */
+  /**
+   * `accounts:signUp` from `address`: a guest account; with `email` and
+   * `password` an e-mail account; with an `idToken` as well, the e-mail and
+   * password linked to that signed-in account (the SDK's
+   * `linkWithCredential`), which keeps its uid and everything stored under it.
+   */
   async signUp(body: Record<string, unknown>, address: string): Promise<Record<string, unknown>> {
     const { users, now } = this._options;
-    if (present(body.email) || present(body.password) || present(body.idToken)) {
-      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "only guest accounts can be created");
+    if (present(body.idToken)) return this._linkPassword(body);
+    if (present(body.email) || present(body.password)) {
+      return this._signUpWithPassword(body, address);
     }
     if (!this._options.anonymousAllowed) {
       throw new AuthError("OPERATION_NOT_ALLOWED", 400, "guest accounts are switched off");
@@ -107,6 +130,184 @@ export class Accounts {
     });
     const tokens = await this._startSession(user, ANONYMOUS_PROVIDER);
     return { kind: "identitytoolkit#SignupNewUserResponse", localId: user.uid, ...tokens };
+  }
+
+  /** `accounts:signInWithPassword` from `address`. Wrong passwords are counted and limited. */
+  async signInWithPassword(
+    body: Record<string, unknown>,
+    address: string,
+  ): Promise<Record<string, unknown>> {
+    const { users, passwords, passwordGuesses, now } = this._options;
+    if (!this._options.passwordAllowed) throw new AuthError("PASSWORD_LOGIN_DISABLED");
+    const email = checkedEmail(body.email);
+    const password = givenPassword(body.password);
+    const wait = passwordGuesses.waitMs(email, address);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / MINUTE_MS);
+      throw new AuthError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        400,
+        `Too many wrong passwords; try again in ${minutes} minute${minutes === 1 ? "" : "s"}`,
+      );
+    }
+    // Counted as wrong before the check, so that tries sent at once cannot all pass the limit.
+    passwordGuesses.wrong(email, address);
+    const found = users.findUserByEmail(email);
+    const stored = found === null ? null : passwords.find(found.uid);
+    const matches = await verifyPassword(password, stored?.hash ?? (await decoyHash()));
+    if (found === null || stored === null || !matches) {
+      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+    }
+    passwordGuesses.right(email, address);
+    const user = users.findUser(found.uid);
+    if (user === null) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+    if (user.disabled) throw new AuthError("USER_DISABLED");
+    users.recordLogin(user.uid, now());
+    const tokens = await this._startSession(user, PASSWORD_PROVIDER);
+    return {
+      kind: "identitytoolkit#VerifyPasswordResponse",
+      localId: user.uid,
+      email,
+      displayName: user.displayName ?? "",
+      registered: true,
+      ...tokens,
+    };
+  }
+
+  /**
+   * `accounts:update`: a new password for the signed-in account. The
+   * account's other sessions end; the caller gets new tokens.
+   */
+  async update(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const user = await this._userOfIdToken(body.idToken);
+    for (const field of ["email", "displayName", "photoUrl", "deleteAttribute", "deleteProvider"]) {
+      if (present(body[field])) {
+        throw new AuthError("OPERATION_NOT_ALLOWED", 400, `changing ${field} is not offered`);
+      }
+    }
+    if (!present(body.password))
+      return { kind: "identitytoolkit#SetAccountInfoResponse", localId: user.uid };
+    const password = newPassword(body.password);
+    if (user.email === null || this._options.passwords.find(user.uid) === null) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "this account has no password to change");
+    }
+    await this._replacePassword(user.uid, password);
+    const current = this._options.users.findUser(user.uid);
+    if (current === null) throw new AuthError("USER_NOT_FOUND");
+    const tokens = await this._startSession(current, PASSWORD_PROVIDER);
+    return {
+      kind: "identitytoolkit#SetAccountInfoResponse",
+      localId: current.uid,
+      email: current.email,
+      passwordHash: REDACTED_PASSWORD_HASH,
+      ...tokens,
+    };
+  }
+
+  /**
+   * The operator's new password for the account `uidOrEmail`: it must have
+   * an e-mail address. Every session of the account ends. False when there
+   * is no such account.
+   */
+  async setPassword(uidOrEmail: string, password: string): Promise<UserRecord | null> {
+    const { users } = this._options;
+    const checked = newPassword(password);
+    const user = users.findUser(uidOrEmail) ?? users.findUserByEmail(uidOrEmail);
+    if (user === null) return null;
+    if (user.email === null) {
+      throw new AuthError(
+        "FAILED_PRECONDITION",
+        400,
+        "this account has no e-mail address to sign in with; its user adds one in the app (Keep this account)",
+      );
+    }
+    const email = user.email;
+    if (
+      !users.identitiesOf(user.uid).some((identity) => identity.providerId === PASSWORD_PROVIDER)
+    ) {
+      users.linkEmail(user.uid, email);
+    }
+    await this._replacePassword(user.uid, checked);
+    return users.findUser(user.uid);
+  }
+
+  /** Stores the hash of a new password and ends the account's sessions. */
+  private async _replacePassword(uid: string, password: string): Promise<void> {
+    const { passwords, sessions, now } = this._options;
+    const hash = await hashPassword(password);
+    passwords.set(uid, hash, now());
+    sessions.revokeSessionsOf(uid, now());
+    this._options.revoked(uid);
+  }
+
+  private async _signUpWithPassword(
+    body: Record<string, unknown>,
+    address: string,
+  ): Promise<Record<string, unknown>> {
+    const { users, passwords, now } = this._options;
+    if (!this._options.passwordAllowed) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "e-mail accounts are switched off");
+    }
+    const email = checkedEmail(body.email);
+    const password = newPassword(body.password);
+    if (users.findUserByEmail(email) !== null) throw new AuthError("EMAIL_EXISTS");
+    this._takeCreation(address);
+    const hash = await hashPassword(password);
+    let user: UserRecord;
+    try {
+      user = users.inTransaction(() => {
+        const created = users.createUser(
+          newUid(),
+          now(),
+          { displayName: null, email, emailVerified: false, photoUrl: null },
+          { providerId: PASSWORD_PROVIDER, rawId: email, email, displayName: null, photoUrl: null },
+        );
+        passwords.set(created.uid, hash, now());
+        return created;
+      });
+    } catch (error) {
+      // another sign-up took the address while the password was hashed
+      if (users.findUserByEmail(email) !== null) throw new AuthError("EMAIL_EXISTS");
+      throw error;
+    }
+    const tokens = await this._startSession(user, PASSWORD_PROVIDER);
+    return { kind: "identitytoolkit#SignupNewUserResponse", localId: user.uid, email, ...tokens };
+  }
+
+  private async _linkPassword(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { users, passwords, now } = this._options;
+    const user = await this._userOfIdToken(body.idToken);
+    if (!this._options.passwordAllowed) {
+      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "e-mail accounts are switched off");
+    }
+    const email = checkedEmail(body.email);
+    const password = newPassword(body.password);
+    const refuse = (current: UserRecord): void => {
+      if (passwords.find(current.uid) !== null) throw new AuthError("PROVIDER_ALREADY_LINKED");
+      if (current.email !== null && current.email !== email) {
+        throw new AuthError(
+          "OPERATION_NOT_ALLOWED",
+          400,
+          "this account has another e-mail address",
+        );
+      }
+      const holder = users.findUserByEmail(email);
+      if (holder !== null && holder.uid !== current.uid) throw new AuthError("EMAIL_EXISTS");
+    };
+    refuse(user);
+    const hash = await hashPassword(password);
+    // Checked again: the account may have changed while the password was hashed.
+    const linked = users.inTransaction(() => {
+      const current = users.findUser(user.uid);
+      if (current === null) throw new AuthError("USER_NOT_FOUND");
+      refuse(current);
+      if (!users.linkEmail(current.uid, email)) throw new AuthError("EMAIL_EXISTS");
+      passwords.set(current.uid, hash, now());
+      return users.findUser(current.uid);
+    });
+    if (linked === null) throw new AuthError("USER_NOT_FOUND");
+    const tokens = await this._startSession(linked, PASSWORD_PROVIDER);
+    return { kind: "identitytoolkit#SignupNewUserResponse", localId: linked.uid, email, ...tokens };
   }
 
   /** `accounts:signInWithIdp` from `address`: a Google or Facebook credential (real or from the stand-in). */
@@ -335,10 +536,13 @@ export class Accounts {
         photoUrl: identity.photoUrl,
       }),
     );
+    const password = this._options.passwords.find(user.uid);
     return compact({
       localId: user.uid,
       email: user.email,
       emailVerified: user.emailVerified,
+      passwordHash: password === null ? null : REDACTED_PASSWORD_HASH,
+      passwordUpdatedAt: password?.changedAt ?? null,
       displayName: user.displayName,
       photoUrl: user.photoUrl,
       providerUserInfo,

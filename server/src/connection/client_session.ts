@@ -28,6 +28,7 @@ import {
   type RealtimeDatabase,
   treeView,
 } from "../database/realtime_database.js";
+import { type StorageCharge, StorageRefusal } from "../database/storage_quota.js";
 import {
   type PreparedWrite,
   parseMergePaths,
@@ -223,7 +224,7 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
   private _closed = false;
   private readonly _credentials: SessionCredentials;
   private readonly _listens: SessionListens;
-  private readonly _onDisconnect = new OnDisconnectOps();
+  private _onDisconnect = new OnDisconnectOps();
   /** Who registered the onDisconnect writes: they run with these rights. */
   private _onDisconnectAuth: { auth: AuthInfo | null; admin: boolean } = {
     auth: null,
@@ -919,16 +920,26 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
         prepared.base,
         prepared.written,
         prepared.after,
-        {
-          acknowledge,
-        },
+        { acknowledge, ...this._storageCharge() },
       );
+      // A refused write did the store's work too, and is charged for it.
       this._extras.committed = true;
+      if (fanOut instanceof StorageRefusal) {
+        this._respond(request, Status.PermissionDenied, fanOut.message);
+        return;
+      }
       this._extras.deliveries = fanOut.deliveries;
       this._extras.deliveredBytes = fanOut.bytes;
     } else {
       acknowledge();
     }
+  }
+
+  /** The account this connection's writes are charged to: none for the operator or signed out. */
+  private _storageCharge(): { charge?: StorageCharge } {
+    const { auth, admin } = this._credentials;
+    if (admin || auth === null) return {};
+    return { charge: { uid: auth.uid, quotaBytes: this._context.limits.maxStoredBytesPerAccount } };
   }
 
   /**
@@ -985,13 +996,26 @@ export class ClientSession implements DatabaseClient, DecisionOwner, TurnTaker {
     if (this._failedToPrepare(request, prepared)) return;
     // Whether it was accepted tells as much as a write would, so it is guarded as one.
     if (!this._mayWrite(request, prepared)) return;
-    if (action === Action.OnDisconnectMerge) {
-      const entries = parseMergePaths(path, data);
-      if (this._failed(request, entries)) return;
-      for (const entry of entries) this._onDisconnect.remember([...path, ...entry.rel], entry.raw);
-    } else {
-      this._onDisconnect.remember(path, data);
+    const entries =
+      action === Action.OnDisconnectMerge
+        ? parseMergePaths(path, data)
+        : [{ rel: [] as PathSegments, raw: data }];
+    if (this._failed(request, entries)) return;
+    const queued = OnDisconnectOps.fromWrites(this._onDisconnect.writes());
+    for (const entry of entries) queued.remember([...path, ...entry.rel], entry.raw);
+    // Queued writes are kept on disk and read back at every start: one
+    // connection may queue what one write may hold, however many paths it names.
+    const limit = this._context.limits.maxWriteBytes;
+    const bytes = Buffer.byteLength(JSON.stringify(queued.writes()), "utf8");
+    if (bytes > limit) {
+      this._respond(
+        request,
+        Status.TooBig,
+        `The onDisconnect writes of this connection would take ${bytes} bytes; at most ${limit} bytes may be queued.`,
+      );
+      return;
     }
+    this._onDisconnect = queued;
     this._onDisconnectAuth = { auth: this._credentials.auth, admin: this._credentials.admin };
     this._saveOnDisconnect();
     this._respond(request, Status.Ok);

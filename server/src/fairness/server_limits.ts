@@ -12,9 +12,24 @@
  * may still write 40 times a second, or send a message a second into a room
  * of 3 000 listeners).
  */
+import { getHeapStatistics } from "node:v8";
+
 export interface ServerLimits {
   /** Largest write (set, update, onDisconnect data), in bytes of its JSON. */
   readonly maxWriteBytes: number;
+  /**
+   * Bytes one account may keep stored: the paths and values of the leaves it
+   * last wrote (see `store/storage_ledger.ts`). Past it, writes that would
+   * store more for it are refused; admin connections are not counted.
+   */
+  readonly maxStoredBytesPerAccount: number;
+  /**
+   * Bytes the whole tree may take in the store (its leaves' paths and
+   * values); past it, writes that add data are refused ("The database is
+   * full") while reads and deletions go on. The server keeps the tree in
+   * memory, so this is what bounds its heap too.
+   */
+  readonly maxDataBytes: number;
   /** Largest message after reassembly, in characters. */
   readonly maxMessageChars: number;
   /** Most frames one message may be split into. */
@@ -83,6 +98,28 @@ export interface ServerLimits {
   readonly idleTimeoutMs: number;
 }
 
+const MB = 1024 * 1024;
+/** The most a server keeps by default, whatever its heap: loading more takes long. */
+const DEFAULT_DATA_CAP_BYTES = 512 * MB;
+/**
+ * Heap per stored byte that the default ceiling leaves room for: the loaded
+ * tree takes up to about 1.8 (many short keys; 1.2 for long keys, 1.4 for
+ * messages, measured on 100 MB of each), the rest is for connections,
+ * listens, the garbage of writes and the nodes that writes unpack.
+ */
+const HEAP_PER_STORED_BYTE = 4;
+
+/**
+ * The default ceiling of stored bytes: a quarter of the heap this process
+ * may use (Node's default or `--max-old-space-size`), at most 512 MB, in
+ * whole megabytes. Whatever the server accepted up to it, it can load again
+ * with the same heap.
+ */
+export function defaultMaxDataBytes(heapLimitBytes = getHeapStatistics().heap_size_limit): number {
+  const bytes = Math.min(DEFAULT_DATA_CAP_BYTES, heapLimitBytes / HEAP_PER_STORED_BYTE);
+  return Math.max(1, Math.floor(bytes / MB)) * MB;
+}
+
 /** No work budgets at all: for a loopback server that allows every access anyway. */
 export const NO_BUDGETS: Partial<ServerLimits> = {
   connectionCostPerSecond: Number.POSITIVE_INFINITY,
@@ -97,6 +134,9 @@ export const NO_BUDGETS: Partial<ServerLimits> = {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   maxWriteBytes: 1024 * 1024,
+  // Some 3 000 messages of a minute of Morse each, with the account's rooms and profile.
+  maxStoredBytesPerAccount: 5 * 1024 * 1024,
+  maxDataBytes: defaultMaxDataBytes(),
   maxMessageChars: 1024 * 1024 + 64 * 1024,
   maxFramesPerMessage: 100,
   maxJsonDepth: 48,

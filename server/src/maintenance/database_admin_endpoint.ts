@@ -16,6 +16,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { hasAdminBearer } from "../connection/admin_bearer.js";
 import type { RealtimeDatabase } from "../database/realtime_database.js";
+import { StorageRefusal } from "../database/storage_quota.js";
 import type { HttpHandler } from "../ports/http_handler.js";
 import { backupDatabase } from "../store/database_backup.js";
 import { exportText } from "../tree/export_text.js";
@@ -166,7 +167,16 @@ export function databaseAdminHandler(options: DatabaseAdminOptions): HttpHandler
       );
     }
     const tree = nodeFromJson(resolved);
-    database.runExclusive(() => database.commit(null, [], [[]], tree));
+    const refusals: StorageRefusal[] = [];
+    database.runExclusive(() => {
+      const outcome = database.commit(null, [], [[]], tree);
+      if (outcome instanceof StorageRefusal) refusals.push(outcome);
+    });
+    // The operator is held to the ceiling too: past it, the server could not load its data again.
+    const refusal = refusals[0];
+    if (refusal !== undefined) {
+      throw new EndpointError(507, `the import does not fit: ${refusal.message}`);
+    }
     const values = countLeaves(tree);
     options.log(`Import replaced the database tree: ${values} values, ${megabytes(text.length)}`);
     sendJson(response, 200, { values });

@@ -10,8 +10,9 @@
  */
 import type { MessageNotification } from "@tapline/schema";
 import type { SqliteDatabase } from "../store/open_database_file.js";
+import type { Delivery, DeliveryQueue } from "./shared/delivery_loop.js";
 import type { PushRecipient } from "./push_recipients.js";
-import { decodePushToken } from "./push_token.js";
+import { decodePushToken } from "./shared/push_token.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_message (
@@ -62,17 +63,6 @@ export interface QueuedMessage extends MessageNotification {
   readonly expandedAfter: string | null;
 }
 
-export interface Delivery {
-  readonly id: number;
-  readonly uid: string;
-  readonly token: string;
-  readonly payload: string;
-  readonly createdAt: number;
-  readonly attempts: number;
-  readonly dueAt: number;
-  readonly origin: string;
-}
-
 interface DeliveryRow {
   id: number;
   uid: string;
@@ -84,7 +74,7 @@ interface DeliveryRow {
   origin: string;
 }
 
-export class PushOutbox {
+export class PushOutbox implements DeliveryQueue {
   private readonly _addMessage;
   private readonly _messages;
   private readonly _deleteMessage;

@@ -1,35 +1,26 @@
 /**
- * Who gets the push of a room's new message: every token of every user
- * subscribed to the room (`roomUsers/<roomId>/<uid>/subscribed`) who may
- * still read its messages and has not blocked the sender, except the
- * sender's own users and devices. Of each user's tokens only the newest
+ * Who gets the push of a room's new message (`shared/recipient_rules.ts`
+ * decides for each member), gone through in slices of a room's members in
+ * key order, straight off the tree's sorted children, so that a large room
+ * never holds up the server for long. Of each user's tokens only the newest
  * `tokensPerUser` count (older ones are dropped from the tree as well, but
- * a push never waits for that). A token listed by two recipients gets one
- * push. Pure: reads the tree and asks the access rules.
+ * a push never waits for that). Pure: reads the tree and asks the access
+ * rules.
  */
-
 import { treeView } from "../database/realtime_database.js";
-import type { AccessRules, AuthInfo } from "../ports/access_rules.js";
-import type { JsonValue } from "../tree/json_value.js";
+import type { AccessRules } from "../ports/access_rules.js";
 import { nameCompare } from "../tree/key_order.js";
-import { ChildrenNode, EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
-import { getAt, isJsonObject } from "../tree/tree_ops.js";
-import { DEFAULT_TOKENS_PER_USER, newestTokens } from "./token_limit.js";
+import { nodeToJson } from "../tree/node_json.js";
+import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
+import {
+  memberRecipients,
+  type PushRecipient,
+  type SentMessage,
+  senderFacts,
+} from "./shared/recipient_rules.js";
+import { DEFAULT_TOKENS_PER_USER } from "./shared/token_limit.js";
 
-export interface PushRecipient {
-  readonly uid: string;
-  /** The key under `userPrivateInfo/<uid>/tokens`. */
-  readonly token: string;
-}
-
-function keysOf(value: JsonValue): string[] {
-  return isJsonObject(value) ? Object.keys(value) : [];
-}
-
-/** The rights a user's own connection would have, for asking the access rules about them. */
-function authOf(uid: string): AuthInfo {
-  return { uid, provider: "", token: { sub: uid, user_id: uid } };
-}
+export type { PushRecipient } from "./shared/recipient_rules.js";
 
 /** One slice of a room's recipients, and where the next slice starts. */
 export interface RecipientSlice {
@@ -50,7 +41,7 @@ export interface RecipientSlice {
 export function pushRecipients(
   root: TreeNode,
   rules: AccessRules,
-  room: { readonly roomId: string; readonly senderId: string },
+  room: SentMessage,
   now: number,
   from: {
     readonly after: string | null;
@@ -61,12 +52,10 @@ export function pushRecipients(
   seen: Set<string> = new Set(),
   tokensPerUser: number = DEFAULT_TOKENS_PER_USER,
 ): RecipientSlice {
-  const { roomId, senderId } = room;
   const view = treeView(root);
-  const senderTokens = new Set(keysOf(getAt(root, ["userPrivateInfo", senderId, "tokens"])));
-  const blockedForAll = getAt(root, ["globalBlocks", senderId]) !== null;
+  const sender = senderFacts(view, room.senderId);
   const recipients: PushRecipient[] = [];
-  const members = nodeAt(root, ["roomUsers", roomId]);
+  const members = nodeAt(root, ["roomUsers", room.roomId]);
   if (!(members instanceof ChildrenNode)) return { recipients, next: null, looked: 0 };
   const after = from.after;
   const cursor = members.children.ascending(
@@ -81,25 +70,10 @@ export function pushRecipients(
     if (from.through !== undefined && nameCompare(entry.key, from.through) > 0) break;
     looked++;
     last = entry.key;
-    const uid = entry.key;
-    if (uid === senderId) continue;
-    if (nodeAt(entry.value, ["subscribed"]) === EMPTY_NODE) continue;
-    // The app hides the messages of blocked senders; their pushes would show them.
-    if (blockedForAll || getAt(root, ["userBlocks", uid, senderId]) !== null) continue;
-    // A subscription outlives access when a private room's password changes.
-    const readable = rules.canRead({
-      path: ["roomMessages", roomId],
-      auth: authOf(uid),
-      root: view,
-      now,
-    });
-    if (!readable) continue;
-    const tokens = getAt(root, ["userPrivateInfo", uid, "tokens"]);
-    for (const token of newestTokens(tokens, tokensPerUser)) {
-      if (senderTokens.has(token) || seen.has(token)) continue;
-      seen.add(token);
-      recipients.push({ uid, token });
-    }
+    const stored = nodeToJson(entry.value);
+    recipients.push(
+      ...memberRecipients(view, rules, room, sender, entry.key, stored, now, seen, tokensPerUser),
+    );
   }
   return { recipients, next: null, looked };
 }

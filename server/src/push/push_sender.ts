@@ -3,44 +3,32 @@
  * Push (VAPID, aes128gcm) to each token of the room's subscribers but the
  * sender. The message's push is queued in the message's own transaction;
  * everything after runs off the write path, each send with a deadline, so
- * a slow or hanging push service never holds up a write. Sends go out in
- * one lane per push service (`send_lanes.ts`: its own concurrency and
- * circuit breaker), so a slow or hanging service never holds up another's
- * pushes either. A token the push service says is gone (404, 410) is
- * deleted from the tree; 429 and 5xx answers and network failures are
- * retried with backoff, honouring Retry-After, until the push would expire;
- * an endpoint whose name resolves to a non-public address is dropped at
- * once. Each account keeps its newest few tokens (`token_trimmer.ts`).
+ * a slow or hanging push service never holds up a write. The queued
+ * message is expanded into one delivery per token, a large room slice by
+ * slice, and the deliveries go out through the delivery loop (per-origin
+ * lanes and breakers, retries, dead tokens deleted, `shared/`), which the
+ * push function of a hosted deployment runs too. An endpoint whose name
+ * resolves to a non-public address is dropped at once. Each account keeps
+ * its newest few tokens (`token_trimmer.ts`).
  */
-import { setMaxListeners } from "node:events";
 import { Agent } from "node:https";
 import { messageNotification } from "@tapline/schema";
 import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
 import type { AccessRules } from "../ports/access_rules.js";
-import { missingCase } from "../tree/missing_case.js";
 import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
 import { getAt, setAt } from "../tree/tree_ops.js";
-import { isBrowserPushService } from "./browser_push_services.js";
-import type { BreakerSettings } from "./circuit_breaker.js";
+import { newMessages } from "./new_messages.js";
+import { PushOutbox, type QueuedMessage, type RoutedRecipient } from "./push_outbox.js";
+import { pushRecipients } from "./push_recipients.js";
+import type { BreakerSettings } from "./shared/circuit_breaker.js";
+import { DeliveryLoop, isVapidSubject } from "./shared/delivery_loop.js";
 import {
-  endpointRefusal,
   publicOnlyLookup,
   publicOnlyLookupVia,
   type ResolveAll,
-} from "./endpoint_policy.js";
-import { newMessages } from "./new_messages.js";
-import { type AttemptSettings, attemptPush } from "./push_attempt.js";
-import {
-  type Delivery,
-  PushOutbox,
-  type QueuedMessage,
-  type RoutedRecipient,
-} from "./push_outbox.js";
-import { pushRecipients } from "./push_recipients.js";
-import { decodePushToken } from "./push_token.js";
-import { outcomeOf } from "./retry_policy.js";
-import { Health, healthOf, SendLanes, Standing } from "./send_lanes.js";
-import { DEFAULT_TOKENS_PER_USER } from "./token_limit.js";
+  tokenOrigin,
+} from "./shared/endpoint_policy.js";
+import { DEFAULT_TOKENS_PER_USER } from "./shared/token_limit.js";
 import { trimPushTokens } from "./token_trimmer.js";
 import type { VapidKeys } from "./vapid_keys.js";
 
@@ -81,12 +69,6 @@ export interface PushSenderOptions {
 const DEFAULT_CONCURRENCY = 16;
 const DEFAULT_MAX_IN_FLIGHT = 256;
 const DEFAULT_UNPROVEN_IN_FLIGHT = 32;
-/** A push service that took a push of ours this recently is proven. */
-const PROVEN_FOR_MS = 30 * 24 * 3600_000;
-/** How often a proven service's latest delivery is written down (a write per push would be many). */
-const RECORD_DELIVERY_EVERY_MS = 3600_000;
-/** How often deliveries left past their expiry (behind an open breaker) are dropped. */
-const PURGE_EVERY_MS = 60_000;
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_TTL_SECONDS = 24 * 60 * 60; // a day-old chat notification is no longer news
 const EXPAND_BATCH = 100; // queued messages read per turn of the event loop
@@ -100,27 +82,19 @@ export class PushSender {
   private readonly _log: (line: string) => void;
   private readonly _agent: Agent;
   private readonly _ownsAgent: boolean;
-  private readonly _attemptSettings: AttemptSettings;
-  private readonly _lanes: SendLanes;
-  private readonly _ttlMs: number;
+  private readonly _loop: DeliveryLoop;
   private readonly _tokensPerUser: number;
-  private readonly _inFlight = new Map<number, Promise<void>>();
   /** Tokens already given a message's push, while it is expanded slice by slice. */
   private readonly _seenTokens = new Map<number, Set<string>>();
-  /** When each origin's latest delivery was last written down. */
-  private readonly _recordedAt = new Map<string, number>();
   private readonly _idleWaiters: (() => void)[] = [];
   private readonly _stopObserving: () => void;
   private readonly _stopTrimming: () => void;
   private _pumpQueued = false;
-  private _timer: NodeJS.Timeout | null = null;
-  private _purgedAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
-  private readonly _abort = new AbortController();
 
   /** Throws when the subject is not a mailto: or https: URL, which push services refuse. */
   constructor(private readonly _options: PushSenderOptions) {
-    if (!/^(mailto:|https:\/\/)\S+$/.test(_options.subject)) {
+    if (!isVapidSubject(_options.subject)) {
       throw new Error(`The VAPID subject must be a mailto: or https: URL, not ${_options.subject}`);
     }
     this._database = _options.database;
@@ -129,15 +103,8 @@ export class PushSender {
     this._log = _options.log ?? ((line) => console.error(line));
     this._ownsAgent = _options.agent === undefined;
     this._agent = _options.agent ?? new Agent({ keepAlive: true, maxSockets: 64 });
-    const limits = {
-      perOrigin: _options.concurrency ?? DEFAULT_CONCURRENCY,
-      total: _options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
-      unproven: _options.unprovenInFlight ?? DEFAULT_UNPROVEN_IN_FLIGHT,
-    };
-    this._lanes = new SendLanes(limits, (origin) => this._standingOf(origin), _options.breaker);
-    // Every attempt in flight listens for the stop: as many listeners as the lanes allow attempts.
-    setMaxListeners(0, this._abort.signal);
-    this._attemptSettings = {
+    this._loop = new DeliveryLoop({
+      queue: this._outbox,
       vapidKeys: _options.vapidKeys,
       subject: _options.subject,
       agent: this._agent,
@@ -147,10 +114,19 @@ export class PushSender {
           : _options.resolve === undefined
             ? publicOnlyLookup
             : publicOnlyLookupVia(_options.resolve),
+      limits: {
+        perOrigin: _options.concurrency ?? DEFAULT_CONCURRENCY,
+        total: _options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
+        unproven: _options.unprovenInFlight ?? DEFAULT_UNPROVEN_IN_FLIGHT,
+      },
+      breaker: _options.breaker,
       timeoutMs: _options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      signal: this._abort.signal,
-    };
-    this._ttlMs = (_options.ttlSeconds ?? DEFAULT_TTL_SECONDS) * 1000;
+      ttlMs: (_options.ttlSeconds ?? DEFAULT_TTL_SECONDS) * 1000,
+      now: this._now,
+      log: this._log,
+      deleteToken: (uid, token) => this._deleteToken(uid, token),
+      wake: () => this._wake(),
+    });
     this._tokensPerUser = _options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER;
     this._stopTrimming = trimPushTokens({
       database: this._database,
@@ -165,7 +141,7 @@ export class PushSender {
       this._log,
     );
     // Whatever the last run left in the queue.
-    for (const origin of this._outbox.origins()) this._lanes.touch(origin);
+    for (const origin of this._outbox.origins()) this._loop.touch(origin);
     this._wake();
   }
 
@@ -183,9 +159,7 @@ export class PushSender {
     this._closed = true;
     this._stopObserving();
     this._stopTrimming();
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._abort.abort();
-    await Promise.all(this._inFlight.values());
+    await this._loop.close();
     if (this._ownsAgent) this._agent.destroy();
     for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
@@ -231,75 +205,10 @@ export class PushSender {
     }
     if (!expanding) expanding = this._outbox.counts().messages > 0;
     if (expanding) this._wake();
-
-    this._purgeExpired(now);
-    const { proven, others } = this._lanes.ready(now);
-    for (const origin of proven) this._fillLane(origin, now, Number.POSITIVE_INFINITY);
-    // The shared ceiling goes round the other lanes one attempt at a time, so
-    // that the first few, hanging, never take it all.
-    let waiting = others;
-    while (waiting.length > 0) waiting = waiting.filter((origin) => this._fillLane(origin, now, 1));
-    this._arm(now);
-    if (this._inFlight.size === 0 && !expanding) {
+    this._loop.run();
+    if (this._loop.inFlight === 0 && !expanding) {
       for (const resolve of this._idleWaiters.splice(0)) resolve();
     }
-  }
-
-  /**
-   * Starts up to `most` of the origin's due deliveries, as many as its lane
-   * has room for; true when it started `most` and might start more.
-   */
-  private _fillLane(origin: string, now: number, most: number): boolean {
-    const slots = Math.min(most, this._lanes.slots(origin, now));
-    if (slots === 0) return false;
-    const inFlight = this._lanes.inFlight(origin);
-    const due = this._outbox
-      .due(origin, now, slots + inFlight)
-      .filter((delivery) => !this._inFlight.has(delivery.id))
-      .slice(0, slots);
-    for (const delivery of due) this._start(origin, delivery);
-    if (due.length < slots) {
-      const nextDue = this._outbox.nextDueAfter(origin, now);
-      this._lanes.drained(origin, nextDue, due.length > 0 || inFlight > 0 || nextDue !== null);
-      return false;
-    }
-    return true;
-  }
-
-  private _start(origin: string, delivery: Delivery): void {
-    this._lanes.started(origin, delivery.id);
-    let health = Health.Unknown;
-    const sending = this._send(delivery)
-      .then(
-        (said) => {
-          health = said;
-        },
-        (error: Error) => this._log(`Push to user ${delivery.uid} failed: ${error.message}`),
-      )
-      .finally(() => {
-        this._lanes.finished(delivery.id, health, this._now());
-        this._inFlight.delete(delivery.id);
-        this._wake();
-      });
-    this._inFlight.set(delivery.id, sending);
-  }
-
-  /** Drops, now and then, the deliveries that expired waiting (as behind an open breaker). */
-  private _purgeExpired(now: number): void {
-    if (now - this._purgedAt < PURGE_EVERY_MS) return;
-    this._purgedAt = now;
-    const purged = this._outbox.purgeCreatedBefore(now - this._ttlMs);
-    if (purged > 0) this._log(`${purged} pushes expired before their push service took them`);
-  }
-
-  /** Sets the one timer to the earliest time a lane may start a push. */
-  private _arm(now: number): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    const next = this._lanes.nextWake(now);
-    if (next === null) return;
-    this._timer = setTimeout(() => this._wake(), Math.max(1, next - now));
-    this._timer.unref();
   }
 
   /** Queues the deliveries of the message's next slice of members; returns how many it looked at. */
@@ -333,77 +242,19 @@ export class PushSender {
     );
     const recipients: RoutedRecipient[] = [];
     for (const { uid, token } of slice.recipients) {
-      const subscription = decodePushToken(token);
-      const refusal =
-        typeof subscription === "string"
-          ? subscription
-          : endpointRefusal(subscription.endpoint, this._options.allowPrivateAddresses === true);
-      if (refusal !== null || typeof subscription === "string") {
-        this._log(`Push token of user ${uid} skipped: ${refusal}`);
+      const route = tokenOrigin(token, this._options.allowPrivateAddresses === true);
+      if ("refusal" in route) {
+        this._log(`Push token of user ${uid} skipped: ${route.refusal}`);
         continue;
       }
-      recipients.push({ uid, token, origin: new URL(subscription.endpoint).origin });
+      recipients.push({ uid, token, origin: route.origin });
     }
     this._outbox.expand(message, recipients, slice.next, now);
     for (const origin of new Set(recipients.map((recipient) => recipient.origin))) {
-      this._lanes.touch(origin);
+      this._loop.touch(origin);
     }
     if (slice.next === null) this._seenTokens.delete(message.id);
     return slice.looked;
-  }
-
-  /** One attempt at one delivery, and what became of it; what it said of the push service. */
-  private async _send(delivery: Delivery): Promise<Health> {
-    const expiresAt = delivery.createdAt + this._ttlMs;
-    const where = `user ${delivery.uid} at ${delivery.origin}`;
-    const attempt = await attemptPush(delivery, this._now(), expiresAt, this._attemptSettings);
-    if ("unsent" in attempt) {
-      this._log(`Push to ${where} dropped: ${attempt.unsent}`);
-      this._outbox.remove(delivery.id);
-      return Health.Unknown;
-    }
-    const result = attempt.sent;
-    if (this._closed && "error" in result) return Health.Unknown; // cut short by shutdown: the row stays queued
-    const attempts = delivery.attempts + 1;
-    const now = this._now();
-    const outcome = outcomeOf(result, attempts, now, expiresAt);
-    switch (outcome.kind) {
-      case "delivered":
-        this._outbox.remove(delivery.id);
-        this._recordDelivery(delivery.origin, now);
-        break;
-      case "gone":
-        this._log(`Push subscription of ${where} is gone; its token is deleted`);
-        this._outbox.removeToken(delivery.uid, delivery.token);
-        this._deleteToken(delivery.uid, delivery.token);
-        break;
-      case "retry":
-        this._outbox.reschedule(delivery.id, attempts, now + outcome.delayMs);
-        break;
-      case "failed":
-        this._log(`Push to ${where} dropped: ${outcome.reason}`);
-        this._outbox.remove(delivery.id);
-        break;
-      default:
-        missingCase(outcome);
-    }
-    return healthOf(result);
-  }
-
-  private _standingOf(origin: string): Standing {
-    if (isBrowserPushService(origin)) return Standing.Browser;
-    const deliveredAt = this._outbox.deliveredAt(origin);
-    return deliveredAt !== null && deliveredAt > this._now() - PROVEN_FOR_MS
-      ? Standing.Proven
-      : Standing.Unproven;
-  }
-
-  /** Writes down that `origin` took a push, at most once an hour per origin. */
-  private _recordDelivery(origin: string, now: number): void {
-    const recorded = this._recordedAt.get(origin);
-    if (recorded !== undefined && now - recorded < RECORD_DELIVERY_EVERY_MS) return;
-    this._recordedAt.set(origin, now);
-    this._outbox.markDelivered(origin, now);
   }
 
   private _deleteToken(uid: string, token: string): void {

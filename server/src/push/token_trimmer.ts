@@ -7,9 +7,9 @@
  */
 import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { EMPTY_NODE } from "../tree/tree_node.js";
+import { ChildrenNode, EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
 import { getAt, isJsonObject, setAt } from "../tree/tree_ops.js";
-import { tokensOverLimit, usersWithTokensWritten } from "./token_limit.js";
+import { tokensOverLimit } from "./shared/token_limit.js";
 
 export interface TokenTrimmerOptions {
   readonly database: RealtimeDatabase;
@@ -21,6 +21,32 @@ export interface TokenTrimmerOptions {
 
 function countOf(tokens: JsonValue): number {
   return isJsonObject(tokens) ? Object.keys(tokens).length : 0;
+}
+
+/**
+ * The users whose tokens a write may have added to: the write replaced
+ * their tokens, their private info, or a place above it (all users then).
+ */
+export function usersWithTokensWritten(
+  write: { readonly base: PathSegments; readonly written: readonly PathSegments[] },
+  after: TreeNode,
+): string[] {
+  const users = new Set<string>();
+  for (const rel of write.written) {
+    const [top, uid, field] = [...write.base, ...rel];
+    if (top !== undefined && top !== "userPrivateInfo") continue;
+    if (uid === undefined) {
+      const all = nodeAt(after, ["userPrivateInfo"]);
+      if (all instanceof ChildrenNode) {
+        all.children.forEach((key) => {
+          users.add(key);
+        });
+      }
+      continue;
+    }
+    if (field === undefined || field === "tokens") users.add(uid);
+  }
+  return [...users];
 }
 
 /** Starts trimming; returns the function that stops it. */

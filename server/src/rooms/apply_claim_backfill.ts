@@ -26,6 +26,7 @@ export function applyClaimBackfill(database: RealtimeDatabase, log: (line: strin
       [],
       paths.map((path) => parsePath(path)),
       mergeAt(database.root, [], nodes),
+      { bookkeeping: true },
     );
     const removed = paths.filter((path) => update[path] === null).length;
     log(`Room ID claims: ${paths.length - removed} written, ${removed} no longer held removed`);

@@ -7,6 +7,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { RealtimeDatabase } from "../database/realtime_database.js";
+import { StorageRefusal } from "../database/storage_quota.js";
 import type { JsonObject } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
 import { isEmpty } from "../tree/tree_node.js";
@@ -35,16 +36,19 @@ export function loadInitialData(file: string): JsonObject {
   return value as JsonObject;
 }
 
-/** Writes `data` when the database is empty; tells whether it did. */
+/** Writes `data` when the database is empty; tells whether it did. Throws when it does not fit. */
 export function applyInitialData(database: RealtimeDatabase, data: JsonObject): boolean {
   if (!isEmpty(database.root)) return false;
   const keys = Object.keys(data);
   if (keys.length === 0) return false;
-  database.commit(
+  const outcome = database.commit(
     null,
     [],
     keys.map((key) => [key]),
     nodeFromJson(data),
   );
+  if (outcome instanceof StorageRefusal) {
+    throw new Error(`The initial data does not fit: ${outcome.message}`);
+  }
   return true;
 }

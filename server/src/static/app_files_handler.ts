@@ -18,13 +18,14 @@ import { join, relative as relativePath, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import type { HttpHandler } from "../ports/http_handler.js";
+import { HASHED_ASSET_CACHE_CONTROL, REVALIDATE_CACHE_CONTROL } from "./cache_control.js";
 import { ContentEncoding, chooseEncoding } from "./content_encoding.js";
 import { contentTypeOf } from "./content_type.js";
 import { APP_SECURITY_HEADERS } from "./security_headers.js";
 import { HASHED_ASSETS_PREFIX, isAppRoute, isServerPath, staticPath } from "./static_path.js";
 
-const IMMUTABLE = "public, max-age=31536000, immutable";
-const REVALIDATE = "no-cache";
+const IMMUTABLE = HASHED_ASSET_CACHE_CONTROL;
+const REVALIDATE = REVALIDATE_CACHE_CONTROL;
 /** Below this many bytes compression saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 const INDEX_FILE = "index.html";

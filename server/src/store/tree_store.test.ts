@@ -88,6 +88,11 @@ test.each<[string, JsonValue, [string, JsonValue][]]>([
     ],
   ],
   [
+    "a leaf's priority after siblings that continue its key",
+    {},
+    [["/r", { a: { ".value": 1, ".priority": 2 }, "a-": 3, "a!": { b: 4 }, "a.b": 5 }]],
+  ],
+  [
     "keys sorting before the priority row",
     { a: { "-x": 1, "!": 2, ".priority": 3 } },
     [["/a/-y", 4]],

@@ -4,11 +4,12 @@
  * node's path and "/.priority" (no key can be ".priority", so the two never
  * meet). Objects have no rows of their own, so an object emptied by a delete
  * simply stops existing (its priority row goes with it). Start-up reads
- * every row in key order in one scan. A batch of writes is one transaction:
- * when `commit` returns, the writes are on disk.
+ * every row in key order in one scan, building the nodes as it goes
+ * (`tree_from_rows.ts`). A batch of writes is one transaction: when `commit`
+ * returns, the writes are on disk. Each row also names the account that
+ * wrote it, which the storage ledger counts (`storage_ledger.ts`).
  */
-import type { JsonObject, JsonValue, PathSegments } from "../tree/json_value.js";
-import { nodeFromJson } from "../tree/node_json.js";
+import type { PathSegments } from "../tree/json_value.js";
 import {
   EMPTY_NODE,
   isEmpty,
@@ -18,6 +19,8 @@ import {
   type TreeNode,
 } from "../tree/tree_node.js";
 import type { SqliteDatabase } from "./open_database_file.js";
+import { NO_OWNER, StorageLedger } from "./storage_ledger.js";
+import { treeFromRows } from "./tree_from_rows.js";
 
 /**
  * One write of a batch: the node now stored at `path` (EMPTY_NODE deletes
@@ -32,7 +35,8 @@ export interface StoredWrite {
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree_leaf (
   path TEXT PRIMARY KEY NOT NULL,
-  value TEXT NOT NULL
+  value TEXT NOT NULL,
+  owner INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 `;
 
@@ -43,72 +47,51 @@ function pathKey(path: PathSegments): string {
 }
 
 export class TreeStore {
+  readonly ledger: StorageLedger;
   private readonly _deleteExact;
   private readonly _deleteBelow;
   private readonly _insert;
   private readonly _deleteAll;
+  /** The owner of the rows the batch being committed stores. */
+  private _owner = NO_OWNER;
 
   constructor(private readonly _db: SqliteDatabase) {
     _db.exec(SCHEMA);
+    const columns = _db.prepare("SELECT name FROM pragma_table_info('tree_leaf')").pluck().all();
+    if (!columns.includes("owner")) {
+      // A store from before owners were kept: its rows are no account's.
+      _db.exec("ALTER TABLE tree_leaf ADD COLUMN owner INTEGER NOT NULL DEFAULT 0");
+    }
+    this.ledger = new StorageLedger(_db);
     this._deleteExact = _db.prepare("DELETE FROM tree_leaf WHERE path = ?");
     // "0" is the character after "/", so the range holds exactly the paths below the prefix.
     this._deleteBelow = _db.prepare("DELETE FROM tree_leaf WHERE path >= ? AND path < ?");
-    this._insert = _db.prepare("INSERT OR REPLACE INTO tree_leaf (path, value) VALUES (?, ?)");
+    this._insert = _db.prepare(
+      "INSERT OR REPLACE INTO tree_leaf (path, value, owner) VALUES (?, ?, ?)",
+    );
     this._deleteAll = _db.prepare("DELETE FROM tree_leaf");
   }
 
   /** Builds the whole tree from the stored leaves and priorities. */
   load(): TreeNode {
-    // Built first as JSON in the export form, which `nodeFromJson` turns
-    // into nodes in one pass (sorting each node's keys once).
-    const holder: JsonObject = Object.create(null);
     const rows = this._db.prepare("SELECT path, value FROM tree_leaf ORDER BY path").raw();
-    let previous: string[] = [];
-    // The chain of objects along the previous row's path: consecutive rows share most of it.
-    const spine: JsonObject[] = [holder];
-    for (const row of rows.iterate() as Iterable<[string, string]>) {
-      const [key, text] = row;
-      const value = JSON.parse(text) as JsonValue;
-      // Every path hangs below the holder's one key "", the root.
-      const segments = key.split("/");
-      segments[0] = "";
-      const isPriority = segments[segments.length - 1] === PRIORITY_KEY;
-      const target = isPriority ? segments.length - 2 : segments.length - 1;
-      let common = 0;
-      const limit = Math.min(previous.length, target, spine.length - 1);
-      while (common < limit && previous[common] === segments[common]) common++;
-      spine.length = common + 1;
-      let node = spine[common] as JsonObject;
-      for (let i = common; i < target; i++) {
-        const segment = segments[i] as string;
-        let child = node[segment];
-        if (typeof child !== "object" || child === null) {
-          child = Object.create(null) as JsonObject;
-          node[segment] = child;
-        } else if (Object.hasOwn(child, ".value")) {
-          // A leaf with a priority gets children only in a damaged store: the children win.
-          delete child[".value"];
-        }
-        node = child;
-        spine.push(node);
-      }
-      const last = segments[target] as string;
-      if (isPriority) _setPriority(node, last, value);
-      else node[last] = value;
-      previous = segments;
-    }
-    return nodeFromJson(holder[""] ?? null);
+    return treeFromRows(rows.iterate() as Iterable<[string, string]>);
   }
 
   /**
    * Stores a batch of writes in one transaction, in order. `after` is the
    * tree once all of them are applied: ancestors a deletion left empty lose
-   * their priority rows.
+   * their priority rows. The rows stored are `owner`'s.
    */
-  commit(writes: readonly StoredWrite[], after: TreeNode): void {
-    this._db.transaction(() => {
-      for (const write of writes) this._write(write.path, write.node, after);
-    })();
+  commit(writes: readonly StoredWrite[], after: TreeNode, owner = NO_OWNER): void {
+    this._owner = owner;
+    try {
+      this._db.transaction(() => {
+        for (const write of writes) this._write(write.path, write.node, after);
+      })();
+    } finally {
+      this._owner = NO_OWNER;
+    }
   }
 
   private _write(path: PathSegments, node: TreeNode, after: TreeNode): void {
@@ -116,7 +99,7 @@ export class TreeStore {
       // Only the priority of the node above: its value and children stay as they are.
       const key = pathKey(path);
       this._deleteExact.run(key);
-      if (node instanceof LeafNode) this._insert.run(key, JSON.stringify(node.value));
+      if (node instanceof LeafNode) this._insert.run(key, JSON.stringify(node.value), this._owner);
       return;
     }
     // A leaf on an ancestor turns into an object (or vanishes) when something is written below it.
@@ -148,10 +131,14 @@ export class TreeStore {
     for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
       const [itemKey, itemNode] = item;
       if (itemNode.priority !== null) {
-        this._insert.run(`${itemKey}/${PRIORITY_KEY}`, JSON.stringify(itemNode.priority));
+        this._insert.run(
+          `${itemKey}/${PRIORITY_KEY}`,
+          JSON.stringify(itemNode.priority),
+          this._owner,
+        );
       }
       if (itemNode instanceof LeafNode) {
-        this._insert.run(itemKey, JSON.stringify(itemNode.value));
+        this._insert.run(itemKey, JSON.stringify(itemNode.value), this._owner);
         continue;
       }
       itemNode.children.forEach((child, childNode) => {
@@ -159,17 +146,4 @@ export class TreeStore {
       });
     }
   }
-}
-
-/** Puts the priority `value` on the child `key` of `parent`, in the export form. */
-function _setPriority(parent: JsonObject, key: string, value: JsonValue): void {
-  const existing = parent[key];
-  if (typeof existing === "object" && existing !== null) {
-    existing[PRIORITY_KEY] = value;
-    return;
-  }
-  const wrapped: JsonObject = Object.create(null);
-  if (existing !== undefined && existing !== null) wrapped[".value"] = existing;
-  wrapped[PRIORITY_KEY] = value;
-  parent[key] = wrapped;
 }

@@ -1,4 +1,4 @@
-import { below, seededRandom } from "@tapline/testkit";
+import { below, type Random, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
 import { nameCompare } from "./key_order.js";
 import { SortedMap } from "./sorted_map.js";
@@ -30,15 +30,59 @@ function modelSet(model: [string, number][], key: string, value: number | null):
   }
 }
 
+/** The model's entries from a bound on, as both cursor directions see them. */
+function checkCursors(
+  map: SortedMap<string, number>,
+  model: [string, number][],
+  bound: string,
+): void {
+  const from = model.filter(([k]) => nameCompare(k, bound) >= 0);
+  const upTo = model.filter(([k]) => nameCompare(k, bound) <= 0).reverse();
+  expect(walk(map.ascending((key) => nameCompare(key, bound) >= 0))).toEqual(from);
+  expect(walk(map.descending((key) => nameCompare(key, bound) <= 0))).toEqual(upTo);
+}
+
+/** A random key: integer-like and other keys, so both halves of the key order are in play. */
+function randomKey(random: Random): string {
+  return random() < 0.5 ? String(below(random, 200) - 50) : `k${below(random, 150)}`;
+}
+
 describe("SortedMap against a sorted array", () => {
-  test.each([1, 2, 3, 4])("random sets and deletes, seed %i", (seed) => {
+  test.each([
+    [1, "empty"],
+    [2, "empty"],
+    [3, "packed"],
+    [4, "packed"],
+  ])("random sets and deletes, seed %i, starting %s", (seed, start) => {
     const random = seededRandom(seed);
-    let map = SortedMap.empty<string, number>(nameCompare);
     const model: [string, number][] = [];
+    if (start === "packed") {
+      for (let i = 0; i < 120; i++) modelSet(model, randomKey(random), below(random, 5));
+    }
+    let map = SortedMap.fromSorted(
+      nameCompare,
+      model.map(([k]) => k),
+      model.map(([, v]) => v),
+    );
+    if (start === "packed") {
+      expect(map.packed).toBe(true);
+      const frozen = model.map((e) => [...e] as [string, number]);
+      for (let i = 0; i < 40; i++) {
+        const probe = randomKey(random);
+        expect(map.get(probe)).toBe(model.find(([k]) => k === probe)?.[1]);
+        checkCursors(map, model, randomKey(random));
+      }
+      // Changes that change nothing keep it packed; a change leaves the packed map as it was.
+      const [someKey, someValue] = model[0] as [string, number];
+      expect(map.set(someKey, someValue)).toBe(map);
+      expect(map.delete("absent")).toBe(map);
+      const changed = map.set("new", 1);
+      expect(changed.packed).toBe(false);
+      expect(walk(map.ascending())).toEqual(frozen);
+    }
     const snapshots: [SortedMap<string, number>, [string, number][]][] = [];
     for (let step = 0; step < 3000; step++) {
-      // Integer-like and other keys, so both halves of the key order are in play.
-      const key = random() < 0.5 ? String(below(random, 200) - 50) : `k${below(random, 150)}`;
+      const key = randomKey(random);
       const value = random() < 0.3 ? null : below(random, 5);
       map = value === null ? map.delete(key) : map.set(key, value);
       modelSet(model, key, value);
@@ -47,6 +91,7 @@ describe("SortedMap against a sorted array", () => {
         expect(walk(map.ascending())).toEqual(model);
         expect(map.size).toBe(model.length);
         expect(map.height).toBeLessThanOrEqual(avlBound(map.size));
+        checkCursors(map, model, randomKey(random));
       }
       const probe = `k${below(random, 150)}`;
       expect(map.get(probe)).toBe(model.find(([k]) => k === probe)?.[1]);

@@ -5,6 +5,13 @@
  * old map stays valid (the tree keeps old roots as snapshots). A change that
  * changes nothing returns the very same map.
  *
+ * A map built in one go from sorted entries (`fromSorted`: every node of a
+ * loaded tree, every node of a written value) starts packed instead: its
+ * keys and values side by side in one array, some 16 bytes an entry where a
+ * tree node takes 72, read by binary search. Most of a database is never
+ * changed once written, so most maps stay packed; the first change of one
+ * builds its tree (O(n), once) and changes from then on cost O(log n).
+ *
  * Entries are ordered by the comparator given at creation; cursors walk them
  * in either direction from any point found by a monotone predicate, so a
  * window at either end or around a bound costs O(log n + its length).
@@ -118,28 +125,41 @@ function _remove<K, V>(tree: _Tree<K, V>, key: K, compare: Compare<K>): _Tree<K,
   return _balanced(successor.key, successor.value, tree.left, right);
 }
 
-function _fromSorted<K, V>(
-  keys: readonly K[],
-  values: readonly V[],
-  low: number,
-  high: number,
-): _Tree<K, V> {
+/** Keys at even and values at odd indexes, in ascending key order. */
+type _Packed<K, V> = readonly (K | V)[];
+
+/** The balanced tree of the packed entries `low` (inclusive) to `high` (exclusive). */
+function _treeOf<K, V>(packed: _Packed<K, V>, low: number, high: number): _Tree<K, V> {
   if (low >= high) {
     return null;
   }
   const middle = (low + high) >>> 1;
   return new _Entry(
-    keys[middle] as K,
-    values[middle] as V,
-    _fromSorted(keys, values, low, middle),
-    _fromSorted(keys, values, middle + 1, high),
+    packed[2 * middle] as K,
+    packed[2 * middle + 1] as V,
+    _treeOf(packed, low, middle),
+    _treeOf(packed, middle + 1, high),
   );
+}
+
+/** The first entry index in [0, size] at which `holds` (false, then true) is true. */
+function _firstHolding<K, V>(packed: _Packed<K, V>, holds: (key: K) => boolean): number {
+  let low = 0;
+  let high = packed.length / 2;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (holds(packed[2 * middle] as K)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 export class SortedMap<K, V> {
   private constructor(
     readonly compare: Compare<K>,
     private readonly _tree: _Tree<K, V>,
+    /** The entries while the map is packed; then `_tree` is null. */
+    private readonly _packed: _Packed<K, V> | null = null,
   ) {}
 
   static empty<K, V>(compare: Compare<K>): SortedMap<K, V> {
@@ -147,31 +167,54 @@ export class SortedMap<K, V> {
   }
 
   /**
-   * A map of entries already in strictly ascending key order, built in O(n);
-   * the caller vouches for the order (it is not checked).
+   * A packed map of entries already in strictly ascending key order, built in
+   * O(n); the caller vouches for the order (it is not checked).
    */
   static fromSorted<K, V>(
     compare: Compare<K>,
     keys: readonly K[],
     values: readonly V[],
   ): SortedMap<K, V> {
-    return new SortedMap(compare, _fromSorted(keys, values, 0, keys.length));
+    if (keys.length === 0) return new SortedMap<K, V>(compare, null);
+    const packed = new Array<K | V>(2 * keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      packed[2 * i] = keys[i] as K;
+      packed[2 * i + 1] = values[i] as V;
+    }
+    return new SortedMap<K, V>(compare, null, packed);
   }
 
   get size(): number {
+    if (this._packed !== null) return this._packed.length / 2;
     return this._tree === null ? 0 : this._tree.size;
   }
 
-  /** Levels of the tree: at most about 1.44 log2(size), which keeps every step O(log n). */
+  /**
+   * Levels of the tree: at most about 1.44 log2(size), which keeps every step
+   * O(log n). A packed map counts the levels of the tree it would become.
+   */
   get height(): number {
+    if (this._packed !== null) return Math.ceil(Math.log2(this.size + 1));
     return _height(this._tree);
   }
 
+  /** Whether the map is still packed (for tests of the memory it takes). */
+  get packed(): boolean {
+    return this._packed !== null;
+  }
+
   isEmpty(): boolean {
-    return this._tree === null;
+    return this._tree === null && this._packed === null;
   }
 
   get(key: K): V | undefined {
+    const packed = this._packed;
+    if (packed !== null) {
+      const at = _firstHolding(packed, (other) => this.compare(other, key) >= 0);
+      return at < packed.length / 2 && this.compare(packed[2 * at] as K, key) === 0
+        ? (packed[2 * at + 1] as V)
+        : undefined;
+    }
     let tree = this._tree;
     while (tree !== null) {
       const order = this.compare(key, tree.key);
@@ -189,17 +232,33 @@ export class SortedMap<K, V> {
 
   /** The map with `key` set to `value`; the same map when it already holds exactly that. */
   set(key: K, value: V): SortedMap<K, V> {
+    if (this._packed !== null) {
+      if (this.get(key) === value) return this;
+      return new SortedMap(this.compare, _insert(this._unpacked(), key, value, this.compare));
+    }
     const tree = _insert(this._tree, key, value, this.compare);
     return tree === this._tree ? this : new SortedMap(this.compare, tree);
   }
 
   /** The map without `key`; the same map when it has no such key. */
   delete(key: K): SortedMap<K, V> {
+    if (this._packed !== null) {
+      if (!this.has(key)) return this;
+      return new SortedMap(this.compare, _remove(this._unpacked(), key, this.compare));
+    }
     const tree = _remove(this._tree, key, this.compare);
     return tree === this._tree ? this : new SortedMap(this.compare, tree);
   }
 
+  /** The tree of a packed map's entries, for its first change. */
+  private _unpacked(): _Tree<K, V> {
+    const packed = this._packed as _Packed<K, V>;
+    return _treeOf(packed, 0, packed.length / 2);
+  }
+
   first(): [K, V] | undefined {
+    const packed = this._packed;
+    if (packed !== null) return [packed[0] as K, packed[1] as V];
     let tree = this._tree;
     if (tree === null) return undefined;
     while (tree.left !== null) tree = tree.left;
@@ -207,6 +266,10 @@ export class SortedMap<K, V> {
   }
 
   last(): [K, V] | undefined {
+    const packed = this._packed;
+    if (packed !== null) {
+      return [packed[packed.length - 2] as K, packed[packed.length - 1] as V];
+    }
     let tree = this._tree;
     if (tree === null) return undefined;
     while (tree.right !== null) tree = tree.right;
@@ -215,6 +278,11 @@ export class SortedMap<K, V> {
 
   /** Calls `visit` on every entry in ascending order. */
   forEach(visit: (key: K, value: V) => void): void {
+    const packed = this._packed;
+    if (packed !== null) {
+      for (let i = 0; i < packed.length; i += 2) visit(packed[i] as K, packed[i + 1] as V);
+      return;
+    }
     // An explicit stack: the tree is at most some 1.44 log2(n) deep, but a
     // callback per level of recursion costs more than the loop.
     const stack: _Entry<K, V>[] = [];
@@ -236,6 +304,11 @@ export class SortedMap<K, V> {
    * must be monotone: false for some first keys, then true for the rest.
    */
   ascending(atOrAfterStart?: (key: K) => boolean): Cursor<K, V> {
+    const packed = this._packed;
+    if (packed !== null) {
+      const from = atOrAfterStart === undefined ? 0 : _firstHolding(packed, atOrAfterStart);
+      return new _PackedCursor(packed, from, 1);
+    }
     const stack: _Entry<K, V>[] = [];
     let tree = this._tree;
     while (tree !== null) {
@@ -246,7 +319,7 @@ export class SortedMap<K, V> {
         tree = tree.right;
       }
     }
-    return new Cursor(stack, false);
+    return new _TreeCursor(stack, false);
   }
 
   /**
@@ -255,6 +328,14 @@ export class SortedMap<K, V> {
    * be monotone: true for some first keys, then false for the rest.
    */
   descending(atOrBeforeEnd?: (key: K) => boolean): Cursor<K, V> {
+    const packed = this._packed;
+    if (packed !== null) {
+      const after =
+        atOrBeforeEnd === undefined
+          ? packed.length / 2
+          : _firstHolding(packed, (key) => !atOrBeforeEnd(key));
+      return new _PackedCursor(packed, after - 1, -1);
+    }
     const stack: _Entry<K, V>[] = [];
     let tree = this._tree;
     while (tree !== null) {
@@ -265,12 +346,16 @@ export class SortedMap<K, V> {
         tree = tree.left;
       }
     }
-    return new Cursor(stack, true);
+    return new _TreeCursor(stack, true);
   }
 }
 
 /** Walks a map's entries in one direction; `next()` gives undefined at the end. */
-export class Cursor<K, V> {
+export interface Cursor<K, V> {
+  next(): CursorEntry<K, V> | undefined;
+}
+
+class _TreeCursor<K, V> implements Cursor<K, V> {
   constructor(
     private readonly _stack: _Entry<K, V>[],
     private readonly _descending: boolean,
@@ -285,6 +370,22 @@ export class Cursor<K, V> {
       tree = this._descending ? tree.right : tree.left;
     }
     return entry;
+  }
+}
+
+class _PackedCursor<K, V> implements Cursor<K, V> {
+  constructor(
+    private readonly _packed: _Packed<K, V>,
+    /** The entry index `next()` yields. */
+    private _at: number,
+    private readonly _step: 1 | -1,
+  ) {}
+
+  next(): CursorEntry<K, V> | undefined {
+    const at = this._at;
+    if (at < 0 || 2 * at >= this._packed.length) return undefined;
+    this._at = at + this._step;
+    return { key: this._packed[2 * at] as K, value: this._packed[2 * at + 1] as V };
   }
 }
 

@@ -89,6 +89,20 @@ describe("InfoScreen", () => {
     expect(opened[0]).toMatch(url);
   });
 
+  test("without the course app's store ids, Learn Morse Code opens the lessons", async () => {
+    app.close();
+    app = await makeAppFixture({ links: { ...TEST_LINKS, keyquest: null } });
+    await open();
+    expect(
+      screen.getByText(/^If you're not familiar with the Morse code, start with the lessons/),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
+    expect(app.sounds()).toEqual(["neutral.wav"]);
+    expect(names()).toEqual(["info_learn"]);
+    expect(app.services.navigationStack.items.at(-1)?.path).toBe("/learn");
+    expect(opened).toHaveLength(0);
+  });
+
   test("Contact us opens a mail to the configured address", async () => {
     await open();
     const assigned: string[] = [];
@@ -113,8 +127,8 @@ describe("InfoScreen", () => {
     for (const gone of ["CONTACT US", "PRIVACY POLICY", "TERMS OF USE"]) {
       expect(screen.queryByRole("heading", { name: gone })).toBeNull();
     }
-    expect(screen.queryByRole("button", { name: "Learn Morse Code" })).toBeNull();
     expect(screen.queryByText(/try Keyquest/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Learn Morse Code" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "LICENSES" })).toBeTruthy();
   });
 

@@ -11,11 +11,11 @@ import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
-import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, showPrivacyPolicy, showTermsOfUse } from "../../util/actions";
 import { Button } from "../../util/button";
+import { openLearnMorse } from "../common/open_learn_morse";
 import { TitleBar } from "../common/title_bar";
 import { LicensePage } from "./license_page";
 
@@ -113,16 +113,13 @@ export function InfoScreen(): ReactElement {
         {t(
           "Morse code is a communication system that uses a series of short signals (also known as dots or dits) and long signals (also known as dashes or dahs) to transmit characters.",
         )}
-        {keyquest === null ? null : (
-          <>
-            {t(
-              "If you're not familiar with the Morse code, we strongly recommend to first try Keyquest, our other app, which is designed to teach you Morse code, and then you can come back here to practice your skills:",
-            )}
-            {_button(
-              "Learn Morse Code",
-              _tap(services, "info_keyquest", () => openStorePage(keyquest)),
-            )}
-          </>
+        {t(
+          keyquest !== null
+            ? "If you're not familiar with the Morse code, we strongly recommend to first try Keyquest, our other app, which is designed to teach you Morse code, and then you can come back here to practice your skills:"
+            : "If you're not familiar with the Morse code, start with the lessons: they teach the characters one by one, score what you copy and send, and show your progress. Then practise with the practice partner in the Playground, or with other people in the rooms:",
+        )}
+        {_button("Learn Morse Code", () =>
+          openLearnMorse(services, { store: "info_keyquest", lessons: "info_learn" }),
         )}
 
         {_header("Tapline")}

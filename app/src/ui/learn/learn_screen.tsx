@@ -22,6 +22,7 @@ import { CopyDrillPanel } from "./copy_drill_panel";
 import { LearnMode, LearnScreenState } from "./learn_screen_state";
 import { prefsLearnStore } from "./learn_store";
 import { LessonControls } from "./lesson_controls";
+import { databaseProgressProfile } from "./profile_progress";
 import { SendDrillPanel } from "./send_drill_panel";
 
 const _chart = lazyView(
@@ -38,20 +39,22 @@ const _TABS: readonly [LearnMode, string][] = [
 export function LearnScreen(): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
-  const state = useScreenState(
-    services,
-    (s) =>
-      new LearnScreenState({
-        store: prefsLearnStore(s.preferences),
-        player: s.outputPlayer.audioPlayer,
-        tone: s.toneGenerator,
-        random: seededRandom(Date.now()),
-        now: () => performance.now(),
-        today: () => Date.now(),
-        feedback: s.feedback,
-        keyAdapters: s.keyAdapters,
-      }),
-  );
+  const state = useScreenState(services, (s) => {
+    const uid = s.signedInUid;
+    return new LearnScreenState({
+      store: prefsLearnStore(s.preferences),
+      player: s.outputPlayer.audioPlayer,
+      tone: s.toneGenerator,
+      random: seededRandom(Date.now()),
+      now: () => performance.now(),
+      today: () => Date.now(),
+      feedback: s.feedback,
+      keyAdapters: s.keyAdapters,
+      ...(uid === null
+        ? {}
+        : { profile: databaseProgressProfile(s.database, uid, (line) => s.feedback.log(line)) }),
+    });
+  });
   return (
     <Box
       sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, color: theme.textColor }}

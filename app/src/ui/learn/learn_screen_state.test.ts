@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { DrillKind, type DrillSession, type LearnProgress } from "../../koch/learn_progress";
 import { farnsworthTimings, plainSpeed } from "../../morse_utils/farnsworth";
 import { seededRandom } from "../../morse_utils/seeded_random";
 import { MemoryPreferencesStore } from "../../platform/preferences_store";
@@ -7,18 +8,24 @@ import { RecordingFeedback } from "../../test_support/recording_feedback";
 import { SharedPrefs } from "../../util/shared_prefs";
 import { LearnMode, LearnScreenState } from "./learn_screen_state";
 import { prefsLearnStore } from "./learn_store";
+import type { ProgressProfile } from "./profile_progress";
 
 let store: MemoryPreferencesStore;
 let player: FakePlayer;
 let toneCalls: string[];
 let clock: number;
+let feedback: RecordingFeedback;
 
-async function makeState(entries: [string, string | number][] = []): Promise<LearnScreenState> {
+async function makeState(
+  entries: [string, string | number][] = [],
+  profile?: ProgressProfile,
+): Promise<LearnScreenState> {
   store = new MemoryPreferencesStore(entries);
   const prefs = await SharedPrefs.load(store);
   player = new FakePlayer();
   toneCalls = [];
   clock = 1000;
+  feedback = new RecordingFeedback();
   return new LearnScreenState({
     store: prefsLearnStore(prefs),
     player,
@@ -29,7 +36,8 @@ async function makeState(entries: [string, string | number][] = []): Promise<Lea
     random: seededRandom(1),
     now: () => clock,
     today: () => 1_700_000_000_000,
-    feedback: new RecordingFeedback(),
+    feedback,
+    ...(profile ? { profile } : {}),
   });
 }
 
@@ -194,4 +202,86 @@ test("the tone generator is kept ready while the screen is open; closing stops t
   state.dispose();
   expect(toneCalls).toEqual(["onStart", "onStop"]);
   expect(player.calls).toEqual(["play", "stop"]);
+});
+
+describe("the account's copy of the progress", () => {
+  const drill = (at: number, lesson: number): DrillSession => ({
+    at,
+    kind: DrillKind.copy,
+    lesson,
+    accuracy: 1,
+    characters: { K: [5, 5] },
+  });
+  const DEVICE: [string, string] = [
+    "learnProgress",
+    JSON.stringify({ lesson: 2, unlocked: 2, sessions: [drill(10, 1), drill(20, 2)] }),
+  ];
+
+  function profile(load: () => Promise<LearnProgress | null>) {
+    const saved: LearnProgress[] = [];
+    return { saved, profile: { load, save: (progress: LearnProgress) => saved.push(progress) } };
+  }
+
+  test("is merged with the device's when the screen opens, and each gets what it lacked", async () => {
+    const account = profile(async () => ({
+      lesson: 5,
+      unlocked: 5,
+      sessions: [drill(10, 1), drill(30, 5)],
+    }));
+    const state = await makeState([DEVICE], account.profile);
+    await vi.waitFor(() => expect(state.lesson).toBe(5));
+    expect(state.progress.unlocked).toBe(5);
+    expect(state.progress.sessions.map((s) => s.at)).toEqual([10, 20, 30]);
+    expect(state.copyDrill).toMatch(/^[KMURES]{5}( [KMURES]{5}){4}$/); // a drill of lesson 5
+    expect(stored()).toMatchObject({ lesson: 5, unlocked: 5 });
+    expect(account.saved.map((p) => p.sessions.length)).toEqual([3]);
+    // Every drill from now on goes to both.
+    state.playCopyDrill();
+    state.setCopied("K");
+    state.checkCopy();
+    expect(account.saved.at(-1)?.sessions).toHaveLength(4);
+    expect(stored().sessions).toHaveLength(4);
+  });
+
+  test("an account without a copy gets the device's; one with the same leaves nothing to save", async () => {
+    const empty = profile(async () => null);
+    await makeState([DEVICE], empty.profile);
+    await vi.waitFor(() => expect(empty.saved).toHaveLength(1));
+    expect(empty.saved[0]).toMatchObject({ lesson: 2, unlocked: 2 });
+
+    const copy = Promise.resolve(JSON.parse(DEVICE[1]) as LearnProgress);
+    const same = profile(() => copy);
+    const state = await makeState([DEVICE], same.profile);
+    // The state heard the copy first: it waited on it before this test did.
+    await copy;
+    expect(same.saved).toEqual([]);
+    expect(feedback.lines).toEqual([]);
+    expect(state.lesson).toBe(2);
+  });
+
+  test("a drill begun before the copy arrived keeps its lesson", async () => {
+    let arrive: (progress: LearnProgress) => void = () => {};
+    const account = profile(() => new Promise((resolve) => (arrive = resolve)));
+    const state = await makeState([DEVICE], account.profile);
+    state.playCopyDrill();
+    const drillText = state.copyDrill;
+    arrive({ lesson: 6, unlocked: 6, sessions: [drill(40, 6)] });
+    await vi.waitFor(() => expect(account.saved).toHaveLength(1));
+    expect([state.lesson, state.progress.unlocked, state.copyDrill]).toEqual([2, 6, drillText]);
+  });
+
+  test("a copy that cannot be read is left alone: nothing is saved to it", async () => {
+    const account = profile(async () => {
+      throw new Error("Client is offline.");
+    });
+    const state = await makeState([DEVICE], account.profile);
+    await vi.waitFor(() =>
+      expect(feedback.lines).toEqual([
+        "Error reading the account's learning progress: Error: Client is offline.",
+      ]),
+    );
+    state.chooseLesson(1);
+    expect(stored()).toMatchObject({ lesson: 1 });
+    expect(account.saved).toEqual([]);
+  });
 });

@@ -15,8 +15,10 @@ import { COPY_DRILL, makeDrill, SEND_DRILL } from "../../koch/koch_drill";
 import {
   chooseLesson,
   type LearnProgress,
+  mergeProgress,
   recordCopy,
   recordSend,
+  sameProgress,
 } from "../../koch/learn_progress";
 import { type SendScore, scoreSend } from "../../koch/send_score";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
@@ -28,6 +30,7 @@ import type { Player } from "../../output/player";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
 import { boundedSpeed, type LearnStore } from "./learn_store";
+import type { ProgressProfile } from "./profile_progress";
 
 export const LearnMode = { copy: "copy", send: "send", progress: "progress" } as const;
 export type LearnMode = (typeof LearnMode)[keyof typeof LearnMode];
@@ -42,8 +45,10 @@ export interface LearnScreenOptions {
   readonly now: () => number;
   /** The wall clock for the drills' dates, ms since 1970. */
   readonly today: () => number;
-  /** Where the drills' analytics events go. */
-  readonly feedback: Pick<Feedback, "logEvent">;
+  /** Where the drills' analytics events and the diagnostic lines go. */
+  readonly feedback: Pick<Feedback, "logEvent" | "log">;
+  /** The account's copy of the progress; none when nobody is signed in. */
+  readonly profile?: ProgressProfile;
   /** The real-key adapters, which key the send drill too; none unless given. */
   readonly keyAdapters?: KeyAdapters;
 }
@@ -74,6 +79,8 @@ export class LearnScreenState extends ChangeNotifier {
   private _keyed = "";
   private _sendResult: SendScore | null = null;
   private _closed = false;
+  /** The account's copy was read and merged: saves go there too from now on. */
+  private _profileMerged = false;
 
   constructor(options: LearnScreenOptions) {
     super();
@@ -100,6 +107,7 @@ export class LearnScreenState extends ChangeNotifier {
       now: options.now,
     });
     options.tone.onStart();
+    if (options.profile) void this._mergeProfile(options.profile);
   }
 
   get progress(): LearnProgress {
@@ -164,7 +172,7 @@ export class LearnScreenState extends ChangeNotifier {
     const progress = chooseLesson(this._progress, lesson);
     if (progress === this._progress) return;
     this._progress = progress;
-    this._options.store.saveProgress(progress);
+    this._save();
     this._options.feedback.logEvent("learn_lesson", { lesson: progress.lesson });
     this._newDrills();
     this.notifyListeners();
@@ -210,7 +218,7 @@ export class LearnScreenState extends ChangeNotifier {
     const score = scoreCopy(this._copyDrill, this._copied);
     const recorded = recordCopy(this._progress, lesson, score, this._options.today());
     this._progress = recorded.progress;
-    this._options.store.saveProgress(recorded.progress);
+    this._save();
     this._copyResult = { score, unlockedLesson: recorded.unlockedLesson };
     this._options.feedback.logEvent("learn_copy", {
       lesson,
@@ -242,7 +250,7 @@ export class LearnScreenState extends ChangeNotifier {
     const lesson = this._progress.lesson;
     const score = scoreSend(this._sendDrill, timings);
     this._progress = recordSend(this._progress, lesson, score, this._options.today());
-    this._options.store.saveProgress(this._progress);
+    this._save();
     this._sendResult = score;
     this._options.feedback.logEvent("learn_send", {
       lesson,
@@ -271,6 +279,51 @@ export class LearnScreenState extends ChangeNotifier {
     this._options.player.stopAll();
     this._options.tone.onStop();
     super.dispose();
+  }
+
+  /** Keeps the progress on the device, and with the account once its copy was merged. */
+  private _save(): void {
+    this._options.store.saveProgress(this._progress);
+    if (this._profileMerged) this._options.profile?.save(this._progress);
+  }
+
+  /**
+   * Reads the account's copy and merges it with the device's; a drill under
+   * way keeps its lesson. The merged progress goes to both places that lack
+   * some of it. A copy that cannot be read is left alone.
+   */
+  private async _mergeProfile(profile: ProgressProfile): Promise<void> {
+    let theirs: LearnProgress | null;
+    try {
+      theirs = await profile.load();
+    } catch (error) {
+      this._options.feedback.log(`Error reading the account's learning progress: ${String(error)}`);
+      return;
+    }
+    if (this._closed) return;
+    this._profileMerged = true;
+    const mine = this._progress;
+    let merged = theirs === null ? mine : mergeProgress(mine, theirs);
+    if (merged.lesson !== mine.lesson && this._drillUnderway()) {
+      merged = { ...merged, lesson: mine.lesson };
+    }
+    if (!sameProgress(merged, mine)) {
+      this._progress = merged;
+      this._options.store.saveProgress(merged);
+      if (merged.lesson !== mine.lesson) this._newDrills();
+      this.notifyListeners();
+    }
+    if (theirs === null || !sameProgress(merged, theirs)) profile.save(merged);
+  }
+
+  /** The learner has started a drill of the current lesson (played, keyed or checked). */
+  private _drillUnderway(): boolean {
+    return (
+      this._copyPlayed ||
+      this._copyResult !== null ||
+      this._sendResult !== null ||
+      this.keying.durations.length > 0
+    );
   }
 
   private _drill(shape: typeof COPY_DRILL): string {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyedValue } from "../../data/database";
+import { Message } from "../../data/message";
 import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { Settings } from "../../data/settings";
@@ -15,6 +16,7 @@ import { FakePlayer } from "../../test_support/fake_player";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import { ChangeNotifier } from "../../util/change_notifier";
+import { PRACTICE_PARTNER_ID, PRACTICE_PARTNER_NAME } from "./conversation/practice_partner_feed";
 import { currentRoomScreenState } from "./current_room_screen_state";
 import { RoomScreenState } from "./room_screen_state";
 
@@ -264,7 +266,7 @@ describe("the conversation", () => {
 
   test.each([
     ["me", "You", ["Delete", "Reply", "User info"], "false"],
-    ["bob", "Bob", ["Reply", "User info"], "true"],
+    ["bob", "Bob", ["Reply", "Play clean copy", "User info"], "true"],
   ])(
     "a message from %s shows %s and its menu offers %j; unread: %s",
     async (sender, shown, items, unread) => {
@@ -342,6 +344,59 @@ describe("the conversation", () => {
     expect(player.plays[0]?.timings).toEqual([60, 60, 180]);
     fireEvent.click(await screen.findByRole("button", { name: "Stop" }));
     expect(await screen.findByRole("button", { name: "Play" })).toBeTruthy();
+  });
+});
+
+describe("received messages and the practice partner", () => {
+  test("Play clean copy plays the message at ideal spacing at the sending speed", async () => {
+    await openRoom();
+    // A sloppy A: a long dot, a short gap, a long dash.
+    deliver([{ key: "m1", value: { s: "bob", n: "Bob", m: "110,30,400", t: 1000 } }]);
+    fireEvent.contextMenu(screen.getByTestId("bubble"), { clientX: 5, clientY: 5 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Play clean copy" }));
+    expect(player.plays.at(-1)?.timings).toEqual([80, 80, 240]);
+    expect(await screen.findByRole("button", { name: "Stop" })).toBeTruthy();
+  });
+
+  test("the Playground's switch turns the partner on and offers its CQ; its bubbles have no profile", async () => {
+    const state = await openRoom(
+      new Room({ id: "playground", type: RoomType.playground, title: "Playground" }),
+    );
+    const toggle = screen.getByRole("switch", { name: "Practice partner" }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    expect(screen.queryByRole("button", { name: "Partner calls CQ" })).toBeNull();
+    fireEvent.click(toggle);
+    expect(app.services.settings.get(Settings.practicePartner)).toBe(true);
+    expect(screen.getByRole("button", { name: "Partner calls CQ" })).toBeTruthy();
+
+    act(() =>
+      state.playgroundMessages.add(
+        new Message({
+          id: "p1",
+          senderId: PRACTICE_PARTNER_ID,
+          senderName: PRACTICE_PARTNER_NAME,
+          timings: [60, 60, 180],
+          time: new Date(1000),
+        }),
+      ),
+    );
+    const bubble = screen.getByTestId("bubble");
+    expect(bubble.getAttribute("aria-label")).toBe("Message from Practice partner");
+    expect(within(bubble).getByText("Practice partner")).toBeTruthy();
+    expect(within(bubble).queryByRole("button", { name: "Practice partner" })).toBeNull();
+    expect(within(bubble).getByRole("button", { name: "Reveal" })).toBeTruthy();
+    fireEvent.contextMenu(bubble, { clientX: 5, clientY: 5 });
+    const menu = await screen.findByRole("menu");
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Reply", "Play clean copy"]);
+  });
+
+  test("other rooms have no practice partner", async () => {
+    await openRoom();
+    expect(screen.queryByRole("switch", { name: "Practice partner" })).toBeNull();
   });
 });
 

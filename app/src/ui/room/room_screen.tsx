@@ -35,6 +35,7 @@ import { currentRoomScreenState } from "./current_room_screen_state";
 import { AbbreviationList } from "./learning/abbreviation_list";
 import { HelpMode } from "./learning/help_mode";
 import { MorseHints } from "./learning/morse_hints";
+import { PracticePartnerControls } from "./practice_partner_controls";
 import type { RoomScreenState } from "./room_screen_state";
 
 export function RoomScreen(): ReactElement {
@@ -223,6 +224,9 @@ function RoomActions({ state, room }: { state: RoomScreenState; room: Room }): R
         }}
       />,
     );
+  }
+  if (state.practicePartner !== null) {
+    actions.push(<PracticePartnerControls key="partner" feed={state.practicePartner} />);
   }
   return <>{actions}</>;
 }

@@ -16,6 +16,7 @@ import type { Player } from "../../output/player";
 import type { Audio } from "../../util/audio";
 import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
+import type { PartnerCode } from "./conversation/practice_partner_feed";
 
 /** The database operations of the room screen; `Database` has them all. */
 export interface RoomScreenDatabase {
@@ -63,6 +64,10 @@ export interface RoomScreenStateOptions {
   readonly now?: () => number;
   /** The wall clock of Playground messages; `new Date()` by default. */
   readonly wallClock?: () => Date;
+  /** The seed of the Playground's practice partner; the time of opening by default. */
+  readonly partnerSeed?: number;
+  /** Fetches the practice partner's code; its chunk by default. */
+  readonly loadPracticePartner?: () => Promise<PartnerCode>;
   /** The diagnostic log; the feedback's by default. */
   readonly log?: (line: string) => void;
 }

@@ -28,6 +28,7 @@ import type { KeyboardMode } from "./composer/keyboard_mode";
 import type { TextController } from "./composer/text_controller";
 import { ConversationState } from "./conversation/conversation_state";
 import type { MessagesStream } from "./conversation/messages_stream";
+import type { PracticePartnerFeed } from "./conversation/practice_partner_feed";
 import type { ScrollPosition } from "./conversation/scroll_position";
 import type { HelpMode } from "./learning/help_mode";
 import type { RoomScreenStateOptions } from "./room_screen_options";
@@ -245,6 +246,15 @@ export class RoomScreenState extends ChangeNotifier {
     return this.conversation.onPlayMessage(message);
   }
 
+  onPlayCleanCopy(message: Message): Promise<void> {
+    return this.conversation.onPlayCleanCopy(message);
+  }
+
+  /** The Playground's practice partner; null in every other room. */
+  get practicePartner(): PracticePartnerFeed | null {
+    return this.conversation.practicePartner;
+  }
+
   onStopPlaying(): void {
     this.conversation.onStopPlaying();
   }
@@ -267,6 +277,10 @@ export class RoomScreenState extends ChangeNotifier {
 
   onRevealMessage(message: Message): void {
     this.conversation.onRevealMessage(message);
+  }
+
+  hasUserInfo(message: Message): boolean {
+    return this.conversation.hasUserInfo(message);
   }
 
   onOpenUserInfo(message: Message): void {

@@ -121,6 +121,20 @@ export function settingItems(settings: Settings): SettingItem[] {
       title: "WORDS PER MINUTE",
       description: `The speed of transmission in number of average words (PARIS standard) per minute when using auto-translate feature. Current value: ${Math.round(wpm)} WPM.`,
     },
+    {
+      kind: "dropdown",
+      setting: Settings.partnerWpm,
+      value: settings.get(Settings.partnerWpm),
+      title: "PRACTICE PARTNER SPEED",
+      description:
+        "How fast the practice partner in the Playground keys: at the speed you key your messages, or at a speed of its own. Ask QRS to slow it down, QRQ to speed it up.",
+    },
+    _toggle(
+      settings,
+      Settings.partnerFarnsworth,
+      "PRACTICE PARTNER FARNSWORTH SPACING",
+      "Longer gaps between the practice partner's letters and words: each character at full speed, with more time to recognise it.",
+    ),
     _toggle(
       settings,
       Settings.showTypingText,

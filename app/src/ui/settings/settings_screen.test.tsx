@@ -73,6 +73,17 @@ function offered(key: string): string[] {
 }
 
 describe("SettingsScreen", () => {
+  test("names each drop-down by its row's title", async () => {
+    await open();
+    const names = screen.getAllByRole("combobox").map((box) => box.getAttribute("aria-labelledby"));
+    expect(names).toEqual(
+      ["keyType", "outputMode", "partnerWpm", "revealMode", "theme"].map((key) =>
+        expect.stringMatching(new RegExp(`^setting-${key}-title\\b`)),
+      ),
+    );
+    expect(screen.getByRole("combobox", { name: /^PRACTICE PARTNER SPEED/ })).toBeTruthy();
+  });
+
   test("shows every setting in order, the frequency only for audio modes", async () => {
     await open();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Settings");
@@ -83,6 +94,8 @@ describe("SettingsScreen", () => {
       "FREQUENCY",
       "AUTO SEND",
       "WORDS PER MINUTE",
+      "PRACTICE PARTNER SPEED",
+      "PRACTICE PARTNER FARNSWORTH SPACING",
       "SHOW TYPED TEXT TRANSLATION",
       "SHOW VISUAL REPRESENTATION",
       "SHOW TRANSLATION",

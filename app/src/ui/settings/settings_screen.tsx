@@ -186,6 +186,7 @@ function DropdownRow({
         fullWidth
         value={item.value.id}
         onOpen={() => audio.click()}
+        labelId={`${id}-title`}
         inputProps={{ "aria-labelledby": `${id}-title` }}
         MenuProps={{
           slotProps: {

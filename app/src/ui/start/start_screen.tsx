@@ -20,17 +20,16 @@ import { RoomType } from "../../data/room_type";
 import {
   EditProfileNavigationItem,
   InfoNavigationItem,
-  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
 } from "../../model/navigation_stack";
-import { openStorePage } from "../../platform/store_opener";
 import type { Services } from "../../services";
 import { useServices } from "../../services_context";
 import { contactUs, moreGames, news, share } from "../../util/actions";
 import { Button, RoundButton } from "../../util/button";
 import { useNotifier } from "../../util/use_notifier";
+import { openLearnMorse } from "../common/open_learn_morse";
 import { useScreenState } from "../common/use_screen_state";
 import { visuallyHidden } from "../common/visually_hidden";
 import { StartScreenState, usersOnlineText } from "./start_screen_state";
@@ -78,7 +77,6 @@ function StartHome(): ReactElement {
     (s) => new StartScreenState({ account: s.authUser, database: s.database }),
   );
   const wide = { width: "100%", px: "32px", boxSizing: "border-box" } as const;
-  const { keyquest } = services.externalLinks;
   return (
     <Box
       sx={{
@@ -130,14 +128,8 @@ function StartHome(): ReactElement {
         <Button
           small
           text="Learn Morse code"
-          onPressed={
-            keyquest !== null
-              ? () => {
-                  services.audio.click();
-                  services.feedback.logEvent("start_keyquest");
-                  openStorePage(keyquest);
-                }
-              : _open(services, "start_learn", () => new LearnNavigationItem())
+          onPressed={() =>
+            openLearnMorse(services, { store: "start_keyquest", lessons: "start_learn" })
           }
         />
         <Box sx={{ height: 8 }} />

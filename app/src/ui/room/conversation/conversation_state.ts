@@ -15,6 +15,8 @@ import { RoomType } from "../../../data/room_type";
 import type { Settings } from "../../../data/settings";
 import type { UserData } from "../../../data/user_data";
 import { FindUserNavigationItem, UserInfoNavigationItem } from "../../../model/navigation_stack";
+import { plainSpeed } from "../../../morse_utils/farnsworth";
+import { retimeClean } from "../../../morse_utils/retime";
 import { timingsAt } from "../../../morse_utils/speed";
 import type { Player } from "../../../output/player";
 import { ChangeNotifier } from "../../../util/change_notifier";
@@ -22,6 +24,7 @@ import { ObservableList } from "../../../util/observable_list";
 import type { RoomScreenStateOptions } from "../room_screen_options";
 import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
 import { playgroundSource } from "./playground_source";
+import { PRACTICE_PARTNER_ID, PracticePartnerFeed } from "./practice_partner_feed";
 import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
 import { toMessages } from "./room_messages";
 import { ScrollPosition } from "./scroll_position";
@@ -32,7 +35,7 @@ export const TOP_TRIGGER_DISTANCE = 30.0;
 
 export type ConversationStateOptions = Omit<
   RoomScreenStateOptions,
-  "keyAdapters" | "now" | "wallClock" | "connectionStatus" | "log"
+  "keyAdapters" | "now" | "connectionStatus" | "log"
 >;
 
 export class ConversationState extends ChangeNotifier {
@@ -47,6 +50,8 @@ export class ConversationState extends ChangeNotifier {
   readonly playgroundMessages = new ObservableList<Message>();
   /** The paged messages the list shows. */
   readonly messagesStream: MessagesStream;
+  /** The Playground's practice partner; null in every other room. */
+  readonly practicePartner: PracticePartnerFeed | null = null;
   /** The observation of the user's room record; null in the Playground and without a room. */
   userRoomSubscription: Unsubscribe | null = null;
   /** The user gets notifications of this room. */
@@ -85,6 +90,18 @@ export class ConversationState extends ChangeNotifier {
     this.messagesStream = new MessagesStream(this._messagesSource());
     const room = this.room;
     if (room === null) return;
+    if (this.isPlayground) {
+      this.practicePartner = new PracticePartnerFeed({
+        settings: options.settings,
+        userCallSign: options.user.callSign,
+        add: (message) => this.playgroundMessages.add(message),
+        newKey: () => options.database.newKey(),
+        wallClock: options.wallClock ?? (() => new Date()),
+        seed: options.partnerSeed ?? Date.now(),
+        feedback: options.feedback,
+        ...(options.loadPracticePartner ? { load: options.loadPracticePartner } : {}),
+      });
+    }
     this.authUser.heartbeat();
     this.messagesStream.addListener(this._onMessagesChange);
     this._updateMessagesStream(PAGE_SIZE);
@@ -113,9 +130,10 @@ export class ConversationState extends ChangeNotifier {
     return position.hasPosition && position.offset > 0.0;
   }
 
-  /** A message sent in the Playground joins its local list. */
+  /** A message sent in the Playground joins its local list; the practice partner hears it. */
   addPlaygroundMessage(message: Message): void {
     this.playgroundMessages.add(message);
+    this.practicePartner?.hear(message);
   }
 
   // ---- Messages ----
@@ -178,12 +196,21 @@ export class ConversationState extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** Moves the read position forward to `time`; it comes back through the record's observation. */
+  /**
+   * Moves the read position forward to `time`; it comes back through the
+   * record's observation. The Playground keeps it here, for the partner's
+   * messages.
+   */
   private _updateLastRead(time: Date | null): void {
     const room = this.room;
-    if (room === null || this.isPlayground || time === null) return;
+    if (room === null || time === null) return;
     const ms = time.getTime();
     if (this.lastRead >= ms) return;
+    if (this.isPlayground) {
+      this.lastRead = ms;
+      this.notifyListeners();
+      return;
+    }
     this._options.database.updateLastRead(this.user.id, room, ms).catch((error: unknown) => {
       this._log(`Error updating last read: ${String(error)}`);
     });
@@ -192,16 +219,29 @@ export class ConversationState extends ChangeNotifier {
   // ---- Playback ----
 
   /** Plays a message; when it ends the read position moves to the message. */
-  async onPlayMessage(message: Message): Promise<void> {
+  onPlayMessage(message: Message): Promise<void> {
+    return this._play(message, message.timings, "room_play");
+  }
+
+  /**
+   * Plays a message as clean copy: the same letters at ideal spacing at the
+   * listener's sending speed, whatever the sender's fist.
+   */
+  onPlayCleanCopy(message: Message): Promise<void> {
+    const clean = retimeClean(message.timings, plainSpeed(this.settings.getSendingWpm()));
+    return this._play(message, clean, "room_play_clean");
+  }
+
+  private async _play(message: Message, timings: readonly number[], event: string): Promise<void> {
     if (this.disposed) return;
     void this._options.volumeChecker.checkVolume();
-    this._options.feedback.logEvent("room_play");
+    this._options.feedback.logEvent(event);
     this.playingMessage = message;
     this.playCounter += 1;
     const counter = this.playCounter;
     this.notifyListeners();
     try {
-      await this.player.play(message.timings);
+      await this.player.play(timings);
     } catch (error) {
       this._log(`Error playing message: ${String(error)}`);
     }
@@ -231,11 +271,27 @@ export class ConversationState extends ChangeNotifier {
   // ---- Reveal ----
 
   showingText(message: Message): boolean {
-    return this.settings.getShowText() || this.textShown.has(message.id) || this.isPlayground;
+    return (
+      this.settings.getShowText() ||
+      this.textShown.has(message.id) ||
+      this._ownInPlayground(message)
+    );
   }
 
   showingVisual(message: Message): boolean {
-    return this.settings.getShowVisual() || this.visualShown.has(message.id) || this.isPlayground;
+    return (
+      this.settings.getShowVisual() ||
+      this.visualShown.has(message.id) ||
+      this._ownInPlayground(message)
+    );
+  }
+
+  /**
+   * The user's own messages in the Playground are always revealed; the
+   * practice partner's are copied by ear first, as in any room.
+   */
+  private _ownInPlayground(message: Message): boolean {
+    return this.isPlayground && message.senderId !== PRACTICE_PARTNER_ID;
   }
 
   shouldShowReveal(message: Message): boolean {
@@ -269,7 +325,13 @@ export class ConversationState extends ChangeNotifier {
 
   // ---- Actions on messages and the room ----
 
+  /** Whether the sender has a profile to open: the practice partner has none. */
+  hasUserInfo(message: Message): boolean {
+    return message.senderId !== PRACTICE_PARTNER_ID;
+  }
+
   onOpenUserInfo(message: Message): void {
+    if (!this.hasUserInfo(message)) return;
     this._options.feedback.logEvent("room_user_info");
     this._options.navigationStack.push(new UserInfoNavigationItem(message.senderId));
   }
@@ -353,6 +415,7 @@ export class ConversationState extends ChangeNotifier {
     super.dispose();
     this.userRoomSubscription?.();
     this.userRoomSubscription = null;
+    this.practicePartner?.dispose();
     this.playgroundMessages.dispose();
   }
 }

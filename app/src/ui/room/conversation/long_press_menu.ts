@@ -1,4 +1,8 @@
-/** The entries of a bubble's long-press menu, in their order: "Delete" only for the user's own messages. */
+/**
+ * The entries of a bubble's long-press menu, in their order: "Delete" only
+ * for the user's own messages, "Play clean copy" only for received ones,
+ * "User info" only for senders with a profile.
+ */
 import { LongPressAction } from "./long_press_action";
 
 export interface LongPressMenuItem {
@@ -6,10 +10,21 @@ export interface LongPressMenuItem {
   readonly label: string;
 }
 
-export function longPressMenuItems(canDelete: boolean): readonly LongPressMenuItem[] {
+export interface LongPressMenuOptions {
+  /** The message is the user's own. */
+  readonly own: boolean;
+  /** Its sender has a profile to show. */
+  readonly hasUserInfo: boolean;
+}
+
+export function longPressMenuItems({
+  own,
+  hasUserInfo,
+}: LongPressMenuOptions): readonly LongPressMenuItem[] {
   const items: LongPressMenuItem[] = [];
-  if (canDelete) items.push({ action: LongPressAction.delete, label: "Delete" });
+  if (own) items.push({ action: LongPressAction.delete, label: "Delete" });
   items.push({ action: LongPressAction.reply, label: "Reply" });
-  items.push({ action: LongPressAction.userInfo, label: "User info" });
+  if (!own) items.push({ action: LongPressAction.playCleanCopy, label: "Play clean copy" });
+  if (hasUserInfo) items.push({ action: LongPressAction.userInfo, label: "User info" });
   return items;
 }

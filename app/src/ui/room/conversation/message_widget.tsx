@@ -61,6 +61,7 @@ export function MessageWidget({
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const own = message.senderId === state.user.id;
+  const hasUserInfo = state.hasUserInfo(message);
   const unread = !own && message.time !== null && state.lastRead < message.time.getTime();
   const playing = state.playingMessage?.equals(message) ?? false;
   const showText = state.showingText(message);
@@ -93,12 +94,28 @@ export function MessageWidget({
         services.audio.click();
         state.reply(message);
         break;
+      case LongPressAction.playCleanCopy:
+        services.audio.click();
+        void state.onPlayCleanCopy(message);
+        break;
       case LongPressAction.userInfo:
         services.audio.click();
         state.onOpenUserInfo(message);
         break;
     }
   };
+
+  const senderStyle = {
+    fontSize: 12,
+    fontWeight: weight,
+    color: theme.textColor,
+    minWidth: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    display: "block",
+    fontFamily: "inherit",
+  } as const;
 
   const margin = isQuoted
     ? { m: "4px" }
@@ -201,28 +218,24 @@ export function MessageWidget({
             >
               {message.timeString()}
             </Typography>
-            <ButtonBase
-              onPointerDown={(event) => event.stopPropagation()}
-              onPointerUp={(event) => event.stopPropagation()}
-              onClick={(event) => {
-                event.stopPropagation();
-                state.onOpenUserInfo(message);
-                services.audio.click();
-              }}
-              sx={{
-                fontSize: 12,
-                fontWeight: weight,
-                color: theme.textColor,
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-                display: "block",
-                fontFamily: "inherit",
-              }}
-            >
-              {own ? "You" : message.sender}
-            </ButtonBase>
+            {hasUserInfo ? (
+              <ButtonBase
+                onPointerDown={(event) => event.stopPropagation()}
+                onPointerUp={(event) => event.stopPropagation()}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  state.onOpenUserInfo(message);
+                  services.audio.click();
+                }}
+                sx={senderStyle}
+              >
+                {own ? "You" : message.sender}
+              </ButtonBase>
+            ) : (
+              <Box component="span" sx={senderStyle}>
+                {message.sender}
+              </Box>
+            )}
           </Box>
           <Typography
             sx={{
@@ -319,7 +332,7 @@ export function MessageWidget({
         anchorReference="anchorPosition"
         anchorPosition={menuAt ?? undefined}
       >
-        {longPressMenuItems(state.canDelete(message)).map((item) => (
+        {longPressMenuItems({ own: state.canDelete(message), hasUserInfo }).map((item) => (
           <MenuItem key={item.action} onClick={() => choose(item.action)}>
             {item.label}
           </MenuItem>

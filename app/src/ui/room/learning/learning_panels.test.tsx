@@ -126,9 +126,12 @@ describe("MorseHints", () => {
 });
 
 describe("the learn button", () => {
-  test("is left out of both panels while no store id of the course app is set", async () => {
+  test("while no store id of the course app is set, the Morse table's opens the lessons and the abbreviation list has none", async () => {
     await draw(() => <MorseHints />, [], NO_LINKS);
-    expect(screen.queryByRole("button", { name: "Learn Morse Code" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Learn Morse Code" }));
+    expect(app?.events.map((e) => e.name)).toEqual(["room_help_learn"]);
+    expect(app?.services.navigationStack.items.at(-1)?.path).toBe("/learn");
+    expect(opened).toHaveLength(0);
     cleanup();
     await draw(list, [], NO_LINKS);
     expect(screen.queryByRole("button", { name: "Learn all abbreviations" })).toBeNull();

@@ -110,7 +110,7 @@ export function MorseHints(): ReactElement {
       }}
     >
       {partition().map(row)}
-      <LearnButton text="Learn Morse Code" />
+      <LearnButton text="Learn Morse Code" lessons />
     </Box>
   );
 }

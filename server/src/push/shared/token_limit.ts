@@ -5,10 +5,9 @@
  * use are the newest); older ones are dropped. Ties, as in one write of
  * many tokens, go by key order, the later key counting as newer. Pure.
  */
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { nameCompare } from "../tree/key_order.js";
-import { ChildrenNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
-import { isJsonObject } from "../tree/tree_ops.js";
+import type { JsonValue } from "../../tree/json_value.js";
+import { nameCompare } from "../../tree/key_order.js";
+import { isJsonObject } from "../../tree/tree_ops.js";
 
 export const DEFAULT_TOKENS_PER_USER = 10;
 
@@ -32,30 +31,4 @@ export function newestTokens(tokens: JsonValue, limit: number): string[] {
 export function tokensOverLimit(tokens: JsonValue, limit: number): string[] {
   const all = tokensByAge(tokens);
   return all.slice(0, Math.max(0, all.length - limit));
-}
-
-/**
- * The users whose tokens a write may have added to: the write replaced
- * their tokens, their private info, or a place above it (all users then).
- */
-export function usersWithTokensWritten(
-  write: { readonly base: PathSegments; readonly written: readonly PathSegments[] },
-  after: TreeNode,
-): string[] {
-  const users = new Set<string>();
-  for (const rel of write.written) {
-    const [top, uid, field] = [...write.base, ...rel];
-    if (top !== undefined && top !== "userPrivateInfo") continue;
-    if (uid === undefined) {
-      const all = nodeAt(after, ["userPrivateInfo"]);
-      if (all instanceof ChildrenNode) {
-        all.children.forEach((key) => {
-          users.add(key);
-        });
-      }
-      continue;
-    }
-    if (field === undefined || field === "tokens") users.add(uid);
-  }
-  return [...users];
 }

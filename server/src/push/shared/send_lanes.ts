@@ -10,7 +10,7 @@
  * breaker has opened since) share a smaller one. Pure: the sender asks
  * which lanes to fill and says what became of each attempt.
  */
-import { missingCase } from "../tree/missing_case.js";
+import { missingCase } from "../../tree/missing_case.js";
 import { type BreakerSettings, CircuitBreaker, DEFAULT_BREAKER } from "./circuit_breaker.js";
 import { ADDRESS_NOT_PUBLIC } from "./endpoint_policy.js";
 import type { AttemptResult } from "./retry_policy.js";

@@ -1,18 +1,19 @@
 /**
- * One attempt to hand a queued push to its push service: the subscription
- * read from the token, the payload encrypted (aes128gcm) and signed (VAPID)
- * with what is left of its time to live, and the POST. Never rejects: the
- * result is the service's answer, or why nothing was sent.
+ * The Web Push call: one attempt to hand a push to its push service, the
+ * subscription read from the token, the payload encrypted (aes128gcm) and
+ * signed (VAPID) with what is left of its time to live, urgency high, one
+ * topic per room (so a push service keeps only a room's latest undelivered
+ * push), and the POST. Never rejects: the result is the service's answer,
+ * or why nothing was sent.
  */
 import { createHash } from "node:crypto";
 import type { Agent } from "node:https";
 import { generateRequestDetails, type RequestDetails } from "web-push";
 import type { PublicOnlyLookup } from "./endpoint_policy.js";
 import { postPush } from "./post_push.js";
-import type { Delivery } from "./push_outbox.js";
 import { decodePushToken } from "./push_token.js";
 import type { AttemptResult } from "./retry_policy.js";
-import type { VapidKeys } from "./vapid_keys.js";
+import type { VapidKeys } from "./vapid_key_pair.js";
 
 export interface AttemptSettings {
   readonly vapidKeys: VapidKeys;
@@ -34,9 +35,15 @@ function topicOf(roomId: string): string {
   return createHash("sha256").update(roomId).digest("base64url").slice(0, 32);
 }
 
+/** What one push is: the recipient's token and the JSON payload of `messageNotification` (`@tapline/schema`). */
+export interface PushToSend {
+  readonly token: string;
+  readonly payload: string;
+}
+
 /** Sends `delivery` at `now`; it is worth delivering until `expiresAt`. */
 export async function attemptPush(
-  delivery: Delivery,
+  delivery: PushToSend,
   now: number,
   expiresAt: number,
   settings: AttemptSettings,

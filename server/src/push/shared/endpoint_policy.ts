@@ -10,6 +10,7 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from "node:dns";
 import { isIP } from "node:net";
 import { isPublicAddress } from "./public_address.js";
+import { decodePushToken } from "./push_token.js";
 
 /** Why the endpoint may not be called, or null when it may. */
 export function endpointRefusal(endpoint: string, allowPrivateAddresses: boolean): string | null {
@@ -79,3 +80,14 @@ export function publicOnlyLookupVia(resolve: ResolveAll): PublicOnlyLookup {
 export const publicOnlyLookup: PublicOnlyLookup = publicOnlyLookupVia(
   (hostname, options, callback) => dnsLookup(hostname, options, callback),
 );
+
+/** The push service origin a token's endpoint is at, or why nothing may be pushed to it. */
+export function tokenOrigin(
+  token: string,
+  allowPrivateAddresses: boolean,
+): { readonly origin: string } | { readonly refusal: string } {
+  const subscription = decodePushToken(token);
+  if (typeof subscription === "string") return { refusal: subscription };
+  const refusal = endpointRefusal(subscription.endpoint, allowPrivateAddresses);
+  return refusal === null ? { origin: new URL(subscription.endpoint).origin } : { refusal };
+}
