@@ -5,25 +5,12 @@
  */
 export { DISPLAY_ID_ENCODING, displayIdKey } from "./display_id_key.js";
 export { messageSender, userDisplayString } from "./display_names.js";
-export {
-  asJsonMap,
-  describeJson,
-  errorText,
-  flag,
-  JsonFieldError,
-  type JsonMap,
-  type JsonValue,
-  optionalInt,
-  optionalString,
-  requiredInt,
-  requiredString,
-} from "./json_fields.js";
+export { describeJson, errorText, type JsonMap, type JsonValue } from "./json_fields.js";
 export {
   type MessageRecord,
   messageDescription,
   parseQuotedMessage,
   parseStoredMessage,
-  parseTimings,
   type QuotedMessage,
   type QuoteSource,
   quotedMessageJson,
@@ -32,7 +19,6 @@ export {
 } from "./message_record.js";
 export {
   type ChannelId,
-  MAX_PAYLOAD_BYTES,
   type MessageNotification,
   messageNotification,
   type PushData,
@@ -47,7 +33,6 @@ export {
   parseRoomEntry,
   parseUserRoomEntry,
   type RoomEntry,
-  requiredRoomType,
   roomEntryJson,
   type UserRoomEntry,
 } from "./room_entry.js";
@@ -61,4 +46,3 @@ export {
   registrationJson,
   type UserProfile,
 } from "./user_record.js";
-export { hasLoneSurrogate, utf8ByteLength } from "./utf8_byte_length.js";

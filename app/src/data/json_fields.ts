@@ -1,17 +1,6 @@
 /**
- * The readers of record fields, from the record shapes the workspaces share,
- * under the name the app's records and screens import them by.
+ * What the app's screens and database code take of the shared record field
+ * readers (`@tapline/schema`, where every record parser lives): the JSON
+ * types and the text of an error for a log line.
  */
-export {
-  asJsonMap,
-  describeJson,
-  errorText,
-  flag,
-  JsonFieldError,
-  type JsonMap,
-  type JsonValue,
-  optionalInt,
-  optionalString,
-  requiredInt,
-  requiredString,
-} from "@tapline/schema";
+export { errorText, type JsonMap, type JsonValue } from "@tapline/schema";
