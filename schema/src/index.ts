@@ -21,12 +21,9 @@ export {
   type ChannelId,
   type MessageNotification,
   messageNotification,
-  type PushData,
   type PushPayload,
-  parsePush,
-  parsePushData,
-  type ReceivedPush,
 } from "./push_payload.js";
+export { type PushData, parsePush, parsePushData, type ReceivedPush } from "./received_push.js";
 export {
   type PrivateRoomEntry,
   parsePrivateRoomEntry,

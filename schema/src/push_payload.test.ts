@@ -1,11 +1,7 @@
 import { expect, test } from "vitest";
 import { messageDescription } from "./message_record.js";
-import {
-  MAX_PAYLOAD_BYTES,
-  messageNotification,
-  parsePush,
-  parsePushData,
-} from "./push_payload.js";
+import { MAX_PAYLOAD_BYTES, messageNotification } from "./push_payload.js";
+import { parsePush, parsePushData } from "./received_push.js";
 import { utf8ByteLength } from "./utf8_byte_length.js";
 
 test.each([

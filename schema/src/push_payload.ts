@@ -1,9 +1,9 @@
 /**
- * The push that tells a room's subscribers of a new message, both ways: the
- * sender builds it from the stored message and room (`messageNotification`),
- * the app's service worker and windows read it back (`parsePush`,
- * `parsePushData`). The body describes the message (its length and
- * duration), never its text. Pure.
+ * The push that tells a room's subscribers of a new message, as the sender
+ * builds it from the stored message and room (`messageNotification`, our
+ * server's and the hosted push function's); `received_push.ts` reads it back
+ * in the app's service worker and windows. The body describes the message
+ * (its length and duration), never its text. Pure.
  *
  * Wire shape (JSON, UTF-8):
  *   { "notification": { "title", "body" },
@@ -12,9 +12,9 @@
  *               "senderId", "senderName"?, "senderCallSign"? } }
  */
 import { messageSender, userDisplayString } from "./display_names.js";
-import { asJsonMap, errorText, optionalString, requiredString } from "./json_fields.js";
+import { errorText } from "./json_fields.js";
 import { messageDescription, parseStoredMessage } from "./message_record.js";
-import { parseRoomEntry, requiredRoomType } from "./room_entry.js";
+import { parseRoomEntry } from "./room_entry.js";
 import { RoomType } from "./room_type.js";
 import { utf8ByteLength } from "./utf8_byte_length.js";
 
@@ -25,26 +25,6 @@ export interface PushPayload {
   readonly notification: { readonly title: string; readonly body: string };
   readonly android: { readonly channelId: ChannelId; readonly tag: string };
   readonly data: Readonly<Record<string, string>>;
-}
-
-/** A push as a receiver reads it: every part a map of texts, the notification and channel optional. */
-export interface ReceivedPush {
-  readonly notification?: { readonly title?: string; readonly body?: string };
-  readonly android?: { readonly channelId?: string; readonly tag?: string };
-  readonly data: Readonly<Record<string, string>>;
-}
-
-/** What the data of a push says: the room to open and, for a DM, who wrote (the DM's other participant). */
-export interface PushData {
-  readonly roomType: RoomType;
-  readonly roomId: string;
-  readonly roomTitle: string | null;
-  readonly roomDescription: string | null;
-  readonly sender: {
-    readonly id: string;
-    readonly name: string | null;
-    readonly callSign: string | null;
-  } | null;
 }
 
 /** A new message's push: who sent it (they get none) and the JSON to send. */
@@ -163,48 +143,4 @@ export function messageNotification(
     payload = encode(fields, fixed);
   }
   return { roomId, senderId, payload };
-}
-
-function isTextMap(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((entry) => typeof entry === "string")
-  );
-}
-
-/** A push's decrypted JSON as a push; null when it is not one (then nothing is shown). */
-export function parsePush(value: unknown): ReceivedPush | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { notification, android, data } = value as Record<string, unknown>;
-  if (!isTextMap(data)) return null;
-  if (notification !== undefined && !isTextMap(notification)) return null;
-  if (android !== undefined && !isTextMap(android)) return null;
-  return {
-    data,
-    ...(notification === undefined ? {} : { notification }),
-    ...(android === undefined ? {} : { android }),
-  };
-}
-
-/** The room a push's data names; a DM's names its sender too. Throws a `JsonFieldError`. */
-export function parsePushData(data: unknown): PushData {
-  const map = asJsonMap(data);
-  const roomType = requiredRoomType(map, "roomType");
-  const sender =
-    roomType === RoomType.dm
-      ? {
-          id: requiredString(map, "senderId"),
-          name: optionalString(map, "senderName"),
-          callSign: optionalString(map, "senderCallSign"),
-        }
-      : null;
-  return {
-    roomType,
-    roomId: requiredString(map, "roomId"),
-    roomTitle: optionalString(map, "roomTitle"),
-    roomDescription: optionalString(map, "roomDescription"),
-    sender,
-  };
 }
