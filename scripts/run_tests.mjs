@@ -151,7 +151,7 @@ if (suites.some((suite) => suite.kind === "playwright")) provideNginx();
 let passed = 0;
 let failed = 0;
 
-console.log("== check: format, lint, types");
+console.log("== check: format, lint, types, unused code");
 if (run("npm", ["run", "check"]) !== 0) {
   console.log("check failed");
   failed += 1;

@@ -9,7 +9,10 @@ import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { externalLinks } from "./constants/external_addresses";
 import { Database } from "./data/database";
+import { parseDeepLink } from "./model/deep_link";
+import { DeepLinkRouter } from "./model/deep_link_router";
 import { HistoryMirror } from "./model/history_mirror";
+import { keptRoom } from "./model/rooms_cache";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
 import type { HostedSignIn } from "./platform/hosted_sign_in";
@@ -25,6 +28,7 @@ import { startUp } from "./start_up";
 import { Analytics } from "./util/analytics";
 import { CrashReporter } from "./util/crash_reporter";
 import { SharedPrefs } from "./util/shared_prefs";
+import { LONG_SNACK_BAR_MS, showSnackBar } from "./util/snackbars";
 
 let ports: SignalPorts | undefined;
 
@@ -103,9 +107,24 @@ startUp({
         .catch((error: unknown) => app.authUser.finishProviderSignIn("google.com", null, error));
     }
     registerScreens();
-    // The account model follows the auth state from here on and routes the stack.
+    // The place the address names, read before the history mirror takes the address over.
+    const link = parseDeepLink(window.location.pathname, window.location.search);
+    // The account model follows the auth state from here on and routes the stack;
+    // the outbox sends what an earlier run left unsent once there is a connection.
     void app.authUser;
+    void app.outbox;
     app.overlayHost = new HistoryMirror(app.navigationStack, window, () => app.audio.back());
+    new DeepLinkRouter(link, {
+      account: app.authUser,
+      navigationStack: app.navigationStack,
+      reads: {
+        readRoom: (roomId) => app.database.readRoom(roomId),
+        readUserRoom: (userId, roomId) => app.database.readUserRoom(userId, roomId),
+        keptRoom: (userId, roomId) => keptRoom(app.localCache, userId, roomId),
+        offline: () => !app.connectionStatus.online,
+      },
+      showSnackBar: (title, message) => showSnackBar(title, message, LONG_SNACK_BAR_MS),
+    });
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");
     createRoot(rootElement, rootOptions).render(

@@ -7,6 +7,7 @@
 import { type ComponentType, lazy, Suspense } from "react";
 import { RoomInfo } from "./data/room_info";
 import {
+  type JoinRoomNavigationItem,
   NavigationKind,
   type RoomInfoNavigationItem,
   type RoomUsersNavigationItem,
@@ -78,7 +79,9 @@ export function registerScreens(): void {
   registerScreen(NavigationKind.rooms, () => <RoomsScreen />);
   registerScreen(NavigationKind.room, () => <RoomScreen />);
   registerScreen(NavigationKind.createRoom, () => <CreateRoomScreen />);
-  registerScreen(NavigationKind.joinRoom, () => <JoinRoomScreen />);
+  registerScreen(NavigationKind.joinRoom, (item: JoinRoomNavigationItem) => (
+    <JoinRoomScreen roomId={item.roomId} />
+  ));
   registerScreen(NavigationKind.findUser, () => <FindUserScreen />);
   registerScreen(NavigationKind.userInfo, () => <UserInfoScreen />);
   registerScreen(NavigationKind.roomInfo, (item: RoomInfoNavigationItem) => (

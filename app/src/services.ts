@@ -22,6 +22,7 @@ import { loadKeyMapping, loadMidiEnabled } from "./key/key_mapping_prefs";
 import { AuthUser } from "./model/auth_user";
 import { BlockedUsers } from "./model/blocked_users";
 import { DatabaseConfig } from "./model/database_config";
+import { Outbox } from "./model/outbox";
 import { databaseWatch } from "./model/database_watch";
 import { type NavigationRoom, NavigationStack } from "./model/navigation_stack";
 import { inertOverlayHost, type OverlayHost } from "./model/overlay_host";
@@ -31,6 +32,8 @@ import { FlashPlayer } from "./output/flash_player";
 import { OutputPlayer } from "./output/output_player";
 import { VibrationPlayer } from "./output/vibration_player";
 import type { DatabaseHandle } from "./platform/database_handle";
+import { type LocalCache, LocalStorageCache } from "./platform/local_cache";
+import { IndexedDbOutboxStore, type OutboxStore } from "./platform/outbox_store";
 import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
@@ -44,6 +47,7 @@ import {
 } from "./platform/push_messages";
 import { Analytics } from "./util/analytics";
 import { Audio } from "./util/audio";
+import { snackBars } from "./util/snackbars";
 import { ConnectionStatus } from "./util/connection_status";
 import { DerivedValue } from "./util/derived_value";
 import { appFeedback, type Feedback } from "./util/feedback";
@@ -81,6 +85,10 @@ export interface ServicesOptions {
   readonly feedback?: Feedback;
   /** The operator's links (terms, privacy, news, contact, share, stores); none unless given. */
   readonly externalLinks?: ExternalLinks;
+  /** What the app keeps on the device of the last reads; localStorage unless given. */
+  readonly localCache?: LocalCache;
+  /** Where unsent messages are kept on the device; IndexedDB unless given. */
+  readonly outboxStore?: OutboxStore;
 }
 
 export interface FirebaseServices {
@@ -129,6 +137,8 @@ export class Services {
   private _preferences: SharedPrefs | undefined;
   private _feedback: Feedback | undefined;
   private _reviews: Reviews | undefined;
+  private _localCache: LocalCache | undefined;
+  private _outbox: Outbox | undefined;
 
   /** Where pages above the stack register; start-up puts the browser history mirror here. */
   overlayHost: OverlayHost = inertOverlayHost;
@@ -188,6 +198,27 @@ export class Services {
       this._keyAdapters = adapters;
     }
     return this._keyAdapters;
+  }
+
+  /**
+   * The messages on their way to the server, kept on the device until it
+   * has them; made at start-up, so that what an earlier run left goes out.
+   */
+  get outbox(): Outbox {
+    this._outbox ??= new Outbox({
+      store: this._options.outboxStore ?? new IndexedDbOutboxStore(),
+      database: this.database,
+      account: this.authUser,
+      watch: this.valueWatch,
+      feedback: this.feedback,
+    });
+    return this._outbox;
+  }
+
+  /** The profile and room lists as last read, for a start without a network. */
+  get localCache(): LocalCache {
+    this._localCache ??= this._options.localCache ?? new LocalStorageCache();
+    return this._localCache;
   }
 
   /** The external addresses the screens link to; a screen leaves out a link that is null. */
@@ -301,6 +332,7 @@ export class Services {
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
       feedback: this.feedback,
+      cache: this.localCache,
     });
     return this._authUser;
   }
@@ -310,15 +342,24 @@ export class Services {
     return this._options.firebase ? (this.authUser.user?.uid ?? null) : null;
   }
 
-  /** The blocked users of the signed-in user: a new `BlockedUsers` after every change of `authUser`, the old one disposed. */
+  /**
+   * The blocked users of the signed-in user: a new `BlockedUsers` (the old
+   * one disposed) when another user signs in or out. Other changes of the
+   * account (its profile followed as it changes) keep it, so they do not
+   * remake the open room's state under a user keying.
+   */
   get blockedUsers(): DerivedValue<BlockedUsers> {
     if (!this._blockedUsers) {
       const authUser = this.authUser;
       const watch = this.valueWatch;
       let current: BlockedUsers | undefined;
+      let currentUid: string | null = null;
       this._blockedUsers = new DerivedValue(authUser, () => {
+        const uid = authUser.user?.uid ?? null;
+        if (current !== undefined && uid === currentUid) return current;
         current?.dispose();
-        current = new BlockedUsers(watch, authUser.user?.uid ?? null);
+        currentUid = uid;
+        current = new BlockedUsers(watch, uid);
         return current;
       });
     }
@@ -329,9 +370,14 @@ export class Services {
     this._databaseConfig ??= new DatabaseConfig({
       watch: this.valueWatch,
       navigationStack: this.navigationStack,
-      signOut: () => this.authUser.signOut(),
+      homeItems: () => this.authUser.homeItems(),
     });
     return this._databaseConfig;
+  }
+
+  /** The notifications the app shows itself, and the browser's permission for them. */
+  get localNotifications(): LocalNotifications {
+    return this._options.localNotifications ?? noLocalNotifications;
   }
 
   get notifications(): Notifications {
@@ -345,7 +391,9 @@ export class Services {
   }
 
   get connectionStatus(): ConnectionStatus {
-    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback);
+    this._connectionStatus ??= new ConnectionStatus(this.valueWatch, this.feedback, (title) =>
+      snackBars.withdraw(title),
+    );
     return this._connectionStatus;
   }
 

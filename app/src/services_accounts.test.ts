@@ -1,4 +1,5 @@
 /** The account-side services wired over one firebase client of our real server. */
+import { writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp } from "firebase/app";
 import { ref, set } from "firebase/database";
 import { afterAll, expect, test, vi } from "vitest";
@@ -14,7 +15,7 @@ afterAll(async () => {
   for (const client of clients.splice(0)) await deleteApp(client.app);
 });
 
-test("blocked users follow the account: a new set for every change, the old one disposed", async () => {
+test("blocked users follow the account: a new set for every user signing in or out, the old one disposed", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   const client = newTestClient(backend());
   clients.push(client);
@@ -37,11 +38,17 @@ test("blocked users follow the account: a new set for every change, the old one 
   await set(ref(backend().admin(), `globalBlocks/${uid}`), true);
   await set(ref(client.database, `userBlocks/${uid}/rude`), { ".sv": "timestamp" });
   await vi.waitFor(() => expect([...signedIn.blockedIds].sort()).toEqual(["rude", "spammer"]));
+  // A change of the account that keeps its user (here, its registration) keeps the set.
+  await writeRegistration(client.database, uid, { name: "Ann" });
+  await services.authUser.updateUserInfo();
+  await vi.waitFor(() => expect(services.authUser.userData?.name).toBe("Ann"));
+  expect(services.blockedUsers.value).toBe(signedIn);
+  expect(signedIn.personalSubscription).not.toBeNull();
   expect(services.connectionStatus.connected).toBe(true);
   services.authUser.dispose();
 });
 
-test("the operator's maintenance message reaches a signed-out client, and clearing it leads to the login screen", async () => {
+test("the operator's maintenance message reaches a signed-out client, and clearing it brings it back to the login screen", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   const client = newTestClient(backend());
   clients.push(client);
@@ -56,7 +63,10 @@ test("the operator's maintenance message reaches a signed-out client, and cleari
   expect(services.navigationStack.items.map((item) => item.path)).toEqual(["/error"]);
   await set(ref(backend().admin(), "config/maintenanceMessage"), null);
   await vi.waitFor(() => expect(config.errorMessage).toBeNull());
-  expect(services.navigationStack.items.map((item) => item.path)).toEqual(["/login"]);
+  // The account's first screen: once its state is known, the login screen.
+  await vi.waitFor(() =>
+    expect(services.navigationStack.items.map((item) => item.path)).toEqual(["/login"]),
+  );
   config.dispose();
   services.authUser.dispose();
 });

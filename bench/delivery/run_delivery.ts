@@ -35,7 +35,7 @@ import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { databaseWatch } from "../../app/src/model/database_watch.js";
 import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
-import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
+import { MemoryPreferencesStore } from "../../app/src/test_support/memory_preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
 import { installChildCleanup, registerChild } from "../fanout/child_registry.js";
@@ -143,7 +143,15 @@ async function main(): Promise<void> {
       authUser: { heartbeat() {} },
       database: new Database(bob.db),
       watch: databaseWatch(bob.db),
-      connectionStatus: { connected: true },
+      // Nothing is sent from this state.
+      outbox: {
+        send() {},
+        pendingFor: () => [],
+        cancel() {},
+        retry() {},
+        addListener() {},
+        removeListener() {},
+      },
       volumeChecker: { checkVolume: noop },
       navigationStack: { push() {}, pop() {} },
       confirmLeave: async () => false,

@@ -179,12 +179,23 @@ test("the profile edit stores the new name, removes a cleared call sign and refu
   await expect(page.getByLabel("Call sign (optional)")).toHaveValue("");
 });
 
-test("signing out leads to the login screen; so does leaving the registration", async ({
+test("a guest's sign-out asks first and leads to the login screen; so does leaving the registration", async ({
   page,
 }) => {
   await registerGuest(page, tapline(), "Dan");
+  const uid = await signedInUid(page);
   await page.getByRole("button", { name: "Profile", exact: true }).click();
   await page.getByRole("button", { name: "Sign out" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Guest accounts can't be recovered after signing out.");
+  await expectAccessible(page, "the guest sign-out confirmation");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/editProfile$/);
+  expect(await signedInUid(page)).toBe(uid);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Sign out" }).click();
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByRole("button", { name: "Try as a guest" }).click();
@@ -246,4 +257,10 @@ test("Google sign-in through the stand-in page registers; its Cancel shows the b
   await page.getByRole("button", { name: "Register" }).click();
   await expect(page).toHaveURL(/\/start$/);
   expect(await admin(tapline(), "users", "list")).toContain("gina@example.org");
+
+  // An account that can be signed in to again signs out at once.
+  await page.getByRole("button", { name: "Profile", exact: true }).click();
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

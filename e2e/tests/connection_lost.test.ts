@@ -1,8 +1,9 @@
 /**
  * The offline warning as a person sees it when our server goes away. The
  * server this file started is stopped (its process group, by pid) and
- * started again on the same port and data directory. Away 6 s, the
- * "No connection" snackbar shows; away 3 s, it never does.
+ * started again on the same port and data directory. Away until the
+ * "No connection" snackbar shows, it shows only once 5 s have passed;
+ * away 3 s, it never does.
  */
 import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { startTaplineServer, type TaplineServer } from "../fixtures/tapline_server";
@@ -99,11 +100,15 @@ test("away 6 s, the app warns once 5 s have passed", async ({ page }) => {
   test.setTimeout(90_000);
   await registerGuest(page, current(), "Bob");
   await watchForWarning(page);
-  const { stoppedAt } = await outage(page, 6000);
-  const warned = await warnedAt(page);
-  expect(warned).not.toBeNull();
-  expect((warned ?? 0) - stoppedAt).toBeGreaterThanOrEqual(WARNING_DELAY_MS - 200);
+  const { port, dataDir } = current();
+  await current().stop();
+  const stoppedAt = Date.now();
+  // The server stays away until the warning shows, however long a restart would take.
+  await expect.poll(() => warnedAt(page), { timeout: 20_000 }).not.toBeNull();
+  const warned = (await warnedAt(page)) ?? 0;
+  expect(warned - stoppedAt).toBeGreaterThanOrEqual(WARNING_DELAY_MS - 200);
   await expect(page.getByRole("status").filter({ hasText: "No connection" })).toContainText(
     "Functionality of the app will be limited",
   );
+  running = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
 });

@@ -192,7 +192,7 @@ test("two people key, send, play, reveal, reply and delete", async ({ browser })
   await bob.context().close();
 });
 
-test("a send while offline keeps the keyed message, which goes once the connection is back", async ({
+test("a message sent while the server is away waits in the room, and goes once it is back", async ({
   browser,
 }) => {
   test.setTimeout(150_000);
@@ -208,16 +208,13 @@ test("a send while offline keeps the keyed message, which goes once the connecti
     const keyed = (await liveText(ann).textContent()) ?? "";
 
     await server.stop();
-    // The banners cover the corner of the send button: the click goes to the button itself.
-    const send = ann.getByRole("button", { name: "Send" });
-    await expect(async () => {
-      await send.dispatchEvent("click");
-      await expect(ann.getByRole("status")).toContainText("You appear to be offline.", {
-        timeout: 1000,
-      });
-    }).toPass();
-    await expect(liveText(ann)).toHaveText(keyed);
+    await ann.getByRole("button", { name: "Send" }).click();
+    const pending = ann.getByTestId("pending-bubble");
+    await expect(pending).toHaveCount(1);
+    await expect(pending).toHaveAccessibleName("Message from You, Waiting for connection");
+    await expect(liveText(ann)).toHaveText("");
     await expect(bubbles(ann)).toHaveCount(0);
+    expect(keyed).not.toBe("");
 
     server = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
     // The network is back, as a phone's is after a tunnel: the SDK reconnects at once.
@@ -225,11 +222,8 @@ test("a send while offline keeps the keyed message, which goes once the connecti
       window.dispatchEvent(new Event("offline"));
       window.dispatchEvent(new Event("online"));
     });
-    await expect(async () => {
-      await send.dispatchEvent("click");
-      await expect(bubbles(ann)).toHaveCount(1, { timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
-    await expect(liveText(ann)).toHaveText("");
+    await expect(bubbles(ann)).toHaveCount(1, { timeout: 30_000 });
+    await expect(pending).toHaveCount(0);
     await ann.context().close();
   } finally {
     await server.stop();

@@ -138,18 +138,29 @@ test("a new version replaces the old one once the old version's windows are clos
   await page.reload();
   expect(await buildMark(page)).toBeNull();
 
-  // Once every window of the old version is closed, the next visit runs the new one. The waiting
-  // worker activates on its own time after the close, which on a busy machine can take seconds.
+  // Once every window of the old version is closed, the waiting worker takes over, on its own
+  // time (seconds on a busy machine). A visit before that would be a window of the old version
+  // again and keep the new one waiting for good, so the visit waits until nothing is waiting.
   await page.close();
-  const next = await context.newPage();
   await expect
     .poll(
       async () => {
-        await next.goto(app.url);
-        return buildMark(next);
+        for (const worker of context.serviceWorkers()) {
+          const settled = await worker
+            .evaluate(() => {
+              const { registration } = self as unknown as ServiceWorkerGlobalScope;
+              return registration.waiting === null && registration.installing === null;
+            })
+            .catch(() => false); // a worker that has stopped
+          if (settled) return true;
+        }
+        return false;
       },
       { timeout: 30_000 },
     )
-    .toBe("2");
+    .toBe(true);
+  const next = await context.newPage();
+  await next.goto(app.url);
+  expect(await buildMark(next)).toBe("2");
   await context.close();
 });

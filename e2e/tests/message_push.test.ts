@@ -196,10 +196,9 @@ test("a message produces one push, to the other subscriber; opening it opens the
   await subscribeToRoom(bob.page);
   await openPublicRoom(ann.page, "General");
   await subscribeToRoom(ann.page);
-  // Bob's subscription as the server has it (a fresh load reads it from there); then he leaves the room.
+  // Bob's subscription as the server has it (a reload opens the room afresh and reads it from there); then he leaves the room.
   await bob.page.reload();
-  await expect(bob.page).toHaveURL(/\/start$/);
-  await openPublicRoom(bob.page, "General");
+  await expect(bob.page.getByRole("heading", { name: "General" })).toBeVisible();
   await expect(bob.page.getByRole("button", { name: "Unsubscribe" })).toBeVisible();
   await bob.page.getByRole("button", { name: "Back" }).click();
   await bob.page.getByRole("button", { name: "Back" }).click();

@@ -4,7 +4,7 @@
  * a wrong password, then the right one; Ann adds Cid through find user,
  * renames the room and changes its ID (the old ID is then not found); Bob
  * sees the members with Ann first as owner; Ann removes Cid; Bob leaves;
- * Ann starts a DM with Bob by his call sign and both write in it; Bob
+ * Ann starts a DM with Bob by his call sign (in lower case) and both write in it; Bob
  * blocks Ann, whose messages vanish for him, and reports her.
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
@@ -151,14 +151,14 @@ test("three people share a private room, then two of them a DM", async ({ browse
   await expect(bob.page).toHaveURL(/\/rooms\/private$/);
   await expect(bob.page.getByRole("button", { name: /^Glasgow folks\b/ })).toHaveCount(0);
 
-  // Ann starts a DM with Bob by his call sign; both write.
+  // Ann starts a DM with Bob by his call sign, typed in lower case (a name must match its case); both write.
   await openList(ann, "Direct messages");
   await ann.getByRole("button", { name: "Start new DM" }).first().click();
   await expect(ann.getByRole("heading", { name: "Create DM" })).toBeVisible();
-  await ann.getByLabel("Name or Call Sign").fill(bob.callSign.toLowerCase());
+  await ann.getByLabel("Name or Call Sign").fill("bob");
   await ann.getByRole("button", { name: "CREATE DM" }).click();
   await expect(ann.getByText("No users matched the search")).toBeVisible();
-  await ann.getByLabel("Name or Call Sign").fill(bob.callSign);
+  await ann.getByLabel("Name or Call Sign").fill(bob.callSign.toLowerCase());
   await ann.getByRole("button", { name: "CREATE DM" }).click();
   await expect(ann.getByRole("heading", { name: `Bob (${bob.callSign})` })).toBeVisible();
   await say(ann, "hi bob");

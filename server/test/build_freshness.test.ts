@@ -2,6 +2,8 @@
  * When `npm start` rebuilds: the pure decision as a table, then the build
  * step against a real folder with a stand-in build command.
  */
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import {
   existsSync,
   mkdirSync,
@@ -182,5 +184,63 @@ describe("ensureBuilt", () => {
     ensureBuilt(build, { log });
     ensureBuilt(build, { log, force: true });
     expect(countRuns()).toBe(2);
+  });
+
+  test("a lock left by a process that is gone is taken over", async () => {
+    const gone = spawn(process.execPath, ["-e", ""]);
+    await once(gone, "exit");
+    mkdirSync(`${build.outputDir}.lock`);
+    writeFileSync(join(`${build.outputDir}.lock`, "pid"), String(gone.pid));
+    expect(ensureBuilt(build, { log })).toBe(true);
+    expect(countRuns()).toBe(1);
+    expect(existsSync(`${build.outputDir}.lock`)).toBe(false);
+  });
+
+  test("two starts at once build once: the second waits for the first, then finds it current", async () => {
+    // the stand-in build waits for the go file, so both starts are under way before it ends
+    const go = join(dir, "go");
+    build = {
+      ...build,
+      command: [
+        process.execPath,
+        "-e",
+        `while (!require("node:fs").existsSync(${JSON.stringify(go)}))
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+        ${build.command[2]}`,
+      ],
+    };
+    const moduleUrl = new URL("../scripts/ensure_build.mjs", import.meta.url).href;
+    const start = () =>
+      spawn(
+        process.execPath,
+        [
+          "--input-type=module",
+          "-e",
+          `const { ensureBuilt } = await import(${JSON.stringify(moduleUrl)});
+          process.exit(ensureBuilt(${JSON.stringify(build)}) ? 0 : 1);`,
+        ],
+        { stdio: ["ignore", "ignore", "pipe"] },
+      );
+    const until = (child: ChildProcess, text: string) =>
+      new Promise<void>((resolve) => {
+        let seen = "";
+        child.stderr?.on("data", (chunk: Buffer) => {
+          seen += chunk.toString();
+          lines.push(chunk.toString());
+          if (seen.includes(text)) resolve();
+        });
+      });
+    const first = start();
+    await until(first, "Building the thing");
+    const second = start();
+    await until(second, "Waiting for another build of the thing");
+    writeFileSync(go, "");
+    const [[firstCode], [secondCode]] = await Promise.all([
+      once(first, "exit"),
+      once(second, "exit"),
+    ]);
+    expect([firstCode, secondCode], lines.join("\n")).toEqual([0, 0]);
+    expect(countRuns()).toBe(1);
+    expect(existsSync(`${build.outputDir}.lock`)).toBe(false);
   });
 });

@@ -63,9 +63,14 @@ test("acknowledged writes survive repeated kill -9", { timeout: 60_000 }, async 
     const stopAt = Date.now() + 300 + cycle * 100;
     while (Date.now() < stopAt) {
       const key = `k${cycle}_${sent++}`;
-      const write = client.request("p", { p: `/crash/${key}`, d: sent }).then((response) => {
-        if (response.s === "ok") acknowledged.push(key);
-      });
+      const write = client.request("p", { p: `/crash/${key}`, d: sent }).then(
+        (response) => {
+          if (response.s === "ok") acknowledged.push(key);
+        },
+        // No answer: the server died with the write in flight, which is then not acknowledged.
+        // Left unhandled, this came seconds later as an unhandled rejection of the run.
+        () => {},
+      );
       const tracked = write.finally(() => inFlight.delete(tracked));
       inFlight.add(tracked);
       if (inFlight.size >= 16) await Promise.race(inFlight);

@@ -25,7 +25,7 @@ import { SERVER_TIMESTAMP } from "./server_values";
 import type { UserData } from "./user_data";
 import { type AuthAccount, UserOperations } from "./user_operations";
 
-export type { DatabaseOptions, KeyedValue, Unsubscribe } from "./database_client";
+export type { KeyedValue, Unsubscribe } from "./database_client";
 export type { AccountIdentity, AuthAccount } from "./user_operations";
 
 /** The error code of a failed `addUserToPrivateRoom`. */

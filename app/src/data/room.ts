@@ -140,9 +140,7 @@ export class Room {
   }
 }
 
-/** The Playground: a room that lives only on this device. */
-export const PLAYGROUND_ROOM = new Room({
-  id: "playground",
-  type: RoomType.playground,
-  title: "Playground",
-});
+/** A new, empty Playground (a room that lives only on this device), made for every visit. */
+export function newPlayground(): Room {
+  return new Room({ id: "playground", type: RoomType.playground, title: "Playground" });
+}

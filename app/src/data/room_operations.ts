@@ -80,6 +80,16 @@ export class RoomOperations extends DatabaseClient {
     });
   }
 
+  /** The sender of the stored message `messageId` of a room, read from the server; null when there is none. */
+  async messageSender(roomId: string, messageId: string): Promise<string | null> {
+    await this._loaded();
+    const snapshot = await get(
+      ref(this._database, `roomMessages/${pathKey(roomId)}/${pathKey(messageId)}/s`),
+    );
+    const sender: unknown = snapshot.val();
+    return typeof sender === "string" ? sender : null;
+  }
+
   /** Deletes one message; the rules let only its sender do so. */
   async deleteMessage(roomId: string, messageId: string): Promise<void> {
     await this._loaded();

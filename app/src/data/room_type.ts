@@ -1,8 +1,4 @@
-import {
-  RoomType as RecordRoomType,
-  ROOM_TYPES as RECORD_ROOM_TYPES,
-  roomTypeOf,
-} from "@tapline/schema";
+import { RoomType as RecordRoomType, roomTypeOf } from "@tapline/schema";
 import { missingCase } from "../util/missing_case";
 
 // The kinds of room are the shared records' own. Bound here rather than re-exported: the
@@ -10,9 +6,6 @@ import { missingCase } from "../util/missing_case";
 /** The kinds of room: public rooms of the operator, private rooms, direct messages and the local Playground. */
 export const RoomType = RecordRoomType;
 export type RoomType = RecordRoomType;
-
-/** Every kind, in their order. */
-export const ROOM_TYPES = RECORD_ROOM_TYPES;
 
 export const RoomTypeExt = {
   /** The kind whose name is exactly `text`, else null. */

@@ -11,6 +11,7 @@ import {
   push,
   query,
   ref,
+  remove,
   set,
   startAt,
   update,
@@ -141,6 +142,14 @@ export class UserOperations extends RoomOperations {
       SERVER_TIMESTAMP,
     );
     await this.reportUser(blockingUserId, blockedUserId);
+  }
+
+  /** Takes a user's block away: their messages show again. */
+  async unblockUser(blockedUserId: string, blockingUserId: string): Promise<void> {
+    await this._loaded();
+    await remove(
+      ref(this._database, `userBlocks/${pathKey(blockingUserId)}/${pathKey(blockedUserId)}`),
+    );
   }
 
   /** A new report entry about `reportedUserId`; `blocked` marks a report made by blocking. */

@@ -50,7 +50,7 @@ export interface KeyingKeyEvent {
   readonly type: "keydown" | "keyup";
   /** The logical key (`KeyboardEvent.key`): the straight key's keys. */
   readonly key: string;
-  /** The physical key (`KeyboardEvent.code`): the paddle's lever keys and the adapters. */
+  /** The physical key (`KeyboardEvent.code`): the adapters' keys. */
   readonly code: string;
   readonly repeat: boolean;
   readonly timeStamp: number;
@@ -285,7 +285,7 @@ export class KeyingModel extends ChangeNotifier implements PaddleTarget {
     let used = false;
     if (!down || !(event.defaultPrevented || _withModifier(event) || !toKey)) {
       const kind = down ? (event.repeat ? "repeat" : "down") : "up";
-      used = this._paddle?.handleKey(event.code, kind) ?? false;
+      used = this._paddle?.handleKey(event.key, kind) ?? false;
     }
     if (!used && !event.defaultPrevented) used = this._adapterKeyEvent(event);
     return used;

@@ -15,7 +15,7 @@ class RecordingRoom implements PaddleTarget {
   }
 }
 
-/** One keyboard event of a script: at `ms`, `code` goes down or up. */
+/** One keyboard event of a script: at `ms`, the key labelled `code` goes down or up. */
 type Step = readonly [ms: number, code: string, kind: "down" | "up"];
 
 beforeEach(() => {
@@ -48,7 +48,7 @@ describe("PaddleButtonsState keying", () => {
       "15 WPM, dot lever held from idle: dots with one-unit gaps",
       KeyType.iambicA,
       15,
-      [[0, "KeyA", "down"]],
+      [[0, "a", "down"]],
       600,
       "0 down, 80 up, 160 down, 240 up, 320 down, 400 up, 480 down, 560 up",
     ],
@@ -57,8 +57,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.paddle,
       15,
       [
-        [0, "KeyA", "down"],
-        [200, "KeyA", "up"],
+        [0, "a", "down"],
+        [200, "a", "up"],
       ],
       1000,
       "0 down, 80 up, 160 down, 240 up",
@@ -67,7 +67,7 @@ describe("PaddleButtonsState keying", () => {
       "20 WPM, dash lever held: three-unit dashes with one-unit gaps",
       KeyType.paddle,
       20,
-      [[0, "KeyS", "down"]],
+      [[0, "s", "down"]],
       500,
       "0 down, 180 up, 240 down, 420 up, 480 down",
     ],
@@ -76,9 +76,9 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicA,
       15,
       [
-        [0, "KeyA", "down"],
-        [20, "KeyS", "down"],
-        [60, "KeyS", "up"],
+        [0, "a", "down"],
+        [20, "s", "down"],
+        [60, "s", "up"],
       ],
       650,
       "0 down, 80 up, 160 down, 400 up, 480 down, 560 up, 640 down",
@@ -88,10 +88,10 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicB,
       15,
       [
-        [0, "KeyA", "down"],
-        [20, "KeyS", "down"],
-        [300, "KeyA", "up"],
-        [300, "KeyS", "up"],
+        [0, "a", "down"],
+        [20, "s", "down"],
+        [300, "a", "up"],
+        [300, "s", "up"],
       ],
       1500,
       "0 down, 80 up, 160 down, 400 up, 480 down, 560 up",
@@ -101,10 +101,10 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicA,
       15,
       [
-        [0, "KeyA", "down"],
-        [20, "KeyS", "down"],
-        [300, "KeyA", "up"],
-        [300, "KeyS", "up"],
+        [0, "a", "down"],
+        [20, "s", "down"],
+        [300, "a", "up"],
+        [300, "s", "up"],
       ],
       1500,
       "0 down, 80 up, 160 down, 400 up",
@@ -114,10 +114,10 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicB,
       15,
       [
-        [0, "KeyS", "down"],
-        [100, "KeyA", "down"],
-        [280, "KeyA", "up"],
-        [280, "KeyS", "up"],
+        [0, "s", "down"],
+        [100, "a", "down"],
+        [280, "a", "up"],
+        [280, "s", "up"],
       ],
       2000,
       "0 down, 240 up, 320 down, 400 up, 480 down, 720 up",
@@ -127,10 +127,10 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicB,
       15,
       [
-        [0, "KeyA", "down"],
-        [20, "KeyA", "up"],
-        [40, "KeyA", "down"],
-        [60, "KeyA", "up"],
+        [0, "a", "down"],
+        [20, "a", "up"],
+        [40, "a", "down"],
+        [60, "a", "up"],
       ],
       1000,
       "0 down, 80 up",
@@ -140,8 +140,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.paddle,
       15,
       [
-        [0, "KeyA", "down"],
-        [40, "KeyS", "down"],
+        [0, "a", "down"],
+        [40, "s", "down"],
       ],
       850,
       "0 down, 80 up, 160 down, 400 up, 480 down, 720 up, 800 down",
@@ -151,9 +151,9 @@ describe("PaddleButtonsState keying", () => {
       KeyType.paddle,
       15,
       [
-        [0, "KeyA", "down"],
-        [40, "KeyS", "down"],
-        [300, "KeyS", "up"],
+        [0, "a", "down"],
+        [40, "s", "down"],
+        [300, "s", "up"],
       ],
       1500,
       "0 down, 80 up, 160 down, 400 up",
@@ -163,8 +163,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicA,
       15,
       [
-        [0, "KeyA", "down"],
-        [0, "KeyS", "down"],
+        [0, "a", "down"],
+        [0, "s", "down"],
       ],
       970,
       "0 down, 80 up, 160 down, 400 up, 480 down, 560 up, 640 down, 880 up, 960 down",
@@ -174,8 +174,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicB,
       15,
       [
-        [0, "KeyA", "down"],
-        [0, "KeyS", "down"],
+        [0, "a", "down"],
+        [0, "s", "down"],
       ],
       970,
       "0 down, 80 up, 160 down, 400 up, 480 down, 560 up, 640 down, 880 up, 960 down",
@@ -185,8 +185,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicB,
       15,
       [
-        [0, "KeyS", "down"],
-        [0, "KeyA", "down"],
+        [0, "s", "down"],
+        [0, "a", "down"],
       ],
       730,
       "0 down, 240 up, 320 down, 400 up, 480 down, 720 up",
@@ -196,8 +196,8 @@ describe("PaddleButtonsState keying", () => {
       KeyType.paddle,
       15,
       [
-        [0, "KeyA", "down"],
-        [0, "KeyS", "down"],
+        [0, "a", "down"],
+        [0, "s", "down"],
       ],
       730,
       "0 down, 80 up, 160 down, 400 up, 480 down, 720 up",
@@ -206,7 +206,7 @@ describe("PaddleButtonsState keying", () => {
       "[ is the dot lever like A",
       KeyType.iambicB,
       15,
-      [[0, "BracketLeft", "down"]],
+      [[0, "[", "down"]],
       170,
       "0 down, 80 up, 160 down",
     ],
@@ -214,15 +214,15 @@ describe("PaddleButtonsState keying", () => {
       "] is the dash lever like S",
       KeyType.iambicA,
       15,
-      [[0, "BracketRight", "down"]],
+      [[0, "]", "down"]],
       330,
       "0 down, 240 up, 320 down",
     ],
     ...(
       [
-        [KeyType.paddleReversed, "KeyA"],
-        [KeyType.iambicAReversed, "BracketLeft"],
-        [KeyType.iambicBReversed, "KeyA"],
+        [KeyType.paddleReversed, "a"],
+        [KeyType.iambicAReversed, "["],
+        [KeyType.iambicBReversed, "a"],
       ] as const
     ).map(([key, code]): [string, KeyType, number, Step[], number, string] => [
       `${key}: ${code} sends dashes`,
@@ -234,9 +234,9 @@ describe("PaddleButtonsState keying", () => {
     ]),
     ...(
       [
-        [KeyType.paddleReversed, "BracketRight"],
-        [KeyType.iambicAReversed, "KeyS"],
-        [KeyType.iambicBReversed, "BracketRight"],
+        [KeyType.paddleReversed, "]"],
+        [KeyType.iambicAReversed, "s"],
+        [KeyType.iambicBReversed, "]"],
       ] as const
     ).map(([key, code]): [string, KeyType, number, Step[], number, string] => [
       `${key}: ${code} sends dots`,
@@ -251,9 +251,9 @@ describe("PaddleButtonsState keying", () => {
       KeyType.iambicA,
       15,
       [
-        [0, "KeyA", "down"],
-        [10, "BracketLeft", "down"],
-        [100, "KeyA", "up"],
+        [0, "a", "down"],
+        [10, "[", "down"],
+        [100, "a", "up"],
       ],
       330,
       "0 down, 80 up, 160 down, 240 up, 320 down",
@@ -285,10 +285,23 @@ describe("PaddleButtonsState keying", () => {
 
   test("key repeats and other keys are not handled; lever keys are", () => {
     const paddle = new PaddleButtonsState(new RecordingRoom(), KeyType.iambicA, 15);
-    expect(paddle.handleKey("KeyA", "down")).toBe(true);
-    expect(paddle.handleKey("KeyA", "repeat")).toBe(false);
-    expect(paddle.handleKey("KeyQ", "down")).toBe(false);
-    expect(paddle.handleKey("KeyA", "up")).toBe(true);
+    expect(paddle.handleKey("a", "down")).toBe(true);
+    expect(paddle.handleKey("a", "repeat")).toBe(false);
+    expect(paddle.handleKey("q", "down")).toBe(false);
+    expect(paddle.handleKey("a", "up")).toBe(true);
+  });
+
+  test("a lever key pressed with Shift and let go without it ends its hold", () => {
+    const room = new RecordingRoom();
+    const paddle = new PaddleButtonsState(room, KeyType.paddle, 15);
+    expect(paddle.handleKey("A", "down")).toBe(true);
+    expect(paddle.isPressed("left")).toBe(true);
+    expect(paddle.handleKey("a", "up")).toBe(true);
+    expect(paddle.isPressed("left")).toBe(false);
+    expect(paddle.handleKey("]", "down")).toBe(true);
+    expect(paddle.isPressed("right")).toBe(true);
+    expect(paddle.handleKey("]", "up")).toBe(true);
+    expect(paddle.isPressed("right")).toBe(false);
   });
 
   test.each([
@@ -307,7 +320,7 @@ describe("PaddleButtonsState keying", () => {
 
   test("losing the focus lets go of the held keys but not of the fingers", () => {
     const paddle = new PaddleButtonsState(new RecordingRoom(), KeyType.iambicA, 15);
-    paddle.handleKey("KeyA", "down");
+    paddle.handleKey("a", "down");
     paddle.press("right", "pointer 1");
     paddle.releaseKeys();
     expect([paddle.shortPressed, paddle.longPressed]).toEqual([false, true]);
@@ -332,11 +345,11 @@ describe("PaddleButtonsState when its view goes", () => {
   test("mid-element: the element ends at once and nothing follows", () => {
     const room = new RecordingRoom();
     const paddle = new PaddleButtonsState(room, KeyType.iambicB, 15);
-    paddle.handleKey("KeyS", "down");
+    paddle.handleKey("s", "down");
     vi.advanceTimersByTime(100);
     paddle.dispose();
     vi.advanceTimersByTime(2000);
-    paddle.handleKey("KeyA", "down");
+    paddle.handleKey("a", "down");
     expect(room.calls).toEqual(["0 down", "100 up"]);
     expect(paddle.timer).toBeNull();
   });
@@ -344,7 +357,7 @@ describe("PaddleButtonsState when its view goes", () => {
   test("mid-gap: the pending step never runs", () => {
     const room = new RecordingRoom();
     const paddle = new PaddleButtonsState(room, KeyType.paddle, 15);
-    paddle.handleKey("KeyA", "down");
+    paddle.handleKey("a", "down");
     vi.advanceTimersByTime(100);
     paddle.dispose();
     vi.advanceTimersByTime(2000);
@@ -354,7 +367,7 @@ describe("PaddleButtonsState when its view goes", () => {
   test("a room state disposed first is not called again, by the timer or by dispose", () => {
     const room = new RecordingRoom();
     const paddle = new PaddleButtonsState(room, KeyType.iambicA, 15);
-    paddle.handleKey("KeyA", "down");
+    paddle.handleKey("a", "down");
     vi.advanceTimersByTime(40);
     room.disposed = true;
     vi.advanceTimersByTime(2000);

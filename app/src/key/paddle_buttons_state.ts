@@ -38,9 +38,13 @@ const _globalTimers: KeyerTimers = {
 /** The two lever positions, as the user sees them. */
 export type LeverSide = "left" | "right";
 
-/** Left lever: A and [; right lever: S and ] (matched on `KeyboardEvent.code`). */
-const _leftKeys: ReadonlySet<string> = new Set(["KeyA", "BracketLeft"]);
-const _rightKeys: ReadonlySet<string> = new Set(["KeyS", "BracketRight"]);
+/**
+ * Left lever: A and [; right lever: S and ]. Matched on the key's label
+ * (`KeyboardEvent.key`, letters in either case), as the straight key's
+ * keys are, so they are where their labels are on any layout.
+ */
+const _leftKeys: ReadonlySet<string> = new Set(["a", "["]);
+const _rightKeys: ReadonlySet<string> = new Set(["s", "]"]);
 
 /** Marks the lever holds that come from keyboard keys. */
 const _KEY_SOURCE = "key ";
@@ -130,15 +134,17 @@ export class PaddleButtonsState extends ChangeNotifier {
   }
 
   /** A keyboard event; true when it was a lever key's press or release. */
-  handleKey(code: string, kind: KeyEventKind): boolean {
-    const side: LeverSide | null = _leftKeys.has(code)
+  handleKey(key: string, kind: KeyEventKind): boolean {
+    // "A" with Shift or Caps Lock is "a": its release, whatever the case then, ends its hold.
+    const label = key.length === 1 ? key.toLowerCase() : key;
+    const side: LeverSide | null = _leftKeys.has(label)
       ? "left"
-      : _rightKeys.has(code)
+      : _rightKeys.has(label)
         ? "right"
         : null;
     if (side === null || kind === "repeat") return false;
-    if (kind === "down") this.press(side, `${_KEY_SOURCE}${code}`);
-    else this.release(side, `${_KEY_SOURCE}${code}`);
+    if (kind === "down") this.press(side, `${_KEY_SOURCE}${label}`);
+    else this.release(side, `${_KEY_SOURCE}${label}`);
     return true;
   }
 

@@ -17,12 +17,13 @@ import {
 } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProviderSignIn, ProviderTokens } from "../platform/provider_sign_in";
+import { MemoryCache } from "../test_support/memory_cache";
 import { RecordingPushMessaging } from "../test_support/recording_push_messages";
 import { withTestBackend } from "../test_support/test_backend";
 import { newTestClient, StandInBrowser, type TestClient } from "../test_support/test_client";
 import { snackBars } from "../util/snackbars";
 import { AuthUser } from "./auth_user";
-import { NavigationStack } from "./navigation_stack";
+import { NavigationStack, StartNavigationItem } from "./navigation_stack";
 
 const backend = withTestBackend();
 
@@ -51,6 +52,7 @@ const opened: Device[] = [];
 function openDevice(
   client: TestClient = newTestClient(backend()),
   pushMessaging?: RecordingPushMessaging,
+  cache?: MemoryCache,
 ): Device {
   const stack = new NavigationStack();
   const providers = new QueuedSignIn();
@@ -66,6 +68,7 @@ function openDevice(
       providerSignIn: providers,
       isConnected: () => device.connected,
       ...(pushMessaging === undefined ? {} : { pushMessaging }),
+      ...(cache === undefined ? {} : { cache }),
     }),
   };
   opened.push(device);
@@ -119,8 +122,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  const deleted = new Set<unknown>();
   for (const device of opened.splice(0)) {
     device.authUser.dispose();
+    // Two devices may be one client started twice.
+    if (deleted.has(device.client.app)) continue;
+    deleted.add(device.client.app);
     await deleteApp(device.client.app);
   }
   vi.restoreAllMocks();
@@ -133,6 +140,7 @@ describe("routing on the auth state", () => {
     expect(paths(device.stack)).toEqual(["/login"]);
     expect(device.authUser.userData).toBeNull();
     expect(device.authUser.hasError).toBe(false);
+    expect(device.authUser.homeItems().map((item) => item.path)).toEqual(["/login"]);
   });
 
   test("a guest without a profile is sent to registration; updateUserInfo brings them online", async () => {
@@ -142,9 +150,12 @@ describe("routing on the auth state", () => {
     await untilUser(device, true);
     expect(paths(device.stack)).toEqual(["/login", "/register"]);
     expect(device.authUser.userData).toBeNull();
+    const home = () => device.authUser.homeItems().map((item) => item.path);
+    expect(home()).toEqual(["/start", "/register"]);
     const uid = await register(device, "Ann");
     await device.authUser.updateUserInfo();
     expect(device.authUser.userData?.name).toBe("Ann");
+    expect(home()).toEqual(["/start"]);
     await until(async () => (await connectionCount(uid)) === 1, "the presence entry");
     expect(typeof (await stored(`users/${uid}/lastOnline`))).toBe("number");
   });
@@ -176,6 +187,7 @@ test("a registered user already signed in at start stays on the start screen and
   const told = vi.fn();
   device.authUser.addListener(told);
   expect(device.authUser.isLoading).toBe(true);
+  expect(device.authUser.homeItems().map((item) => item.path)).toEqual(["/start"]);
   await untilUser(device, true);
   expect(paths(device.stack)).toEqual(["/start"]);
   expect(device.authUser.userData?.name).toBe("Ann");
@@ -433,6 +445,65 @@ describe("signing out and deleting", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await stored(`users/${uid}`)).toBeNull();
     goOnline(device.client.database);
+  });
+});
+
+describe("the followed profile", () => {
+  /** A guest signed in and registered on a device with `cache`; its uid. */
+  async function registered(cache = new MemoryCache()): Promise<{ device: Device; uid: string }> {
+    const device = openDevice(undefined, undefined, cache);
+    await untilUser(device, false);
+    await device.authUser.signInAnonymously();
+    await untilUser(device, true);
+    const uid = await register(device, "Ann");
+    await until(() => device.authUser.userData?.name === "Ann", "the profile");
+    return { device, uid };
+  }
+
+  test("a rename on another device reaches this one; a new message count alone tells nobody", async () => {
+    const { device, uid } = await registered();
+    const told = vi.fn();
+    device.authUser.addListener(told);
+    await set(ref(backend().admin(), `users/${uid}/numMessages`), 5);
+    await until(() => device.authUser.userData?.numMessages === 5, "the count");
+    expect(told).not.toHaveBeenCalled();
+    await set(ref(backend().admin(), `users/${uid}/name`), "Ann B");
+    await set(ref(backend().admin(), `users/${uid}/cs`), "DL1ABC");
+    await until(() => device.authUser.userData?.callSign === "DL1ABC", "the rename");
+    expect(device.authUser.userData?.name).toBe("Ann B");
+    expect(told).toHaveBeenCalled();
+    expect(paths(device.stack)).toEqual(["/login", "/register"]);
+  });
+
+  test("the profile is kept on the device and a later start shows it before the server answers", async () => {
+    const cache = new MemoryCache();
+    const { device, uid } = await registered(cache);
+    expect(cache.read(`profile.${uid}`)).toMatchObject({ name: "Ann", numMessages: 0 });
+    device.authUser.dispose();
+    // The same account on the device, started while the server is out of reach.
+    const later = openDevice(device.client, undefined, cache);
+    goOffline(later.client.database);
+    await untilUser(later, true);
+    expect(later.authUser.userData?.name).toBe("Ann");
+    expect(paths(later.stack)).toEqual(["/start"]);
+    // Renamed meanwhile: the server's profile follows once it is reached.
+    await set(ref(backend().admin(), `users/${uid}/name`), "Ann B");
+    goOnline(later.client.database);
+    await until(() => later.authUser.userData?.name === "Ann B", "the server's profile");
+  });
+
+  test("a profile removed on another device leads to the registration; signing out forgets the kept one", async () => {
+    const cache = new MemoryCache();
+    const { device, uid } = await registered(cache);
+    device.stack.replaceWithSingle(new StartNavigationItem());
+    await set(ref(backend().admin(), `users/${uid}`), null);
+    await until(() => device.authUser.userData === null, "the removal");
+    expect(paths(device.stack)).toEqual(["/start", "/register"]);
+    await register(device, "Ann");
+    await until(() => device.authUser.userData !== null, "the new profile");
+    await device.authUser.signOut();
+    await untilUser(device, false);
+    expect(cache.entries.size).toBe(0);
   });
 });
 

@@ -1,6 +1,9 @@
 /**
  * The signed-in user and the account operations. It follows the auth SDK's
- * state stream, loads the user's profile from `users/<userId>`, and routes:
+ * state stream and the user's profile at `users/<userId>` (a rename on
+ * another device reaches this one, so its messages carry the current name
+ * and call sign), keeps that profile on the device so a start without a
+ * network still shows the start screen, and routes:
  * signed out → "/login", signed in without a profile → "/register" pushed,
  * registered → "/start". It signs in as a guest or with a provider's tokens
  * (`signInWithCredential`), keeps this client's presence entry under
@@ -53,13 +56,16 @@ import { ChangeNotifier } from "../util/change_notifier";
 import type { Feedback } from "../util/feedback";
 import { missingCase } from "../util/missing_case";
 import { showSnackBar } from "../util/snackbars";
+import type { LocalCache } from "../platform/local_cache";
 import { authErrorMessage } from "./auth_error_message";
 import {
   LoginNavigationItem,
+  type NavigationItem,
   type NavigationStack,
   RegisterNavigationItem,
   StartNavigationItem,
 } from "./navigation_stack";
+import { cacheProfile, cachedProfile, forgetProfile, sameProfile } from "./profile_cache";
 
 export interface AuthUserOptions {
   readonly auth: Auth;
@@ -75,6 +81,8 @@ export interface AuthUserOptions {
   readonly onRegisteredUserOnline?: (userId: string) => void;
   /** This device's push token and its refreshes; without it no token is stored. */
   readonly pushMessaging?: PushMessaging;
+  /** Where the profile is kept on the device; nothing is kept without it. */
+  readonly cache?: LocalCache;
   /** Where a failed sign-in is told; the app's snackbar by default. */
   readonly feedback?: Pick<Feedback, "showSnackBar">;
 }
@@ -100,6 +108,14 @@ export class AuthUser extends ChangeNotifier {
   private _presenceWatch: (() => void) | null = null;
   private _ended = false;
   private readonly _database: DatabaseHandle;
+  /** The watch of the signed-in user's profile. */
+  private _profileWatch: (() => void) | null = null;
+  /** The followed profile's latest value: its user and the profile (null: none), once one came. */
+  private _liveProfile: { readonly uid: string; readonly profile: UserData | null } | null = null;
+  /** Set while this device deletes the account: its profile's removal is no news. */
+  private _deleting = false;
+  /** The user this client was brought online as since the last sign-in; null when not. */
+  private _onlineAs: string | null = null;
 
   constructor(private readonly _options: AuthUserOptions) {
     super();
@@ -109,6 +125,11 @@ export class AuthUser extends ChangeNotifier {
       (newUser) => this._queue(() => this._onAuthStateChanges(newUser)),
       (error) => this._queue(() => this._onAuthStateChangesError(error)),
     );
+  }
+
+  /** Signed in as a guest: once signed out, this account cannot be signed in to again. */
+  get isGuest(): boolean {
+    return this.user?.isAnonymous === true;
   }
 
   /** Runs `handle` after the events before it; a failing one is logged and the next still runs. */
@@ -121,11 +142,6 @@ export class AuthUser extends ChangeNotifier {
   /** The ways to sign in the login screen offers. */
   get signInOffer(): SignInOffer {
     return this._options.signInOffer ?? FULL_SIGN_IN_OFFER;
-  }
-
-  /** Whether the signed-in account is a guest's (no e-mail and password, no provider). */
-  get isGuest(): boolean {
-    return this.user?.isAnonymous === true;
   }
 
   /** Resolves when every auth event received so far has been handled (for tests and callers that must wait). */
@@ -153,7 +169,7 @@ export class AuthUser extends ChangeNotifier {
     // A different account without a sign-out in between counts as a new sign-in.
     if (newUser !== null && (this.user === null || this.user.uid !== newUser.uid)) {
       if (this.user !== null) this._stopPresence();
-      this.userData = await this._getUserData(newUser);
+      this.userData = await this._loadProfile(newUser);
       if (this._ended) return;
       if (this.userData === null) {
         this._stack.push(new RegisterNavigationItem());
@@ -162,23 +178,111 @@ export class AuthUser extends ChangeNotifier {
         void this._onRegisteredUserOnline();
       }
     }
+    if (newUser === null) this._stopProfileWatch();
     this.isLoading = false;
     this.hasError = false;
     this.user = newUser;
     _log(`New user: ${newUser?.uid ?? null}`);
     this.notifyListeners();
+    // A value of the followed profile that came while this event was handled.
+    this._applyLiveProfile();
   }
 
   private _onAuthStateChangesError(error: unknown): void {
     if (this._ended) return;
     _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
     this._stopPresence();
+    this._stopProfileWatch();
     this._stack.replaceWithSingle(new LoginNavigationItem());
     this.isLoading = false;
     this.hasError = true;
     this.userData = null;
     this.user = null;
     this.notifyListeners();
+  }
+
+  /**
+   * The profile of a user who just signed in: the one kept on the device at
+   * once when there is one (the server's follows, and may be a while
+   * without a network), else the server's first value. Either way the
+   * profile is followed from here on.
+   */
+  private async _loadProfile(user: User): Promise<UserData | null> {
+    this._stopProfileWatch();
+    const cache = this._options.cache;
+    const kept = cache === undefined ? null : cachedProfile(cache, user.uid);
+    const first = this._followProfile(user.uid);
+    return kept ?? (await first);
+  }
+
+  /** Follows `users/<uid>`; resolves with the first value as a profile (null: none, or unreadable). */
+  private _followProfile(uid: string): Promise<UserData | null> {
+    return new Promise((resolve) => {
+      let first = true;
+      const take = (profile: UserData | null) => {
+        if (first) {
+          first = false;
+          resolve(profile);
+        }
+      };
+      const failed = (error: Error) => {
+        _log(`Profile error: ${error}`);
+        take(null);
+      };
+      this._profileWatch = this._database.whenReady(
+        (db) =>
+          onValue(
+            ref(db, `users/${uid}`),
+            (snapshot) => {
+              const value: unknown = snapshot.val();
+              const profile =
+                value === null || value === undefined ? null : UserData.fromJson(uid, value);
+              this._keepProfile(uid, profile);
+              this._liveProfile = { uid, profile };
+              if (first) take(profile);
+              else this._applyLiveProfile();
+            },
+            failed,
+          ),
+        failed,
+      );
+    });
+  }
+
+  private _keepProfile(uid: string, profile: UserData | null): void {
+    const cache = this._options.cache;
+    if (cache === undefined) return;
+    if (profile !== null) cacheProfile(cache, profile);
+    else forgetProfile(cache, uid);
+  }
+
+  /**
+   * Takes a new value of the followed profile once its user is the signed-in
+   * one: a rename shows (a new message count alone is taken silently), a
+   * profile made on another device brings the user online, a profile
+   * removed elsewhere sends the user to the registration.
+   */
+  private _applyLiveProfile(): void {
+    const live = this._liveProfile;
+    if (live === null || this._ended || this.user?.uid !== live.uid || this._deleting) return;
+    const before = this.userData;
+    if (live.profile === before) return;
+    this.userData = live.profile;
+    if (before === null && live.profile !== null) {
+      void this._onRegisteredUserOnline();
+    } else if (before !== null && live.profile === null) {
+      this._stopPresence();
+      this._stack.push(new RegisterNavigationItem());
+    } else if (sameProfile(before, live.profile)) {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private _stopProfileWatch(): void {
+    this._profileWatch?.();
+    this._profileWatch = null;
+    this._liveProfile = null;
   }
 
   /** The first value of `users/<userId>` as a profile; null when absent, unreadable or unparsable. */
@@ -201,8 +305,13 @@ export class AuthUser extends ChangeNotifier {
   /** Brings a registered user online: the launching notification, `lastOnline`, the presence entry. */
   private async _onRegisteredUserOnline(): Promise<void> {
     const userData = this.userData;
-    if (userData === null) return;
+    // Once per sign-in: a profile taken from the server after the kept one, or a reload after an edit, needs no second round.
+    if (userData === null || this._onlineAs === userData.id) return;
+    this._onlineAs = userData.id;
     this._options.onRegisteredUserOnline?.(userData.id);
+    // A profile kept on the device comes before the database has loaded.
+    await this._database.ready;
+    if (this._onlineAs !== userData.id) return;
     if (this.connectionRef === null) {
       this.connectionRef = push(ref(this._db, `users/${userData.id}/connections`));
     }
@@ -260,6 +369,20 @@ export class AuthUser extends ChangeNotifier {
     } catch (error) {
       _log(`Presence error: ${error}`);
     }
+  }
+
+  /**
+   * The entries the account's state leads to from nowhere (a lifted block):
+   * the login screen when signed out, the registration screen above the
+   * start screen when not registered, else the start screen. While the
+   * first auth event is being handled, the start screen, as at start-up:
+   * that event routes from there.
+   */
+  homeItems(): NavigationItem[] {
+    if (this.isLoading) return [new StartNavigationItem()];
+    if (this.user === null) return [new LoginNavigationItem()];
+    if (this.userData === null) return [new StartNavigationItem(), new RegisterNavigationItem()];
+    return [new StartNavigationItem()];
   }
 
   /** Refreshes this client's presence entry. */
@@ -388,7 +511,10 @@ export class AuthUser extends ChangeNotifier {
     const user = this.user;
     if (user !== null) {
       this.userData = await this._getUserData(user);
-      if (this.userData !== null) void this._onRegisteredUserOnline();
+      if (this.userData !== null) {
+        this._keepProfile(user.uid, this.userData);
+        void this._onRegisteredUserOnline();
+      }
     }
     this.notifyListeners();
   }
@@ -397,6 +523,7 @@ export class AuthUser extends ChangeNotifier {
     try {
       this._stopPresence();
       this._stopTokenRefreshes();
+      this._forgetDevice();
       const user = this.user;
       // Every device of this user stops getting pushes.
       if (user !== null)
@@ -416,6 +543,8 @@ export class AuthUser extends ChangeNotifier {
       this._stopTokenRefreshes();
       const user = this.user;
       if (user === null) return;
+      this._deleting = true;
+      this._forgetDevice();
       // Else the server would write `lastOnline` back into the deleted profile on disconnect.
       await onDisconnect(ref(this._db, `users/${user.uid}/lastOnline`)).cancel();
       await remove(ref(this._db, `userLearning/${user.uid}`));
@@ -425,11 +554,20 @@ export class AuthUser extends ChangeNotifier {
       await firebaseSignOut(this._options.auth);
     } catch (error) {
       _log(`Delete error: ${error}`);
+    } finally {
+      this._deleting = false;
     }
+  }
+
+  /** Forgets what this device kept of the account: the next user of the device sees none of it. */
+  private _forgetDevice(): void {
+    this._stopProfileWatch();
+    this._options.cache?.clear();
   }
 
   /** Removes this client's presence entry (not awaited) and stops re-arming it. */
   private _stopPresence(): void {
+    this._onlineAs = null;
     this._presenceWatch?.();
     this._presenceWatch = null;
     const connection = this.connectionRef;
@@ -445,6 +583,7 @@ export class AuthUser extends ChangeNotifier {
   override dispose(): void {
     this._ended = true;
     this.authSubscription();
+    this._stopProfileWatch();
     this._stopPresence();
     this._stopTokenRefreshes();
     super.dispose();

@@ -1,7 +1,14 @@
 import { beforeEach, expect, test, vi } from "vitest";
 import { MemoryValueWatch } from "../test_support/memory_value_watch";
 import { _errorMessage, DatabaseConfig } from "./database_config";
-import { NavigationStack, SettingsNavigationItem } from "./navigation_stack";
+import {
+  LoginNavigationItem,
+  type NavigationItem,
+  NavigationStack,
+  RegisterNavigationItem,
+  SettingsNavigationItem,
+  StartNavigationItem,
+} from "./navigation_stack";
 
 const UPDATE = "Please update the app to keep using the Tapline.";
 
@@ -30,7 +37,7 @@ test.each([[{ requiredVersion: "4" }], [{ requiredVersion: 3.5 }]])(
 
 let watch: MemoryValueWatch;
 let stack: NavigationStack;
-let signOut: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let home: NavigationItem[];
 let reported: unknown[];
 let config: DatabaseConfig;
 
@@ -38,12 +45,12 @@ beforeEach(() => {
   watch = new MemoryValueWatch();
   stack = new NavigationStack();
   stack.push(new SettingsNavigationItem());
-  signOut = vi.fn(async () => {});
+  home = [new StartNavigationItem()];
   reported = [];
   config = new DatabaseConfig({
     watch: watch.watch,
     navigationStack: stack,
-    signOut,
+    homeItems: () => home,
     reportError: (error) => reported.push(error),
   });
 });
@@ -61,24 +68,31 @@ test("a block shows only the error screen; a new text updates it without navigat
   expect(config.errorMessage).toBe("Down until 10:00");
   watch.set("config", { maintenanceMessage: "Down until 10:00", other: 1 });
   expect(told).toHaveBeenCalledTimes(2);
-  expect(signOut).not.toHaveBeenCalled();
 });
 
-test("lifting the block signs the user out, then shows the login screen", async () => {
-  watch.set("config", { requiredVersion: 4 });
-  watch.set("config", { requiredVersion: 3 });
-  expect(signOut).toHaveBeenCalledTimes(1);
-  expect(config.errorMessage).toBeNull();
-  // not before the sign-out is through: a sign-in started there would be undone by it
-  expect(paths()).toEqual(["/error"]);
-  await vi.waitFor(() => expect(paths()).toEqual(["/login"]));
-});
+test.each([
+  ["registered", [new StartNavigationItem()], ["/start"]],
+  [
+    "not registered",
+    [new StartNavigationItem(), new RegisterNavigationItem()],
+    ["/start", "/register"],
+  ],
+  ["signed out", [new LoginNavigationItem()], ["/login"]],
+])(
+  "lifting the block goes back to the account's first screen (%s), never signing out",
+  (_, items, expected) => {
+    home = items;
+    watch.set("config", { requiredVersion: 4 });
+    watch.set("config", { requiredVersion: 3 });
+    expect(paths()).toEqual(expected);
+    expect(config.errorMessage).toBeNull();
+  },
+);
 
 test("a usable config at start leaves the app where it is", () => {
   watch.set("config", { requiredVersion: 3 });
   watch.set("config", null);
   expect(paths()).toEqual(["/start", "/settings"]);
-  expect(signOut).not.toHaveBeenCalled();
 });
 
 test("an unreadable requiredVersion is reported and keeps the state as it was", () => {

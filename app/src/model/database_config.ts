@@ -2,14 +2,15 @@
  * The operator's remote switch under `config`: a maintenance message, or a
  * required version above this app's, takes the app out of use. While one is
  * set the navigation stack holds only the error screen, which shows
- * `errorMessage`; when it is lifted the user is signed out and starts again
- * at the login screen. Made when the root view is first built.
+ * `errorMessage`; when it is lifted the app goes back to the account's own
+ * first screen, still signed in: a guest signed out here could never sign
+ * back in to the same account. Made when the root view is first built.
  */
 
 import { ChangeNotifier } from "../util/change_notifier";
 import { CrashReporter } from "../util/crash_reporter";
 import type { ValueWatch } from "../util/value_watch";
-import { ErrorNavigationItem, LoginNavigationItem, type NavigationStack } from "./navigation_stack";
+import { ErrorNavigationItem, type NavigationItem, type NavigationStack } from "./navigation_stack";
 
 /** This app's own version; a larger "requiredVersion" asks the user to update. */
 export const appVersion = 3;
@@ -38,8 +39,8 @@ export function _errorMessage(config: unknown): string | null {
 export interface DatabaseConfigOptions {
   readonly watch: ValueWatch;
   readonly navigationStack: NavigationStack;
-  /** Signs the user out when a block is lifted (not awaited). */
-  readonly signOut: () => Promise<void>;
+  /** The entries the app shows once a block is lifted: the signed-in account's first screen. */
+  readonly homeItems: () => readonly NavigationItem[];
   /** Where a value that cannot be read goes; the crash reporter unless a test says otherwise. */
   readonly reportError?: (error: unknown) => void;
 }
@@ -68,16 +69,7 @@ export class DatabaseConfig extends ChangeNotifier {
     if (message !== null) {
       if (this.errorMessage === null) stack.replaceWithSingle(new ErrorNavigationItem());
     } else {
-      // The login screen only once the sign-out is through: a sign-in started
-      // on it before would be undone by the sign-out finishing after it.
-      void this._options
-        .signOut()
-        .catch((error: unknown) => {
-          console.warn(`Sign-out after the block was lifted failed: ${error}`);
-        })
-        .then(() => {
-          if (this.errorMessage === null) stack.replaceWithSingle(new LoginNavigationItem());
-        });
+      stack.replaceWith(this._options.homeItems());
     }
     this.errorMessage = message;
     this.notifyListeners();

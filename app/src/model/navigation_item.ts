@@ -127,6 +127,10 @@ export class CreateRoomNavigationItem extends NavigationItem {
 export class JoinRoomNavigationItem extends NavigationItem {
   readonly kind = NavigationKind.joinRoom;
   readonly path = "/joinRoom";
+  /** The room ID to fill in (from an invitation's link). */
+  constructor(readonly roomId?: string) {
+    super();
+  }
 }
 
 export class FindUserNavigationItem extends NavigationItem {

@@ -66,6 +66,13 @@ export class NavigationStack extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Discards all history: `items` (at least one) become the entries, bottom first. */
+  replaceWith(items: readonly NavigationItem[]): void {
+    if (items.length === 0) throw new Error("The navigation stack cannot be empty");
+    this._items = [...items];
+    this.notifyListeners();
+  }
+
   /** Discards all history and opens `room` above the start screen and its rooms list. */
   openRoom(room: NavigationRoom): void {
     this._items = [

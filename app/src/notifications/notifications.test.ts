@@ -245,11 +245,11 @@ describe("opening a notification", () => {
   });
 });
 
-test("start-up creates the three channels and asks for permission", () => {
+test("start-up creates the three channels and asks no permission: that waits for a subscribe", () => {
   expect(plugin.channels.map((channel) => [channel.id, channel.name])).toEqual([
     ["public", "Public rooms"],
     ["private", "Private rooms"],
     ["dm", "Direct messages"],
   ]);
-  expect(plugin.permissionRequests).toBe(1);
+  expect(plugin.permissionRequests).toBe(0);
 });

@@ -51,8 +51,8 @@ export class Notifications {
 
   private async _init(): Promise<void> {
     await NotificationChannels.init(this._plugin);
+    // The permission is asked at the first subscribe, not here: a page may ask at a tap only.
     await this._plugin.initialize((response) => this._onSelectNotification(response));
-    void this._plugin.requestPermission().catch(() => false);
     const messaging = this._options.messaging;
     this._subscriptions.push(
       messaging.onMessage((message) => void this._onMessage(message)),

@@ -6,10 +6,12 @@
  */
 import type { ExternalLinks } from "../constants/external_addresses";
 import type { DeviceAbilities } from "../data/settings";
-import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
+import type { PrefValue } from "../platform/preferences_store";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
+import { MemoryPreferencesStore } from "./memory_preferences_store";
+import { MemoryCache } from "./memory_cache";
 import { MemoryValueWatch } from "./memory_value_watch";
 import { RecordingSamplePlayer } from "./recording_sample_player";
 import { RecordingToneGenerator } from "./recording_tone_generator";
@@ -22,6 +24,8 @@ export interface AppFixture {
   readonly samples: RecordingSamplePlayer;
   /** The database as the watchers see it: `watch.set("config", …)` (unused with a real backend). */
   readonly watch: MemoryValueWatch;
+  /** What the app keeps on the device (the profile, the room lists). */
+  readonly cache: MemoryCache;
   readonly events: AnalyticsEvent[];
   /** The names of the interface sounds played so far. */
   sounds(): string[];
@@ -37,6 +41,8 @@ export async function makeAppFixture(
     firebase?: FirebaseServices;
     /** Key adapter ports (fakes of MIDI, controllers, page visibility). */
     keyPorts?: Pick<ServicesOptions, "midiKeyPort" | "gamepadPort" | "pageVisibility">;
+    /** What the device kept from an earlier run; empty unless given. */
+    cache?: MemoryCache;
     /** The operator's links; all of TEST_LINKS unless given. */
     links?: ExternalLinks;
   } = {},
@@ -50,6 +56,7 @@ export async function makeAppFixture(
   const tone = new RecordingToneGenerator();
   const samples = new RecordingSamplePlayer();
   const watch = new MemoryValueWatch();
+  const cache = options.cache ?? new MemoryCache();
   const services = new Services({
     ...(options.firebase ? { firebase: options.firebase } : { valueWatch: watch.watch }),
     preferences,
@@ -58,6 +65,7 @@ export async function makeAppFixture(
     samplePlayer: samples,
     externalLinks: options.links ?? TEST_LINKS,
     ...options.keyPorts,
+    localCache: cache,
   });
   // Let the ability answers arrive before the test looks.
   await services.settings.refreshVibrationSupport();
@@ -72,6 +80,7 @@ export async function makeAppFixture(
     tone,
     samples,
     watch,
+    cache,
     events,
     sounds: () => samples.files(),
     close: removeSink,

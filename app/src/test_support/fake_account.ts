@@ -14,10 +14,10 @@ export class FakeAccount extends ChangeNotifier implements AccountModel {
   hasError = false;
   user: AccountIdentity | null = null;
   userData: UserData | null = null;
+  isGuest = false;
   /** What `updateUserInfo` finds in the tree. */
   storedProfile: UserData | null = null;
   signInOffer: SignInOffer = FULL_SIGN_IN_OFFER;
-  isGuest = false;
   /** What `keepAccount` answers: null for success, else the error text. */
   keepAccountAnswer: string | null = null;
   readonly calls: string[] = [];

@@ -21,6 +21,7 @@ import { snackBars } from "../util/snackbars";
 import { type AppFixture, makeAppFixture } from "./app_fixture";
 import { FakePlayer } from "./fake_player";
 import { FakeRoomDatabase } from "./fake_room_database";
+import { RecordingOutbox } from "./recording_outbox";
 import { MemoryValueWatch } from "./memory_value_watch";
 
 export const ME = new UserData({ id: "me", name: "Ann", callSign: "AN1" });
@@ -37,7 +38,8 @@ export interface Opened {
   player: FakePlayer;
   watch: MemoryValueWatch;
   app: AppFixture;
-  connection: { connected: boolean };
+  /** Where sent messages went. */
+  outbox: RecordingOutbox;
   tone: { onStart: () => boolean; onStop: () => boolean; calls: string[] };
   /** Moves the key clock and the timers to `ms` since the test began. */
   at(ms: number): void;
@@ -77,16 +79,16 @@ export async function open(
   options: {
     room?: Room | null;
     prefs?: [string, PrefValue][];
-    connected?: boolean;
     blocked?: string[];
     confirm?: boolean | undefined;
+    allowNotifications?: () => Promise<boolean>;
   } = {},
 ): Promise<Opened> {
   const app = await makeAppFixture({ prefs: options.prefs ?? [] });
   const db = new FakeRoomDatabase();
   const player = new FakePlayer();
   const watch = new MemoryValueWatch();
-  const connection = { connected: options.connected ?? true };
+  const outbox = new RecordingOutbox();
   const toneCalls: string[] = [];
   const tone = {
     calls: toneCalls,
@@ -109,7 +111,7 @@ export async function open(
     authUser: { heartbeat: () => {} },
     database: db,
     watch: watch.watch,
-    connectionStatus: connection,
+    outbox,
     volumeChecker: { checkVolume: async () => {} },
     navigationStack: {
       push: (item) => stack.pushed.push(item.path),
@@ -118,6 +120,9 @@ export async function open(
       },
     },
     confirmLeave: async () => options.confirm,
+    ...(options.allowNotifications === undefined
+      ? {}
+      : { allowNotifications: options.allowNotifications }),
     now: () => clock,
     wallClock: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0)),
     partnerSeed: 1,
@@ -137,7 +142,7 @@ export async function open(
     player,
     watch,
     app,
-    connection,
+    outbox,
     tone,
     stack,
     at,

@@ -31,12 +31,15 @@ export interface ButtonProps {
   readonly text: string;
   readonly onPressed?: (() => void) | undefined;
   readonly small?: boolean;
+  /** The accessible name, when the text alone does not say what it acts on. */
+  readonly ariaLabel?: string;
 }
 
-export function Button({ text, onPressed, small = false }: ButtonProps): ReactElement {
+export function Button({ text, onPressed, small = false, ariaLabel }: ButtonProps): ReactElement {
   const theme = useMyTheme();
   return (
     <MuiButton
+      aria-label={ariaLabel}
       disableElevation={false}
       disabled={onPressed === undefined}
       onClick={onPressed}

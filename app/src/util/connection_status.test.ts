@@ -6,12 +6,14 @@ import { ConnectionStatus } from "./connection_status";
 let watch: MemoryValueWatch;
 let status: ConnectionStatus;
 let feedback: RecordingFeedback;
+let withdrawn: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   feedback = new RecordingFeedback();
   watch = new MemoryValueWatch();
-  status = new ConnectionStatus(watch.watch, feedback);
+  withdrawn = [];
+  status = new ConnectionStatus(watch.watch, feedback, (title) => withdrawn.push(title));
 });
 afterEach(() => {
   status.dispose();
@@ -67,4 +69,22 @@ test("dispose ends the watch and a pending warning", async () => {
   expect(watch.watchers(".info/connected")).toBe(0);
   await vi.advanceTimersByTimeAsync(10_000);
   expect(warnings()).toEqual([]);
+});
+
+test("the warning is taken away once the connection is back, shown or still waiting its turn", async () => {
+  watch.set(".info/connected", true);
+  watch.set(".info/connected", false);
+  await vi.advanceTimersByTimeAsync(6000);
+  expect(warnings()).toHaveLength(1);
+  expect(withdrawn).toEqual([]);
+  watch.set(".info/connected", true);
+  expect(withdrawn).toEqual(["No connection"]);
+});
+
+test("online is what the database said last; false until it says connected", () => {
+  expect(status.online).toBe(false);
+  watch.set(".info/connected", true);
+  expect(status.online).toBe(true);
+  watch.set(".info/connected", false);
+  expect(status.online).toBe(false);
 });

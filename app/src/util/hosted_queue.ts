@@ -42,6 +42,13 @@ export abstract class HostedQueue<T extends { readonly id: number }> extends Cha
     return true;
   }
 
+  /** Takes away every request `matches` picks, the one shown included (the next then shows). */
+  protected _removeWhere(matches: (request: T) => boolean): void {
+    const head = this._queue[0];
+    this._queue = this._queue.filter((request) => !matches(request));
+    if (this._queue[0] !== head) this.notifyListeners();
+  }
+
   /** Ends request `id` if it is the one shown, so the next shows; tells whether it did. */
   protected _finish(id: number): boolean {
     if (this._queue[0]?.id !== id) return false;

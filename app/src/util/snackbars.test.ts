@@ -20,6 +20,21 @@ describe("SnackBarQueue", () => {
     expect(queue.current).toBeUndefined();
   });
 
+  test("a withdrawn title goes, shown or waiting; the others stay in their order", () => {
+    const queue = new SnackBarQueue();
+    queue.attachHost();
+    queue.show("No connection", "Functionality of the app will be limited");
+    queue.show("Subscribed", "You will be notified");
+    queue.show("No connection", "Functionality of the app will be limited");
+    const notified = vi.fn();
+    queue.addListener(notified);
+    queue.withdraw("No connection");
+    expect(queue.pending.map((request) => request.title)).toEqual(["Subscribed"]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    queue.withdraw("No connection");
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   test("a banner asked for with no host is dropped and logged", () => {
     const queue = new SnackBarQueue();
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});

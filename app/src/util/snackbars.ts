@@ -26,6 +26,11 @@ export class SnackBarQueue extends HostedQueue<SnackBarRequest> {
   next(id: number): void {
     this._finish(id);
   }
+
+  /** Takes the banners titled `title` away, shown or waiting: what they said is no longer so. */
+  withdraw(title: string): void {
+    this._removeWhere((request) => request.title === title);
+  }
 }
 
 /** The app's one queue. */

@@ -12,7 +12,6 @@ import {
   type QueryConstraint,
   startAfter,
   startAt,
-  // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
@@ -22,16 +21,21 @@ import {
   isDefaultQuery,
   parseQuery,
   type QueryParams,
+  queryEntries,
   queryIdentifier,
-  queryObject,
-  queryResult,
-  queryWindow,
 } from "./query.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { queryObject } from "./query_params.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
 import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
 import { WindowScan } from "./window_scan.js";
+import { startWindow } from "./window_update.js";
+
+/** The keys of the children in the query's window, in query order. */
+function queryWindow(params: QueryParams, node: TreeNode): string[] {
+  return queryEntries(params, node).map(([key]) => key);
+}
 
 const oracle = new SdkOracle("query-test");
 afterAll(() => oracle.close());
@@ -226,8 +230,6 @@ describe("queryWindow matches the SDK", () => {
     const q = params([orderByChild("t"), limitToLast(2)]);
     expect(queryWindow(q, new LeafNode("leaf"))).toEqual([]);
     expect(queryWindow(q, EMPTY_NODE)).toEqual([]);
-    expect(queryResult(q, new LeafNode("leaf"))).toBe(EMPTY_NODE);
-    expect(queryResult(q, EMPTY_NODE)).toBe(EMPTY_NODE);
   });
 });
 
@@ -366,7 +368,12 @@ describe("windows after writes", () => {
   });
 });
 
-describe("queryResult", () => {
+/** The location as a listen's window sees it (`startWindow`): only the windowed children. */
+function queryResult(params: QueryParams, node: TreeNode): TreeNode {
+  return startWindow(params, node).result;
+}
+
+describe("the window's result", () => {
   test("keeps only the windowed children", () => {
     const result = queryResult(params([orderByChild("t"), limitToLast(2)]), ROOM);
     expect(exportJson(result)).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });

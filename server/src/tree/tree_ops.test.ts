@@ -2,8 +2,8 @@ import { below, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
 import type { JsonValue, PathSegments } from "./json_value.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
-import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
-import { childNode, mergeAt as mergeNodes, nodeAt, setAt as setNode } from "./tree_ops.js";
+import { childNode, EMPTY_NODE, LeafNode, nodeAt, type TreeNode } from "./tree_node.js";
+import { mergeAt as mergeNodes, setAt as setNode } from "./tree_ops.js";
 
 // The cases are written as JSON in the export form (priorities under
 // ".priority"); the operations run on nodes.

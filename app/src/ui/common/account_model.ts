@@ -18,7 +18,7 @@ export interface AccountModel extends Pick<ChangeNotifier, "addListener" | "remo
   readonly userData: UserData | null;
   /** The ways to sign in the backend offers. */
   readonly signInOffer: SignInOffer;
-  /** Whether the signed-in account is a guest's. */
+  /** Signed in as a guest: an account that nothing can sign in to again once signed out. */
   readonly isGuest: boolean;
   signInAnonymously(): Promise<void>;
   signInWithEmail(email: string, password: string): Promise<void>;

@@ -76,9 +76,27 @@ describe("EditProfileScreen", { timeout: 20_000 }, () => {
     expect((await get(ref(admin, `users/${userId}`))).exists()).toBe(false);
   });
 
-  test("Sign out plays the back sound, logs and leads to the login screen", async () => {
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Sign out" })));
-    expect(shown.timeline).toEqual(["back", "sign_out"]);
+  test("Sign out of a guest asks first; Cancel keeps the account", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Guest accounts can't be recovered after signing out." },
+      { timeout: 5000 },
+    );
+    expect(shown.timeline).toEqual(["back"]);
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "CANCEL" })));
+    expect(shown.timeline).toEqual(["back", "back"]);
+    expect(shown.paths()).toEqual(["/start", "/editProfile"]);
+    expect(shown.client.auth.currentUser).not.toBeNull();
+  });
+
+  test("Sign out of a guest, confirmed, logs and leads to the login screen", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
+    await act(async () =>
+      fireEvent.click(within(dialog).getByRole("button", { name: "SIGN OUT" })),
+    );
+    expect(shown.timeline).toEqual(["back", "back", "sign_out"]);
     await vi.waitFor(() => expect(shown.paths()).toEqual(["/login"]), { timeout: 5000 });
   });
 });

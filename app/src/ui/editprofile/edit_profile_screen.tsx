@@ -1,7 +1,8 @@
 /**
  * The profile screen: the display name and call sign, pre-filled, with
  * "Update"; "Delete profile" asks before deleting the account, "Sign out"
- * signs out at once. Both lead to "/login" through the account model.
+ * asks a guest first (a guest account cannot be signed in to again). Both
+ * lead to "/login" through the account model.
  */
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
@@ -13,11 +14,13 @@ import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { CallSignField, NameField } from "../common/profile_fields";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
+import { BlockedUsersList } from "./blocked_users_list";
 import { EditProfileScreenState } from "./edit_profile_screen_state";
 import { KeepAccountSection } from "./keep_account_section";
 
 export const DELETE_ACCOUNT_QUESTION =
   "Are you sure you want to delete your account? This action cannot be reverted.";
+export const GUEST_SIGN_OUT_QUESTION = "Guest accounts can't be recovered after signing out.";
 
 export function EditProfileScreen(): ReactElement {
   const services = useServices();
@@ -35,7 +38,12 @@ export function EditProfileScreen(): ReactElement {
   return (
     <Box sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor }}>
       <TitleBar title="Edit profile" />
-      <Box component="main">{state ? <ProfileForm state={state} /> : null}</Box>
+      <Box component="main">
+        {state ? <ProfileForm state={state} /> : null}
+        <Box sx={{ px: "32px", pb: "32px", maxWidth: 560, mx: "auto" }}>
+          <BlockedUsersList />
+        </Box>
+      </Box>
     </Box>
   );
 }
@@ -78,8 +86,9 @@ function ProfileForm({ state }: { state: EditProfileScreenState }): ReactElement
           text="Sign out"
           onPressed={() => {
             services.audio.back();
-            void services.authUser.signOut();
-            services.feedback.logEvent("sign_out");
+            void state.signOut(() =>
+              showConfirmationDialog(theme, GUEST_SIGN_OUT_QUESTION, "Sign out"),
+            );
           }}
         />
       </Box>

@@ -120,4 +120,26 @@ describe("EditProfileScreenState", () => {
     expect(account.calls).toEqual(answer === true ? ["deleteUser"] : []);
     expect(events).toEqual(logged);
   });
+
+  test.each([
+    // guest, answer, asked, signed out
+    [false, undefined, false, true],
+    [true, false, true, false],
+    [true, undefined, true, false],
+    [true, true, true, true],
+  ])(
+    "sign-out of a guest %s answered %s: asked %s, signed out %s",
+    async (guest, answer, asked, out) => {
+      account.isGuest = guest;
+      const state = makeState(ann);
+      let questions = 0;
+      await state.signOut(async () => {
+        questions += 1;
+        return answer;
+      });
+      expect(questions).toBe(asked ? 1 : 0);
+      expect(account.calls).toEqual(out ? ["signOut"] : []);
+      expect(events).toEqual(out ? ["sign_out"] : []);
+    },
+  );
 });

@@ -97,6 +97,17 @@ export class EditProfileScreenState extends ChangeNotifier {
     super.dispose();
   }
 
+  /**
+   * Signs out; a guest first confirms it, since a guest account cannot be
+   * signed in to again and its rooms and messages would be out of reach.
+   */
+  async signOut(confirm: () => Promise<boolean | undefined>): Promise<void> {
+    const { account } = this._options;
+    if (account.isGuest && (await confirm()) !== true) return;
+    void account.signOut();
+    this._feedback.logEvent("sign_out");
+  }
+
   /** Deletes the account only when `confirm` answers yes; then the event. */
   async deleteProfile(confirm: () => Promise<boolean | undefined>): Promise<void> {
     if ((await confirm()) !== true) return;

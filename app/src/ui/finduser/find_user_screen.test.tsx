@@ -90,13 +90,17 @@ describe("FindUserScreen", () => {
     expect(screen.queryByText(/^Can't find the person/)).toBeNull();
   });
 
-  test("a call sign typed exactly opens a DM with its user in the screen's place", async () => {
+  test("a call sign in any case opens a DM with its user in the screen's place", async () => {
     const app = await open(new RoomsNavigationItem(RoomType.dm), new FindUserNavigationItem());
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Create DM");
-    expect(screen.getByText(/the user you want to chat with\. Case-sensitive\./)).toBeTruthy();
-    await search("b0b", "CREATE DM");
+    expect(
+      screen.getByText(
+        /the user you want to chat with\. Names are case-sensitive, call signs are not\./,
+      ),
+    ).toBeTruthy();
+    await search("bob2", "CREATE DM");
     await screen.findByText("Not found", {}, { timeout: 5000 });
-    await search("B0B", "CREATE DM");
+    await search("b0b", "CREATE DM");
     expect(app.timeline).toEqual(["click", "create_dm_search", "click", "create_dm_search"]);
     await vi.waitFor(() => expect(app.paths()[2]).toMatch(/^\/room\//), { timeout: 5000 });
     const dmId = app.paths()[2]?.slice("/room/".length) ?? "";

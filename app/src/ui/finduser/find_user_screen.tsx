@@ -55,7 +55,7 @@ function FindUserBody({ state }: { state: FindUserScreenState }): ReactElement {
   return (
     <FormColumn>
       <Note>
-        {`Enter the display name or the call sign of the user you want to ${dm ? "chat with" : "add to the room"}. Case-sensitive.`}
+        {`Enter the display name or the call sign of the user you want to ${dm ? "chat with" : "add to the room"}. Names are case-sensitive, call signs are not.`}
       </Note>
       <FormField
         label="Name or Call Sign"

@@ -98,9 +98,9 @@ describe("FindUserScreenState", () => {
   test.each([
     ["", "Empty field / Search criteria cannot be empty", []],
     [
-      "g4abc",
+      "bobby",
       "Not found / No users matched the search, check your spelling and try again",
-      ["cs=g4abc", "name=g4abc"],
+      ["cs=BOBBY", "name=bobby"],
     ],
   ])("the search %j: one notice and no results", async (text, notice, expectedCalls) => {
     const { state, calls, feedback } = setUp();
@@ -112,11 +112,22 @@ describe("FindUserScreenState", () => {
     expect(state.isLoading).toBe(false);
   });
 
+  test.each(["k1m", "K1m"])(
+    "a call sign typed as %j finds it as stored, upper case",
+    async (text) => {
+      const { state, calls } = setUp();
+      state.setSearchText(text);
+      await state.search();
+      expect(calls.slice(0, 2)).toEqual(["cs=K1M", `name=${text}`]);
+      expect(calls).toContain("createDm kim");
+    },
+  );
+
   test("one match without a room opens the DM in the screen's place, the ring staying", async () => {
     const { state, calls, stack } = setUp();
     state.setSearchText("Zed");
     await state.search();
-    expect(calls).toEqual(["cs=Zed", "name=Zed", "createDm zed"]);
+    expect(calls).toEqual(["cs=ZED", "name=Zed", "createDm zed"]);
     expect(paths(stack)).toEqual(["/start", "/room/dm1"]);
     const room = (stack.top() as RoomNavigationItem).room as Room;
     expect([room.type, room.otherUser?.id]).toEqual([RoomType.dm, "zed"]);

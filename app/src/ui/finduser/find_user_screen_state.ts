@@ -16,6 +16,7 @@ import {
   type NavigationStack,
   RoomNavigationItem,
 } from "../../model/navigation_stack";
+import { normalizeCallSign } from "../../util/call_sign";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
 
@@ -104,9 +105,11 @@ export class FindUserScreenState extends ChangeNotifier {
   }
 
   /** The call-sign matches, then the name matches: a user whose name is their call sign twice. */
+  /** The call-sign matches (call signs are stored upper case: any case finds them), then the name matches. */
   private async _findMatches(text: string): Promise<UserData[]> {
-    const bySign = _toUserData(await this._options.database.findUsers("cs", text));
-    const byName = _toUserData(await this._options.database.findUsers("name", text));
+    const { database } = this._options;
+    const bySign = _toUserData(await database.findUsers("cs", normalizeCallSign(text)));
+    const byName = _toUserData(await database.findUsers("name", text));
     return [...bySign, ...byName];
   }
 

@@ -183,7 +183,7 @@ export function InfoScreen(): ReactElement {
           "All paddle keys support regular configuration, as well as the reversed one (dahs on the left, dits on the right).",
         )}
         {t(
-          "You can also use the physical keyboard. For the straight key, use Space or Enter buttons. For the other keys, use A and S, or [ and ].",
+          "You can also use the physical keyboard. For the straight key, use Space, Enter, A, S, [, ] or the left and right arrows. For the paddle keys, A or [ is the left lever and S or ] the right one, on any keyboard layout: the keys count by what is printed on them. A USB key adapter that types Ctrl works too: Left Ctrl is the dit lever, Right Ctrl the dah lever, and either of them the straight key; Settings, Keys and adapters changes this.",
         )}
 
         {_header("Unwanted behavior")}

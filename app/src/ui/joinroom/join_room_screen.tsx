@@ -13,7 +13,8 @@ import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { JoinRoomScreenState } from "./join_room_screen_state";
 
-export function JoinRoomScreen(): ReactElement {
+/** `roomId`: the ID to fill in, from an invitation's link. */
+export function JoinRoomScreen({ roomId }: { roomId?: string | undefined }): ReactElement {
   const services = useServices();
   const theme = useMyTheme();
   const state = useScreenState(
@@ -24,6 +25,7 @@ export function JoinRoomScreen(): ReactElement {
         database: s.database,
         account: s.authUser,
         navigationStack: s.navigationStack,
+        ...(roomId === undefined ? {} : { roomId }),
       }),
   );
   return (

@@ -21,6 +21,8 @@ export interface JoinRoomScreenOptions {
   readonly database: Pick<Database, "findRoom" | "alreadyJoined" | "tryJoin">;
   readonly account: { readonly userData: UserData | null };
   readonly navigationStack: Pick<NavigationStack, "pushReplacement">;
+  /** The room ID the field starts with (an invitation's link); empty without. */
+  readonly roomId?: string;
   readonly feedback: Feedback;
 }
 
@@ -33,6 +35,7 @@ export class JoinRoomScreenState extends ChangeNotifier {
   constructor(private readonly _options: JoinRoomScreenOptions) {
     super();
     this._feedback = _options.feedback;
+    this.roomId = _options.roomId ?? "";
   }
 
   setRoomId(text: string): void {

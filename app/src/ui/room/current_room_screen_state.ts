@@ -50,10 +50,11 @@ export function roomScreenStateOptions(
     authUser: authUser ?? { heartbeat() {} },
     database: theRoom === null ? _NO_DATABASE : services.database,
     watch: services.valueWatch,
-    connectionStatus: services.connectionStatus,
+    outbox: theRoom === null ? _NO_OUTBOX : services.outbox,
     volumeChecker: services.volumeChecker,
     navigationStack: services.navigationStack,
     confirmLeave: (roomType) => showDeleteConfirmationDialog(services.currentTheme.value, roomType),
+    allowNotifications: () => services.localNotifications.requestPermission(),
     cancelNotifications: (roomId) => {
       void services.notifications.cancelFor({ id: roomId });
     },
@@ -177,6 +178,18 @@ const _NO_DATABASE: RoomScreenStateOptions["database"] = {
   updateLastRead: _refuse,
   deleteMessage: _refuse,
   removeUserRoom: _refuse,
+};
+
+/** The outbox of the state without a room, which sends nothing. */
+const _NO_OUTBOX: RoomScreenStateOptions["outbox"] = {
+  send: () => {
+    throw new Error("No room is open");
+  },
+  pendingFor: () => [],
+  cancel: () => {},
+  retry: () => {},
+  addListener: () => {},
+  removeListener: () => {},
 };
 
 const _holders = new WeakMap<Services, CurrentRoomScreenState>();

@@ -11,9 +11,12 @@ import { Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
 import { databaseWatch } from "../../model/database_watch";
+import { Outbox } from "../../model/outbox";
 import { makeAppFixture } from "../../test_support/app_fixture";
 import { FakePlayer } from "../../test_support/fake_player";
+import { MemoryOutboxStore } from "../../test_support/memory_outbox_store";
 import { type TestUser, withTestBackend } from "../../test_support/test_backend";
+import { ChangeNotifier } from "../../util/change_notifier";
 import { snackBars } from "../../util/snackbars";
 import { RoomScreenState } from "./room_screen_state";
 
@@ -74,7 +77,16 @@ async function openRoom(person: Person, room: Room) {
     authUser: { heartbeat: () => {} },
     database: person.db,
     watch: databaseWatch(person.user.database),
-    connectionStatus: { connected: true },
+    outbox: new Outbox({
+      store: new MemoryOutboxStore(),
+      database: person.db,
+      account: Object.assign(new ChangeNotifier(), {
+        user: { uid: person.data.id },
+        userData: person.data,
+      }),
+      watch: databaseWatch(person.user.database),
+      feedback: app.services.feedback,
+    }),
     volumeChecker: { checkVolume: async () => {} },
     navigationStack: { push: () => {}, pop: () => {} },
     confirmLeave: async () => true,

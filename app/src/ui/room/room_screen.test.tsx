@@ -13,6 +13,7 @@ import { MyApp } from "../../my_app";
 import { registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 import { FakePlayer } from "../../test_support/fake_player";
+import { RecordingOutbox } from "../../test_support/recording_outbox";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import { ChangeNotifier } from "../../util/change_notifier";
@@ -50,12 +51,14 @@ const LOBBY = new Room({ id: "lobby", type: RoomType.public, title: "Lobby" });
 let app: AppFixture;
 let player: FakePlayer;
 let db: FakeRoomDatabase;
+let outbox: RecordingOutbox;
 let watch: MemoryValueWatch;
 
 async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
   app = await makeAppFixture();
   player = new FakePlayer();
   db = new FakeRoomDatabase();
+  outbox = new RecordingOutbox();
   watch = new MemoryValueWatch();
   // The holder follows the account's blocked users, which need Firebase: none are blocked here.
   const blocked = Object.assign(new ChangeNotifier(), { blockedIds: new Set<string>() });
@@ -79,7 +82,7 @@ async function openRoom(room: Room = LOBBY): Promise<RoomScreenState> {
         authUser: { heartbeat: () => {} },
         database: db,
         watch: watch.watch,
-        connectionStatus: { connected: true },
+        outbox,
         volumeChecker: { checkVolume: async () => {} },
         navigationStack: app.services.navigationStack,
         confirmLeave: async () => false,
@@ -246,7 +249,7 @@ describe("the app bar", () => {
 
   test("Subscribe follows the user's room record", async () => {
     const state = await openRoom();
-    fireEvent.click(screen.getByRole("button", { name: "Subscribe" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Subscribe" })));
     expect(db.subscriptions).toEqual([{ roomId: "lobby", subscribe: true, userId: "me" }]);
     act(() => watch.set("userRooms/me/lobby", { subscribed: 1000 }));
     expect(state.subscribed).toBe(true);

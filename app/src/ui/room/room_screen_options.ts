@@ -1,7 +1,7 @@
 /**
  * What a `RoomScreenState` is made from: the open room and the user, the
  * settings, the output, the feedback, the database operations and watches,
- * the real-key adapters and the clocks. Tests hand in fakes.
+ * the outbox, the real-key adapters and the clocks. Tests hand in fakes.
  */
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import type { Message } from "../../data/message";
@@ -11,12 +11,22 @@ import type { Settings } from "../../data/settings";
 import type { UserData } from "../../data/user_data";
 import type { KeyAdapters } from "../../key/key_adapters";
 import type { NavigationStack } from "../../model/navigation_stack";
+import type { PendingMessage } from "../../model/outbox";
 import type { ToneGenerator } from "../../morse_audio/tone_generator";
 import type { Player } from "../../output/player";
 import type { Audio } from "../../util/audio";
+import type { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
 import type { PartnerCode } from "./conversation/practice_partner_feed";
+
+/** What the room needs of the outbox (`model/outbox.ts`). */
+export interface RoomOutbox extends Pick<ChangeNotifier, "addListener" | "removeListener"> {
+  send(room: Room, message: Message): void;
+  pendingFor(roomId: string): readonly PendingMessage[];
+  cancel(id: string): void;
+  retry(id: string): void;
+}
 
 /** The database operations of the room screen; `Database` has them all. */
 export interface RoomScreenDatabase {
@@ -51,11 +61,17 @@ export interface RoomScreenStateOptions {
   readonly database: RoomScreenDatabase;
   /** Follows the user's room record. */
   readonly watch: ValueWatch;
-  readonly connectionStatus: { readonly connected: boolean };
+  /** Where a message to send goes: kept on the device until the server has it. */
+  readonly outbox: RoomOutbox;
   readonly volumeChecker: { checkVolume(): Promise<void> };
   readonly navigationStack: Pick<NavigationStack, "push" | "pop">;
   /** Asks whether to leave the room (delete the DM); true only when confirmed. */
   readonly confirmLeave: (roomType: RoomType) => Promise<boolean | undefined>;
+  /**
+   * Asks the browser to let the app notify (at the first subscribe: a tap is
+   * when a page may ask); true when it may. Allowed unless given.
+   */
+  readonly allowNotifications?: () => Promise<boolean>;
   /** Takes away any notification shown for the room. */
   readonly cancelNotifications?: (roomId: string) => void;
   /** The real-key adapters, which feed the keying while the key is on screen; none unless given. */

@@ -19,7 +19,7 @@ describe("lifecycle", () => {
     expect(o.watch.watchers("userRooms/me/lobby")).toBe(0);
     expect(o.db.openQueries()).toEqual([]);
     o.at(10_000);
-    expect(o.db.sent).toEqual([]); // the countdown ended with the room
+    expect(o.outbox.sent).toEqual([]); // the countdown ended with the room
   });
 
   test("the Playground reads nothing of the database", async () => {
@@ -32,7 +32,7 @@ describe("lifecycle", () => {
     o.player.plays[0]?.finish();
     await Promise.resolve();
     expect(o.db.lastReads).toEqual([]);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
   });
 
   test("a new room's state starts with its sending panel's states false, whatever the last room left", async () => {

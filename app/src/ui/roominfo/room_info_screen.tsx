@@ -9,6 +9,7 @@ import { useMyTheme } from "../../constants/my_theme_context";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
 import { shareText } from "../../platform/share_sheet";
+import { appOrigin } from "../../platform/app_origin";
 import { useServices } from "../../services_context";
 import { Button } from "../../util/button";
 import { showSnackBar } from "../../util/snackbars";
@@ -39,6 +40,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
         confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
         share: (text, subject) => void _share(text, subject),
         appPage: s.externalLinks.invitationLink,
+        appOrigin: appOrigin(),
       }),
   );
   return (

@@ -57,6 +57,7 @@ async function setUp(tree: Tree = {}, answer = true, account = signedIn("ann")) 
     confirmLeave: async () => answer,
     share: (text, subject) => shared.push(`${subject}: ${text}`),
     appPage: "https://example.org/tapline",
+    appOrigin: "https://tapline.example.net",
     feedback,
   });
   await state.loaded;
@@ -167,7 +168,7 @@ describe("RoomInfoScreenState sharing and leaving", () => {
     state.setTitle("New title");
     state.shareInfo();
     expect(shared).toEqual([
-      `Tapline room invitation: Join 'New title' private room in Tapline (https://example.org/tapline) to communicate in Morse Code. Room id: 'folks', password: '${SECRET}'.`,
+      `Tapline room invitation: Join 'New title' private room in Tapline (https://example.org/tapline) to communicate in Morse Code. Room id: 'folks', password: '${SECRET}'. Join it here: https://tapline.example.net/joinRoom?id=folks`,
     ]);
   });
 
@@ -186,13 +187,15 @@ describe("invitationText", () => {
   test.each([
     [
       "https://club.example/tapline",
-      "Join 'Folks' private room in Tapline (https://club.example/tapline) to communicate in Morse Code. Room id: 'folks', password: 'pw'.",
+      "Join 'Folks' private room in Tapline (https://club.example/tapline) to communicate in Morse Code. Room id: 'folks', password: 'pw'. Join it here: https://t.example/joinRoom?id=folks",
     ],
     [
       null,
-      "Join 'Folks' private room in Tapline to communicate in Morse Code. Room id: 'folks', password: 'pw'.",
+      "Join 'Folks' private room in Tapline to communicate in Morse Code. Room id: 'folks', password: 'pw'. Join it here: https://t.example/joinRoom?id=folks",
     ],
   ])("with the app's page %s", (page, text) => {
-    expect(invitationText("Folks", "folks", "pw", page)).toBe(text);
+    expect(
+      invitationText("Folks", "folks", "pw", page, "https://t.example/joinRoom?id=folks"),
+    ).toBe(text);
   });
 });

@@ -11,6 +11,7 @@ import { DisplayIdTakenError } from "../../data/database_errors";
 import { errorText } from "../../data/json_fields";
 import { Room } from "../../data/room";
 import { RoomInfo } from "../../data/room_info";
+import { joinRoomLink } from "../../model/deep_link";
 import type { NavigationRoom, NavigationStack } from "../../model/navigation_stack";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
@@ -25,15 +26,19 @@ export const ROOM_INFO_UPDATE_ERROR_CODE = 9;
 
 export const INVITATION_SUBJECT = "Tapline room invitation";
 
-/** The invitation text of a private room; it names the app's page when there is one. */
+/**
+ * The invitation text of a private room; it names the app's page when
+ * there is one, and `joinLink` opens the join form with the room ID filled in.
+ */
 export function invitationText(
   title: string,
   roomId: string,
   password: string,
   appPage: string | null,
+  joinLink: string,
 ): string {
   const where = appPage === null ? "" : ` (${appPage})`;
-  return `Join '${title}' private room in Tapline${where} to communicate in Morse Code. Room id: '${roomId}', password: '${password}'.`;
+  return `Join '${title}' private room in Tapline${where} to communicate in Morse Code. Room id: '${roomId}', password: '${password}'. Join it here: ${joinLink}`;
 }
 
 export interface RoomInfoScreenOptions {
@@ -50,6 +55,8 @@ export interface RoomInfoScreenOptions {
   readonly share: (text: string, subject: string) => void;
   /** The address of the app's page in the invitation; null leaves it out. */
   readonly appPage: string | null;
+  /** Where the app is served from: the invitation's link opens its join form. */
+  readonly appOrigin: string;
   readonly feedback: Feedback;
 }
 
@@ -156,7 +163,13 @@ export class RoomInfoScreenState extends ChangeNotifier {
   /** Shares the invitation with the fields as they stand, saved or not. */
   shareInfo(): void {
     this._options.share(
-      invitationText(this.title, this.roomId, this.password, this._options.appPage),
+      invitationText(
+        this.title,
+        this.roomId,
+        this.password,
+        this._options.appPage,
+        joinRoomLink(this._options.appOrigin, this.roomId),
+      ),
       INVITATION_SUBJECT,
     );
   }

@@ -108,6 +108,7 @@ export function currentRoomsScreenState(services: Services): CurrentRoomsScreenS
           navigationStack: services.navigationStack,
           audio: services.audio,
           feedback: services.feedback,
+          cache: services.localCache,
         }),
     );
     _holders.set(services, holder);

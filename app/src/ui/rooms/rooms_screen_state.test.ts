@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { RoomType } from "../../data/room_type";
 import { FakeRoomDatabase } from "../../test_support/fake_room_database";
+import { MemoryCache } from "../../test_support/memory_cache";
 import { MemoryValueWatch } from "../../test_support/memory_value_watch";
 import type { AnalyticsParameters } from "../../util/analytics";
 import { RoomsScreenState } from "./rooms_screen_state";
@@ -17,7 +18,7 @@ afterEach(() => {
   states = [];
 });
 
-function open(type: RoomType | null) {
+function open(type: RoomType | null, cache?: MemoryCache) {
   const db = new FakeRoomDatabase();
   const watch = new MemoryValueWatch();
   const pushed: string[] = [];
@@ -37,6 +38,7 @@ function open(type: RoomType | null) {
       log: (line) => log.push(line),
       logEvent: (name, parameters) => events.push({ name, ...(parameters ? { parameters } : {}) }),
     },
+    ...(cache === undefined ? {} : { cache }),
   });
   states.push(state);
   const ids = () => state.rooms?.map((room) => room.id) ?? null;
@@ -222,4 +224,48 @@ test("the last-message text uses the state's clock", () => {
     },
   ]);
   expect(o.state.lastMessageText(o.state.rooms?.[0] as never)).toBe("5 min ago");
+});
+
+test("the list as last shown is kept, and shown at the next start until the database's first list", async () => {
+  const cache = new MemoryCache();
+  const first = open(RoomType.dm, cache);
+  first.watch.set("userRooms/me", {
+    d1: {
+      type: "dm",
+      otherUserId: "bob",
+      otherUserName: "Bob",
+      otherUserCs: "K1AB",
+      lastMessage: 5,
+      lastRead: 4,
+    },
+  });
+  await settle();
+  expect(first.ids()).toEqual(["d1"]);
+  first.state.dispose();
+
+  const later = open(RoomType.dm, cache);
+  // Before the database answers: the kept list, with what its rows show.
+  expect(later.ids()).toEqual(["d1"]);
+  expect(later.state.rooms?.[0]).toMatchObject({
+    type: "dm",
+    otherUser: { id: "bob", name: "Bob", callSign: "K1AB" },
+  });
+  expect(later.state.rooms?.[0]?.lastMessage?.getTime()).toBe(5);
+  later.watch.set("userRooms/me", {});
+  await settle();
+  expect(later.ids()).toEqual([]);
+  expect(cache.read("rooms.me.dm")).toEqual([]);
+});
+
+test("a kept private room holds no password", async () => {
+  const cache = new MemoryCache();
+  const o = open(RoomType.private, cache);
+  o.db.roomEntries.set("r1", { type: "private", title: "One", displayId: "one" });
+  o.watch.set("userRooms/me", { r1: { type: "private", password: "s3cret", owner: true } });
+  await settle();
+  expect(o.ids()).toEqual(["r1"]);
+  expect(JSON.stringify(cache.read("rooms.me.private"))).not.toContain("s3cret");
+  expect(cache.read("rooms.me.private")).toEqual([
+    { id: "r1", type: "private", title: "One", displayId: "one" },
+  ]);
 });

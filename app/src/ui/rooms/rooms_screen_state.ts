@@ -5,12 +5,14 @@
  * completed from their shared entries and watched for changes (a change
  * loads the whole list again, and the old list stays on screen until the new
  * one is there). Errors of an observation are logged and shown with the
- * error code 2; the list stays as it was. Pure: no DOM.
+ * error code 2; the list stays as it was. The list as last shown is kept
+ * on the device and shown until the database's first list arrives, so a
+ * start without a network still lists the rooms. Pure: no DOM.
  */
 
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
-import { Room } from "../../data/room";
+import { newPlayground, Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
 import {
@@ -24,7 +26,9 @@ import type { Audio } from "../../util/audio";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { Feedback } from "../../util/feedback";
 import type { ValueWatch } from "../../util/value_watch";
+import type { LocalCache } from "../../platform/local_cache";
 import { lastMessageText } from "./last_message_text";
+import { cachedRooms, cacheRooms } from "../../model/rooms_cache";
 import { compareByLastMessage, compareBySortOrderAndLastMessage, isUnread } from "./rooms_order";
 
 /** The error code of a failed rooms list. */
@@ -58,11 +62,8 @@ export interface RoomsScreenStateOptions {
   readonly now?: () => Date;
   /** The error banners, the analytics events and the diagnostic log. */
   readonly feedback: Pick<Feedback, "showErrorSnackBar" | "logEvent" | "log">;
-}
-
-/** A new, empty Playground, made for every visit. */
-export function newPlayground(): Room {
-  return new Room({ id: "playground", type: RoomType.playground, title: "Playground" });
+  /** Where the list is kept on the device; nothing is kept without it. */
+  readonly cache?: LocalCache;
 }
 
 export class RoomsScreenState extends ChangeNotifier {
@@ -85,7 +86,10 @@ export class RoomsScreenState extends ChangeNotifier {
     this._options = options;
     this.type = options.type;
     this._feedback = options.feedback;
-    if (this.type !== null) this._open();
+    if (this.type === null) return;
+    const { cache, userId } = options;
+    if (cache !== undefined && userId !== null) this.rooms = cachedRooms(cache, userId, this.type);
+    this._open();
   }
 
   /**
@@ -105,6 +109,9 @@ export class RoomsScreenState extends ChangeNotifier {
         }
       }
       this.rooms = rooms;
+      const { cache, userId } = this._options;
+      if (cache !== undefined && userId !== null && this.type !== null)
+        cacheRooms(cache, userId, this.type, rooms);
       this.notifyListeners();
     };
     const onError = (error: Error) => this._onError(error);

@@ -22,6 +22,7 @@ import { missingCase } from "../../util/missing_case";
 import { useNotifier } from "../../util/use_notifier";
 import { showConfirmationDialog } from "../common/confirmation_dialog";
 import { TitleBar } from "../common/title_bar";
+import { useBackCloses } from "../common/use_back_closes";
 import { KeysSection } from "./keys_section";
 import { OutputLatency } from "./output_latency";
 import {
@@ -178,6 +179,8 @@ function DropdownRow({
   const { audio } = useServices();
   const choices = offeredChoices(item);
   const id = `setting-${item.setting.key}`;
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <Box data-testid={id} sx={{ mt: "8px", mb: "16px", px: "16px" }}>
       <RowHeading id={id} item={item} theme={theme} />
@@ -185,7 +188,12 @@ function DropdownRow({
         variant="standard"
         fullWidth
         value={item.value.id}
-        onOpen={() => audio.click()}
+        open={open}
+        onOpen={() => {
+          audio.click();
+          setOpen(true);
+        }}
+        onClose={() => setOpen(false)}
         labelId={`${id}-title`}
         inputProps={{ "aria-labelledby": `${id}-title` }}
         MenuProps={{

@@ -114,7 +114,11 @@ describe("StartScreen", { timeout: 20_000 }, () => {
     await vi.waitFor(() => expect(shown.app.services.authUser.connectionRef).not.toBeNull(), {
       timeout: 5000,
     });
-    expect(screen.queryByText(/^Users online/)).toBeNull();
+    // The user of the test before this one is online until the server has seen its
+    // connection close, which on a busy machine comes after this test began.
+    await vi.waitFor(() => expect(screen.queryByText(/^Users online/)).toBeNull(), {
+      timeout: 10_000,
+    });
     const other = await guestClient(backend(), "Bob");
     const uid = other.auth.currentUser?.uid ?? "";
     await set(push(ref(other.database, `users/${uid}/connections`)), serverTimestamp());

@@ -4,7 +4,9 @@
  * profile, information and sharing, and the links to the maker; each link
  * and sharing only while the operator has set their address. "Learn Morse
  * code" opens the course app's store page when its ids are set, the app's
- * own lessons otherwise. Empty while the account is loading or has no profile.
+ * own lessons otherwise. While the account's profile is still on its way
+ * (a first start without a network and nothing kept on the device) it
+ * says so instead.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PersonIcon from "@mui/icons-material/Person";
@@ -64,7 +66,21 @@ export function StartScreen(): ReactElement {
       sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, display: "flex" }}
     >
       {_heading()}
-      {ready ? <StartHome /> : null}
+      {ready ? (
+        <StartHome />
+      ) : (
+        <Typography
+          role="status"
+          sx={{
+            m: "auto",
+            p: "32px",
+            textAlign: "center",
+            color: withOpacity(theme.textColor, 0.7),
+          }}
+        >
+          Connecting…
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -33,6 +33,7 @@ export function UserInfoScreen(): ReactElement {
         userId: s.userInfoId.value,
         database: s.database,
         account: s.authUser,
+        blockedUsers: s.blockedUsers.value,
         navigationStack: s.navigationStack,
         confirm: (question, label) => showConfirmationDialog(theme, question, label),
       }),
@@ -78,6 +79,7 @@ function UserInfoBody({ state }: { state: UserInfoScreenState }): ReactElement {
   const services = useServices();
   const user = useNotifier(state, (s) => s.userData);
   const isSelf = useNotifier(state, (s) => s.isSelf);
+  const isBlocked = useNotifier(state, (s) => s.isBlocked);
   if (user === null) return <Progress label="Loading the profile" />;
   const action = (text: string, event: string, run: () => void) => (
     <Button
@@ -108,7 +110,9 @@ function UserInfoBody({ state }: { state: UserInfoScreenState }): ReactElement {
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px", mt: "24px" }}>
           {action("Send direct message", "user_info_dm", () => void state.onSendDirectMessage())}
           {action("Report user", "user_info_report", () => state.onReport())}
-          {action("Block user", "user_info_block", () => void state.onBlock())}
+          {isBlocked
+            ? action("Unblock user", "user_info_unblock", () => void state.onUnblock())
+            : action("Block user", "user_info_block", () => void state.onBlock())}
         </Box>
       )}
     </Box>

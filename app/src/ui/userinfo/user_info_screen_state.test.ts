@@ -9,14 +9,24 @@ import {
 } from "../../model/navigation_stack";
 import { FakeAccount } from "../../test_support/fake_account";
 import { RecordingFeedback } from "../../test_support/recording_feedback";
+import { ChangeNotifier } from "../../util/change_notifier";
 import { BLOCK_QUESTION, UserInfoScreenState } from "./user_info_screen_state";
 
 const ME = new UserData({ id: "me", name: "Me" });
 const BOB = { name: "Bob", registered: Date.UTC(2026, 11, 18, 12), numMessages: 4 };
 
 function setUp(
-  options: { userId?: string; answer?: boolean; blockFails?: boolean; dmFails?: boolean } = {},
+  options: {
+    userId?: string;
+    answer?: boolean;
+    blockFails?: boolean;
+    dmFails?: boolean;
+    blocked?: string[];
+  } = {},
 ) {
+  const blockedUsers = Object.assign(new ChangeNotifier(), {
+    personalBlockedIds: new Set(options.blocked ?? []) as ReadonlySet<string>,
+  });
   const calls: string[] = [];
   const stack = new NavigationStack();
   stack.push(new RoomNavigationItem(new Room({ id: "pub", type: RoomType.public })));
@@ -44,11 +54,15 @@ function setUp(
         calls.push(`block ${blocked} by ${blocking}`);
         if (options.blockFails) throw new Error("PERMISSION_DENIED");
       },
+      unblockUser: async (blocked, blocking) => {
+        calls.push(`unblock ${blocked} by ${blocking}`);
+      },
       reportUser: async (reporting, reported, blocked) => {
         calls.push(`report ${reported} by ${reporting} blocked=${blocked}`);
       },
     },
     account,
+    blockedUsers,
     navigationStack: stack,
     confirm: async (question, label) => {
       questions.push(`${question} [${label}]`);
@@ -56,7 +70,7 @@ function setUp(
     },
     feedback,
   });
-  return { state, calls, stack, feedback, emit, questions, account };
+  return { state, calls, stack, feedback, emit, questions, account, blockedUsers };
 }
 
 const paths = (stack: NavigationStack) => stack.items.map((i) => i.path);
@@ -170,5 +184,22 @@ describe("UserInfoScreenState", () => {
     await state.onBlock();
     expect(feedback.shown).toEqual(["Error (11)"]);
     expect(feedback.events).toEqual([]);
+  });
+
+  test("a user this one blocked offers the unblock, which takes the block away and says so", async () => {
+    const { state, calls, feedback, blockedUsers } = setUp({ blocked: ["bob"] });
+    expect(state.isBlocked).toBe(true);
+    await state.onUnblock();
+    expect(calls).toContain("unblock bob by me");
+    expect(feedback.shown).toEqual(["Unblocked / You will see messages from this user again"]);
+    // The block's removal reaches the screen through the blocked users.
+    let told = 0;
+    state.addListener(() => {
+      told += 1;
+    });
+    blockedUsers.personalBlockedIds = new Set();
+    blockedUsers.notifyListeners();
+    expect(state.isBlocked).toBe(false);
+    expect(told).toBe(1);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The state of the user info screen: one user's public profile, followed as
  * it changes, and the viewer's actions on it: a direct message, a report,
- * a block after confirmation. A profile that disappears closes the screen
- * when it is on top. The block takes effect through the blocked users,
- * which every room screen follows.
+ * a block after confirmation, and for a user this one blocked, the unblock.
+ * A profile that disappears closes the screen when it is on top. The block
+ * takes effect through the blocked users, which every room screen follows.
  */
 
 import type { Database, Unsubscribe } from "../../data/database";
@@ -30,7 +30,14 @@ export const BLOCK_QUESTION =
 export interface UserInfoScreenOptions {
   /** The shown user; without one nothing is loaded. */
   readonly userId: string | undefined;
-  readonly database: Pick<Database, "watchUser" | "createDm" | "blockUser" | "reportUser">;
+  readonly database: Pick<
+    Database,
+    "watchUser" | "createDm" | "blockUser" | "unblockUser" | "reportUser"
+  >;
+  /** The users the signed-in user blocked, followed; none unless given. */
+  readonly blockedUsers?: Pick<ChangeNotifier, "addListener" | "removeListener"> & {
+    readonly personalBlockedIds: ReadonlySet<string>;
+  };
   /** The signed-in account; the screen follows it, since it may still be loading. */
   readonly account: Pick<ChangeNotifier, "addListener" | "removeListener"> & {
     readonly user: { readonly uid: string } | null;
@@ -54,10 +61,19 @@ export class UserInfoScreenState extends ChangeNotifier {
     this.userId = _options.userId;
     this._feedback = _options.feedback;
     _options.account.addListener(this._onAccountChange);
+    _options.blockedUsers?.addListener(this._onAccountChange);
     this._loadData();
   }
 
   private readonly _onAccountChange = () => this.notifyListeners();
+
+  /** The signed-in user blocked this one. */
+  get isBlocked(): boolean {
+    return (
+      this.userId !== undefined &&
+      (this._options.blockedUsers?.personalBlockedIds.has(this.userId) ?? false)
+    );
+  }
 
   /** The viewer's own profile shows no actions. */
   get isSelf(): boolean {
@@ -138,9 +154,23 @@ export class UserInfoScreenState extends ChangeNotifier {
     }
   }
 
+  /** Takes the block away: the user's messages show again. */
+  async onUnblock(): Promise<void> {
+    try {
+      const me = this._options.account.userData;
+      if (this.userId === undefined || me === null) throw new Error("No user to unblock");
+      await this._options.database.unblockUser(this.userId, me.id);
+      this._feedback.showSnackBar("Unblocked", "You will see messages from this user again");
+    } catch (error) {
+      this._feedback.log(`Error unblocking user: ${errorText(error)}`);
+      this._feedback.showErrorSnackBar(BLOCK_ERROR_CODE);
+    }
+  }
+
   override dispose(): void {
     this.subscription?.();
     this.subscription = null;
+    this._options.blockedUsers?.removeListener(this._onAccountChange);
     this._options.account.removeListener(this._onAccountChange);
     super.dispose();
   }

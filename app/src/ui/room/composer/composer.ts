@@ -23,7 +23,6 @@ export const NOTHING_TO_CLEAR: Notice = {
   title: "No message",
   message: "Nothing to clear. Tap the big button to generate the message.",
 };
-export const OFFLINE: Notice = { title: "No connection", message: "You appear to be offline." };
 export const SYMBOLS_LOST: Notice = {
   title: "Warning",
   message: "Some symbols could not be transmitted",

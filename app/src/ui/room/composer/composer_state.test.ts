@@ -129,7 +129,7 @@ describe("keying", () => {
       expect(o.state.hasMessage.value).toBe(false);
       expect(o.state.typingText).toBeNull();
       o.at(4000);
-      expect(o.db.sent).toEqual([]); // no auto-send of the discarded press
+      expect(o.outbox.sent).toEqual([]); // no auto-send of the discarded press
       o.key("d5000 u5060");
       expect(o.state.durations).toEqual([60_000]);
       expect(o.state.typingText).toBe("E");
@@ -156,8 +156,8 @@ describe("sending", () => {
       "room_type",
     ]);
     expect(o.app.sounds()).toContain("sent.wav");
-    expect(o.db.sent).toHaveLength(1);
-    const sent = o.db.sent[0];
+    expect(o.outbox.sent).toHaveLength(1);
+    const sent = o.outbox.sent[0];
     expect(sent?.message).toMatchObject({
       id: "key1",
       senderId: "me",
@@ -183,7 +183,7 @@ describe("sending", () => {
     ]);
     expect(o.app.sounds()).toEqual(["wrong.wav"]);
     expect(o.events("room_sent")).toEqual([]);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
   });
 
   test("sending while the key is held does nothing", async () => {
@@ -191,46 +191,26 @@ describe("sending", () => {
     o.key("d0 u60 d120");
     o.state.onSend(false);
     expect(o.snacks()).toEqual([]);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     expect(o.state.durations).toHaveLength(2);
     expect(o.state.hasMessage.value).toBe(true);
   });
 
-  test("offline, the keyed message is kept to be sent when the connection is back", async () => {
-    const o = await open({ connected: false });
-    o.key("d0 u60 d120 u300");
-    o.at(1200); // the ring runs
-    expect(o.state.autoSendState.value).toBe(true);
-    o.state.onSend(false);
-    expect(o.snacks()).toEqual([["No connection", "You appear to be offline."]]);
-    expect(o.app.sounds()).toEqual(["wrong.wav"]);
-    expect(o.db.sent).toEqual([]);
-    expect(o.events("room_sent")).toEqual([]);
-    expect(o.state.hasMessage.value).toBe(true);
-    expect(o.state.autoSendState.value).toBe(false);
-    expect(o.state.typingText).toBe("A");
-    o.at(10_000);
-    expect(o.db.sent).toEqual([]); // the stopped ring sends nothing later
-    o.connection.connected = true;
-    o.state.onSend(false);
-    expect(o.db.sent.map((s) => s.message.timings)).toEqual([[60, 60, 180]]);
-    expect(o.state.hasMessage.value).toBe(false);
-  });
-
-  test("offline, an automatic send keeps the message too", async () => {
-    const o = await open({ connected: false });
+  test("an automatic send hands the message to the outbox, which keeps it until the server has it", async () => {
+    const o = await open();
     o.key("d0 u60");
     o.at(60 + 3300);
-    expect(o.snacks()).toEqual([["No connection", "You appear to be offline."]]);
-    expect(o.state.durations).toEqual([60_000]);
+    expect(o.snacks()).toEqual([]);
+    expect(o.outbox.sent.map((s) => [s.room.id, s.message.timings])).toEqual([["lobby", [60]]]);
+    expect(o.state.durations).toEqual([]);
     expect(o.state.autoSendState.value).toBe(false);
   });
 
-  test("in the Playground a message is kept locally even offline, with the local time", async () => {
-    const o = await open({ room: playground(), connected: false });
+  test("in the Playground a message is kept locally, with the local time", async () => {
+    const o = await open({ room: playground() });
     o.key("d0 u60");
     o.state.onSend(false);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     expect(o.state.playgroundMessages.items.map((m) => [m.timings, m.time?.toISOString()])).toEqual(
       [[[60], "2026-12-20T12:00:00.000Z"]],
     );
@@ -245,8 +225,8 @@ describe("sending", () => {
     o.state.onSend(false, { keyboard: true });
     expect(o.snacks()).toEqual([["Warning", "Some symbols could not be transmitted"]]);
     const expected = Symbols.toSendDurations("hi #", 20).map((micros) => Math.trunc(micros / 1000));
-    expect(o.db.sent[0]?.message.timings).toEqual(expected);
-    expect(o.db.sent[0]?.message.sentAsText).toBe("hi #");
+    expect(o.outbox.sent[0]?.message.timings).toEqual(expected);
+    expect(o.outbox.sent[0]?.message.sentAsText).toBe("hi #");
     expect(o.events("room_sent")[0]?.parameters).toMatchObject({ auto: "0", keyboard: "1" });
     expect(o.state.textController.text).toBe("");
   });
@@ -257,16 +237,7 @@ describe("sending", () => {
     o.state.textController.text = text;
     o.state.onSend(false, { keyboard: true });
     expect(o.snacks()).toEqual([["No message", "Nothing to send"]]);
-    expect(o.db.sent).toEqual([]);
-  });
-
-  test("text mode offline keeps the typed text", async () => {
-    const o = await open({ connected: false });
-    o.state.onSwitchMode(KeyboardMode.text);
-    o.state.textController.text = " hi ";
-    o.state.onSend(false, { keyboard: true });
-    expect(o.snacks()).toEqual([["No connection", "You appear to be offline."]]);
-    expect(o.state.textController.text).toBe(" hi ");
+    expect(o.outbox.sent).toEqual([]);
   });
 
   test("text mode refuses a text too long for one message, says how much to cut, and keeps it", async () => {
@@ -282,15 +253,15 @@ describe("sending", () => {
       ["Message too long", `Remove about ${excess} characters to send it.`],
     ]);
     expect(o.app.sounds().at(-1)).toBe("wrong.wav");
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     expect(o.events("room_sent")).toEqual([]);
     expect(o.state.textController.text).toBe(text);
 
     o.state.textController.text = text.slice(0, text.length - excess);
     expect(o.state.typedTextExcess).toBe(0);
     o.state.onSend(false, { keyboard: true });
-    expect(o.db.sent).toHaveLength(1);
-    expect(o.db.sent[0]?.message.timings.length).toBeLessThanOrEqual(MAX_TIMINGS);
+    expect(o.outbox.sent).toHaveLength(1);
+    expect(o.outbox.sent[0]?.message.timings.length).toBeLessThanOrEqual(MAX_TIMINGS);
   });
 
   test("a keyed message past the cap is announced once, refused, and kept until cancelled", async () => {
@@ -302,7 +273,7 @@ describe("sending", () => {
     expect(o.snacks()).toEqual([TOO_LONG]);
     o.state.onSend(false);
     expect(o.snacks()).toEqual([TOO_LONG, TOO_LONG]);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     expect(o.events("room_sent")).toEqual([]);
     expect(o.state.durations).toHaveLength(MAX_TIMINGS + 5);
     expect(o.state.hasMessage.value).toBe(true);
@@ -315,7 +286,7 @@ describe("sending", () => {
     o.key(presses(0, MAX_TIMINGS / 2));
     o.state.onSend(false);
     expect(o.snacks()).toEqual([]);
-    expect(o.db.sent[0]?.message.timings).toHaveLength(MAX_TIMINGS - 1);
+    expect(o.outbox.sent[0]?.message.timings).toHaveLength(MAX_TIMINGS - 1);
   });
 
   test("a reply carries the replied message, and the reply is cleared", async () => {
@@ -324,7 +295,7 @@ describe("sending", () => {
     o.state.reply(original);
     o.key("d0 u60");
     o.state.onSend(false);
-    expect(o.db.sent[0]?.message.quotedMessage).toBe(original);
+    expect(o.outbox.sent[0]?.message.quotedMessage).toBe(original);
     expect(o.state.replyTo).toBeNull();
     expect(o.events().map((e) => e.name)).toContain("room_reply");
   });
@@ -361,9 +332,9 @@ describe("auto-send", () => {
     o.at(60 + 800);
     expect(o.state.autoSendState.value).toBe(true);
     o.at(60 + 3299);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     o.at(60 + 3300);
-    expect(o.db.sent).toHaveLength(1);
+    expect(o.outbox.sent).toHaveLength(1);
     expect(o.events("room_sent")[0]?.parameters).toMatchObject({ auto: "1", keyboard: "0" });
     expect(o.state.autoSendState.value).toBe(false);
   });
@@ -376,12 +347,12 @@ describe("auto-send", () => {
     o.state.onDown();
     expect(o.state.autoSendState.value).toBe(false);
     o.at(60 + 3300);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     o.key("u3360"); // the countdown starts again from this release
     o.at(3360 + 3299);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     o.at(3360 + 3300);
-    expect(o.db.sent[0]?.message.timings).toEqual([60, 3000, 300]);
+    expect(o.outbox.sent[0]?.message.timings).toEqual([60, 3000, 300]);
   });
 
   test("cancel stops the countdown", async () => {
@@ -391,7 +362,7 @@ describe("auto-send", () => {
     o.state.onCancel();
     expect(o.state.autoSendState.value).toBe(false);
     o.at(10_000);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
     expect(o.snacks()).toEqual([]);
   });
 
@@ -401,7 +372,7 @@ describe("auto-send", () => {
     o.at(1000);
     o.state.onSend(false);
     o.state.onAutoSendEnd();
-    expect(o.db.sent).toHaveLength(1);
+    expect(o.outbox.sent).toHaveLength(1);
     expect(o.snacks()).toEqual([]);
   });
 
@@ -411,7 +382,7 @@ describe("auto-send", () => {
     expect(o.state.autoSendTimer).toBeNull();
     o.at(10_000);
     expect(o.state.autoSendState.value).toBe(false);
-    expect(o.db.sent).toEqual([]);
+    expect(o.outbox.sent).toEqual([]);
   });
 });
 

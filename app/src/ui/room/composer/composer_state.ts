@@ -28,7 +28,6 @@ import {
   NOTHING_TO_SEND_KEYED,
   NOTHING_TO_SEND_TYPED,
   type Notice,
-  OFFLINE,
   roomSentParameters,
   SYMBOLS_LOST,
   TOO_LONG_KEYED,
@@ -63,7 +62,7 @@ export type ComposerStateOptions = Pick<
   | "audio"
   | "feedback"
   | "database"
-  | "connectionStatus"
+  | "outbox"
   | "keyAdapters"
   | "now"
   | "wallClock"
@@ -183,10 +182,9 @@ export class ComposerState extends ChangeNotifier {
     }
     if (this.keying.keyDown) return;
     const outcome = this._onSend(this.keying.millis(), auto, keyboard, { sentAsText: null });
-    // Offline, the keyed message stays so that it can be sent once the
-    // connection is back, and one too long stays until it is cancelled;
-    // an empty one, or one handed over, is cleared.
-    if (outcome === "offline" || outcome === "tooLong") return;
+    // One too long stays until it is cancelled; an empty one, or one handed
+    // over (to the outbox, offline too), is cleared.
+    if (outcome === "tooLong") return;
     this._resetComposition();
   }
 
@@ -199,16 +197,16 @@ export class ComposerState extends ChangeNotifier {
   }
 
   /**
-   * Checks and hands over one message: "empty", "tooLong", "offline"
-   * (nothing was written), or "sent" (stored locally in the Playground, else
-   * handed to the database without waiting).
+   * Checks and hands over one message: "empty", "tooLong" (nothing was
+   * written), or "sent" (stored locally in the Playground, else handed to
+   * the outbox, which keeps it on the device until the server has it).
    */
   private _onSend(
     timings: number[],
     auto: boolean,
     keyboard: boolean,
     { sentAsText }: { sentAsText: string | null },
-  ): "empty" | "tooLong" | "offline" | "sent" {
+  ): "empty" | "tooLong" | "sent" {
     const room = this._room;
     const { user, feedback, database } = this._options;
     if (timings.length === 0 || room === null) {
@@ -222,10 +220,6 @@ export class ComposerState extends ChangeNotifier {
           : tooLongTyped(typedTextExcess(sentAsText, this.settings.getSendingWpm())),
       );
       return "tooLong";
-    }
-    if (!this._options.connectionStatus.connected && !this._isPlayground) {
-      this._notice(OFFLINE);
-      return "offline";
     }
     feedback.logEvent("room_sent", roomSentParameters(auto, keyboard, timings.length, room.type));
     this._options.audio.sent();
@@ -244,9 +238,7 @@ export class ComposerState extends ChangeNotifier {
     if (this._isPlayground) {
       this._conversation.addPlaygroundMessage(message);
     } else {
-      database.sendMessage(room, message, user).catch((error: unknown) => {
-        this._log(`Error sending message: ${String(error)}`);
-      });
+      this._options.outbox.send(room, message);
     }
     this.textController.clear();
     this.replyTo = null;

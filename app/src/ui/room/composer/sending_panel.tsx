@@ -16,7 +16,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { MouseEvent, ReactElement, ReactNode } from "react";
+import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
 import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import type { MyThemeData } from "../../../constants/themes";
@@ -25,6 +25,7 @@ import { MorseButton } from "../../../key/morse_button";
 import { PaddleButtons } from "../../../key/paddle_buttons";
 import { useServices } from "../../../services_context";
 import { useNotifier } from "../../../util/use_notifier";
+import { useSnackBarInset } from "../../common/snack_bar_inset";
 import { HelpMode } from "../learning/help_mode";
 import type { RoomScreenState } from "../room_screen_state";
 import { AutoSendRing } from "./auto_send_ring_view";
@@ -45,8 +46,12 @@ export function SendingPanel({ state }: { state: RoomScreenState }): ReactElemen
   const theme = useMyTheme();
   const scrolled = useNotifier(state.scrollState, (s) => s.value);
   const mode = useNotifier(state, (s) => s.keyboardMode);
+  // Banners sit above the panel, never over the key, the paddles or Send.
+  const panel = useRef<HTMLElement>(null);
+  useSnackBarInset(panel);
   return (
     <Box
+      ref={panel}
       component="section"
       aria-label="Sending"
       sx={{

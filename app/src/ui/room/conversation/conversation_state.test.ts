@@ -35,6 +35,20 @@ describe("messages and paging", () => {
     expect(o.state.messagesStream.latest?.limit).toBe(25);
   });
 
+  test("a reply quoting a blocked sender shows without the quote; other quotes stay", async () => {
+    const o = await open({ blocked: ["troll"] });
+    const quote = (s: string) => ({ s, n: s, m: "60", t: 1, qid: `q-${s}` });
+    o.db.openQueries()[0]?.deliver([
+      { key: "r1", value: { s: "bob", m: "60", t: 2, q: quote("troll") } },
+      { key: "r2", value: { s: "bob", m: "60", t: 3, q: quote("cid") } },
+    ]);
+    const shown = o.state.messagesStream.latest?.messages ?? [];
+    expect(shown.map((m) => [m.id, m.quotedMessage?.senderId ?? null])).toEqual([
+      ["r2", "cid"],
+      ["r1", null],
+    ]);
+  });
+
   test("an empty room has reached its start at once", async () => {
     const o = await open();
     o.db.openQueries()[0]?.deliver(null);
@@ -343,6 +357,39 @@ describe("actions", () => {
     expect(o.db.subscriptions).toEqual([{ roomId: "lobby", subscribe, userId: "me" }]);
     expect(o.snacks()).toEqual([snack]);
     expect(o.state.subscribed).toBe(!subscribe); // follows the record, not the tap
+  });
+
+  test.each([
+    [true, ["Subscribed", "You will be notified about the new messages in this room"]],
+    [
+      false,
+      [
+        "Subscribed, but notifications are off",
+        "Allow notifications for this site in your browser's settings to be told of new messages here",
+      ],
+    ],
+  ])(
+    "a subscribe asks to notify; allowed %s, it says %j and subscribes either way",
+    async (allowed, snack) => {
+      const o = await open({ allowNotifications: async () => allowed });
+      await o.state.onSubscribeClicked();
+      expect(o.db.subscriptions).toEqual([{ roomId: "lobby", subscribe: true, userId: "me" }]);
+      expect(o.snacks()).toEqual([snack]);
+    },
+  );
+
+  test("an unsubscribe asks nothing", async () => {
+    let asked = 0;
+    const o = await open({
+      allowNotifications: async () => {
+        asked += 1;
+        return true;
+      },
+    });
+    o.watch.set("userRooms/me/lobby", { subscribed: 5 });
+    await o.state.onSubscribeClicked();
+    expect(asked).toBe(0);
+    expect(o.db.subscriptions).toEqual([{ roomId: "lobby", subscribe: false, userId: "me" }]);
   });
 
   test("a refused subscription is reported after the announcement", async () => {

@@ -20,9 +20,11 @@ import { retimeClean } from "../../../morse_utils/retime";
 import { timingsAt } from "../../../morse_utils/speed";
 import type { Player } from "../../../output/player";
 import { ChangeNotifier } from "../../../util/change_notifier";
+import { LONG_SNACK_BAR_MS } from "../../../util/snackbars";
 import { ObservableList } from "../../../util/observable_list";
 import type { RoomScreenStateOptions } from "../room_screen_options";
 import { type MessagesSource, MessagesStream, PAGE_SIZE } from "./messages_stream";
+import { PendingMessages } from "./pending_messages";
 import { playgroundSource } from "./playground_source";
 import { PRACTICE_PARTNER_ID, PracticePartnerFeed } from "./practice_partner_feed";
 import { type RevealStep, revealSteps, shouldShowReveal } from "./reveal";
@@ -30,13 +32,17 @@ import { toMessages } from "./room_messages";
 import { ScrollPosition } from "./scroll_position";
 import { readUserRoomRecord } from "./user_room_record";
 
+/** A subscription while the browser does not let the app notify. */
+export const NOTIFICATIONS_OFF = {
+  title: "Subscribed, but notifications are off",
+  message:
+    "Allow notifications for this site in your browser's settings to be told of new messages here",
+};
+
 /** The list loads the next page when its oldest end is this close (logical pixels). */
 export const TOP_TRIGGER_DISTANCE = 30.0;
 
-export type ConversationStateOptions = Omit<
-  RoomScreenStateOptions,
-  "keyAdapters" | "now" | "connectionStatus" | "log"
->;
+export type ConversationStateOptions = Omit<RoomScreenStateOptions, "keyAdapters" | "now" | "log">;
 
 export class ConversationState extends ChangeNotifier {
   readonly room: Room | null;
@@ -50,6 +56,8 @@ export class ConversationState extends ChangeNotifier {
   readonly playgroundMessages = new ObservableList<Message>();
   /** The paged messages the list shows. */
   readonly messagesStream: MessagesStream;
+  /** The user's messages still on their way, shown below the stored ones. */
+  readonly pending: PendingMessages;
   /** The Playground's practice partner; null in every other room. */
   readonly practicePartner: PracticePartnerFeed | null = null;
   /** The observation of the user's room record; null in the Playground and without a room. */
@@ -70,7 +78,11 @@ export class ConversationState extends ChangeNotifier {
 
   private readonly _options: ConversationStateOptions;
   private readonly _log: (line: string) => void;
-  private readonly _onMessagesChange = () => this.notifyListeners();
+  private readonly _onMessagesChange = () => {
+    this.pending.refresh();
+    this.notifyListeners();
+  };
+  private readonly _onPendingChange = () => this.notifyListeners();
   private readonly _onScrollChanged = () => this._scrollChanged();
 
   constructor(
@@ -88,6 +100,12 @@ export class ConversationState extends ChangeNotifier {
     this.user = options.user;
     this.authUser = options.authUser;
     this.messagesStream = new MessagesStream(this._messagesSource());
+    this.pending = new PendingMessages(
+      options.outbox,
+      this.room === null || this.isPlayground ? null : this.room.id,
+      () => new Set(this.messagesStream.latest?.messages.map((message) => message.id) ?? []),
+    );
+    this.pending.addListener(this._onPendingChange);
     const room = this.room;
     if (room === null) return;
     if (this.isPlayground) {
@@ -376,6 +394,9 @@ export class ConversationState extends ChangeNotifier {
     if (room === null) return;
     const subscribe = !this.subscribed;
     const feedback = this._options.feedback;
+    // Asked here, at the tap, where the browser lets the page ask; kept either way,
+    // so that notifications come once the user allows them.
+    const allowed = subscribe ? await (this._options.allowNotifications?.() ?? true) : true;
     this._options.database
       .subscribeToRoom(room, subscribe, this.user.id)
       .catch((error: unknown) => {
@@ -383,11 +404,13 @@ export class ConversationState extends ChangeNotifier {
         this._log(`Error subscribing: ${String(error)}`);
         feedback.showSnackBar("Error", "An error occurred, try again later");
       });
-    if (subscribe) {
+    if (subscribe && allowed) {
       feedback.showSnackBar(
         "Subscribed",
         "You will be notified about the new messages in this room",
       );
+    } else if (subscribe) {
+      feedback.showSnackBar(NOTIFICATIONS_OFF.title, NOTIFICATIONS_OFF.message, LONG_SNACK_BAR_MS);
     } else {
       feedback.showSnackBar(
         "Unsubscribed",
@@ -412,6 +435,8 @@ export class ConversationState extends ChangeNotifier {
     this.scrollController.dispose();
     this.messagesStream.removeListener(this._onMessagesChange);
     this.messagesStream.dispose();
+    this.pending.removeListener(this._onPendingChange);
+    this.pending.dispose();
     super.dispose();
     this.userRoomSubscription?.();
     this.userRoomSubscription = null;

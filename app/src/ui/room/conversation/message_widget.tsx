@@ -21,7 +21,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, useRef, useState } from "react";
+import { type MouseEvent, type ReactElement, useRef, useState } from "react";
 import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import type { Message } from "../../../data/message";
@@ -31,6 +31,7 @@ import { useServices } from "../../../services_context";
 import { useNotifier } from "../../../util/use_notifier";
 import { MorseLine } from "../learning/morse_line";
 import type { RoomScreenState } from "../room_screen_state";
+import { useBackCloses } from "../../common/use_back_closes";
 import { BubbleGesture, LONG_PRESS_MS } from "./bubble_gesture";
 import { KeyingReportLine } from "./keying_report_line";
 import { LongPressAction } from "./long_press_action";
@@ -40,6 +41,14 @@ export interface MessageWidgetProps {
   readonly message: Message;
   readonly state: RoomScreenState;
   readonly isQuoted?: boolean;
+}
+
+/**
+ * A click or tap leaves the focus with nobody, so Space and Enter go on
+ * keying (a focused Play would take them); a keyboard press keeps it.
+ */
+function _dropPointerFocus(event: MouseEvent<HTMLElement>): void {
+  if (event.detail > 0) event.currentTarget.blur();
 }
 
 /** Redraws on every change of the room state, the settings or the theme. */
@@ -57,6 +66,7 @@ export function MessageWidget({
   useNotifier(services.settings, (s) => `${s.getRevealMode()}|${s.getShowText()}`);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
   const [dragX, setDragX] = useState(0);
+  useBackCloses(menuAt !== null, () => setMenuAt(null));
   const gesture = useRef(new BubbleGesture());
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -266,6 +276,7 @@ export function MessageWidget({
             onPointerUp={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
+              _dropPointerFocus(event);
               state.onRevealMessage(message);
             }}
           >
@@ -278,6 +289,7 @@ export function MessageWidget({
           onPointerUp={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
+            _dropPointerFocus(event);
             togglePlay();
           }}
         >

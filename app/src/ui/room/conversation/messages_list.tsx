@@ -5,8 +5,9 @@
  * Playground) once everything is loaded, else a progress indicator. The list
  * reports its scroll position to the room state (offset 0 at the newest
  * message, growing toward the oldest), which loads the next page when the
- * top comes within 30 pixels. Empty until the first messages arrive and
- * after an error.
+ * top comes within 30 pixels. Below the newest, the user's messages still
+ * on their way (the outbox's). Empty until the first messages arrive and
+ * after an error, but for those.
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -16,6 +17,7 @@ import { useMyTheme } from "../../../constants/my_theme_context";
 import { useNotifier } from "../../../util/use_notifier";
 import type { RoomScreenState } from "../room_screen_state";
 import { MessageWidget } from "./message_widget";
+import { PendingBubble } from "./pending_bubble";
 
 export const START_OF_CHAT = "You've reached the start of this chat";
 export const PLAYGROUND_INTRODUCTION = [
@@ -27,6 +29,7 @@ export function MessagesList({ state }: { state: RoomScreenState }): ReactElemen
   const theme = useMyTheme();
   const stream = state.messagesStream;
   const snapshot = useNotifier(stream, (s) => (s.failed ? null : s.latest));
+  const pending = useNotifier(state.conversation.pending, (p) => p.items);
   const scroller = useRef<HTMLDivElement>(null);
 
   // Tell the state where the list is, after every change of position or size.
@@ -49,8 +52,9 @@ export function MessagesList({ state }: { state: RoomScreenState }): ReactElemen
   });
   useEffect(() => () => state.scrollController.detach(), [state]);
 
-  if (snapshot === null) return <Box sx={{ flex: 1 }} />;
-  const reachedStart = snapshot.messages.length < snapshot.limit;
+  if (snapshot === null && pending.length === 0) return <Box sx={{ flex: 1 }} />;
+  const messages = snapshot?.messages ?? [];
+  const reachedStart = snapshot !== null && messages.length < snapshot.limit;
   return (
     <Box
       ref={scroller}
@@ -68,7 +72,7 @@ export function MessagesList({ state }: { state: RoomScreenState }): ReactElemen
       <Box component="ol" aria-label="Messages" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {/* Oldest first in the document, so that reading order is the conversation's. */}
         <Box component="li" sx={{ display: "flex", justifyContent: "center" }}>
-          {reachedStart ? (
+          {snapshot === null ? null : reachedStart ? (
             <Typography
               sx={{
                 fontStyle: "italic",
@@ -84,9 +88,18 @@ export function MessagesList({ state }: { state: RoomScreenState }): ReactElemen
             <CircularProgress aria-label="Loading older messages" sx={{ m: "16px" }} />
           )}
         </Box>
-        {[...snapshot.messages].reverse().map((message) => (
+        {[...messages].reverse().map((message) => (
           <Box component="li" key={message.id}>
             <MessageWidget message={message} state={state} />
+          </Box>
+        ))}
+        {pending.map((item) => (
+          <Box component="li" key={item.message.id}>
+            <PendingBubble
+              pending={item}
+              onCancel={() => state.conversation.pending.cancel(item.message.id)}
+              onRetry={() => state.conversation.pending.retry(item.message.id)}
+            />
           </Box>
         ))}
       </Box>

@@ -1,6 +1,7 @@
 /**
  * The messages query's value as the list shows it: parsed, blocked senders
- * dropped, newest first. A child that fails to parse is left out (the record
+ * dropped (also as the quote of another's reply, which then shows without
+ * it), newest first. A child that fails to parse is left out (the record
  * logs it). Pure.
  */
 import type { KeyedValue } from "../../../data/database";
@@ -16,7 +17,23 @@ export function toMessages(
   for (const child of children) {
     const message = Message.fromJson(child.key, child.value);
     if (message === null || blockedIds.has(message.senderId)) continue;
-    messages.push(message);
+    const quoted = message.quotedMessage;
+    messages.push(
+      quoted !== null && blockedIds.has(quoted.senderId) ? _withoutQuote(message) : message,
+    );
   }
   return messages.reverse();
+}
+
+function _withoutQuote(message: Message): Message {
+  return new Message({
+    id: message.id,
+    senderId: message.senderId,
+    senderName: message.senderName,
+    senderCallSign: message.senderCallSign,
+    timings: message.timings,
+    sentAsText: message.sentAsText,
+    time: message.time,
+    quotedMessage: null,
+  });
 }

@@ -4,7 +4,6 @@
  * the SDK a complete cache, so its own filters and its own hash run on it
  * exactly as they do on data from a server. Nothing outside tests imports this.
  */
-// biome-ignore lint/style/noRestrictedImports: the SDK is the oracle of the tests here.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   connectDatabaseEmulator,
@@ -18,9 +17,8 @@ import {
   query,
   ref,
   set,
-  // biome-ignore lint/style/noRestrictedImports: the SDK is the oracle of the tests here.
 } from "firebase/database";
-import type { JsonValue } from "./json_value.js";
+import type { JsonValue } from "../json_value.js";
 
 /** What the SDK's internals expose on a query and a snapshot (not public API). */
 interface _QueryInternals {

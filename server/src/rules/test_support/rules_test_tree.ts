@@ -6,16 +6,16 @@
  * that the protocol layer would refuse before asking (the root, `.info`,
  * overlapping paths).
  */
-import type { TreeView } from "../ports/access_rules.js";
-import type { JsonValue, PathSegments } from "../tree/json_value.js";
-import { exportJson, nodeFromJson, nodeToJson } from "../tree/node_json.js";
-import { parsePath } from "../tree/path.js";
-import { resolveServerValues } from "../tree/server_values.js";
-import { HOSTED_LIMITS } from "../tree/tree_limits.js";
-import { LeafNode, nodeAt } from "../tree/tree_node.js";
-import { setAt } from "../tree/tree_ops.js";
-import { validateValue } from "../tree/validate_value.js";
-import { ValidationError } from "../tree/validation_error.js";
+import type { TreeView } from "../../ports/access_rules.js";
+import type { JsonValue, PathSegments } from "../../tree/json_value.js";
+import { exportJson, nodeFromJson, nodeToJson } from "../../tree/node_json.js";
+import { parsePath } from "../../tree/path.js";
+import { resolveServerValues } from "../../tree/server_values.js";
+import { HOSTED_LIMITS } from "../../tree/tree_limits.js";
+import { LeafNode, nodeAt } from "../../tree/tree_node.js";
+import { setAt } from "../../tree/tree_ops.js";
+import { validateValue } from "../../tree/validate_value.js";
+import { ValidationError } from "../../tree/validation_error.js";
 
 /** A view of `root`, given in the plain or the export form (with priorities). */
 export function treeView(root: JsonValue): TreeView {
