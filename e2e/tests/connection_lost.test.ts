@@ -101,8 +101,9 @@ test("away 6 s, the app warns once 5 s have passed", async ({ page }) => {
   await registerGuest(page, current(), "Bob");
   await watchForWarning(page);
   const { port, dataDir } = current();
-  await current().stop();
+  // The clients lose the server at once; the stop itself waits until its last process is gone.
   const stoppedAt = Date.now();
+  await current().stop();
   // The server stays away until the warning shows, however long a restart would take.
   await expect.poll(() => warnedAt(page), { timeout: 20_000 }).not.toBeNull();
   const warned = (await warnedAt(page)) ?? 0;
