@@ -13,7 +13,7 @@ import { describe, expect, test } from "vitest";
 /** Top first. Each entry is a folder or a file directly under src/. */
 const LAYERS: readonly (readonly string[])[] = [
   // the command lines
-  ["main.ts", "admin"],
+  ["main.ts", "server_args.ts", "admin"],
   ["server.ts", "websocket_sessions.ts"],
   // services sharing the port, and what the server runs beside the protocol
   ["auth", "maintenance"],

@@ -24,22 +24,24 @@ export class SessionOnDisconnect {
     private readonly _connectionId: string,
   ) {}
 
-  /** Bytes of the stored copy's writes (UTF-8 JSON) were `writes` registered too. */
-  bytesWith(writes: readonly QueuedWrite[]): number {
-    return Buffer.byteLength(JSON.stringify(this._with(writes).writes()), "utf8");
-  }
-
-  /** Registers `writes`; all the writes registered run with `rights` from now on. */
-  register(writes: readonly QueuedWrite[], rights: OnDisconnectRights): void {
-    this._ops = this._with(writes);
-    this._rights = rights;
-  }
-
-  /** The writes registered now and `writes` after them, leaving these as they are. */
-  private _with(writes: readonly QueuedWrite[]): OnDisconnectOps {
+  /**
+   * Registers `writes`, after which all the writes registered run with
+   * `rights`, unless the writes registered would then take more than
+   * `maxBytes` (their JSON in UTF-8, as stored): null when registered,
+   * otherwise those bytes, and nothing changes.
+   */
+  register(
+    writes: readonly QueuedWrite[],
+    rights: OnDisconnectRights,
+    maxBytes: number,
+  ): number | null {
     const queued = OnDisconnectOps.fromWrites(this._ops.writes());
     for (const write of writes) queued.remember(write.path, write.data);
-    return queued;
+    const bytes = Buffer.byteLength(JSON.stringify(queued.writes()), "utf8");
+    if (bytes > maxBytes) return bytes;
+    this._ops = queued;
+    this._rights = rights;
+    return null;
   }
 
   /** Cancels what is registered at `path` and below. */

@@ -56,17 +56,16 @@ function register(
   // Queued writes are kept on disk and read back at every start: one
   // connection may queue what one write may hold, however many paths it names.
   const limit = scope.context.limits.maxWriteBytes;
-  const bytes = scope.onDisconnect.bytesWith(writes);
-  if (bytes > limit) {
+  const { auth, admin } = scope.credentials;
+  const tooMany = scope.onDisconnect.register(writes, { auth, admin }, limit);
+  if (tooMany !== null) {
     scope.respond(
       request,
       Status.TooBig,
-      `The onDisconnect writes of this connection would take ${bytes} bytes; at most ${limit} bytes may be queued.`,
+      `The onDisconnect writes of this connection would take ${tooMany} bytes; at most ${limit} bytes may be queued.`,
     );
     return;
   }
-  const { auth, admin } = scope.credentials;
-  scope.onDisconnect.register(writes, { auth, admin });
   scope.onDisconnect.save();
   scope.respond(request, Status.Ok);
 }
