@@ -20,6 +20,8 @@ const reportDir = mkdtempSync(join(tmpdir(), "tapline-tests-"));
 
 /** Each suite: a name, the command and the JSON report it writes. */
 const suites = [
+  { name: "schema", cwd: "schema", kind: "vitest" },
+  { name: "testkit", cwd: "testkit", kind: "vitest" },
   { name: "app", cwd: "app", kind: "vitest" },
   { name: "server", cwd: "server", kind: "vitest" },
   { name: "functions", cwd: "functions", kind: "vitest" },

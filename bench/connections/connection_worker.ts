@@ -6,6 +6,7 @@
  * `ws` client answers the server's keep-alive pings by itself; they are
  * counted. Talks only to 127.0.0.1.
  */
+import { signUpGuest } from "@tapline/testkit";
 import WebSocket from "ws";
 import { unreachable } from "../fanout/unreachable.js";
 import { wallClockMs } from "../fanout/wall_clock.js";
@@ -128,23 +129,8 @@ function onPush(body: unknown): void {
   receivedAt.push(now);
 }
 
-/** A new guest's ID token, from the server's auth service. */
-async function signUp(): Promise<string> {
-  const response = await fetch(
-    `http://${HOST}:${settings.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { idToken?: string; error?: { message?: string } };
-  if (body.idToken === undefined) throw new Error(`sign-up refused: ${body.error?.message}`);
-  return body.idToken;
-}
-
 async function setUpOne(i: number): Promise<void> {
-  const token = await signUp();
+  const { idToken: token } = await signUpGuest(`http://${HOST}:${settings.port}`);
   const connection = await Connection.open(onPush);
   connections[i] = connection;
   const signedIn = await connection.request("auth", { cred: token });

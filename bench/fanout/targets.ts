@@ -7,12 +7,12 @@
  * one, our server again from another checkout (the baseline, with open
  * rules as `ours`), so a change is measured beside what it changes.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { endChild, registerChild } from "./child_registry.js";
+import { startServerProcess } from "@tapline/testkit";
+import { registerChild } from "./child_registry.js";
 import { ChatShape } from "./chat_shape.js";
 import { createPublicRoom } from "./room_setup.js";
 import { SdkKind } from "./sdk_kind.js";
@@ -103,9 +103,9 @@ export async function startTarget(
 
     case TargetKind.Peer:
       ensurePeerInstalled();
-      return _startTsx("peer_server.ts", /Peer listening on (\d+)/);
+      return _startTsx("peer_server.ts");
     case TargetKind.Floor:
-      return _startTsx("floor_server.ts", /Floor listening on (\d+)/);
+      return _startTsx("floor_server.ts");
     default:
       return unreachable(target);
   }
@@ -144,13 +144,7 @@ export async function startOurs(rootDir: string, options: OursOptions): Promise<
     options.fileLimit === undefined
       ? ["npm", args]
       : ["sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, "npm", ...args]];
-  const running = await _startChild(
-    command,
-    commandArgs,
-    /listening on http:\/\/[^\s:]+:(\d+)/,
-    env,
-    rootDir,
-  );
+  const running = await _startChild(command, commandArgs, env, rootDir);
   const stop = async () => {
     await running.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -164,60 +158,31 @@ export async function startOurs(rootDir: string, options: OursOptions): Promise<
   return { ...running, stop };
 }
 
-function _startTsx(file: string, ready: RegExp): Promise<RunningTarget> {
-  return _startChild(process.execPath, ["--import", "tsx", join(FANOUT_DIR, file)], ready);
+function _startTsx(file: string): Promise<RunningTarget> {
+  return _startChild(process.execPath, ["--import", "tsx", join(FANOUT_DIR, file)]);
 }
 
-/** Spawns a server in its own process group and waits for the line that names its port. */
-function _startChild(
+/** Starts a server in its own process group and waits for the line that names its address. */
+async function _startChild(
   command: string,
   args: string[],
-  ready: RegExp,
   env: Record<string, string> = {},
   cwd = ROOT_DIR,
 ): Promise<RunningTarget> {
-  const child = registerChild(
-    spawn(command, args, {
-      cwd,
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, ...env },
-    }),
-  );
-  const output: string[] = [];
-  const keep = (line: string) => {
-    output.push(line);
-    if (output.length > 20) output.shift();
-  };
-  let settled = false;
-  return new Promise((resolve, reject) => {
-    const fail = (why: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      void endChild(child);
-      reject(new Error(`${why}; last output:\n${output.join("\n")}`));
-    };
-    const timer = setTimeout(
-      () => fail(`no port line within ${START_TIMEOUT_MS} ms`),
-      START_TIMEOUT_MS,
-    );
-    child.once("error", (error) => fail(String(error)));
-    child.once("exit", (code, signal) => fail(`exited early (${code ?? signal})`));
-    createInterface({ input: child.stderr as NonNullable<ChildProcess["stderr"]> }).on(
-      "line",
-      keep,
-    );
-    createInterface({ input: child.stdout as NonNullable<ChildProcess["stdout"]> }).on(
-      "line",
-      (line) => {
-        keep(line);
-        const match = ready.exec(line);
-        if (settled || match === null || child.pid === undefined) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve({ port: Number(match[1]), pid: child.pid, stop: () => endChild(child) });
-      },
-    );
+  const server = await startServerProcess({
+    command,
+    args,
+    cwd,
+    env,
+    group: true,
+    startTimeoutMs: START_TIMEOUT_MS,
+    onSpawn: registerChild,
   });
+  return {
+    port: server.port,
+    pid: server.pid,
+    stop: async () => {
+      await server.stop();
+    },
+  };
 }

@@ -2,16 +2,14 @@
  * Runs the Tapline server the way `deploy/systemd/tapline.service` does,
  * without systemd: its ExecStart in its WorkingDirectory (the checkout, here
  * this repository) with its Environment= settings, of which a test replaces
- * the port and the data folder. The process group is stopped by its pid.
+ * the port and the data folder. Started and stopped (the process group, by
+ * its pid) through the test kit.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { REPO_ROOT, startServerProcess } from "@tapline/testkit";
 
-const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const SERVICE_UNIT = join(REPO_ROOT, "deploy/systemd/tapline.service");
-const LISTENING = /Tapline server listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -63,55 +61,26 @@ export async function startServiceUnit(
   overrides: Readonly<Record<string, string>>,
 ): Promise<RunningService> {
   const [command = "", ...args] = unit.execStart;
-  const child: ChildProcess = spawn(command, args, {
+  const server = await startServerProcess({
+    name: "the service",
+    command,
+    args,
     cwd: REPO_ROOT,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
+    group: true,
     // systemd starts services in a clean environment: only the unit's settings, and a PATH.
     env: { PATH: process.env.PATH ?? "/usr/bin:/bin", ...unit.environment, ...overrides },
+    inheritEnv: false,
+    startTimeoutMs: START_TIMEOUT_MS,
+    stopTimeoutMs: STOP_TIMEOUT_MS,
   });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const killGroup = (signal: NodeJS.Signals) => {
-    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // gone already
-    }
+  return {
+    url: server.url,
+    port: server.port,
+    stderr: () => server.stderr(),
+    stop: async () => {
+      await server.stop();
+    },
   };
-  process.once("exit", () => killGroup("SIGKILL"));
-  const stop = async () => {
-    killGroup("SIGTERM");
-    const timer = setTimeout(() => killGroup("SIGKILL"), STOP_TIMEOUT_MS);
-    await exited;
-    clearTimeout(timer);
-  };
-  const url = await new Promise<string>((resolve, reject) => {
-    let stdout = "";
-    const timer = setTimeout(
-      () =>
-        reject(new Error(`the service did not listen within ${START_TIMEOUT_MS} ms:\n${stderr}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stdout?.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = LISTENING.exec(stdout);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service ended (${code}) before listening:\n${stderr}`));
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  return { url, port: Number(new URL(url).port), stderr: () => stderr, stop };
 }
 
 export function readServiceUnit(): ServiceUnit {

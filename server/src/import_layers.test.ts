@@ -243,9 +243,9 @@ describe("a planted import is caught", () => {
 
   test("product code importing a test support module", () => {
     const imports = testOnlyImports(
-      planted("tree/path.ts", 'import { SeededRandom } from "../test_support/seeded_random.js";'),
+      planted("tree/path.ts", 'import { JOIN_TREE } from "../test_support/join_trees.js";'),
     );
-    expect(imports).toEqual(["tree/path.ts -> test_support/seeded_random.ts"]);
+    expect(imports).toEqual(["tree/path.ts -> test_support/join_trees.ts"]);
   });
 
   test("a cycle inside one folder", () => {

@@ -285,13 +285,6 @@ async function main(): Promise<void> {
     fail(`Cannot start: ${startFailure(error, databaseFile)}`);
   }
   storedLinks = () => server.read(LINKS_PATH);
-  console.log(`Tapline server listening on ${server.url}`);
-  if (WILDCARD_HOSTS.has(host)) {
-    const scheme = tls === undefined ? "http" : "https";
-    for (const address of networkAddresses()) {
-      console.log(`  on this network: ${scheme}://${address}:${server.port}`);
-    }
-  }
 
   let stopping = false;
   const stop = async () => {
@@ -308,6 +301,16 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void stop());
   process.on("SIGTERM", () => void stop());
+
+  // Announced only once a stop is handled: whoever waits for this line may stop the server
+  // at once, and that stop must close it cleanly.
+  console.log(`Tapline server listening on ${server.url}`);
+  if (WILDCARD_HOSTS.has(host)) {
+    const scheme = tls === undefined ? "http" : "https";
+    for (const address of networkAddresses()) {
+      console.log(`  on this network: ${scheme}://${address}:${server.port}`);
+    }
+  }
 }
 
 /**

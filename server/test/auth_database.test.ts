@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { signUpGuest } from "@tapline/testkit";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from "firebase/database";
@@ -85,15 +86,7 @@ describe("the database with the authentication service", () => {
   });
 
   test("forged tokens answer invalid_token; the real one is accepted", async () => {
-    const signUp = await fetch(
-      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
-      {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ returnSecureToken: true }),
-      },
-    );
-    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const { idToken, uid } = await signUpGuest(server.url);
     const context: ForgeryContext = { realToken: idToken, dataDir, serverUrl: server.url };
     const client = await RawClient.connect(server.port);
     try {
@@ -103,7 +96,7 @@ describe("the database with the authentication service", () => {
       }
       const real = await client.request("auth", { cred: idToken });
       expect(real.s).toBe("ok");
-      expect(real.d).toMatchObject({ auth: { sub: localId } });
+      expect(real.d).toMatchObject({ auth: { sub: uid } });
     } finally {
       client.close();
     }

@@ -1,6 +1,7 @@
+import { ROOM_TYPES } from "@tapline/schema";
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { newPlayground, Room } from "./room";
-import { ROOM_TYPES, RoomType, RoomTypeExt } from "./room_type";
+import { RoomType, RoomTypeExt } from "./room_type";
 import { UserData } from "./user_data";
 
 let warn: MockInstance<typeof console.warn>;

@@ -3,8 +3,8 @@
  * state, guest and provider sign-in through the stand-in page's tokens,
  * presence entries and `lastOnline`, sign-out and deletion.
  */
+import { registerGuest, writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp } from "firebase/app";
-import { signInAnonymously } from "firebase/auth";
 import {
   type Database,
   get,
@@ -107,11 +107,7 @@ async function stored(path: string): Promise<unknown> {
 async function register(device: Device, name = "Ann"): Promise<string> {
   const uid = device.authUser.user?.uid;
   if (uid === undefined) throw new Error("not signed in");
-  await set(ref(device.client.database, `users/${uid}`), {
-    name,
-    registered: serverTimestamp(),
-    numMessages: 0,
-  });
+  await writeRegistration(device.client.database, uid, { name });
   return uid;
 }
 
@@ -186,12 +182,7 @@ describe("routing on the auth state", () => {
 
 test("a registered user already signed in at start stays on the start screen and comes online", async () => {
   const client = newTestClient(backend());
-  const { user } = await signInAnonymously(client.auth);
-  await set(ref(client.database, `users/${user.uid}`), {
-    name: "Ann",
-    registered: serverTimestamp(),
-    numMessages: 0,
-  });
+  const uid = await registerGuest(client, { name: "Ann" });
   const device = openDevice(client);
   const told = vi.fn();
   device.authUser.addListener(told);
@@ -201,7 +192,7 @@ test("a registered user already signed in at start stays on the start screen and
   expect(paths(device.stack)).toEqual(["/start"]);
   expect(device.authUser.userData?.name).toBe("Ann");
   expect(told).toHaveBeenCalled();
-  await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
+  await until(async () => (await connectionCount(uid)) === 1, "the presence entry");
 });
 
 test("an event whose handling fails does not stop the events after it", async () => {

@@ -1,4 +1,5 @@
 import { hash } from "node:crypto";
+import { seededRandom } from "@tapline/testkit";
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
 import { doubleToHexString, NodeHasher } from "./node_hash.js";
@@ -74,11 +75,7 @@ describe("hashValue is the SDK's hash", () => {
   });
 
   test("for many numbers", () => {
-    let seed = 11;
-    const random = () => {
-      seed = (seed * 48271) % 2147483647;
-      return seed / 2147483647;
-    };
+    const random = seededRandom(11);
     const numbers: Record<string, JsonValue> = {};
     for (let i = 0; i < 300; i++) {
       const scale = 10 ** Math.floor(random() * 60 - 30);
