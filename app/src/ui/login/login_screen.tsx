@@ -9,7 +9,6 @@ import MuiButton from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
@@ -57,7 +56,7 @@ function LoginPage({
   onGuest?: () => void;
 }): ReactElement {
   const theme = useMyTheme();
-  const note = { fontSize: 12, textAlign: "center", color: withOpacity(theme.textColor, 0.7) };
+  const note = { fontSize: 12, textAlign: "center", color: theme.secondaryTextColor };
 
   return (
     <Box

@@ -18,7 +18,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { Room } from "../../data/room";
 import { RoomType, RoomTypeExt } from "../../data/room_type";
@@ -125,7 +124,7 @@ function RoomRow({ state, room }: { state: RoomsScreenState; room: Room }): Reac
   const unread = state.isUnread(room);
   const lastMessage = state.lastMessageText(room);
   const weight = unread ? 700 : 400;
-  const faded = withOpacity(theme.textColor, 0.8);
+  const faded = theme.secondaryTextColor;
   return (
     <ListItem disablePadding>
       <ListItemButton

@@ -10,7 +10,6 @@ import PersonIcon from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { Button } from "../../util/button";
@@ -64,7 +63,7 @@ function Line({
       <Typography sx={{ color: theme.textColor }}>
         {`${label}: `}
         {value === null ? (
-          <Box component="span" sx={{ color: withOpacity(theme.textColor, 0.5) }}>
+          <Box component="span" sx={{ color: theme.secondaryTextColor }}>
             N/A
           </Box>
         ) : (

@@ -22,7 +22,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, type ReactElement, useRef, useState } from "react";
-import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import type { Message } from "../../../data/message";
 import { isAudioOutputMode } from "../../../data/settings";
@@ -78,7 +77,7 @@ export function MessageWidget({
   const showVisual = state.showingVisual(message);
   const showReveal = state.shouldShowReveal(message);
   const weight = unread ? 500 : 400;
-  const controlColor = withOpacity(theme.textColor, unread ? 1 : 0.7);
+  const controlColor = unread ? theme.textColor : theme.secondaryTextColor;
   const background = isQuoted
     ? theme.backgroundColor
     : unread
@@ -224,7 +223,7 @@ export function MessageWidget({
             {isQuoted ? <ReplyIcon sx={{ fontSize: 14, color: theme.textColor }} /> : null}
             <Typography
               component="span"
-              sx={{ fontSize: 12, fontWeight: weight, color: withOpacity(theme.textColor, 0.7) }}
+              sx={{ fontSize: 12, fontWeight: weight, color: theme.secondaryTextColor }}
             >
               {message.timeString()}
             </Typography>
