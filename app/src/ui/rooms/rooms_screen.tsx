@@ -137,16 +137,27 @@ function RoomRow({ state, room }: { state: RoomsScreenState; room: Room }): Reac
             <PeopleIcon sx={{ color: theme.textColor }} />
           </Box>
         </ListItemIcon>
+        {/* A long title is cut with an ellipsis, a long description wraps anywhere: the row keeps to the screen. */}
         <ListItemText
           primary={room.getDisplayString()}
           secondary={room.description}
+          sx={{ minWidth: 0 }}
           slotProps={{
-            primary: { sx: { color: theme.textColor, fontWeight: weight } },
-            secondary: { sx: { color: faded } },
+            primary: { noWrap: true, sx: { color: theme.textColor, fontWeight: weight } },
+            secondary: { sx: { color: faded, overflowWrap: "anywhere" } },
           }}
         />
         {lastMessage !== null ? (
-          <Typography sx={{ color: faded, fontWeight: weight, fontSize: 14, ml: "8px" }}>
+          <Typography
+            sx={{
+              color: faded,
+              fontWeight: weight,
+              fontSize: 14,
+              ml: "8px",
+              flexShrink: 0,
+              whiteSpace: "nowrap",
+            }}
+          >
             {lastMessage}
           </Typography>
         ) : null}

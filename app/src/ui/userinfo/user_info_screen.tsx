@@ -60,7 +60,8 @@ function Line({
       <Box aria-hidden sx={{ display: "flex", color: theme.textColor }}>
         {icon}
       </Box>
-      <Typography sx={{ color: theme.textColor }}>
+      {/* A long name wraps anywhere rather than widening the page. */}
+      <Typography sx={{ color: theme.textColor, minWidth: 0, overflowWrap: "anywhere" }}>
         {`${label}: `}
         {value === null ? (
           <Box component="span" sx={{ color: theme.secondaryTextColor }}>
