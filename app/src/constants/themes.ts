@@ -147,7 +147,8 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
       MuiSvgIcon: toolkit.icons ? { styleOverrides: { root: { color: toolkit.icons } } } : {},
       MuiSlider: {
         styleOverrides: {
-          rail: { backgroundColor: toolkit.sliderTrack, opacity: 0.5 },
+          // Active and inactive parts of the track in the one track colour.
+          rail: { backgroundColor: toolkit.sliderTrack, opacity: 1 },
           track: { backgroundColor: toolkit.sliderTrack, borderColor: toolkit.sliderTrack },
           thumb: { backgroundColor: toolkit.sliderThumb },
           valueLabel: {

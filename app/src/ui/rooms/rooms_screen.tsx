@@ -42,7 +42,13 @@ export function RoomsScreen(): ReactElement {
   return (
     <Box
       component="main"
-      sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, position: "relative" }}
+      sx={{
+        minHeight: "100dvh",
+        backgroundColor: theme.backgroundColor,
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       {type === null || type === RoomType.playground ? null : (
         <>
@@ -80,8 +86,9 @@ function AddButton({ state, type }: { state: RoomsScreenState; type: RoomType })
 function RoomsBody({ state, type }: { state: RoomsScreenState; type: RoomType }): ReactElement {
   const rooms = useNotifier(state, (s) => s.rooms);
   if (rooms === null) {
+    // Centred in the space below the title bar.
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: "64px" }}>
+      <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
         <CircularProgress aria-label="Loading rooms" />
       </Box>
     );
