@@ -12,7 +12,6 @@ import { appOrigin } from "../../platform/app_origin";
 import { useServices } from "../../services_context";
 import { shareOrCopy } from "../../util/actions";
 import { Button } from "../../util/button";
-import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
