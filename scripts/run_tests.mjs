@@ -6,7 +6,9 @@
  * non-zero when anything failed (a failed check counts as one failure).
  * The browser tests need Chromium: when it is missing, Debian's package is
  * installed first if this user may (root, or sudo without a password), and
- * otherwise the run stops at once with the command that fixes it.
+ * otherwise the run stops at once with the command that fixes it. The
+ * reverse-proxy test needs Debian's nginx, installed the same way; without
+ * it that one test skips and says why.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -18,6 +20,8 @@ const reportDir = mkdtempSync(join(tmpdir(), "tapline-tests-"));
 
 /** Each suite: a name, the command and the JSON report it writes. */
 const suites = [
+  { name: "schema", cwd: "schema", kind: "vitest" },
+  { name: "testkit", cwd: "testkit", kind: "vitest" },
   { name: "app", cwd: "app", kind: "vitest" },
   { name: "server", cwd: "server", kind: "vitest" },
   { name: "functions", cwd: "functions", kind: "vitest" },
@@ -61,6 +65,55 @@ function quietly(cmd, args) {
   return spawnSync(cmd, args, { stdio: "ignore" }).status === 0;
 }
 
+/** nginx's binary (as e2e/support/nginx_in_front.ts finds it), or null. */
+function findNginx() {
+  for (const dir of [
+    ...(process.env.PATH ?? "").split(delimiter),
+    "/usr/sbin",
+    "/usr/local/sbin",
+  ]) {
+    if (dir !== "" && existsSync(join(dir, "nginx"))) return join(dir, "nginx");
+  }
+  return null;
+}
+
+/** Installs Debian's `name` package with apt-get when this user may; whether it did. */
+function aptInstall(name) {
+  const isRoot = process.getuid?.() === 0;
+  const canSudo = !isRoot && quietly("sudo", ["-n", "true"]);
+  if (!quietly("apt-get", ["--version"]) || !(isRoot || canSudo)) return false;
+  const sudo = isRoot ? [] : ["sudo", "-n"];
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const apt = (args) => {
+    const [cmd, ...rest] = [...sudo, ...args];
+    return spawnSync(cmd, rest, { stdio: "inherit", env }).status === 0;
+  };
+  // Keep the package from starting a system service (nginx): the tests start their own.
+  const policy = "/usr/sbin/policy-rc.d";
+  const ownPolicy = !existsSync(policy);
+  if (ownPolicy) {
+    apt(["sh", "-c", `printf '#!/bin/sh\\nexit 101\\n' > ${policy} && chmod 755 ${policy}`]);
+  }
+  try {
+    return apt(["apt-get", "update", "-qq"]) && apt(["apt-get", "install", "-y", "-qq", name]);
+  } finally {
+    if (ownPolicy) apt(["rm", "-f", policy]);
+  }
+}
+
+/** Makes sure nginx is there for the reverse-proxy test; without it, that test skips. */
+function provideNginx() {
+  if (findNginx() !== null) return;
+  console.log(
+    "== nginx is missing: installing Debian's nginx package (apt-get) for the reverse-proxy test",
+  );
+  if (!aptInstall("nginx") || findNginx() === null) {
+    console.log(
+      "Installing nginx failed: the reverse-proxy test will skip (`sudo apt-get install nginx` fixes it).",
+    );
+  }
+}
+
 /** Makes sure Chromium is there, installing Debian's package when this user may. */
 function provideChromium() {
   if (findChromium() !== null) return true;
@@ -93,11 +146,12 @@ if (suites.some((suite) => suite.kind === "playwright") && !provideChromium()) {
   console.log("0 passed, 1 failed");
   process.exit(1);
 }
+if (suites.some((suite) => suite.kind === "playwright")) provideNginx();
 
 let passed = 0;
 let failed = 0;
 
-console.log("== check: format, lint, types");
+console.log("== check: format, lint, types, unused code");
 if (run("npm", ["run", "check"]) !== 0) {
   console.log("check failed");
   failed += 1;

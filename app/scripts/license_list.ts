@@ -59,6 +59,9 @@ function _licenseText(dir: string): string {
   return file ? readFileSync(join(dir, file), "utf8").replace(/\r\n/g, "\n").trim() : "";
 }
 
+/** The npm scope of this repository's own workspaces. */
+const _OWN_SCOPE = "@tapline/";
+
 /** Every package reachable from the runtime dependencies of the package in `appDir`. */
 export function collectLicenses(appDir: string): LicenseEntry[] {
   const app = _readJson(join(appDir, "package.json"));
@@ -74,12 +77,15 @@ export function collectLicenses(appDir: string): LicenseEntry[] {
     const pkg = _readJson(join(dir, "package.json"));
     const name = pkg.name ?? next.name;
     const version = pkg.version ?? "";
-    found.set(`${name}@${version}`, {
-      name,
-      version,
-      license: _licenseOf(pkg),
-      text: _licenseText(dir),
-    });
+    // The repository's own workspaces are the app's own code, not software it ships beside.
+    if (!name.startsWith(_OWN_SCOPE)) {
+      found.set(`${name}@${version}`, {
+        name,
+        version,
+        license: _licenseOf(pkg),
+        text: _licenseText(dir),
+      });
+    }
     for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies })) {
       queue.push({ name: dep, from: dir });
     }

@@ -4,6 +4,7 @@
  * sounds, creates the long-lived objects and shows the root view. Errors
  * nobody catches are recorded and the app goes on.
  */
+import type { Auth } from "firebase/auth";
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { externalLinks } from "./constants/external_addresses";
@@ -14,6 +15,8 @@ import { HistoryMirror } from "./model/history_mirror";
 import { keptRoom } from "./model/rooms_cache";
 import { MyApp } from "./my_app";
 import { firebaseHandles, initFirebaseApp } from "./platform/firebase_app";
+import type { HostedSignIn } from "./platform/hosted_sign_in";
+import type { ProviderSignIn } from "./platform/provider_sign_in";
 import { registerServiceWorker } from "./platform/service_worker";
 import { type RedirectResult, standInSignInFor } from "./platform/stand_in_sign_in";
 import { sharedTorch } from "./platform/torch";
@@ -28,6 +31,16 @@ import { SharedPrefs } from "./util/shared_prefs";
 import { LONG_SNACK_BAR_MS, showSnackBar } from "./util/snackbars";
 
 let ports: SignalPorts | undefined;
+
+/** Hosted Firebase's popup sign-in, loaded on first use: it is not part of the first download. */
+let _hosted: Promise<HostedSignIn> | null = null;
+function loadHostedSignIn(auth: Auth): Promise<HostedSignIn> {
+  _hosted ??= import("./platform/hosted_sign_in").then((m) => new m.HostedSignIn(auth));
+  return _hosted;
+}
+function hostedSignIn(auth: Auth): ProviderSignIn {
+  return { signIn: (provider) => loadHostedSignIn(auth).then((s) => s.signIn(provider)) };
+}
 let webPush: WebPushMessages | undefined;
 /** A Google or Facebook sign-in that left this tab and has come back. */
 let redirected: RedirectResult | null = null;
@@ -58,15 +71,16 @@ startUp({
   createContainer: () => {
     if (!ports) throw new Error("The platform is not bound");
     const firebase = firebaseHandles();
-    const providerSignIn = standInSignInFor(firebase.auth);
+    const serverSignIn = firebase.backend === "tapline" ? standInSignInFor(firebase.auth) : null;
     // Before the history mirror takes the address over: the answer is in its fragment.
-    redirected = providerSignIn?.takeRedirectResult() ?? null;
+    redirected = serverSignIn?.takeRedirectResult() ?? null;
+    const providerSignIn = serverSignIn ?? hostedSignIn(firebase.auth);
     Services.create({
       deviceAbilities: webDeviceAbilities,
       ...ports,
       firebase,
       externalLinks: externalLinks(firebase.initJson, import.meta.env),
-      ...(providerSignIn ? { providerSignIn } : {}),
+      providerSignIn,
       ...(webPush === undefined ? {} : { pushMessaging: webPush, localNotifications: webPush }),
     });
   },
@@ -80,7 +94,18 @@ startUp({
   initAnalytics: Analytics.init,
   showApp: () => {
     const app = Services.instance;
-    if (redirected) void app.authUser.finishProviderSignIn(redirected.provider, redirected.tokens);
+    if (redirected) {
+      void app.authUser.finishProviderSignIn(
+        redirected.provider,
+        redirected.tokens,
+        redirected.error,
+      );
+    }
+    if (firebaseHandles().backend === "hosted") {
+      void loadHostedSignIn(firebaseHandles().auth)
+        .then((signIn) => signIn.finishRedirect())
+        .catch((error: unknown) => app.authUser.finishProviderSignIn("google.com", null, error));
+    }
     registerScreens();
     // The place the address names, read before the history mirror takes the address over.
     const link = parseDeepLink(window.location.pathname, window.location.search);

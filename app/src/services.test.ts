@@ -8,8 +8,8 @@ import {
   SettingsNavigationItem,
   UserInfoNavigationItem,
 } from "./model/navigation_stack";
-import { MemoryPreferencesStore } from "./platform/preferences_store";
 import { Services } from "./services";
+import { MemoryPreferencesStore } from "./test_support/memory_preferences_store";
 import { RecordingSamplePlayer } from "./test_support/recording_sample_player";
 import { RecordingToneGenerator } from "./test_support/recording_tone_generator";
 import { SharedPrefs } from "./util/shared_prefs";

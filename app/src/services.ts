@@ -38,6 +38,7 @@ import { type GamepadPort, webGamepadPort } from "./platform/gamepad_port";
 import { type MidiKeyPort, webMidiKeyPort } from "./platform/midi_key_port";
 import { type PageVisibility, webPageVisibility } from "./platform/page_visibility";
 import type { ProviderSignIn } from "./platform/provider_sign_in";
+import type { SignInOffer } from "./platform/sign_in_offer";
 import {
   type LocalNotifications,
   noLocalNotifications,
@@ -94,6 +95,8 @@ export interface FirebaseServices {
   readonly auth: Auth;
   /** The database client, or the handle of the one still loading. */
   readonly database: FirebaseDatabase | DatabaseHandle;
+  /** The ways to sign in the backend offers; every way unless given. */
+  readonly signInOffer?: SignInOffer;
 }
 
 /** The abilities of the browser the app runs in. */
@@ -323,6 +326,9 @@ export class Services {
         },
       },
       isConnected: () => this.connectionStatus.connected,
+      ...(this._options.firebase?.signInOffer === undefined
+        ? {}
+        : { signInOffer: this._options.firebase.signInOffer }),
       onRegisteredUserOnline: () => void this.notifications.checkInitialAction(),
       pushMessaging: this._options.pushMessaging ?? noPushMessaging,
       feedback: this.feedback,

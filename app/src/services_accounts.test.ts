@@ -1,4 +1,5 @@
 /** The account-side services wired over one firebase client of our real server. */
+import { writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp } from "firebase/app";
 import { ref, set } from "firebase/database";
 import { afterAll, expect, test, vi } from "vitest";
@@ -38,11 +39,7 @@ test("blocked users follow the account: a new set for every user signing in or o
   await set(ref(client.database, `userBlocks/${uid}/rude`), { ".sv": "timestamp" });
   await vi.waitFor(() => expect([...signedIn.blockedIds].sort()).toEqual(["rude", "spammer"]));
   // A change of the account that keeps its user (here, its registration) keeps the set.
-  await set(ref(client.database, `users/${uid}`), {
-    name: "Ann",
-    registered: { ".sv": "timestamp" },
-    numMessages: 0,
-  });
+  await writeRegistration(client.database, uid, { name: "Ann" });
   await services.authUser.updateUserInfo();
   await vi.waitFor(() => expect(services.authUser.userData?.name).toBe("Ann"));
   expect(services.blockedUsers.value).toBe(signedIn);

@@ -6,6 +6,7 @@
  * the worst case for the letter lookup. Prints medians and 90th percentiles
  * over timed samples taken after warm-up; asserts nothing.
  */
+import { seededRandom } from "@tapline/testkit";
 import { Decoder } from "../../app/src/morse_utils/decoder.js";
 import { Symbols } from "../../app/src/morse_utils/tokens.js";
 import { sized } from "../smoke.js";
@@ -15,15 +16,6 @@ const SIZES = sized([1_000, 10_000, 100_000], [1_000]);
 const WARM_UP_SAMPLES = sized(5, 1);
 const TIMED_SAMPLES = sized(25, 3);
 const ELEMENTS_PER_SAMPLE = sized(200_000, 10_000); // small lists are decoded several times per sample
-
-/** A seeded generator, so every run decodes the same lists. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** A keyed message of at least `length` elements at 20 WPM, each span off by up to ±15 %. */
 function keyedMessage(length: number): number[] {

@@ -8,14 +8,14 @@
  * the previous one arrived. Prints medians and 95th percentiles in ms after
  * warm-up; asserts nothing. Run with `npm run bench:delivery`.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { type ServerProcess, startSourceServer } from "@tapline/testkit";
+import { registerGuest } from "@tapline/testkit/guest";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import { connectAuthEmulator, getAuth } from "firebase/auth";
 import {
   connectDatabaseEmulator,
   type Database as FirebaseDatabase,
@@ -35,10 +35,10 @@ import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { databaseWatch } from "../../app/src/model/database_watch.js";
 import { loadDatabaseSdk } from "../../app/src/platform/database_sdk.js";
-import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
+import { MemoryPreferencesStore } from "../../app/src/test_support/memory_preferences_store.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";
-import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
+import { installChildCleanup, registerChild } from "../fanout/child_registry.js";
 import { sized } from "../smoke.js";
 import { formatTable, percentile } from "../stats.js";
 
@@ -48,41 +48,25 @@ const ARRIVAL_TIMEOUT_MS = 10_000;
 const START_TIMEOUT_MS = 120_000; // a cold compile of the server under tsx
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = registerChild(
-    spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        join(ROOT, "server", "src", "main.ts"),
-        "--port",
-        "0",
-        "--host",
-        "127.0.0.1",
-        "--data",
-        dataDir,
-        "--rules",
-        join(ROOT, "database.rules.json"),
-      ],
-      { cwd: join(ROOT, "server"), detached: true, stdio: ["ignore", "pipe", "pipe"] },
-    ),
+function startServer(dataDir: string): Promise<ServerProcess> {
+  return startSourceServer(
+    [
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--data",
+      dataDir,
+      "--rules",
+      join(ROOT, "database.rules.json"),
+    ],
+    {
+      cwd: join(ROOT, "server"),
+      group: true,
+      startTimeoutMs: START_TIMEOUT_MS,
+      onSpawn: registerChild,
+    },
   );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the server did not start")), START_TIMEOUT_MS);
-    child.once("exit", (code) => reject(new Error(`the server exited (${code})`)));
-    for (const stream of [child.stdout, child.stderr]) {
-      if (stream === null) continue;
-      createInterface({ input: stream }).on("line", (line) => {
-        const match = /Tapline server listening on (http:\/\/\S+)/.exec(line);
-        if (match?.[1] === undefined) return;
-        clearTimeout(timer);
-        child.removeAllListeners("exit");
-        resolve(match[1]);
-      });
-    }
-  });
-  return { child, url };
 }
 
 const apps: FirebaseApp[] = [];
@@ -103,10 +87,8 @@ async function guest(url: string, name: string): Promise<{ db: FirebaseDatabase;
   const database = client(url);
   const auth = getAuth(apps.at(-1));
   connectAuthEmulator(auth, url, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
-  const data = new UserData({ id: user.uid, name });
-  await set(ref(database, `users/${user.uid}`), data.toJson());
-  return { db: database, user: data };
+  const uid = await registerGuest({ auth, database }, { name });
+  return { db: database, user: new UserData({ id: uid, name }) };
 }
 
 /** Resolves when `has()` holds, checked at every change `subscribe` reports. */
@@ -230,7 +212,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await Promise.all(apps.map((app) => deleteApp(app)));
-    await endChild(server.child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -5,6 +5,8 @@
  * stop reading their sockets after listening, and reconnect when dropped.
  * Talks only to 127.0.0.1 and exits as soon as the driver goes away.
  */
+import { registrationJson } from "@tapline/schema";
+import { type SignedUpGuest, signUpGuest } from "@tapline/testkit";
 import WebSocket from "ws";
 import {
   type AttackCommand,
@@ -31,18 +33,8 @@ function reply(message: AttackReply): void {
   process.send?.(message);
 }
 
-async function signUp(): Promise<{ uid: string; idToken: string }> {
-  const url = `http://${HOST}:${settings.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`;
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { localId?: string; idToken?: string };
-  if (body.localId === undefined || body.idToken === undefined) {
-    throw new Error(`sign-up answered ${response.status}: ${JSON.stringify(body)}`);
-  }
-  return { uid: body.localId, idToken: body.idToken };
+function signUp(): Promise<SignedUpGuest> {
+  return signUpGuest(`http://${HOST}:${settings.port}`);
 }
 
 const count = (table: Record<string, number>, key: string) => {
@@ -156,7 +148,7 @@ function attackers(uid: string, idToken: string): Attacker[] {
           (request) =>
             request("p", {
               p: `users/${uid}`,
-              d: { name: "attacker", registered: { ".sv": "timestamp" }, numMessages: 0 },
+              d: registrationJson({ name: "attacker", callSign: null }),
             }),
           (r) =>
             frame(r, "m", { p: `users/${uid}`, d: { name: `attacker ${r % 1000}`, cs: "AT7" } }),

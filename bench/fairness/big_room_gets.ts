@@ -14,6 +14,7 @@ import { fork } from "node:child_process";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { signUpGuest } from "@tapline/testkit";
 import WebSocket from "ws";
 import { APP_ROOM_ID } from "../fanout/chat_shape.js";
 import { endChild, installChildCleanup, registerChild } from "../fanout/child_registry.js";
@@ -59,14 +60,7 @@ class Guest {
   }
 
   static async open(port: number): Promise<Guest> {
-    const url = `http://${HOST}:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`;
-    const response = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ returnSecureToken: true }),
-    });
-    const { idToken } = (await response.json()) as { idToken?: string };
-    if (idToken === undefined) throw new Error(`sign-up answered ${response.status}`);
+    const { idToken } = await signUpGuest(`http://${HOST}:${port}`);
     const socket = new WebSocket(`ws://${HOST}:${port}/.ws?v=5&ns=bench`);
     await new Promise((resolve, reject) => {
       socket.once("open", resolve);

@@ -5,14 +5,13 @@
  * history of messages in it (so that reading the whole room is a large
  * answer). Ended, with its directory removed, by `stop`.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
+import { startServerProcess } from "@tapline/testkit";
 import WebSocket from "ws";
 import { APP_ROOM_ID } from "../fanout/chat_shape.js";
-import { endChild, registerChild } from "../fanout/child_registry.js";
+import { registerChild } from "../fanout/child_registry.js";
 import { createPublicRoom } from "../fanout/room_setup.js";
 import { ROOT_DIR } from "../fanout/targets.js";
 
@@ -34,39 +33,30 @@ export async function startFairServer(history = HISTORY_MESSAGES): Promise<FairS
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-fairness-"));
   const args = ["run", "--silent", "server", "--", "--port", "0", "--data", dataDir];
   args.push("--rules", join(ROOT_DIR, "database.rules.json"));
-  const child = registerChild(
-    spawn("npm", args, {
-      cwd: ROOT_DIR,
-      // The run signs up some sixty guests from one address, past the default sign-up limit.
-      env: { ...process.env, SIGNUPS_PER_MINUTE: "100000", SIGNUP_BURST: "100000" },
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
-  );
+  const server = await startServerProcess({
+    name: "npm run server",
+    command: "npm",
+    args,
+    cwd: ROOT_DIR,
+    // The run signs up some sixty guests from one address, past the default sign-up limit.
+    env: { SIGNUPS_PER_MINUTE: "100000", SIGNUP_BURST: "100000" },
+    group: true,
+    startTimeoutMs: START_TIMEOUT_MS,
+    onSpawn: registerChild,
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const stop = async () => {
-    await endChild(child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const port = server.port;
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error("the server did not start")),
-        START_TIMEOUT_MS,
-      );
-      child.once("exit", (code) => reject(new Error(`the server exited (${code})`)));
-      if (child.stderr !== null) createInterface({ input: child.stderr }).on("line", () => {});
-      if (child.stdout === null) throw new Error("no output from the server");
-      createInterface({ input: child.stdout }).on("line", (line) => {
-        const match = /listening on http:\/\/[^\s:]+:(\d+)/.exec(line);
-        if (match === null) return;
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      });
-    });
     await createPublicRoom(port, dataDir);
     await _seedHistory(port, dataDir, history);
     await _waitUntilIdle(port, history);
-    return { port, pid: child.pid ?? 0, stop };
+    return { port, pid: server.pid, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -5,11 +5,11 @@
  * own app, so it holds its own connection.
  */
 import { createRequire } from "node:module";
+import { writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
   connectDatabaseEmulator,
-  increment,
   getDatabase,
   limitToLast,
   onChildAdded,
@@ -19,10 +19,9 @@ import {
   query,
   ref,
   serverTimestamp,
-  set,
   update,
 } from "firebase/database";
-import { appSend, registration } from "./chat_shape.js";
+import { appSend } from "./chat_shape.js";
 import { SdkKind } from "./sdk_kind.js";
 import { unreachable } from "./unreachable.js";
 
@@ -112,12 +111,12 @@ function _openModern(name: string, port: number): BenchClient {
     },
     async register(userName) {
       const me = signedIn();
-      await set(ref(db, `users/${me}`), registration(userName, serverTimestamp()));
+      await writeRegistration(db, me, { name: userName });
     },
     async sendAsApp(userName, sentAt) {
       const me = signedIn();
       const key = push(ref(db, "roomMessages")).key ?? "";
-      await update(ref(db), appSend(me, userName, key, sentAt, serverTimestamp(), increment(1)));
+      await update(ref(db), appSend(me, userName, key, sentAt));
     },
     close: () => deleteApp(app),
   };

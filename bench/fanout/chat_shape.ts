@@ -6,8 +6,15 @@
  * a send is the app's four-path update (the message, the room's
  * `lastMessage`, the sender's `numMessages` and read position). The rules
  * allow only the message's own fields, so the send time travels in `sat`.
- * Pure: paths and values only.
+ * The records are the app's own (`@tapline/schema`). Pure: paths and values
+ * only.
  */
+import {
+  parseStoredMessage,
+  SERVER_TIMESTAMP,
+  serverIncrement,
+  storedMessageJson,
+} from "@tapline/schema";
 import { unreachable } from "./unreachable.js";
 
 export enum ChatShape {
@@ -18,7 +25,7 @@ export enum ChatShape {
 export const OPEN_ROOM_PATH = "rooms/fanout/messages";
 export const APP_ROOM_ID = "fanout";
 /** A typical short message as a timing list (ms, key down first). */
-const TIMINGS = "60,60,180,60,60,60,180,180,60,60,60";
+const TIMINGS = [60, 60, 180, 60, 60, 60, 180, 180, 60, 60, 60];
 
 export function parseChatShape(text: string): ChatShape {
   const shape = Object.values(ChatShape).find((s) => s === text);
@@ -41,45 +48,40 @@ export function roomPath(shape: ChatShape): string {
 /** What the room itself holds before anyone sends: the operator's public room. */
 export const PUBLIC_ROOM = { type: "public", title: "Fanout bench", description: "" } as const;
 
-/** The profile a signed-in sender registers once, so that its message count may grow. */
-export function registration(name: string, serverTime: object): Record<string, unknown> {
-  return { name, registered: serverTime, numMessages: 0 };
-}
-
-/**
- * The app's send of one message into the public room: one multi-path update
- * from the root. `serverTime` and `increment` are the SDK's placeholders.
- */
+/** The app's send of one message into the public room: one multi-path update from the root. */
 export function appSend(
   uid: string,
   name: string,
   key: string,
   sentAt: number,
-  serverTime: object,
-  increment: object,
 ): Record<string, unknown> {
+  const message = {
+    senderId: uid,
+    senderName: name,
+    senderCallSign: null,
+    timings: TIMINGS,
+    sentAsText: String(sentAt),
+  };
   return {
-    [`roomMessages/${APP_ROOM_ID}/${key}`]: {
-      s: uid,
-      n: name,
-      m: TIMINGS,
-      sat: String(sentAt),
-      t: serverTime,
-    },
-    [`rooms/${APP_ROOM_ID}/lastMessage`]: serverTime,
-    [`users/${uid}/numMessages`]: increment,
-    [`userRooms/${uid}/${APP_ROOM_ID}/lastRead`]: serverTime,
+    [`roomMessages/${APP_ROOM_ID}/${key}`]: storedMessageJson(message, null),
+    [`rooms/${APP_ROOM_ID}/lastMessage`]: SERVER_TIMESTAMP,
+    [`users/${uid}/numMessages`]: serverIncrement(1),
+    [`userRooms/${uid}/${APP_ROOM_ID}/lastRead`]: SERVER_TIMESTAMP,
   };
 }
 
 /** The send time a received message carries in either shape; undefined when it has none. */
 export function sendTimeOf(body: unknown): number | undefined {
   if (body === null || typeof body !== "object") return undefined;
-  const { s, sat } = body as { s?: unknown; sat?: unknown };
+  const { s } = body as { s?: unknown };
   if (typeof s === "number") return s;
-  if (typeof sat === "string" && sat !== "") {
-    const sentAt = Number(sat);
-    return Number.isFinite(sentAt) ? sentAt : undefined;
+  let sat: string | null;
+  try {
+    sat = parseStoredMessage(body).sentAsText;
+  } catch {
+    return undefined;
   }
-  return undefined;
+  if (sat === null || sat === "") return undefined;
+  const sentAt = Number(sat);
+  return Number.isFinite(sentAt) ? sentAt : undefined;
 }

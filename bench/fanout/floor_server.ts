@@ -3,7 +3,7 @@
  * clients. It speaks just enough of the v5 wire protocol (hello, ping, acks)
  * and forwards each write to the listeners at or above its path, with no
  * tree, no query windows, no storage and no checks. Not for anything else.
- * Prints "Floor listening on PORT"; serves until killed.
+ * Prints "Floor server listening on http://127.0.0.1:PORT"; serves until killed.
  */
 import { type WebSocket, WebSocketServer } from "ws";
 
@@ -38,7 +38,7 @@ const server = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDefla
 server.on("listening", () => {
   const address = server.address();
   if (typeof address === "object" && address !== null)
-    console.log(`Floor listening on ${address.port}`);
+    console.log(`Floor server listening on http://127.0.0.1:${address.port}`);
 });
 server.on("connection", (socket, request) => {
   const host = request.headers.host ?? "";

@@ -1,7 +1,8 @@
 /**
  * Starts the peer server (`firebase-server` from `peer/node_modules`) on a
- * free loopback port and prints "Peer listening on PORT". Run as a child
- * process of the benchmark; it serves until killed.
+ * free loopback port and prints "Peer server listening on
+ * http://127.0.0.1:PORT". Run as a child process of the benchmark; it
+ * serves until killed.
  */
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
@@ -20,5 +21,5 @@ const timer = setInterval(() => {
   const address = server.address();
   if (address === null || typeof address === "string") return;
   clearInterval(timer);
-  console.log(`Peer listening on ${address.port}`);
+  console.log(`Peer server listening on http://127.0.0.1:${address.port}`);
 }, 10);

@@ -5,12 +5,12 @@
  * with `database.rules.json` and signed-in clients sending as the app does,
  * the peer through `peer_server.ts`, and the floor.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { endChild, registerChild } from "./child_registry.js";
+import { startServerProcess } from "@tapline/testkit";
+import { registerChild } from "./child_registry.js";
 import { ChatShape } from "./chat_shape.js";
 import { createPublicRoom } from "./room_setup.js";
 import { SdkKind } from "./sdk_kind.js";
@@ -88,9 +88,9 @@ export async function startTarget(target: TargetKind): Promise<RunningTarget> {
 
     case TargetKind.Peer:
       ensurePeerInstalled();
-      return _startTsx("peer_server.ts", /Peer listening on (\d+)/);
+      return _startTsx("peer_server.ts");
     case TargetKind.Floor:
-      return _startTsx("floor_server.ts", /Floor listening on (\d+)/);
+      return _startTsx("floor_server.ts");
     default:
       return unreachable(target);
   }
@@ -105,7 +105,7 @@ async function _startOurs(withRules: boolean, publicRoom: boolean): Promise<Runn
   const env: Record<string, string> = withRules
     ? { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" }
     : {};
-  const running = await _startChild("npm", args, /listening on http:\/\/[^\s:]+:(\d+)/, env);
+  const running = await _startChild("npm", args, env);
   const stop = async () => {
     await running.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -119,59 +119,30 @@ async function _startOurs(withRules: boolean, publicRoom: boolean): Promise<Runn
   return { ...running, stop };
 }
 
-function _startTsx(file: string, ready: RegExp): Promise<RunningTarget> {
-  return _startChild(process.execPath, ["--import", "tsx", join(FANOUT_DIR, file)], ready);
+function _startTsx(file: string): Promise<RunningTarget> {
+  return _startChild(process.execPath, ["--import", "tsx", join(FANOUT_DIR, file)]);
 }
 
-/** Spawns a server in its own process group and waits for the line that names its port. */
-function _startChild(
+/** Starts a server in its own process group and waits for the line that names its address. */
+async function _startChild(
   command: string,
   args: string[],
-  ready: RegExp,
   env: Record<string, string> = {},
 ): Promise<RunningTarget> {
-  const child = registerChild(
-    spawn(command, args, {
-      cwd: ROOT_DIR,
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, ...env },
-    }),
-  );
-  const output: string[] = [];
-  const keep = (line: string) => {
-    output.push(line);
-    if (output.length > 20) output.shift();
-  };
-  let settled = false;
-  return new Promise((resolve, reject) => {
-    const fail = (why: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      void endChild(child);
-      reject(new Error(`${why}; last output:\n${output.join("\n")}`));
-    };
-    const timer = setTimeout(
-      () => fail(`no port line within ${START_TIMEOUT_MS} ms`),
-      START_TIMEOUT_MS,
-    );
-    child.once("error", (error) => fail(String(error)));
-    child.once("exit", (code, signal) => fail(`exited early (${code ?? signal})`));
-    createInterface({ input: child.stderr as NonNullable<ChildProcess["stderr"]> }).on(
-      "line",
-      keep,
-    );
-    createInterface({ input: child.stdout as NonNullable<ChildProcess["stdout"]> }).on(
-      "line",
-      (line) => {
-        keep(line);
-        const match = ready.exec(line);
-        if (settled || match === null || child.pid === undefined) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve({ port: Number(match[1]), pid: child.pid, stop: () => endChild(child) });
-      },
-    );
+  const server = await startServerProcess({
+    command,
+    args,
+    cwd: ROOT_DIR,
+    env,
+    group: true,
+    startTimeoutMs: START_TIMEOUT_MS,
+    onSpawn: registerChild,
   });
+  return {
+    port: server.port,
+    pid: server.pid,
+    stop: async () => {
+      await server.stop();
+    },
+  };
 }

@@ -8,13 +8,14 @@
  *
  *   npm run bench:first-load [-- --runs N] [-- --path /login]
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { type ServerProcess, startServerProcess } from "@tapline/testkit";
 import { chromium } from "playwright-core";
 import { formatTable, median } from "../stats";
 
@@ -22,7 +23,6 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const DIST = join(ROOT, "app", "dist");
 const GOAL_INITIAL_JS_GZIP_KB = 220;
 const GOAL_LCP_MS = 2500;
-const LISTENING = /Tapline server listening on (http:\/\/\S+)/;
 
 /** Lighthouse's applied mobile throttling. */
 const SLOW_4G = {
@@ -72,26 +72,14 @@ function bundleReport(): void {
   console.log(formatTable(["file", "loaded", "raw", "gzip -9", "br 11"], rows));
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["server/scripts/launch.mjs", "start", "--port", "0", "--data", dataDir],
-    { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "ignore"] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error("npm start did not listen in 60 s")), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = LISTENING.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", () => reject(new Error("npm start ended before listening")));
+function startServer(dataDir: string): Promise<ServerProcess> {
+  return startServerProcess({
+    name: "npm start",
+    command: process.execPath,
+    args: ["server/scripts/launch.mjs", "start", "--port", "0", "--data", dataDir],
+    cwd: ROOT,
+    group: true,
   });
-  return { url, child };
 }
 
 interface PaintFigures {
@@ -188,7 +176,8 @@ async function main(): Promise<void> {
   bundleReport();
 
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-bench-first-load-"));
-  const { url, child } = await startServer(dataDir);
+  const server = await startServer(dataDir);
+  const url = server.url;
   try {
     const rows: string[][] = [];
     // Smoke mode loads the page once, unthrottled.
@@ -216,8 +205,7 @@ async function main(): Promise<void> {
       formatTable(["conditions", "app drawn", "FCP", "LCP", "load", "LCP element"], rows),
     );
   } finally {
-    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

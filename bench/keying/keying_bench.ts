@@ -14,7 +14,7 @@ import { RoomType } from "../../app/src/data/room_type.js";
 import { Settings } from "../../app/src/data/settings.js";
 import { UserData } from "../../app/src/data/user_data.js";
 import { OutputPlayer } from "../../app/src/output/output_player.js";
-import { MemoryPreferencesStore } from "../../app/src/platform/preferences_store.js";
+import { MemoryPreferencesStore } from "../../app/src/test_support/memory_preferences_store.js";
 import { RecordingToneGenerator } from "../../app/src/test_support/recording_tone_generator.js";
 import { RoomScreenState } from "../../app/src/ui/room/room_screen_state.js";
 import { SharedPrefs } from "../../app/src/util/shared_prefs.js";

@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RealtimeDatabase } from "../../server/src/database/realtime_database.js";
 import { PushSender } from "../../server/src/push/push_sender.js";
-import { encodePushToken } from "../../server/src/push/shared/push_token.js";
+import { encodePushToken } from "../../server/src/test_support/push_tokens.js";
 import { loadVapidKeys } from "../../server/src/push/vapid_keys.js";
 import { loadRules } from "../../server/src/rules/load_rules.js";
 import { openDatabaseFile } from "../../server/src/store/open_database_file.js";
@@ -57,10 +57,10 @@ const CASES: Case[] = [
 
 const rules = loadRules(new URL("../../database.rules.json", import.meta.url).pathname);
 
-async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttempts: number }> {
+async function runCase(testCase: Case): Promise<{ delayMs: number | null; hungAttempts: number }> {
   const working = await FakePushService.start();
   const hung: FakePushService[] = [];
-  for (let i = 0; i < spec.hungServices; i++) hung.push(await FakePushService.start());
+  for (let i = 0; i < testCase.hungServices; i++) hung.push(await FakePushService.start());
   const agent = agentTrusting([working, ...hung]);
   const dataDir = mkdtempSync(join(tmpdir(), "tapline-push-bench-"));
   const db = openDatabaseFile(dataDir);
@@ -99,7 +99,7 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
     });
   };
   // A running server has delivered to the browsers' push services before.
-  if (spec.warm) {
+  if (testCase.warm) {
     sendMessage();
     await working.nth("real-phone", 1, CASE_LIMIT_MS);
   }
@@ -117,7 +117,7 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
   sendMessage();
   let delayMs: number | null = null;
   try {
-    await working.nth("real-phone", spec.warm ? 2 : 1, CASE_LIMIT_MS);
+    await working.nth("real-phone", testCase.warm ? 2 : 1, CASE_LIMIT_MS);
     delayMs = performance.now() - started;
   } catch {
     delayMs = null;
@@ -133,11 +133,11 @@ async function runCase(spec: Case): Promise<{ delayMs: number | null; hungAttemp
 }
 
 const rows: string[][] = [];
-for (const spec of CASES) {
-  console.error(`running: ${spec.label}`);
-  const { delayMs, hungAttempts } = await runCase(spec);
+for (const testCase of CASES) {
+  console.error(`running: ${testCase.label}`);
+  const { delayMs, hungAttempts } = await runCase(testCase);
   rows.push([
-    `${HUNG_ENDPOINTS} hung endpoints ${spec.label}`,
+    `${HUNG_ENDPOINTS} hung endpoints ${testCase.label}`,
     delayMs === null ? `> ${CASE_LIMIT_MS / 1000} s` : `${(delayMs / 1000).toFixed(2)} s`,
     `${GOAL_MS / 1000} s`,
     String(hungAttempts),

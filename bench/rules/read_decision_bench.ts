@@ -17,8 +17,10 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { registrationJson } from "@tapline/schema";
 import Database from "better-sqlite3";
-import { ClientSession, type SessionContext } from "../../server/src/connection/client_session.js";
+import { ClientSession } from "../../server/src/connection/client_session.js";
+import type { SessionContext } from "../../server/src/connection/session_context.js";
 import { adminKeyDigest } from "../../server/src/connection/session_credentials.js";
 import { RealtimeDatabase } from "../../server/src/database/realtime_database.js";
 import { ClientBudgets, type ConnectionBudget } from "../../server/src/fairness/client_budgets.js";
@@ -158,7 +160,7 @@ async function run(mode: Mode, listeners: number): Promise<Result> {
     const ts = { ".sv": "timestamp" };
     await ask(sender, "p", {
       p: "users/sender",
-      d: { name: "Sender", registered: ts, numMessages: 0 },
+      d: registrationJson({ name: "Sender", callSign: null }),
     });
     // The rules take a message's name from the sender's profile, so the two must match.
     const send = (n: number) => ({

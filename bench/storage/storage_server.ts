@@ -6,13 +6,13 @@
  * listen and the process's resident memory then (VmRSS) and at its peak so
  * far (VmHWM). Sign-ups are opened up: the benchmark makes many guests from
  * one address. Each child runs in its own process group and is ended by
- * its pid.
+ * its pid (the test kit's `startServerProcess`).
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { endChild, registerChild } from "../fanout/child_registry.js";
+import { startServerProcess } from "@tapline/testkit";
+import { registerChild } from "../fanout/child_registry.js";
 
 /** A load at the ceiling can take a while on a busy machine. */
 const START_TIMEOUT_MS = 300_000;
@@ -22,8 +22,8 @@ export interface StartedServer {
   readonly pid: number;
   /** From spawning the process to its "listening" line. */
   readonly startMs: number;
-  /** The lines it printed so far, and goes on adding to. */
-  readonly output: readonly string[];
+  /** What it printed so far, on stdout and then stderr. */
+  output(): string;
   /** Resident memory now and at its peak, in MB. */
   memory(): { rssMb: number; peakMb: number };
   stop(): Promise<void>;
@@ -68,58 +68,25 @@ export async function startServer(settings: ServerSettings): Promise<StartedServ
     ...(settings.extraArgs ?? []),
   ];
   const started = performance.now();
-  const child = registerChild(
-    spawn(process.execPath, args, {
-      cwd: settings.rootDir,
-      env: { ...process.env, SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" },
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
-  );
-  const output: string[] = [];
-  try {
-    const port = await portOf(child, output);
-    const startMs = performance.now() - started;
-    const pid = child.pid as number;
-    return {
-      port,
-      pid,
-      startMs,
-      output,
-      memory: () => memoryOf(pid),
-      stop: () => endChild(child),
-    };
-  } catch (error) {
-    await endChild(child);
-    throw error;
-  }
-}
-
-function portOf(child: ChildProcess, output: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => fail(`no port line within ${START_TIMEOUT_MS} ms`),
-      START_TIMEOUT_MS,
-    );
-    const fail = (why: string) => {
-      clearTimeout(timer);
-      reject(new Error(`${why}; last output:\n${output.slice(-10).join("\n")}`));
-    };
-    child.once("error", (error) => fail(String(error)));
-    child.once("exit", (code, signal) => fail(`the server exited (${code ?? signal})`));
-    const read = (stream: NodeJS.ReadableStream | null) => {
-      if (stream === null) return;
-      createInterface({ input: stream }).on("line", (line) => {
-        output.push(line);
-        const match = /listening on http:\/\/[^\s:]+:(\d+)/.exec(line);
-        if (match !== null) {
-          clearTimeout(timer);
-          child.removeAllListeners("exit");
-          resolve(Number(match[1]));
-        }
-      });
-    };
-    read(child.stdout);
-    read(child.stderr);
+  const server = await startServerProcess({
+    name: "the server",
+    command: process.execPath,
+    args,
+    cwd: settings.rootDir,
+    env: { SIGNUPS_PER_MINUTE: "1000000", SIGNUP_BURST: "1000000" },
+    group: true,
+    startTimeoutMs: START_TIMEOUT_MS,
+    onSpawn: registerChild,
   });
+  const startMs = performance.now() - started;
+  return {
+    port: server.port,
+    pid: server.pid,
+    startMs,
+    output: () => `${server.stdout()}${server.stderr()}`,
+    memory: () => memoryOf(server.pid),
+    stop: async () => {
+      await server.stop();
+    },
+  };
 }

@@ -5,15 +5,14 @@
  * a fresh data directory. `stop()` ends the server (by its pid) and removes
  * both folders.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startSourceServer } from "@tapline/testkit";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const bin = (name: string) => join(repo, "node_modules", ".bin", name);
 
 export interface BuiltAppServer {
   readonly url: string;
@@ -35,38 +34,14 @@ export async function startBuiltAppServer(): Promise<BuiltAppServer> {
   const work = mkdtempSync(join(tmpdir(), "tapline-built-app-"));
   const distDir = join(work, "dist");
   copyOfBuild(distDir);
-  const child: ChildProcess = spawn(
-    bin("tsx"),
-    [
-      join(repo, "server", "src", "main.ts"),
-      "--port",
-      "0",
-      "--data",
-      join(work, "data"),
-      "--app",
-      distDir,
-      "--open-rules",
-    ],
-    { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
+  const server = await startSourceServer(
+    ["--port", "0", "--data", join(work, "data"), "--app", distDir, "--open-rules"],
+    { startTimeoutMs: 30_000 },
+  ).catch((error: unknown) => {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
   });
+  const url = server.url;
   return {
     url,
     distDir,
@@ -86,11 +61,7 @@ export async function startBuiltAppServer(): Promise<BuiltAppServer> {
       );
     },
     async stop() {
-      if (child.exitCode === null && child.pid !== undefined) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await server.stop();
       rmSync(work, { recursive: true, force: true });
     },
   };

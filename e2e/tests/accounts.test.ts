@@ -17,8 +17,9 @@ import {
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
 
-// Every link set, so that the screens show them all.
-const tapline = useTaplineServer({ args: ALL_LINK_FLAGS });
+// Every link set, so that the screens show them all; Google and Facebook through
+// the local stand-in page (the real ones: provider_sign_in.test.ts).
+const tapline = useTaplineServer({ args: [...ALL_LINK_FLAGS, "--stand-in-sign-in"] });
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -82,11 +83,25 @@ test("the keyboard alone reaches and works the login and start screens", async (
   await page.goto(tapline().url);
   await expect(page).toHaveURL(/\/login$/);
   const reached: string[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press("Tab");
-    reached.push((await page.evaluate(() => document.activeElement?.textContent)) ?? "");
+    reached.push(
+      (await page.evaluate(() =>
+        document.activeElement instanceof HTMLInputElement
+          ? (document.activeElement.labels?.[0]?.textContent ?? "")
+          : document.activeElement?.textContent,
+      )) ?? "",
+    );
   }
-  expect(reached).toEqual(["Sign in with Google", "Sign in with Facebook", "Try as a guest"]);
+  expect(reached).toEqual([
+    "E-mail",
+    "Password",
+    "Sign in",
+    "Create account",
+    "Sign in with Google",
+    "Sign in with Facebook",
+    "Try as a guest",
+  ]);
   await page.keyboard.press("Enter");
   await expect(page).toHaveURL(/\/register$/);
   await page.getByRole("button", { name: "Register" }).focus();

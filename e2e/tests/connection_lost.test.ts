@@ -67,9 +67,10 @@ const warnedAt = (page: Page) =>
  */
 async function outage(page: Page, ms: number): Promise<{ stoppedAt: number; downMs: number }> {
   const { port, dataDir } = current();
-  await current().stop();
+  // The clients lose the server at once; the stop itself waits until its last process is gone.
   const stoppedAt = Date.now();
-  await sleep(Math.max(0, ms - startMs));
+  await current().stop();
+  await sleep(Math.max(0, stoppedAt + ms - startMs - Date.now()));
   running = await startTaplineServer({ dataDir, args: ["--port", String(port)] });
   const downMs = Date.now() - stoppedAt;
   await page.evaluate(() => {
@@ -100,8 +101,9 @@ test("away 6 s, the app warns once 5 s have passed", async ({ page }) => {
   await registerGuest(page, current(), "Bob");
   await watchForWarning(page);
   const { port, dataDir } = current();
-  await current().stop();
+  // The clients lose the server at once; the stop itself waits until its last process is gone.
   const stoppedAt = Date.now();
+  await current().stop();
   // The server stays away until the warning shows, however long a restart would take.
   await expect.poll(() => warnedAt(page), { timeout: 20_000 }).not.toBeNull();
   const warned = (await warnedAt(page)) ?? 0;

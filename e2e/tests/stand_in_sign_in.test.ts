@@ -19,7 +19,7 @@ test.beforeAll(async () => {
   const before = process.env.TAPLINE_STAND_IN_ORIGINS;
   process.env.TAPLINE_STAND_IN_ORIGINS = APP_ORIGIN;
   try {
-    server = await startTaplineServer();
+    server = await startTaplineServer({ args: ["--stand-in-sign-in"] });
   } finally {
     if (before === undefined) delete process.env.TAPLINE_STAND_IN_ORIGINS;
     else process.env.TAPLINE_STAND_IN_ORIGINS = before;

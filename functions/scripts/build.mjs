@@ -36,6 +36,17 @@ export function deployedPackage() {
   };
 }
 
+/** Leaves every package import to the platform except this repository's own workspaces. */
+const bundleOwnWorkspaces = {
+  name: "bundle-own-workspaces",
+  /** @param {import("esbuild").PluginBuild} build */
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith("@tapline/") ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
 /**
  * The settings files the Firebase CLI reads from the functions' folder.
  * @param {string} folder
@@ -60,8 +71,9 @@ export async function buildFunctions(outDir = join(workspace, "dist"), settingsF
     platform: "node",
     format: "esm",
     target: "node20",
-    // Every package is installed by the platform from the deployed package.json.
-    packages: "external",
+    // Every package is installed by the platform from the deployed package.json, but this
+    // repository's own workspaces (the shared records) are no package it could install.
+    plugins: [bundleOwnWorkspaces],
     sourcemap: false,
     logLevel: "warning",
   });

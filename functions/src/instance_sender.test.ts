@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { tokenOrigin } from "../../server/src/push/shared/endpoint_policy.js";
-import { encodePushToken } from "../../server/src/push/shared/push_token.js";
+import { encodePushToken } from "../../server/src/test_support/push_tokens.js";
 import { FakePushService } from "../../server/test/fake_push_service.js";
 import { InstanceSender, type RoutedPush } from "./instance_sender.js";
 

@@ -1,16 +1,16 @@
 /**
  * What the push function does with one new message: the same push, to the
- * same recipients, as our server's sender, from the same code
- * (`server/src/push/shared/`): the payload from the message and its room,
- * the recipient rule asking `database.rules.json` who may still read the
- * room, each account's newest tokens only. The database is read through
+ * same recipients, as our server's sender, from the same code (the payload
+ * from the message and its room, `@tapline/schema`; the recipient rule
+ * asking `database.rules.json` who may still read the room, each account's
+ * newest tokens only, `server/src/push/shared/`). The database is read through
  * `readThrough`, so the synchronous rules see the hosted database as it
  * stands. A message stored long before it reached the function is an
  * import of old messages, not a new one, and notifies no one.
  */
+import { messageNotification } from "@tapline/schema";
 import type { AccessRules } from "../../server/src/ports/access_rules.js";
 import { tokenOrigin } from "../../server/src/push/shared/endpoint_policy.js";
-import { messageNotification } from "../../server/src/push/shared/message_notification.js";
 import { roomRecipients } from "../../server/src/push/shared/recipient_rules.js";
 import type { JsonValue } from "../../server/src/tree/json_value.js";
 import { isJsonObject } from "../../server/src/tree/tree_ops.js";

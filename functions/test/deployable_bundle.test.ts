@@ -63,8 +63,8 @@ test("the bundle imports only Node's modules and the packages the platform insta
   const deployed = JSON.parse(readFileSync(join(outDir, "package.json"), "utf8"));
   const imports = [...bundleText.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]);
   const packages = imports
-    .filter((spec) => !spec?.startsWith("node:"))
-    .map((spec) => spec?.split("/")[0]);
+    .filter((specifier) => !specifier?.startsWith("node:"))
+    .map((specifier) => specifier?.split("/")[0]);
   expect(new Set(packages)).toEqual(new Set(Object.keys(deployed.dependencies)));
   expect(bundleText).not.toMatch(/better-sqlite3|from "\.\.?\//);
 });

@@ -9,7 +9,7 @@
  */
 import { push, ref, serverTimestamp, update } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { encodePushToken } from "../../server/src/push/shared/push_token.js";
+import { encodePushToken } from "../../server/src/test_support/push_tokens.js";
 import type { JsonValue } from "../../server/src/tree/json_value.js";
 import type { ReceivedPush, ScriptedAnswer } from "../../server/test/fake_push_service.js";
 import { newMessagePushFunction, type PushFunctionOptions } from "../src/push_function.js";

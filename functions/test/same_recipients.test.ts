@@ -5,12 +5,12 @@
  * and tokens (shared devices and more than ten per account among them),
  * under `database.rules.json`. A failing seed is named in the test's title.
  */
+import { below, seededRandom } from "@tapline/testkit";
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { pushRecipients } from "../../server/src/push/push_recipients.js";
-import { encodePushToken } from "../../server/src/push/shared/push_token.js";
 import { compileRules } from "../../server/src/rules/load_rules.js";
-import { seededRandom } from "../../server/src/test_support/seeded_random.js";
+import { encodePushToken } from "../../server/src/test_support/push_tokens.js";
 import type { JsonObject, JsonValue, PathSegments } from "../../server/src/tree/json_value.js";
 import { nodeFromJson } from "../../server/src/tree/node_json.js";
 import { getAt } from "../../server/src/tree/tree_ops.js";
@@ -34,10 +34,8 @@ function tokenOf(name: string): string {
 
 function randomTree(seed: number): { root: JsonObject; senderId: string } {
   const random = seededRandom(seed);
-  // The first draws of a small seed are small: start a few steps in.
-  for (let i = 0; i < 5; i++) random.next();
-  const pick = <T>(items: readonly T[]): T => items[random.below(items.length)] as T;
-  const chance = (p: number) => random.next() < p;
+  const pick = <T>(items: readonly T[]): T => items[below(random, items.length)] as T;
+  const chance = (p: number) => random() < p;
   const type = pick(["public", "private", "dm", "playground"]);
   const roomUsers: JsonObject = {};
   const userRooms: JsonObject = {};
@@ -55,9 +53,9 @@ function randomTree(seed: number): { root: JsonObject; senderId: string } {
     if (chance(0.5)) owners[uid] = true;
     if (chance(0.25)) userBlocks[uid] = { [senderId]: NOW };
     const tokens: JsonObject = {};
-    const count = chance(0.2) ? 12 + random.below(3) : random.below(4);
+    const count = chance(0.2) ? 12 + below(random, 3) : below(random, 4);
     for (let i = 0; i < count; i++)
-      tokens[pick(devices)] = chance(0.1) ? "not a time" : NOW - random.below(100);
+      tokens[pick(devices)] = chance(0.1) ? "not a time" : NOW - below(random, 100);
     if (count > 0) userPrivateInfo[uid] = { tokens };
   }
   const root: JsonObject = {

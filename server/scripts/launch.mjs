@@ -2,8 +2,9 @@
 /**
  * Entry of `npm start`, `npm run server`, `npm run admin` and
  * `npm run build`: builds what is missing or stale (the app with Vite, the
- * server with tsc into server/dist), then runs the compiled server in this
- * process with the remaining arguments.
+ * server with tsc into server/dist, the shared schema workspace with it),
+ * then runs the compiled server in this process with the remaining
+ * arguments.
  *
  *   node server/scripts/launch.mjs start  [server flags]  app + server, serving app/dist
  *   node server/scripts/launch.mjs server [server flags]  server only
@@ -30,12 +31,17 @@ const SERVER_BUILD = {
     join(serverDir, "package.json"),
     join(serverDir, "tsconfig.json"),
     join(serverDir, "tsconfig.build.json"),
+    join(root, "schema", "src"),
+    join(root, "schema", "package.json"),
+    join(root, "schema", "tsconfig.json"),
+    join(root, "schema", "tsconfig.build.json"),
     join(root, "tsconfig.base.json"),
     lockFile,
   ],
   outputDir: join(serverDir, "dist"),
   outputFile: join(serverDir, "dist", "main.js"),
-  command: [bin("tsc"), "-p", join(serverDir, "tsconfig.build.json")],
+  // tsc for the server and for the shared workspaces it imports (build_server.mjs)
+  command: [process.execPath, join(serverDir, "scripts", "build_server.mjs")],
   cwd: serverDir,
   clean: true,
 };
@@ -50,6 +56,8 @@ const APP_BUILD = {
     join(appDir, "package.json"),
     join(appDir, "vite.config.ts"),
     join(appDir, "tsconfig.json"),
+    join(root, "schema", "src"),
+    join(root, "schema", "package.json"),
     lockFile,
   ],
   outputDir: join(appDir, "dist"),

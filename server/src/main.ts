@@ -2,7 +2,9 @@
  * Command line: `npm run server -- [--port N] [--host H] [--data DIR]
  * [--rules FILE] [--open-rules] [--app DIR] [--tls-cert FILE --tls-key FILE]
  * [--initial-data FILE] [--public-host NAME]... [--push-to-private-addresses]
- * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]`,
+ * [--trust-proxy CIDR]... [--source-maps] [--max-data-mb N] [--account-quota-mb N]
+ * [--google-client-id ID --google-client-secret-file F] [--facebook-app-id ID
+ * --facebook-app-secret-file F] [--stand-in-sign-in]`,
  * or the PORT, HOST, DATA_DIR, RULES_FILE, APP_DIR, TLS_CERT, TLS_KEY,
  * PUBLIC_HOSTS, TRUST_PROXY, SOURCE_MAPS, MAX_DATA_MB and ACCOUNT_QUOTA_MB
  * environment variables (flags win); ALLOWED_ORIGINS lists,
@@ -16,7 +18,6 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { createAuthService, DEFAULT_SIGN_UP_LIMIT } from "./auth/auth_service.js";
 import { providerSettingsFromEnv } from "./auth/provider_settings.js";
 import { NO_BUDGETS, type ServerLimits } from "./fairness/server_limits.js";
@@ -28,57 +29,12 @@ import { loadVapidKeys, type VapidKeys } from "./push/vapid_keys.js";
 import { loadRules } from "./rules/load_rules.js";
 import { DEFAULT_INITIAL_DATA_FILE, loadInitialData } from "./seed/initial_data.js";
 import { type RunningServer, startServer } from "./server.js";
+import { parseServerArgs, SERVER_USAGE, type ServerArgs } from "./server_args.js";
 import { appFilesHandler } from "./static/app_files_handler.js";
 import { firebaseInitHandler } from "./static/firebase_init.js";
 import { networkAddresses } from "./static/network_addresses.js";
-import {
-  LINK_FLAG_OPTIONS,
-  LINK_USAGE,
-  LINKS_PATH,
-  linksFromSettings,
-  servedLinks,
-} from "./static/operator_links.js";
+import { LINKS_PATH, linksFromSettings, servedLinks } from "./static/operator_links.js";
 import { DATABASE_FILE_NAME, openDatabaseFile } from "./store/open_database_file.js";
-
-const USAGE = `Usage: npm run server -- [options]
-
-  --port N       port to listen on (PORT; default 8080; 0 picks a free one)
-  --host H       address to bind (HOST; default 127.0.0.1)
-  --data DIR     data directory: database file and secrets (DATA_DIR; default ./data)
-  --rules FILE   access rules (RULES_FILE; default ./database.rules.json)
-  --open-rules   allow every access, loopback only (for local tries and tests)
-  --app DIR      serve the built app from DIR (APP_DIR; npm start passes app/dist)
-  --tls-cert F   certificate (PEM) for https; needs --tls-key (TLS_CERT)
-  --tls-key F    its private key (PEM) (TLS_KEY)
-  --initial-data F  what a new, empty database starts with (default: the
-                 public rooms of server/seed/initial_data.json)
-  --public-host NAME  a name clients reach the server by besides the bound
-                 address and the loopback names (repeatable; PUBLIC_HOSTS,
-                 comma-separated); requests for other names are refused
-  --push-to-private-addresses  let pushes go to endpoints on loopback or
-                 private addresses, loopback only (for a push service a test
-                 runs; trust its CA with NODE_EXTRA_CA_CERTS)
-  --trust-proxy CIDR  a reverse proxy (address or block, e.g. 127.0.0.1 or
-                 10.0.0.0/8) whose X-Forwarded-For names the client for the
-                 per-address limits (repeatable; TRUST_PROXY, comma-separated)
-  --source-maps  serve the app's source maps (SOURCE_MAPS=1); off by default
-  --max-data-mb N  megabytes the database may hold (paths and values of its
-                 leaves); past it, writes that add data are refused while
-                 reads and deletions go on (MAX_DATA_MB; default a quarter of
-                 the heap limit, at most 512: the whole tree lives in memory,
-                 so raise it with node's --max-old-space-size)
-  --account-quota-mb N  megabytes one account may keep stored: what it wrote
-                 and has not been deleted (ACCOUNT_QUOTA_MB; default 5; the
-                 admin key's writes are not counted)
-  --help         show this text
-
-ALLOWED_ORIGINS: comma-separated browser origins besides the server's own.
-SIGNUPS_PER_MINUTE, SIGNUP_BURST: accounts one address may create (default 5 a minute, 10 at once).
-TAPLINE_VAPID_SUBJECT: how push services reach the operator (mailto: or https: URL).
-PUSH_TOKENS_PER_USER: push subscriptions one account keeps, the newest (default 10).
-Sign-in providers: the TAPLINE_* variables (see server/src/auth/provider_settings.ts).
-
-${LINK_USAGE}`;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DEFAULT_PROJECT_ID = "tapline";
@@ -138,53 +94,14 @@ function parsePort(text: string): number {
 }
 
 async function main(): Promise<void> {
-  let values: {
-    port?: string | undefined;
-    host?: string | undefined;
-    data?: string | undefined;
-    rules?: string | undefined;
-    "open-rules"?: boolean | undefined;
-    app?: string | undefined;
-    "tls-cert"?: string | undefined;
-    "tls-key"?: string | undefined;
-    "initial-data"?: string | undefined;
-    "public-host"?: string[] | undefined;
-    "push-to-private-addresses"?: boolean | undefined;
-    "trust-proxy"?: string[] | undefined;
-    "source-maps"?: boolean | undefined;
-    "max-data-mb"?: string | undefined;
-    "account-quota-mb"?: string | undefined;
-    help?: boolean | undefined;
-    /** The link flags (LINK_FLAG_OPTIONS). */
-    [linkFlag: string]: string | boolean | string[] | undefined;
-  };
+  let values: ServerArgs;
   try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: "string" },
-        host: { type: "string" },
-        data: { type: "string" },
-        rules: { type: "string" },
-        "open-rules": { type: "boolean" },
-        app: { type: "string" },
-        "tls-cert": { type: "string" },
-        "tls-key": { type: "string" },
-        "initial-data": { type: "string" },
-        "public-host": { type: "string", multiple: true },
-        "push-to-private-addresses": { type: "boolean" },
-        "trust-proxy": { type: "string", multiple: true },
-        "source-maps": { type: "boolean" },
-        "max-data-mb": { type: "string" },
-        "account-quota-mb": { type: "string" },
-        help: { type: "boolean" },
-        ...LINK_FLAG_OPTIONS,
-      },
-    }));
+    values = parseServerArgs();
   } catch (error) {
-    fail(`${(error as Error).message}\n\n${USAGE}`);
+    fail(`${(error as Error).message}\n\n${SERVER_USAGE}`);
   }
   if (values.help) {
-    console.log(USAGE);
+    console.log(SERVER_USAGE);
     return;
   }
   const env = process.env;
@@ -281,6 +198,24 @@ async function main(): Promise<void> {
     }
   }
 
+  // The sign-in flags win over their environment variables.
+  const signInEnv: NodeJS.ProcessEnv = { ...env };
+  const flagged = (flag: string | undefined, name: string, path = false) => {
+    if (flag !== undefined) signInEnv[name] = path ? resolve(base, flag) : flag;
+  };
+  flagged(values["google-client-id"], "TAPLINE_GOOGLE_CLIENT_ID");
+  flagged(values["google-client-secret-file"], "TAPLINE_GOOGLE_CLIENT_SECRET_FILE", true);
+  flagged(values["facebook-app-id"], "TAPLINE_FACEBOOK_APP_ID");
+  flagged(values["facebook-app-secret-file"], "TAPLINE_FACEBOOK_APP_SECRET_FILE", true);
+  if (values["stand-in-sign-in"] === true) signInEnv.TAPLINE_STAND_IN_SIGN_IN = "1";
+  if (
+    /^(1|true|yes)$/i.test(signInEnv.TAPLINE_STAND_IN_SIGN_IN ?? "") &&
+    !LOOPBACK_HOSTS.has(host)
+  ) {
+    // The stand-in checks nothing: nobody but this machine may take it for Google or Facebook.
+    fail(`--stand-in-sign-in serves only the loopback address; refusing to bind ${host}`);
+  }
+
   const projectId = env.PROJECT_ID ?? DEFAULT_PROJECT_ID;
   const databaseFile = join(dataDir, DATABASE_FILE_NAME);
   let db: ReturnType<typeof openDatabaseFile>;
@@ -291,7 +226,7 @@ async function main(): Promise<void> {
       db,
       dataDir,
       projectId,
-      providers: providerSettingsFromEnv(env),
+      providers: providerSettingsFromEnv(signInEnv),
       signUpLimit: {
         perMinute: positiveSetting("SIGNUPS_PER_MINUTE", DEFAULT_SIGN_UP_LIMIT.perMinute),
         burst: positiveSetting("SIGNUP_BURST", DEFAULT_SIGN_UP_LIMIT.burst),
@@ -314,7 +249,11 @@ async function main(): Promise<void> {
       apiKey: env.API_KEY ?? DEFAULT_API_KEY,
       secure: tls !== undefined,
       // The app subscribes to Web Push with it (the `vapidKey` of getToken).
-      extra: () => ({ vapidKey: vapidKeys.publicKey, links: servedLinks(links, storedLinks()) }),
+      extra: () => ({
+        vapidKey: vapidKeys.publicKey,
+        signInMethods: auth.signInMethods,
+        links: servedLinks(links, storedLinks()),
+      }),
     }),
     ...(appDir === null ? [] : [appFilesHandler({ root: appDir, sourceMaps, log })]),
   ];
@@ -346,13 +285,6 @@ async function main(): Promise<void> {
     fail(`Cannot start: ${startFailure(error, databaseFile)}`);
   }
   storedLinks = () => server.read(LINKS_PATH);
-  console.log(`Tapline server listening on ${server.url}`);
-  if (WILDCARD_HOSTS.has(host)) {
-    const scheme = tls === undefined ? "http" : "https";
-    for (const address of networkAddresses()) {
-      console.log(`  on this network: ${scheme}://${address}:${server.port}`);
-    }
-  }
 
   let stopping = false;
   const stop = async () => {
@@ -369,6 +301,16 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void stop());
   process.on("SIGTERM", () => void stop());
+
+  // Announced only once a stop is handled: whoever waits for this line may stop the server
+  // at once, and that stop must close it cleanly.
+  console.log(`Tapline server listening on ${server.url}`);
+  if (WILDCARD_HOSTS.has(host)) {
+    const scheme = tls === undefined ? "http" : "https";
+    for (const address of networkAddresses()) {
+      console.log(`  on this network: ${scheme}://${address}:${server.port}`);
+    }
+  }
 }
 
 /**

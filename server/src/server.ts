@@ -7,14 +7,12 @@
 import { createServer, type IncomingMessage, type RequestListener } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
-import type { Duplex } from "node:stream";
-import { type WebSocket, WebSocketServer } from "ws";
-import { ClientSession, type SessionContext } from "./connection/client_session.js";
 import { RequestPolicy } from "./connection/request_policy.js";
+import type { SessionContext } from "./connection/session_context.js";
 import { adminKeyDigest } from "./connection/session_credentials.js";
 import { runOnDisconnectWrites } from "./database/on_disconnect_runner.js";
 import { RealtimeDatabase } from "./database/realtime_database.js";
-import { addressKey, normalizeAddress } from "./fairness/address_key.js";
+import { normalizeAddress } from "./fairness/address_key.js";
 import { ClientBudgets } from "./fairness/client_budgets.js";
 import { HttpConnectionCap } from "./fairness/http_connection_cap.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./fairness/server_limits.js";
@@ -37,7 +35,7 @@ import type { JsonObject, JsonValue } from "./tree/json_value.js";
 import { nodeToJson } from "./tree/node_json.js";
 import { parsePath } from "./tree/path.js";
 import { nodeAt } from "./tree/tree_node.js";
-import { CloseCode } from "./wire/client_message.js";
+import { rejectUpgrade, WebSocketSessions } from "./websocket_sessions.js";
 
 export interface ServerOptions {
   /** Address to bind; default 127.0.0.1. */
@@ -97,8 +95,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const WEBSOCKET_PATH = "/.ws";
-const CLOSE_GRACE_MS = 1000;
 /** How often Node looks for connections past their header or request timeout. */
 const TIMEOUT_CHECK_MS = 1000;
 /** The server's own answers are plain text, never to be sniffed as anything else. */
@@ -106,14 +102,6 @@ const PLAIN_TEXT = {
   "Content-Type": "text/plain; charset=utf-8",
   "X-Content-Type-Options": "nosniff",
 };
-
-function rejectUpgrade(socket: Duplex, status: number, text: string, body = ""): void {
-  const length = Buffer.byteLength(body, "utf8");
-  const type = body === "" ? "" : "Content-Type: text/plain; charset=utf-8\r\n";
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${type}Content-Length: ${length}\r\n\r\n${body}`,
-  );
-}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
@@ -260,123 +248,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socket.once("close", () => admitted.release());
   });
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    // Bytes; a message of maxMessageChars characters needs at most 3 bytes per character.
-    maxPayload: limits.maxMessageChars * 3,
+  const sessions = new WebSocketSessions({
+    context,
+    policy,
+    budgets,
+    outputs,
+    trustedProxies,
+    host,
   });
-  const namespaces = new Set<string>();
-  const sessions = new Map<WebSocket, { session: ClientSession; alive: boolean }>();
-
   httpServer.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
     if (hostRefused(request)) return rejectUpgrade(socket, 421, "Misdirected Request");
     if (targetTooLong(request)) return rejectUpgrade(socket, 414, "URI Too Long");
-    let url: URL;
-    try {
-      url = new URL(request.url ?? "/", "http://localhost");
-    } catch {
-      return rejectUpgrade(socket, 400, "Bad Request");
-    }
-    if (url.pathname !== WEBSOCKET_PATH) return rejectUpgrade(socket, 404, "Not Found");
-    if (!policy.webSocketOriginAllowed(request)) {
-      log(`WebSocket refused for origin ${logValue(request.headers.origin)}`);
-      return rejectUpgrade(socket, 403, "Forbidden");
-    }
-    const namespace = url.searchParams.get("ns") ?? "";
-    if (!namespaces.has(namespace) && namespaces.size < 100) {
-      namespaces.add(namespace);
-      log(`Clients name namespace ${logValue(namespace)}; it is served by the one database`);
-    }
-    const address = trustedProxies.clientAddress(request);
-    const budget = budgets.connect(address);
-    if (budget === null) {
-      log(`WebSocket refused for ${address}: too many connections from one address`);
-      return rejectUpgrade(
-        socket,
-        429,
-        "Too Many Requests",
-        `At most ${limits.maxConnectionsPerAddress} connections may be open from one address.`,
-      );
-    }
-    // Also when the handshake fails and no session is made.
-    socket.once("close", () => budget.release());
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      // The upgrade hands over the connection's own net.Socket, which ws writes to.
-      const output = outputs.open(ws, socket as Socket, {
-        tooSlow: () => session.dropSlowReader(),
-        drained: () => session.drained(),
-      });
-      const session: ClientSession = new ClientSession(
-        context,
-        {
-          send: (text) => output.send(text),
-          close: (code, reason) => {
-            output.closed();
-            ws.close(code, reason);
-            // A client that does not answer the close (or reads nothing) is cut off soon after.
-            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
-            timer.unref();
-            ws.once("close", () => clearTimeout(timer));
-          },
-          terminate: () => ws.terminate(),
-          pause: () => ws.pause(),
-          resume: () => ws.resume(),
-          get bufferedAmount() {
-            return ws.bufferedAmount;
-          },
-        },
-        budget,
-        addressKey(address),
-      );
-      const entry = { session, alive: true };
-      sessions.set(ws, entry);
-      ws.on("message", (data, isBinary) => {
-        entry.alive = true;
-        if (isBinary) {
-          ws.close(CloseCode.PolicyViolation, "binary frames are not part of the protocol");
-          session.closed();
-          return;
-        }
-        session.receive(data.toString());
-      });
-      ws.on("pong", () => {
-        entry.alive = true;
-      });
-      ws.on("error", (error) => log(`Connection ${session.id}: ${error.message}`));
-      ws.on("close", () => {
-        sessions.delete(ws);
-        output.closed();
-        session.closed();
-      });
-      session.start(request.headers.host ?? `${host}`);
-    });
+    sessions.upgrade(request, socket, head);
   });
-
-  // Tokens revoked before their expiry stop working on open connections at once.
-  const stopWatchingRevocations = context.tokenVerifier.watchRevocations?.((uid) => {
-    for (const { session } of sessions.values()) {
-      if (session.uid === uid) void session.recheckCredentials();
-    }
-  });
-
-  // A connection that neither sends nor answers a ping for a whole period is dropped.
-  const liveness = setInterval(
-    () => {
-      for (const [ws, entry] of sessions) {
-        if (!entry.alive) {
-          log(`Connection ${entry.session.id} dropped: idle beyond the timeout`);
-          ws.terminate();
-          continue;
-        }
-        entry.alive = false;
-        ws.ping();
-      }
-    },
-    Math.max(10, limits.idleTimeoutMs / 2),
-  );
-  liveness.unref();
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -387,9 +272,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (error) {
-    clearInterval(liveness);
-    stopWatchingRevocations?.();
-    wss.close();
+    sessions.stopWatching();
+    sessions.dispose();
     await pushSender?.close();
     if (ownsDb) db.close();
     throw error;
@@ -400,25 +284,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      clearInterval(liveness);
-      stopWatchingRevocations?.();
+      sessions.stopWatching();
       const serverClosed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
-      const socketsClosed = [...sessions].map(
-        ([ws, entry]) =>
-          new Promise<void>((resolve) => {
-            entry.session.closed();
-            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
-            ws.once("close", () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            ws.close(CloseCode.GoingAway, "server shutting down");
-          }),
-      );
-      await Promise.all(socketsClosed);
+      await sessions.closeAll();
       httpServer.closeAllConnections();
       await serverClosed;
-      wss.close();
+      sessions.dispose();
       await pushSender?.close();
       if (ownsDb) db.close();
     })();

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import type { AuthInfo, WireQuery } from "../src/ports/access_rules.js";
 import { loadRules } from "../src/rules/load_rules.js";
-import { applyWrites, treeView } from "../src/rules/rules_test_tree.js";
+import { applyWrites, treeView } from "../src/rules/test_support/rules_test_tree.js";
 import type { JsonObject, JsonValue } from "../src/tree/json_value.js";
 import { parsePath } from "../src/tree/path.js";
 

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { signUpGuest } from "@tapline/testkit";
 import { DatabaseAdminClient } from "../src/admin/database_admin_client.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
 import { loadRules } from "../src/rules/load_rules.js";
@@ -86,17 +87,7 @@ export async function startAdminTestServer(
     db,
     admin: (...args) => runAdmin([...args, "--server", server.url, "--data", dataDir]),
     async signUpGuest() {
-      const response = await fetch(
-        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
-        {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ returnSecureToken: true }),
-        },
-      );
-      const body = (await response.json()) as { localId?: string };
-      if (typeof body.localId !== "string") throw new Error(`no guest: ${JSON.stringify(body)}`);
-      return body.localId;
+      return (await signUpGuest(server.url)).uid;
     },
     async close(remove = false) {
       db.close();

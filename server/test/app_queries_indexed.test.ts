@@ -18,7 +18,7 @@ import { isIndexed } from "../src/database/query_window.js";
 import { compileRules } from "../src/rules/load_rules.js";
 import { parsePath } from "../src/tree/path.js";
 import { parseQuery, type QueryParams } from "../src/tree/query.js";
-import { SdkOracle } from "../src/tree/sdk_oracle.js";
+import { SdkOracle } from "../src/tree/test_support/sdk_oracle.js";
 
 const rules = compileRules(
   readFileSync(fileURLToPath(new URL("../../database.rules.json", import.meta.url)), "utf8"),

@@ -18,15 +18,18 @@ let server: AuthTestServer;
 let uid: string;
 
 async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return adminWithInput("", ...args);
+}
+
+/** Runs the command with `input` on its standard input (a pipe, not a terminal). */
+async function adminWithInput(
+  input: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  const running = run(TSX, [CLI, ...args, "--server", server.url, "--data", server.dataDir]);
+  running.child.stdin?.end(input);
   try {
-    const { stdout, stderr } = await run(TSX, [
-      CLI,
-      ...args,
-      "--server",
-      server.url,
-      "--data",
-      server.dataDir,
-    ]);
+    const { stdout, stderr } = await running;
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -69,6 +72,58 @@ describe("npm run admin -- users", () => {
     expect(wrong.code).toBe(1);
     expect(wrong.stderr).toContain("admin: the server refused the admin key");
   }, 30_000);
+});
+
+describe("npm run admin -- users set-password", () => {
+  const signIn = (email: string, password: string) =>
+    server.post("/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword", {
+      email,
+      password,
+      returnSecureToken: true,
+    });
+
+  test("sets the password read from standard input and ends the account's sessions", async () => {
+    const created = await server.post("/identitytoolkit.googleapis.com/v1/accounts:signUp", {
+      email: "ida@example.org",
+      password: "forgotten one",
+      returnSecureToken: true,
+    });
+    const set = await adminWithInput(
+      "fresh password\n",
+      "users",
+      "set-password",
+      "ida@example.org",
+    );
+    expect(set.stderr).toBe("");
+    expect(set.stdout).toBe(
+      `Set a new password for ${created.json.localId} (ida@example.org); its sessions have ended.\n`,
+    );
+    expect((await signIn("ida@example.org", "forgotten one")).status).toBe(400);
+    expect((await signIn("ida@example.org", "fresh password")).status).toBe(200);
+    const refresh = await server.post(
+      "/securetoken.googleapis.com/v1/token",
+      new URLSearchParams({
+        grant_type: "refresh_token",
+        refresh_token: String(created.json.refreshToken),
+      }),
+    );
+    expect(refresh.status).toBe(400);
+  }, 30_000);
+
+  test.each([
+    ["a guest without an e-mail", () => uid, "good password\n", "no e-mail address"],
+    ["an unknown account", () => "nobody@example.org", "good password\n", "USER_NOT_FOUND"],
+    ["a short password", () => "ida@example.org", "short\n", "WEAK_PASSWORD"],
+    ["no password at all", () => "ida@example.org", "", "no password on standard input"],
+  ])(
+    "refuses %s",
+    async (_name, who, input, message) => {
+      const result = await adminWithInput(input, "users", "set-password", who());
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(message);
+    },
+    30_000,
+  );
 });
 
 describe("the admin endpoint", () => {

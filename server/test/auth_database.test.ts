@@ -6,10 +6,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { signUpGuest } from "@tapline/testkit";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
 import type { AccessRules } from "../src/ports/access_rules.js";
 import { type RunningServer, startServer } from "../src/server.js";
@@ -34,7 +36,13 @@ let server: RunningServer;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tapline-auth-db-"));
   db = openDatabaseFile(dataDir);
-  auth = createAuthService({ db, dataDir, projectId: PROJECT_ID, log: () => {} });
+  auth = createAuthService({
+    db,
+    dataDir,
+    projectId: PROJECT_ID,
+    log: () => {},
+    providers: { google: { mode: ProviderMode.StandIn }, facebook: { mode: ProviderMode.StandIn } },
+  });
   server = await startServer({
     port: 0,
     dataDir,
@@ -78,15 +86,7 @@ describe("the database with the authentication service", () => {
   });
 
   test("forged tokens answer invalid_token; the real one is accepted", async () => {
-    const signUp = await fetch(
-      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
-      {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ returnSecureToken: true }),
-      },
-    );
-    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const { idToken, uid } = await signUpGuest(server.url);
     const context: ForgeryContext = { realToken: idToken, dataDir, serverUrl: server.url };
     const client = await RawClient.connect(server.port);
     try {
@@ -96,7 +96,7 @@ describe("the database with the authentication service", () => {
       }
       const real = await client.request("auth", { cred: idToken });
       expect(real.s).toBe("ok");
-      expect(real.d).toMatchObject({ auth: { sub: localId } });
+      expect(real.d).toMatchObject({ auth: { sub: uid } });
     } finally {
       client.close();
     }

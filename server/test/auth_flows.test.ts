@@ -364,10 +364,10 @@ describe("with the default settings", () => {
     ["a body that is not JSON", "{", 400, "INVALID_ARGUMENT : the body is not JSON"],
     ["a JSON array", "[]", 400, "INVALID_ARGUMENT : the body is not a JSON object"],
     [
-      "an e-mail sign-up",
-      JSON.stringify({ email: "a@b.c", password: "secret" }),
+      "an e-mail sign-up with a short password",
+      JSON.stringify({ email: "a@b.co", password: "secret" }),
       400,
-      "OPERATION_NOT_ALLOWED : only guest accounts can be created",
+      "WEAK_PASSWORD : Password should be at least 8 characters",
     ],
   ])("signUp refuses %s", async (_name, body, status, message) => {
     const response = await fetch(
@@ -420,7 +420,11 @@ describe("with sign-in methods switched off", () => {
   let server: AuthTestServer;
   beforeEach(async () => {
     server = await startAuthTestServer({
-      providers: { anonymous: false, google: { mode: ProviderMode.Off } },
+      providers: {
+        anonymous: false,
+        google: { mode: ProviderMode.Off },
+        facebook: { mode: ProviderMode.StandIn },
+      },
     });
   });
   afterEach(async () => {
@@ -456,12 +460,12 @@ describe("operations the server does not offer", () => {
   });
 
   test("answer operation-not-allowed through the SDK", async () => {
-    const { updateProfile, signInWithEmailAndPassword } = await import("firebase/auth");
+    const { updateProfile, sendPasswordResetEmail } = await import("firebase/auth");
     const auth = server.client();
     const { user } = await signInAnonymously(auth);
     await expectAuthError(updateProfile(user, { displayName: "X" }), "auth/operation-not-allowed");
     await expectAuthError(
-      signInWithEmailAndPassword(server.client(), "a@example.com", "password"),
+      sendPasswordResetEmail(server.client(), "a@example.com"),
       "auth/operation-not-allowed",
     );
   });

@@ -90,6 +90,9 @@ beforeAll(async () => {
       google: {
         mode: ProviderMode.Real,
         clientId: GOOGLE_CLIENT_ID,
+        clientSecret: "google-test-secret",
+        // the fake has no discovery document: the real sign-in cannot start
+        issuer: `${fakeUrl}/google`,
         keySetUrl: `${fakeUrl}/google/certs`,
       },
       facebook: {
@@ -164,7 +167,10 @@ describe("real Google", () => {
     const page = await fetch(
       `${server.url}/__/auth/provider?providerId=google.com&origin=${encodeURIComponent(server.url)}`,
     );
-    expect(page.status).toBe(404);
+    expect(page.status).toBe(503);
+    const text = await page.text();
+    expect(text).toContain("Google cannot be reached just now");
+    expect(text).not.toContain("local sign-in");
   });
 });
 

@@ -3,6 +3,7 @@
  * how it hands the token (or the cancel) back in popup and redirect mode.
  */
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import {
   type AuthTestServer,
   resultOfPage,
@@ -15,7 +16,13 @@ let server: AuthTestServer;
 let browser: StandInBrowser;
 
 beforeAll(async () => {
-  server = await startAuthTestServer({ providers: { standInOrigins: ["http://localhost:5173"] } });
+  server = await startAuthTestServer({
+    providers: {
+      google: { mode: ProviderMode.StandIn },
+      facebook: { mode: ProviderMode.StandIn },
+      standInOrigins: ["http://localhost:5173"],
+    },
+  });
   browser = new StandInBrowser();
   await browser.fetch(pageUrl({ providerId: "google.com", origin: server.url }));
 });

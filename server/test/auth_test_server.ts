@@ -15,6 +15,7 @@ import {
   type AuthServiceOptions,
   createAuthService,
 } from "../src/auth/auth_service.js";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import { openDatabaseFile, type SqliteDatabase } from "../src/store/open_database_file.js";
 
 export const TEST_PROJECT_ID = "tapline-test";
@@ -49,6 +50,11 @@ export async function startAuthTestServer(
     adminKey: TEST_ADMIN_KEY,
     now: () => Date.now() + offset,
     log: () => {},
+    // the stand-in page, which the tests of sign-in flows drive like a browser
+    providers: {
+      google: { mode: ProviderMode.StandIn },
+      facebook: { mode: ProviderMode.StandIn },
+    },
     ...overrides,
   });
   const server: Server = createServer((request, response) => {

@@ -4,57 +4,36 @@
  * restart, the file must pass SQLite's integrity check, and the onDisconnect
  * writes of the connection that died with the server must have run.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type ServerProcess, startSourceServer } from "@tapline/testkit";
 import Database from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { DATABASE_FILE_NAME } from "../src/store/open_database_file.js";
 import { RawClient } from "./raw_client.js";
 
-const serverDir = new URL("..", import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), "tapline-crash-test-"));
-let child: ChildProcess | null = null;
+let server: ServerProcess | null = null;
 
-afterAll(() => {
-  child?.kill("SIGKILL");
+afterAll(async () => {
+  await server?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function startChild(): Promise<number> {
-  const proc = spawn(
-    process.execPath,
-    ["--import", "tsx", "src/main.ts", "--open-rules", "--port", "0", "--data", dataDir],
-    { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15_000);
-    proc.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tapline server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match !== null) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    proc.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    proc.on("exit", () => reject(new Error(`server exited: ${output}`)));
+  server = await startSourceServer(["--open-rules", "--port", "0", "--data", dataDir], {
+    startTimeoutMs: 15_000,
+    // a clean stop on a busy machine: closing the socket, the onDisconnect writes, SQLite
+    stopTimeoutMs: 15_000,
   });
+  return server.port;
 }
 
-function killChild(): Promise<void> {
-  const proc = child;
-  child = null;
-  if (proc === null) return Promise.resolve();
-  return new Promise((resolve) => {
-    proc.on("exit", () => resolve());
-    proc.kill("SIGKILL");
-  });
+async function killChild(): Promise<void> {
+  const running = server;
+  server = null;
+  await running?.kill();
 }
 
 test("acknowledged writes survive repeated kill -9", { timeout: 60_000 }, async () => {
@@ -111,11 +90,9 @@ test("SIGTERM stops cleanly and runs the onDisconnect writes of open connections
   const client = await RawClient.connect(port);
   expect((await client.request("p", { p: "/clean/kept", d: 1 })).s).toBe("ok");
   expect((await client.request("o", { p: "/clean/left", d: true })).s).toBe("ok");
-  const proc = child;
-  child = null;
-  const exitCode = new Promise((resolve) => proc?.on("exit", (code) => resolve(code)));
-  proc?.kill("SIGTERM");
-  expect(await exitCode).toBe(0);
+  const running = server;
+  server = null;
+  expect(await running?.stop()).toBe(0);
   const again = await startChild();
   const reader = await RawClient.connect(again);
   expect((await reader.request("g", { p: "/clean", q: {} })).d).toEqual({ kept: 1, left: true });

@@ -6,67 +6,39 @@
  * data directory and heap. It must come up and serve the last acknowledged
  * write, not die loading.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type ServerProcess, startSourceServer } from "@tapline/testkit";
 import { afterAll, expect, test } from "vitest";
 import { RawClient } from "./raw_client.js";
 
-const serverDir = new URL("..", import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), "tapline-full-test-"));
 /** Old-space megabytes: some 150 MB of these writes would not load in it. */
 const HEAP_MB = 96;
 /** Most batches tried: far past the default ceiling for that heap (about 36 MB). */
 const MOST_BATCHES = 120;
-let child: ChildProcess | null = null;
+let server: ServerProcess | null = null;
 
-afterAll(() => {
-  child?.kill("SIGKILL");
+afterAll(async () => {
+  await server?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function startChild(): Promise<number> {
-  const proc = spawn(
-    process.execPath,
-    [
-      `--max-old-space-size=${HEAP_MB}`,
-      "--import",
-      "tsx",
-      "src/main.ts",
-      "--open-rules",
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-    ],
-    { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let output = "";
-    proc.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tapline server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match !== null) resolve(Number(match[1]));
-    });
-    proc.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    proc.on("exit", (code, signal) =>
-      reject(new Error(`server exited (${code ?? signal}): ${output.slice(-2000)}`)),
-    );
+  server = await startSourceServer(["--open-rules", "--port", "0", "--data", dataDir], {
+    nodeArgs: [`--max-old-space-size=${HEAP_MB}`],
+    // loading a full database into a small heap takes a while on a busy machine
+    startTimeoutMs: 120_000,
+    stopTimeoutMs: 30_000,
   });
+  return server.port;
 }
 
-function stopChild(): Promise<void> {
-  const proc = child;
-  child = null;
-  if (proc === null || proc.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    proc.on("exit", () => resolve());
-    proc.kill("SIGTERM");
-  });
+async function stopChild(): Promise<void> {
+  const running = server;
+  server = null;
+  await running?.stop();
 }
 
 function key(batch: number, i: number): string {

@@ -4,26 +4,22 @@
  * database holds wins and needs no restart, a cleared value falls back to
  * the flag, and a link nobody set is not named at all.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type ServerProcess, startSourceServer } from "@tapline/testkit";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { runAdmin } from "./admin_test_server.js";
 
-const TSX = join(import.meta.dirname, "../../node_modules/.bin/tsx");
-const MAIN = join(import.meta.dirname, "../src/main.ts");
 const RULES = join(import.meta.dirname, "../../database.rules.json");
 
 const dataDir = mkdtempSync(join(tmpdir(), "tapline-links-"));
-let child: ReturnType<typeof spawn>;
+let server: ServerProcess;
 let url: string;
 
 beforeAll(async () => {
-  child = spawn(
-    TSX,
+  server = await startSourceServer(
     [
-      MAIN,
       "--port",
       "0",
       "--data",
@@ -34,29 +30,17 @@ beforeAll(async () => {
       "https://club.example/terms",
     ],
     {
-      stdio: ["ignore", "pipe", "pipe"],
       env: {
-        ...process.env,
         TAPLINE_CONTACT_EMAIL: "sysop@club.example",
         TAPLINE_TERMS_URL: "https://env.example/t",
       },
     },
   );
-  url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`exited ${code} before listening`)));
-  });
+  url = server.url;
 }, 30_000);
 
 afterAll(async () => {
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -5,7 +5,7 @@
 import { get, push, ref, serverTimestamp, set, update } from "firebase/database";
 import { afterEach, expect, test } from "vitest";
 import { generateVAPIDKeys } from "web-push";
-import { encodePushToken } from "../src/push/shared/push_token.js";
+import { encodePushToken } from "../src/test_support/push_tokens.js";
 import { FakePushService } from "./fake_push_service.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
 

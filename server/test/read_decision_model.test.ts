@@ -9,11 +9,14 @@
  * its clients were granted and not revoked. Seeded: a failing seed becomes
  * a named case below.
  */
+
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { pick, seededRandom } from "@tapline/testkit";
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
-import { ClientSession, type SessionContext } from "../src/connection/client_session.js";
+import { ClientSession } from "../src/connection/client_session.js";
+import type { SessionContext } from "../src/connection/session_context.js";
 import { adminKeyDigest } from "../src/connection/session_credentials.js";
 import { isIndexed } from "../src/database/query_window.js";
 import { RealtimeDatabase, treeView } from "../src/database/realtime_database.js";
@@ -32,15 +35,10 @@ const RULES_TEXT = readFileSync(
 );
 const ADMIN_KEY = "model-check-admin-key-of-32-characters!";
 
-/** A small seeded generator (an LCG), so a failure names its seed. */
+/** The shared seeded generator with the draws the model makes, so a failure names its seed. */
 function random(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  return { next, pick };
+  const next = seededRandom(seed);
+  return { next, pick: <T>(items: readonly T[]): T => pick(next, items) };
 }
 type Random = ReturnType<typeof random>;
 
@@ -420,10 +418,13 @@ async function runModel(seed: number, steps: number): Promise<void> {
   }
 }
 
-/** Seeds that once found a fault, by what they found. */
+/**
+ * Seeds that find a fault once made, by what they find (each the first seed
+ * of the shared generator that fails with that fault planted again).
+ */
 const REGRESSIONS: [string, number][] = [
-  ["a plain listen asked for again forgot the grant it shared with nobody", 27],
-  ["a query listen renewed under a new tag held a grant forgotten in between", 39],
+  ["a plain listen asked for again forgot the grant it shared with nobody", 7],
+  ["a query listen renewed under a new tag held a grant forgotten in between", 4],
 ];
 
 describe("kept read decisions equal fresh ones", () => {

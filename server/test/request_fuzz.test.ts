@@ -4,6 +4,7 @@
  * connection is closed with a protocol code, and a bystander's listen keeps
  * receiving.
  */
+import { seededRandom } from "@tapline/testkit";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
@@ -17,14 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness.dispose();
 });
-
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 const ACTIONS = ["s", "q", "n", "p", "m", "g", "o", "om", "oc", "auth", "gauth", "unauth", "x"];
 const KEYS = [
@@ -78,7 +71,7 @@ function body(next: () => number): unknown {
 test.each([11, 23, 37])(
   "seed %i: every request is answered and the server keeps serving",
   async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const bystander = await RawClient.connect(harness.server.port);
     await bystander.request("q", { p: "/watched", h: "" });
     let client = await RawClient.connect(harness.server.port);

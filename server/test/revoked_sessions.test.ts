@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { registrationJson } from "@tapline/schema";
+import { writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -24,10 +26,10 @@ import {
   getDatabase,
   onValue,
   ref,
-  serverTimestamp,
   set,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ProviderMode } from "../src/auth/provider_settings.js";
 import { type AuthService, createAuthService } from "../src/auth/auth_service.js";
 import { REUSE_GRACE_MS } from "../src/auth/session_store.js";
 import { loadRules } from "../src/rules/load_rules.js";
@@ -56,6 +58,7 @@ beforeAll(async () => {
     projectId: PROJECT_ID,
     now: () => Date.now() + clockOffset,
     log: () => {},
+    providers: { google: { mode: ProviderMode.StandIn }, facebook: { mode: ProviderMode.StandIn } },
   });
   server = await startServer({
     port: 0,
@@ -118,11 +121,7 @@ async function signedInGuest(): Promise<{
   const database = getDatabase(app);
   connectDatabaseEmulator(database, "127.0.0.1", server.port);
   const { user } = await signInAnonymously(clientAuth);
-  await set(ref(database, `users/${user.uid}`), {
-    name: "Guest",
-    registered: serverTimestamp(),
-    numMessages: 0,
-  });
+  await writeRegistration(database, user.uid, { name: "Guest" });
   const connected = new Recording<{ up: boolean; n: number }>();
   onValue(ref(database, ".info/connected"), (snapshot) =>
     connected.add({ up: snapshot.val() === true, n: connected.items.length }),
@@ -250,7 +249,7 @@ describe("a revoked account or session loses its open connections at once", () =
     try {
       expect(laptop.uid).toBe(phone.uid);
       const profile = `/users/${phone.uid}`;
-      const registration = { name: "Ada", registered: { ".sv": "timestamp" }, numMessages: 0 };
+      const registration = registrationJson({ name: "Ada", callSign: null });
       expect((await phone.client.request("p", { p: profile, d: registration })).s).toBe("ok");
 
       expect((await refreshWith(phone.refresh)).status).toBe(200);

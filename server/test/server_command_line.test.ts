@@ -5,7 +5,7 @@
  * database, a port in use) exits 1 too, naming the file or address and the
  * cause; with good flags it prints the line tests and people wait for.
  */
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import {
   closeSync,
   existsSync,
@@ -21,6 +21,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { startSourceServer } from "@tapline/testkit";
 import { afterAll, describe, expect, test } from "vitest";
 
 const run = promisify(execFile);
@@ -87,43 +88,19 @@ describe("npm run server refuses", () => {
   );
 });
 
-/** Starts the server and resolves with the line it prints once it listens. */
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^Tapline server listening on http:\/\/127\.0\.0\.1:\d+$/m.exec(out);
-      if (match) resolve(match[0]);
-    });
-    child.once("exit", (code) => reject(new Error(`exited ${code} before listening`)));
-  });
-}
-
-async function stopped(child: ChildProcess): Promise<number | null> {
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  return exited;
-}
-
 test("with good flags it prints where it listens, and stops on SIGTERM", async () => {
   const dataDir = join(base, "data-good");
   const rules = join(import.meta.dirname, "../../database.rules.json");
-  const child = spawn(TSX, [MAIN, "--port", "0", "--data", dataDir, "--rules", rules], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  expect(await listening(child)).toMatch(/listening on/);
-  expect(await stopped(child)).toBe(0);
+  const server = await startSourceServer(["--port", "0", "--data", dataDir, "--rules", rules]);
+  expect(server.line).toMatch(/^Tapline server listening on http:\/\/127\.0\.0\.1:\d+$/);
+  expect(await server.stop()).toBe(0);
 }, 30_000);
 
 /** A data folder whose database the server wrote (the public rooms), then stopped. */
 async function usedDataFolder(): Promise<string> {
   const dataDir = join(base, `data-used-${Math.random()}`);
-  const child = spawn(TSX, [MAIN, "--port", "0", "--data", dataDir, "--open-rules"], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  await listening(child);
-  expect(await stopped(child)).toBe(0);
+  const server = await startSourceServer(["--port", "0", "--data", dataDir, "--open-rules"]);
+  expect(await server.stop()).toBe(0);
   return dataDir;
 }
 

@@ -8,7 +8,8 @@
 import Database from "better-sqlite3";
 import { get, onValue, ref, set } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
-import { ClientSession, type SessionContext } from "../src/connection/client_session.js";
+import { ClientSession } from "../src/connection/client_session.js";
+import type { SessionContext } from "../src/connection/session_context.js";
 import { adminKeyDigest } from "../src/connection/session_credentials.js";
 import { RealtimeDatabase } from "../src/database/realtime_database.js";
 import { ClientBudgets, type ConnectionBudget } from "../src/fairness/client_budgets.js";

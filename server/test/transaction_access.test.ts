@@ -6,11 +6,18 @@
  */
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { transactionHasher } from "../src/connection/requests/transaction_hasher.js";
 import type { TokenVerifier } from "../src/ports/token_verifier.js";
 import { loadRules } from "../src/rules/load_rules.js";
-import { hashValue } from "../src/tree/node_hash.js";
+import type { JsonValue } from "../src/tree/json_value.js";
+import { nodeFromJson } from "../src/tree/node_json.js";
 import { RawClient } from "./raw_client.js";
 import { startTestServer, type TestServer } from "./sdk_harness.js";
+
+/** The hash a client sends for what it read as `value`. */
+function hashValue(value: JsonValue): string {
+  return transactionHasher.hash(nodeFromJson(value));
+}
 
 const rules = loadRules(fileURLToPath(new URL("../../database.rules.json", import.meta.url)));
 

@@ -43,7 +43,10 @@ export function withOpacity(color: string, factor: number): string {
   return formatColor({ ...rgba, a: rgba.a * factor });
 }
 
-/** The same colour with its opacity multiplied by 0.7. */
+/**
+ * The same colour with its opacity multiplied by 0.7.
+ * @public one of the colour helpers every screen may use; none does yet
+ */
 export function adjustOpacity(color: string): string {
   return withOpacity(color, 0.7);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { MyTheme, OutputMode, outputModeChoices, Settings, themeChoices } from "../data/settings";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { MemoryPreferencesStore } from "../test_support/memory_preferences_store";
 import { DerivedValue } from "../util/derived_value";
 import { SharedPrefs } from "../util/shared_prefs";
 import { Themes } from "./themes";

@@ -46,9 +46,8 @@ let carol: Person;
 const general = new Room({ id: "general", type: RoomType.public, title: "General" });
 
 async function register(name: string, callSign: string | null): Promise<Person> {
-  const user = await backend().signIn();
+  const user = await backend().registerGuest({ name, callSign });
   const data = new UserData({ id: user.uid, name, callSign });
-  await set(ref(user.database, `users/${user.uid}`), data.toJson());
   const errors: number[] = [];
   const log: string[] = [];
   const db = new Database(user.database, {

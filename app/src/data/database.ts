@@ -14,10 +14,10 @@
  * (`database_client.ts`), the rooms every type shares (`room_operations.ts`),
  * the users and DMs (`user_operations.ts`), and the private rooms here.
  */
+import { displayIdKey } from "@tapline/schema";
 import { get, ref, update } from "../platform/database_sdk";
 import { pathKey } from "./database_client";
 import { DisplayIdTakenError, databaseErrorCode, TooManyTriesError } from "./database_errors";
-import { displayIdKey } from "./display_id_key";
 import { errorText, type JsonMap, type JsonValue } from "./json_fields";
 import { Room } from "./room";
 import { RoomType } from "./room_type";
@@ -25,7 +25,7 @@ import { SERVER_TIMESTAMP } from "./server_values";
 import type { UserData } from "./user_data";
 import { type AuthAccount, UserOperations } from "./user_operations";
 
-export type { DatabaseOptions, KeyedValue, Unsubscribe } from "./database_client";
+export type { KeyedValue, Unsubscribe } from "./database_client";
 export type { AccountIdentity, AuthAccount } from "./user_operations";
 
 /** The error code of a failed `addUserToPrivateRoom`. */

@@ -4,19 +4,20 @@
  * reply embeds). A stored entry that fails to parse yields null and one log
  * line; lists skip it. Pure: no I/O besides that line.
  */
-import { sameDay } from "../util/date_time";
-import { displayName } from "../util/display_strings";
 import {
-  asJsonMap,
   describeJson,
   errorText,
-  JsonFieldError,
   type JsonMap,
-  optionalString,
-  requiredInt,
-  requiredString,
-} from "./json_fields";
-import { SERVER_TIMESTAMP } from "./server_values";
+  messageDescription,
+  messageSender,
+  parseQuotedMessage,
+  parseStoredMessage,
+  type QuotedMessage,
+  type QuoteSource,
+  quotedMessageJson,
+  storedMessageJson,
+} from "@tapline/schema";
+import { sameDay } from "../util/date_time";
 
 export interface MessageFields {
   readonly id: string;
@@ -29,20 +30,12 @@ export interface MessageFields {
   readonly quotedMessage?: Message | null;
 }
 
-const _TIMING = /^[0-9]+$/;
+function _warn(error: unknown, json: unknown): void {
+  console.warn(`Error parsing message: ${errorText(error)}\njson: ${describeJson(json)}`);
+}
 
-function _parseTimings(value: unknown): number[] {
-  // A message of one press is stored by some clients as a bare number.
-  const text = typeof value === "number" ? String(value) : value;
-  if (text === undefined || text === null) throw new JsonFieldError('"m" is missing');
-  if (typeof text !== "string") throw new JsonFieldError('"m" is not a text');
-  return text.split(",").map((piece) => {
-    const timing = Number(piece);
-    if (!_TIMING.test(piece) || !Number.isSafeInteger(timing)) {
-      throw new JsonFieldError(`"m" holds "${piece}", not a decimal integer`);
-    }
-    return timing;
-  });
+function _fromQuote(quote: QuotedMessage): Message {
+  return new Message({ ...quote, time: new Date(quote.timeMs) });
 }
 
 export class Message {
@@ -85,19 +78,12 @@ export class Message {
    * embeds one level only.
    */
   toJson(quoted = false): JsonMap {
-    const json: JsonMap = { s: this.senderId };
-    if (this.senderName !== null) json.n = this.senderName;
-    if (this.senderCallSign !== null) json.cs = this.senderCallSign;
-    json.m = this.timings.join(",");
-    if (quoted) {
-      if (this.time !== null) json.t = this.time.getTime();
-    } else {
-      json.t = SERVER_TIMESTAMP;
-    }
-    if (this.sentAsText !== null) json.sat = this.sentAsText;
-    if (quoted) json.qid = this.id;
-    else if (this.quotedMessage !== null) json.q = this.quotedMessage.toJson(true);
-    return json;
+    if (quoted) return quotedMessageJson(this._quoteSource());
+    return storedMessageJson(this, this.quotedMessage?._quoteSource() ?? null);
+  }
+
+  private _quoteSource(): QuoteSource {
+    return { ...this, timeMs: this.time?.getTime() ?? null };
   }
 
   /**
@@ -107,21 +93,20 @@ export class Message {
    */
   static fromJson(id: string | null, json: unknown): Message | null {
     try {
-      const map = asJsonMap(json);
-      const quotedMessage =
-        id !== null && Object.hasOwn(map, "q") ? Message.fromJson(null, map.q) : null;
+      if (id === null) return _fromQuote(parseQuotedMessage(json));
+      const stored = parseStoredMessage(json, _warn);
       return new Message({
-        id: id ?? requiredString(map, "qid"),
-        senderId: requiredString(map, "s"),
-        senderName: optionalString(map, "n"),
-        senderCallSign: optionalString(map, "cs"),
-        timings: _parseTimings(map.m),
-        sentAsText: optionalString(map, "sat"),
-        time: new Date(requiredInt(map, "t")),
-        quotedMessage,
+        id,
+        senderId: stored.senderId,
+        senderName: stored.senderName,
+        senderCallSign: stored.senderCallSign,
+        timings: stored.timings,
+        sentAsText: stored.sentAsText,
+        time: new Date(stored.timeMs),
+        quotedMessage: stored.quote === null ? null : _fromQuote(stored.quote),
       });
     } catch (error) {
-      console.warn(`Error parsing message: ${errorText(error)}\njson: ${describeJson(json)}`);
+      _warn(error, json);
       return null;
     }
   }
@@ -137,13 +122,12 @@ export class Message {
 
   /** "2 tokens, 0.5 seconds": the presses counted, and the length in seconds. */
   get description(): string {
-    const tokens = Math.floor((this.timings.length + 1) / 2);
-    return `${tokens} tokens, ${(this.totalMs / 1000).toFixed(1)} seconds`;
+    return messageDescription(this.timings);
   }
 
   /** "Name (CALL)", whichever of the two is not blank, or "Anonymous". */
   get sender(): string {
-    return displayName(this.senderName, this.senderCallSign);
+    return messageSender(this.senderName, this.senderCallSign);
   }
 
   /** In local time: "14:05" for a message of today, else "Dec 18,  14:05"; "" without a time. */

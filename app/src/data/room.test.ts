@@ -1,6 +1,7 @@
+import { ROOM_TYPES } from "@tapline/schema";
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
-import { PLAYGROUND_ROOM, Room } from "./room";
-import { ROOM_TYPES, RoomType, RoomTypeExt } from "./room_type";
+import { newPlayground, Room } from "./room";
+import { RoomType, RoomTypeExt } from "./room_type";
 import { UserData } from "./user_data";
 
 let warn: MockInstance<typeof console.warn>;
@@ -200,7 +201,7 @@ describe("Room display and equality", () => {
     [new Room({ id: "r1", type: RoomType.public, title: "General" }), "General"],
     [new Room({ id: "r2", type: RoomType.private, title: "Club" }), "Club"],
     [new Room({ id: "d1", type: RoomType.dm, title: "ignored", otherUser: bob }), "Bob (W2B)"],
-    [PLAYGROUND_ROOM, "Playground"],
+    [newPlayground(), "Playground"],
   ])("%# shows %j", (room, text) => {
     expect(room.getDisplayString()).toBe(text);
   });
@@ -214,6 +215,7 @@ describe("Room display and equality", () => {
   });
 
   test("the Playground is a local room", () => {
-    expect([PLAYGROUND_ROOM.id, PLAYGROUND_ROOM.type]).toEqual(["playground", "playground"]);
+    const playground = newPlayground();
+    expect([playground.id, playground.type]).toEqual(["playground", "playground"]);
   });
 });

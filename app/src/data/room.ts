@@ -5,17 +5,16 @@
  * yields null and one log line. Pure: no I/O besides that line.
  */
 import {
-  asJsonMap,
   describeJson,
   errorText,
-  flag,
-  JsonFieldError,
   type JsonMap,
-  optionalInt,
-  optionalString,
-  requiredString,
-} from "./json_fields";
-import { RoomType, RoomTypeExt } from "./room_type";
+  parsePrivateRoomEntry,
+  parsePushData,
+  parseRoomEntry,
+  parseUserRoomEntry,
+  roomEntryJson,
+} from "@tapline/schema";
+import { RoomType } from "./room_type";
 import { UserData } from "./user_data";
 
 export interface RoomFields {
@@ -34,31 +33,14 @@ export interface RoomFields {
   readonly otherUser?: UserData | null;
 }
 
-function _type(map: Readonly<Record<string, unknown>>): RoomType {
-  const text = requiredString(map, "type");
-  const type = RoomTypeExt.fromString(text);
-  if (type === null) throw new JsonFieldError(`"type" is "${text}", not a room type`);
-  return type;
-}
-
-/**
- * A room from the user's `userRooms/<userId>/<id>` entry: the type and times
- * every entry holds, and what `kindFields` reads for the room's kind.
- */
+/** A room from the user's `userRooms/<userId>/<id>` entry, read by `parse`. */
 function _fromUserRoomsJson(
   id: string,
   json: unknown,
-  kindFields: (map: Readonly<Record<string, unknown>>) => Omit<Partial<RoomFields>, "id" | "type">,
+  parse: (json: unknown) => Omit<RoomFields, "id">,
 ): Room | null {
   try {
-    const map = asJsonMap(json);
-    return new Room({
-      id,
-      type: _type(map),
-      lastMessageMs: optionalInt(map, "lastMessage"),
-      lastReadMs: optionalInt(map, "lastRead"),
-      ...kindFields(map),
-    });
+    return new Room({ id, ...parse(json) });
   } catch (error) {
     // The user's entry of a private room holds its password: not for the log.
     const text = describeJson(json, ["password"]);
@@ -107,12 +89,7 @@ export class Room {
 
   /** The shared `rooms/<id>` entry of a new private room. */
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    if (this.title !== null) json.title = this.title;
-    if (this.description !== null) json.description = this.description;
-    json.type = this.type;
-    if (this.displayId !== null) json.displayId = this.displayId;
-    return json;
+    return roomEntryJson(this);
   }
 
   /**
@@ -121,17 +98,8 @@ export class Room {
    */
   static fromRoomsJson(id: string, json: unknown, incompleteRoom?: Room | null): Room | null {
     try {
-      const map = asJsonMap(json);
-      return new Room({
-        id,
-        type: _type(map),
-        title: optionalString(map, "title"),
-        description: optionalString(map, "description"),
-        displayId: optionalString(map, "displayId"),
-        lastMessageMs: optionalInt(map, "lastMessage"),
-        sortOrder: optionalInt(map, "sortOrder"),
-        lastReadMs: incompleteRoom?.lastRead?.getTime() ?? null,
-      });
+      const entry = parseRoomEntry(json);
+      return new Room({ id, ...entry, lastReadMs: incompleteRoom?.lastRead?.getTime() ?? null });
     } catch (error) {
       console.warn(`Error parsing room: ${errorText(error)}\njson: ${describeJson(json)}`);
       return null;
@@ -140,38 +108,24 @@ export class Room {
 
   /** A private room from the user's `userRooms/<userId>/<id>` entry. */
   static fromUserRoomsJsonForPrivateRoom(id: string, json: unknown): Room | null {
-    return _fromUserRoomsJson(id, json, (map) => ({
-      isOwner: flag(map, "owner"),
-      password: optionalString(map, "password"),
-    }));
+    return _fromUserRoomsJson(id, json, parsePrivateRoomEntry);
   }
 
   /** A DM from the user's `userRooms/<userId>/<id>` entry, with its other participant. */
   static fromUserRoomsJsonForDm(id: string, otherUser: UserData, json: unknown): Room | null {
-    return _fromUserRoomsJson(id, json, () => ({ otherUser }));
+    return _fromUserRoomsJson(id, json, (entry) => ({ ...parseUserRoomEntry(entry), otherUser }));
   }
 
   /** The room a push message is about; a DM's other participant is its sender. */
   static fromRemoteMessageData(data: unknown): Room | null {
     try {
-      const map = asJsonMap(data);
-      const typeText = requiredString(map, "roomType");
-      const type = RoomTypeExt.fromString(typeText);
-      if (type === null) throw new JsonFieldError(`"roomType" is "${typeText}", not a room type`);
-      const otherUser =
-        type === RoomType.dm
-          ? new UserData({
-              id: requiredString(map, "senderId"),
-              name: optionalString(map, "senderName"),
-              callSign: optionalString(map, "senderCallSign"),
-            })
-          : null;
+      const push = parsePushData(data);
       return new Room({
-        id: requiredString(map, "roomId"),
-        type,
-        title: optionalString(map, "roomTitle"),
-        description: optionalString(map, "roomDescription"),
-        otherUser,
+        id: push.roomId,
+        type: push.roomType,
+        title: push.roomTitle,
+        description: push.roomDescription,
+        otherUser: push.sender === null ? null : new UserData(push.sender),
       });
     } catch (error) {
       console.warn(`Error parsing remote message: ${errorText(error)}`);
@@ -186,9 +140,7 @@ export class Room {
   }
 }
 
-/** The Playground: a room that lives only on this device. */
-export const PLAYGROUND_ROOM = new Room({
-  id: "playground",
-  type: RoomType.playground,
-  title: "Playground",
-});
+/** A new, empty Playground (a room that lives only on this device), made for every visit. */
+export function newPlayground(): Room {
+  return new Room({ id: "playground", type: RoomType.playground, title: "Playground" });
+}

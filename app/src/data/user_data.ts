@@ -4,16 +4,14 @@
  * yields null and one log line. Pure: no I/O besides that line.
  */
 import {
-  asJsonMap,
   describeJson,
   errorText,
   type JsonMap,
-  optionalInt,
-  optionalString,
-  requiredInt,
-  requiredString,
-} from "./json_fields";
-import { SERVER_TIMESTAMP } from "./server_values";
+  parseOtherUser,
+  parseUserProfile,
+  registrationJson,
+  userDisplayString,
+} from "@tapline/schema";
 
 export interface UserDataFields {
   readonly id: string;
@@ -45,26 +43,14 @@ export class UserData {
 
   /** The entry written at registration: no messages yet, registered now unless a time is set. */
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    if (this.name !== null) json.name = this.name;
-    if (this.callSign !== null) json.cs = this.callSign;
-    json.registered = this.registered === null ? SERVER_TIMESTAMP : this.registered.getTime();
-    json.numMessages = 0;
-    return json;
+    return registrationJson({ ...this, registeredMs: this.registered?.getTime() ?? null });
   }
 
   /** The profile stored at `users/<id>`. */
   static fromJson(id: string, json: unknown, isOwner = false): UserData | null {
     try {
-      const map = asJsonMap(json);
-      return new UserData({
-        id,
-        name: optionalString(map, "name"),
-        callSign: optionalString(map, "cs"),
-        registered: new Date(requiredInt(map, "registered")),
-        numMessages: optionalInt(map, "numMessages"),
-        isOwner,
-      });
+      const profile = parseUserProfile(json);
+      return new UserData({ id, ...profile, registered: new Date(profile.registeredMs), isOwner });
     } catch (error) {
       console.warn(`Parsing user data failed: ${errorText(error)}\njson: ${describeJson(json)}`);
       return null;
@@ -74,12 +60,7 @@ export class UserData {
   /** The other participant named by a DM entry of `userRooms`. */
   static fromOtherUserJson(json: unknown): UserData | null {
     try {
-      const map = asJsonMap(json);
-      return new UserData({
-        id: requiredString(map, "otherUserId"),
-        name: optionalString(map, "otherUserName"),
-        callSign: optionalString(map, "otherUserCs"),
-      });
+      return new UserData(parseOtherUser(json));
     } catch (error) {
       console.warn(
         `Parsing other user data failed: ${errorText(error)}\njson: ${describeJson(json)}`,
@@ -90,7 +71,6 @@ export class UserData {
 
   /** "Name (CALL)", the name alone, the call sign alone, or "Anonymous"; blank texts count. */
   getDisplayString(): string {
-    if (this.name !== null && this.callSign !== null) return `${this.name} (${this.callSign})`;
-    return this.name ?? this.callSign ?? "Anonymous";
+    return userDisplayString(this.name, this.callSign);
   }
 }

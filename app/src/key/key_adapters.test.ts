@@ -6,13 +6,13 @@ import {
   MIDI_UNSUPPORTED,
   webMidiKeyPort,
 } from "../platform/midi_key_port";
-import { ManualPageVisibility } from "../platform/page_visibility";
 import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
 import {
   FakeMidiInput,
   FakeMidiNavigator,
   FakeMidiOutput,
 } from "../test_support/fake_midi_navigator";
+import { ManualPageVisibility } from "../test_support/manual_page_visibility";
 import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING, gamepadInput, type KeyMapping } from "./key_inputs";
 

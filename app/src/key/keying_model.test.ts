@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { webGamepadPort } from "../platform/gamepad_port";
 import { webMidiKeyPort } from "../platform/midi_key_port";
-import { ManualPageVisibility } from "../platform/page_visibility";
 import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
+import { ManualPageVisibility } from "../test_support/manual_page_visibility";
 import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING } from "./key_inputs";
 import { type KeyingKeyEvent, KeyingModel } from "./keying_model";

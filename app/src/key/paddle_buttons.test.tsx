@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { webGamepadPort } from "../platform/gamepad_port";
 import { webMidiKeyPort } from "../platform/midi_key_port";
-import { ManualPageVisibility } from "../platform/page_visibility";
 import { FakeGamepadNavigator } from "../test_support/fake_gamepad_navigator";
+import { ManualPageVisibility } from "../test_support/manual_page_visibility";
 import { recordedKeying } from "../test_support/recorded_keying";
 import { KeyAdapters } from "./key_adapters";
 import { DEFAULT_KEY_MAPPING } from "./key_inputs";

@@ -3,8 +3,8 @@
  * state, guest and provider sign-in through the stand-in page's tokens,
  * presence entries and `lastOnline`, sign-out and deletion.
  */
+import { registerGuest, writeRegistration } from "@tapline/testkit/guest";
 import { deleteApp } from "firebase/app";
-import { signInAnonymously } from "firebase/auth";
 import {
   type Database,
   get,
@@ -107,11 +107,7 @@ async function stored(path: string): Promise<unknown> {
 async function register(device: Device, name = "Ann"): Promise<string> {
   const uid = device.authUser.user?.uid;
   if (uid === undefined) throw new Error("not signed in");
-  await set(ref(device.client.database, `users/${uid}`), {
-    name,
-    registered: serverTimestamp(),
-    numMessages: 0,
-  });
+  await writeRegistration(device.client.database, uid, { name });
   return uid;
 }
 
@@ -186,12 +182,7 @@ describe("routing on the auth state", () => {
 
 test("a registered user already signed in at start stays on the start screen and comes online", async () => {
   const client = newTestClient(backend());
-  const { user } = await signInAnonymously(client.auth);
-  await set(ref(client.database, `users/${user.uid}`), {
-    name: "Ann",
-    registered: serverTimestamp(),
-    numMessages: 0,
-  });
+  const uid = await registerGuest(client, { name: "Ann" });
   const device = openDevice(client);
   const told = vi.fn();
   device.authUser.addListener(told);
@@ -201,7 +192,7 @@ test("a registered user already signed in at start stays on the start screen and
   expect(paths(device.stack)).toEqual(["/start"]);
   expect(device.authUser.userData?.name).toBe("Ann");
   expect(told).toHaveBeenCalled();
-  await until(async () => (await connectionCount(user.uid)) === 1, "the presence entry");
+  await until(async () => (await connectionCount(uid)) === 1, "the presence entry");
 });
 
 test("an event whose handling fails does not stop the events after it", async () => {
@@ -271,6 +262,61 @@ describe("provider sign-in", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^An error occurred \([a-z-]+\), try again$/);
     expect(device.authUser.hasError).toBe(true);
+  });
+});
+
+describe("e-mail accounts", () => {
+  test("a guest keeps its account with an e-mail and password, and signs in to it again", async () => {
+    const device = openDevice();
+    await device.authUser.signInAnonymously();
+    await untilUser(device, true);
+    const uid = await register(device);
+    expect(device.authUser.isGuest).toBe(true);
+    expect(await device.authUser.keepAccount(" kim@example.org ", "kept for good")).toBeNull();
+    expect(device.authUser.isGuest).toBe(false);
+    expect(device.authUser.user?.uid).toBe(uid);
+    await until(
+      async () => (await stored(`userPrivateInfo/${uid}/email`)) === "kim@example.org",
+      "the private info's e-mail",
+    );
+    await device.authUser.signOut();
+    await untilUser(device, false);
+    const other = openDevice();
+    await untilUser(other, false);
+    await other.authUser.signInWithEmail("kim@example.org", "kept for good");
+    await untilUser(other, true);
+    expect(other.authUser.user?.uid).toBe(uid);
+    expect(paths(other.stack)).toEqual(["/start"]);
+  });
+
+  test.each([["a wrong password", "right password", "wrong password", "Wrong e-mail or password"]])(
+    "signing in with %s shows the error",
+    async (_name, made, tried, text) => {
+      const maker = openDevice();
+      await untilUser(maker, false);
+      await maker.authUser.createAccountWithEmail("lou@example.org", made);
+      await untilUser(maker, true);
+      const device = openDevice();
+      await untilUser(device, false);
+      const before = snackBars.pending.length;
+      await device.authUser.signInWithEmail("lou@example.org", tried);
+      expect(device.authUser.hasError).toBe(true);
+      expect(snackBars.pending.slice(before).map((s) => s.message)).toEqual([text]);
+    },
+  );
+
+  test("an e-mail that has an account cannot be kept by a guest", async () => {
+    const maker = openDevice();
+    await untilUser(maker, false);
+    await maker.authUser.createAccountWithEmail("max@example.org", "long enough");
+    await untilUser(maker, true);
+    const guest = openDevice();
+    await guest.authUser.signInAnonymously();
+    await untilUser(guest, true);
+    expect(await guest.authUser.keepAccount("max@example.org", "long enough")).toBe(
+      "An account with this e-mail already exists: sign in instead",
+    );
+    expect(guest.authUser.isGuest).toBe(true);
   });
 });
 

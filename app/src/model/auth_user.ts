@@ -19,13 +19,17 @@
 import {
   type Auth,
   type AuthCredential,
+  createUserWithEmailAndPassword,
   deleteUser as deleteAuthUser,
+  EmailAuthProvider,
   FacebookAuthProvider,
   signOut as firebaseSignOut,
   GoogleAuthProvider,
   onAuthStateChanged,
   signInAnonymously as signInAsGuest,
+  linkWithCredential,
   signInWithCredential,
+  signInWithEmailAndPassword,
   type User,
 } from "firebase/auth";
 import type { Database, DatabaseReference } from "firebase/database";
@@ -46,6 +50,7 @@ import {
   SignInProvider,
 } from "../platform/provider_sign_in";
 import type { PushMessaging, Unsubscribe } from "../platform/push_messages";
+import { FULL_SIGN_IN_OFFER, type SignInOffer } from "../platform/sign_in_offer";
 import { Analytics } from "../util/analytics";
 import { ChangeNotifier } from "../util/change_notifier";
 import type { Feedback } from "../util/feedback";
@@ -68,6 +73,8 @@ export interface AuthUserOptions {
   readonly database: Database | DatabaseHandle;
   readonly navigationStack: NavigationStack;
   readonly providerSignIn: ProviderSignIn;
+  /** The ways to sign in the backend offers; every way unless given. */
+  readonly signInOffer?: SignInOffer;
   /** Whether the database connection is up now (the error texts depend on it). */
   readonly isConnected: () => boolean;
   /** Runs (not awaited) when a registered user comes online: the notification that launched the app. */
@@ -132,6 +139,11 @@ export class AuthUser extends ChangeNotifier {
     this._events = this._events.then(handle).catch((error: unknown) => {
       _log(`Auth error: ${this.user?.uid ?? null}, ${error}`);
     });
+  }
+
+  /** The ways to sign in the login screen offers. */
+  get signInOffer(): SignInOffer {
+    return this._options.signInOffer ?? FULL_SIGN_IN_OFFER;
   }
 
   /** Resolves when every auth event received so far has been handled (for tests and callers that must wait). */
@@ -400,6 +412,49 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
+  /** Signs in to an e-mail account; a failure is the sign-in error snackbar. */
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    try {
+      await signInWithEmailAndPassword(this._options.auth, email.trim(), password);
+    } catch (error) {
+      this._onError(error, true);
+    }
+  }
+
+  /** Makes an e-mail account and signs in to it; a failure is the sign-in error snackbar. */
+  async createAccountWithEmail(email: string, password: string): Promise<void> {
+    try {
+      await createUserWithEmailAndPassword(this._options.auth, email.trim(), password);
+    } catch (error) {
+      this._onError(error, true);
+    }
+  }
+
+  /**
+   * Keeps the signed-in guest's account: links an e-mail and password to it,
+   * so its uid (and with it its rooms and DMs) stays and can be signed in to
+   * again. Null on success, else the text that says what went wrong.
+   */
+  async keepAccount(email: string, password: string): Promise<string | null> {
+    const user = this.user;
+    if (user === null) return this._getErrorMessage();
+    try {
+      await linkWithCredential(user, EmailAuthProvider.credential(email.trim(), password));
+    } catch (error) {
+      _log(`Keep account error: ${error}`);
+      return this._getErrorMessage(error, true);
+    }
+    // The profile's private part names the address too, as a registration with one does.
+    if (user.email !== null) {
+      void _logFailure(
+        set(ref(this._db, `userPrivateInfo/${user.uid}/email`), user.email),
+        "Keep account error: ",
+      );
+    }
+    this.notifyListeners();
+    return null;
+  }
+
   signInWithGoogle(): Promise<void> {
     return this._signInWith(SignInProvider.google);
   }
@@ -427,7 +482,13 @@ export class AuthUser extends ChangeNotifier {
   async finishProviderSignIn(
     provider: SignInProvider,
     tokens: ProviderTokens | null,
+    error?: unknown,
   ): Promise<void> {
+    if (error !== undefined) {
+      this._onError(error);
+      return;
+    }
+    if (tokens?.signedIn === true) return;
     try {
       const credential = _credential(provider, tokens);
       if (credential === null) {
@@ -440,15 +501,19 @@ export class AuthUser extends ChangeNotifier {
     }
   }
 
-  private _onError(error?: unknown): void {
+  /** `withPassword`: the sign-in used an e-mail and password. */
+  private _onError(error?: unknown, withPassword = false): void {
     this.hasError = true;
     _log(`Sing-in error: ${error}`);
-    (this._options.feedback ?? _appSnackBars).showSnackBar("Error", this._getErrorMessage(error));
+    (this._options.feedback ?? _appSnackBars).showSnackBar(
+      "Error",
+      this._getErrorMessage(error, withPassword),
+    );
     this.notifyListeners();
   }
 
-  private _getErrorMessage(error?: unknown): string {
-    return authErrorMessage(error, this._options.isConnected());
+  private _getErrorMessage(error?: unknown, withPassword = false): string {
+    return authErrorMessage(error, this._options.isConnected(), withPassword);
   }
 
   /** Loads the profile again (after registration or a profile edit) and brings a registered user online. */

@@ -1,3 +1,4 @@
+import { seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
 import { Decoder, estimateUnitDuration } from "./decoder";
 import { Symbols } from "./tokens";
@@ -5,15 +6,6 @@ import { Symbols } from "./tokens";
 /** A typed text's timing list in whole milliseconds, as a message carries it. */
 function keyed(text: string, wpm = 20): number[] {
   return Symbols.toSendDurations(text, wpm).map((us) => Math.trunc(us / 1000));
-}
-
-/** A small seeded generator, so a failing list can be reproduced. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 describe("Decoder on keyed text", () => {

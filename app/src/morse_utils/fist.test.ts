@@ -1,9 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { Decoder } from "./decoder";
 import { farnsworthTimings, plainSpeed } from "./farnsworth";
-import { drawFist, FIST_BOUNDS, keyWithFist, PERFECT_FIST } from "./fist";
+import { drawFist, FIST_BOUNDS, type Fist, keyWithFist } from "./fist";
 import { keyingReport } from "./keying_report";
 import { seededRandom } from "./seeded_random";
+
+/** The fist of a machine: every element exactly as long as it should be. */
+const PERFECT_FIST: Fist = { weight: 0, dahRatio: 3, jitter: 0 };
 
 const TEXTS = [
   "CQ CQ DE M02ABC K",

@@ -63,9 +63,6 @@ export function drawFist(random: Random): Fist {
   };
 }
 
-/** The fist of a machine: every element exactly as long as it should be. */
-export const PERFECT_FIST: Fist = { weight: 0, dahRatio: 3, jitter: 0 };
-
 function _clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }

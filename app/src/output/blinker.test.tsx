@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { OutputMode, outputModeChoices, Settings } from "../data/settings";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { MemoryPreferencesStore } from "../test_support/memory_preferences_store";
 import { SharedPrefs } from "../util/shared_prefs";
 import { Blinker, blinker } from "./blinker";
 import { ScreenPlayer } from "./screen_player";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { OutputMode, outputModeChoices, Settings } from "../data/settings";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { MemoryPreferencesStore } from "../test_support/memory_preferences_store";
 import { RecordingToneGenerator } from "../test_support/recording_tone_generator";
 import { RecordingTorch } from "../test_support/recording_torch";
 import { RecordingVibrator } from "../test_support/recording_vibrator";

@@ -41,7 +41,6 @@ function late<K extends keyof DatabaseSdk>(name: K): DatabaseSdk[K] {
 export const equalTo = late("equalTo");
 export const get = late("get");
 export const limitToLast = late("limitToLast");
-export const onChildChanged = late("onChildChanged");
 export const onDisconnect = late("onDisconnect");
 export const onValue = late("onValue");
 export const orderByChild = late("orderByChild");

@@ -19,6 +19,7 @@ import {
 import { DatabaseHandle } from "./database_handle";
 import { loadDatabaseSdk } from "./database_sdk";
 import { type FirebaseSetup, firebaseSetup } from "./firebase_setup";
+import type { SignInOffer } from "./sign_in_offer";
 
 export const FIREBASE_INIT_PATH = "/__/firebase/init.json";
 
@@ -28,6 +29,8 @@ export interface FirebaseHandles {
   readonly auth: Auth;
   /** Which backend the app talks to. */
   readonly backend: FirebaseSetup["kind"];
+  /** The ways to sign in that backend offers. */
+  readonly signInOffer: SignInOffer;
   /** The page server's init.json as start-up read it (our server's names the operator's links), or null. */
   readonly initJson: unknown;
 }
@@ -75,14 +78,22 @@ export async function initFirebaseApp(): Promise<void> {
   database.ready.catch((error: unknown) =>
     console.error(`The database could not be loaded: ${error}`),
   );
-  // No popup/redirect resolver: provider sign-in hands its credential to signInWithCredential.
+  // No popup/redirect resolver here: our server's sign-in hands a credential to
+  // signInWithCredential, and hosted Firebase's popup brings its own (hosted_sign_in).
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
   if (setup.kind === "tapline") {
     connectAuthEmulator(auth, setup.authUrl, { disableWarnings: true });
   }
-  handles = { app, database, auth, backend: setup.kind, initJson };
+  handles = {
+    app,
+    database,
+    auth,
+    backend: setup.kind,
+    signInOffer: setup.signInOffer,
+    initJson,
+  };
 }
 
 /** The handles made by `initFirebaseApp`; calling this before it finished is a programming error. */

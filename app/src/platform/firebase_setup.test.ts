@@ -80,6 +80,19 @@ describe("firebaseSetup with our server", () => {
     });
   });
 
+  test.each([
+    [
+      ["anonymous", "password", "google.com"],
+      { guest: true, password: true, google: true, facebook: false },
+    ],
+    [[], { guest: false, password: false, google: false, facebook: false }],
+    // not a list: what servers offered before they said
+    ["google.com", { guest: true, password: false, google: true, facebook: true }],
+  ])("the server's signInMethods %j give the buttons %j", (signInMethods, offer) => {
+    const setup = firebaseSetup({ ...OURS, signInMethods }, page("http://h:1/"), null);
+    expect(setup).toMatchObject({ signInOffer: offer });
+  });
+
   test("a file of ours without a project is an error, not a silent hosted start", () => {
     const setup = firebaseSetup(
       { emulatorHosts: { database: "h:1", auth: "h:1" } },
@@ -90,11 +103,14 @@ describe("firebaseSetup with our server", () => {
   });
 });
 
+const GUESTS_AND_EMAIL = { guest: true, password: true, google: false, facebook: false };
+
 describe("firebaseSetup with hosted Firebase", () => {
   test("takes the project Firebase Hosting's init.json names", () => {
     expect(firebaseSetup(HOSTED, page("https://chat.web.app/"), null)).toEqual({
       kind: "hosted",
       options: HOSTED,
+      signInOffer: GUESTS_AND_EMAIL,
     });
   });
 
@@ -106,6 +122,7 @@ describe("firebaseSetup with hosted Firebase", () => {
     expect(firebaseSetup(initJson, page("https://chat.example/"), HOSTED)).toEqual({
       kind: "hosted",
       options: HOSTED,
+      signInOffer: GUESTS_AND_EMAIL,
     });
   });
 
@@ -119,6 +136,17 @@ describe("firebaseSetup with hosted Firebase", () => {
         databaseURL: HOSTED.databaseURL,
         projectId: HOSTED.projectId,
       },
+      signInOffer: GUESTS_AND_EMAIL,
+    });
+  });
+
+  test("the build's list of sign-in methods says which buttons show", () => {
+    const setup = firebaseSetup(null, page("https://chat.example/"), {
+      ...HOSTED,
+      signInMethods: ["google.com", "password"],
+    });
+    expect(setup).toMatchObject({
+      signInOffer: { guest: false, password: true, google: true, facebook: false },
     });
   });
 
@@ -133,6 +161,7 @@ describe("firebaseSetup with hosted Firebase", () => {
       },
       databaseEmulator: { host: "127.0.0.1", port: 4173 },
       authUrl: "http://127.0.0.1:4173",
+      signInOffer: { guest: true, password: false, google: true, facebook: true },
     });
   });
 });

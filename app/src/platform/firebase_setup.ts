@@ -10,6 +10,13 @@
  * Pure: no I/O.
  */
 import type { FirebaseOptions } from "firebase/app";
+import {
+  HOSTED_DEFAULT_SIGN_IN_METHODS,
+  SERVER_DEFAULT_SIGN_IN_METHODS,
+  type SignInOffer,
+  signInOfferFrom,
+  signInOfferOf,
+} from "./sign_in_offer";
 
 /** The parts of the page's address that matter (a `Location`). */
 export interface PageAddress {
@@ -31,8 +38,13 @@ export type FirebaseSetup =
       readonly databaseEmulator: { readonly host: string; readonly port: number } | null;
       /** `connectAuthEmulator` URL. */
       readonly authUrl: string;
+      readonly signInOffer: SignInOffer;
     }
-  | { readonly kind: "hosted"; readonly options: FirebaseOptions };
+  | {
+      readonly kind: "hosted";
+      readonly options: FirebaseOptions;
+      readonly signInOffer: SignInOffer;
+    };
 
 /** The fields of the hosted configuration the app needs. */
 const REQUIRED_HOSTED = ["apiKey", "projectId", "databaseURL"] as const;
@@ -80,16 +92,33 @@ export function firebaseSetup(
     if (projectId === undefined || apiKey === undefined) {
       return new Error("The server's init.json names no projectId or apiKey");
     }
-    return taplineSetup(projectId, apiKey, page);
+    const offer =
+      signInOfferOf(initJson.signInMethods) ?? signInOfferFrom(SERVER_DEFAULT_SIGN_IN_METHODS);
+    return taplineSetup(projectId, apiKey, page, offer);
   }
+  // The hosted project's list: the build's, else the file's (Hosting's own names none).
+  const hostedOffer =
+    (isRecord(configured) ? signInOfferOf(configured.signInMethods) : null) ??
+    (isRecord(initJson) ? signInOfferOf(initJson.signInMethods) : null) ??
+    signInOfferFrom(HOSTED_DEFAULT_SIGN_IN_METHODS);
   const fromFile = isRecord(initJson) ? hostedOptions(initJson) : null;
-  if (fromFile !== null) return { kind: "hosted", options: fromFile };
+  if (fromFile !== null) return { kind: "hosted", options: fromFile, signInOffer: hostedOffer };
   const fromBuild = isRecord(configured) ? hostedOptions(configured) : null;
-  if (fromBuild !== null) return { kind: "hosted", options: fromBuild };
-  return taplineSetup(DEFAULT_PROJECT_ID, DEFAULT_API_KEY, page);
+  if (fromBuild !== null) return { kind: "hosted", options: fromBuild, signInOffer: hostedOffer };
+  return taplineSetup(
+    DEFAULT_PROJECT_ID,
+    DEFAULT_API_KEY,
+    page,
+    signInOfferFrom(SERVER_DEFAULT_SIGN_IN_METHODS),
+  );
 }
 
-function taplineSetup(projectId: string, apiKey: string, page: PageAddress): FirebaseSetup {
+function taplineSetup(
+  projectId: string,
+  apiKey: string,
+  page: PageAddress,
+  signInOffer: SignInOffer,
+): FirebaseSetup {
   const secure = page.protocol === "https:";
   const port = Number(page.port || (secure ? 443 : 80));
   return {
@@ -105,5 +134,6 @@ function taplineSetup(projectId: string, apiKey: string, page: PageAddress): Fir
     // use; there the wss:// database URL alone leads to our server.
     databaseEmulator: secure ? null : { host: page.hostname, port },
     authUrl: `${page.protocol}//${page.host}`,
+    signInOffer,
   };
 }

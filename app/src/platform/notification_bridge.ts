@@ -4,6 +4,7 @@
  * tapped notification into a window the tap opened. Pure: shared by both
  * sides.
  */
+import { parsePush } from "@tapline/schema";
 import type { RemoteMessage } from "./push_messages";
 
 /** Worker → window: a push arrived while this window had the focus. */
@@ -26,28 +27,8 @@ export type BridgeMessage =
   | { readonly type: typeof NOTIFICATION_TAPPED; readonly tap: NotificationTap }
   | { readonly type: typeof TOKEN_REFRESHED; readonly token: string };
 
-function isStringMap(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((entry) => typeof entry === "string")
-  );
-}
-
 /** A push's decrypted text as a message; null when it is not one (then nothing is shown). */
-export function parseRemoteMessage(value: unknown): RemoteMessage | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { notification, android, data } = value as Record<string, unknown>;
-  if (!isStringMap(data)) return null;
-  if (notification !== undefined && !isStringMap(notification)) return null;
-  if (android !== undefined && !isStringMap(android)) return null;
-  return {
-    data,
-    ...(notification === undefined ? {} : { notification }),
-    ...(android === undefined ? {} : { android }),
-  };
-}
+export const parseRemoteMessage: (value: unknown) => RemoteMessage | null = parsePush;
 
 export function parseNotificationTap(value: unknown): NotificationTap | null {
   if (typeof value !== "object" || value === null) return null;

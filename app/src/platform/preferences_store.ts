@@ -70,24 +70,3 @@ function _defaultStorage(): Storage | undefined {
     return undefined; // access itself throws when storage is disabled
   }
 }
-
-/** A store that keeps everything in memory: for tests, and where no storage exists. */
-export class MemoryPreferencesStore implements PreferencesStore {
-  readonly entries: Map<string, PrefValue>;
-
-  constructor(initial: Iterable<readonly [string, PrefValue]> = []) {
-    this.entries = new Map(initial);
-  }
-
-  async load(): Promise<Map<string, PrefValue>> {
-    return new Map(this.entries);
-  }
-
-  write(key: string, value: PrefValue): void {
-    this.entries.set(key, value);
-  }
-
-  remove(key: string): void {
-    this.entries.delete(key);
-  }
-}

@@ -5,13 +5,10 @@
  * and local notifications (channels, show, cancel, taps). The web side is in
  * web_push_messages.ts; tests use the recording fakes beside it.
  */
+import type { ReceivedPush } from "@tapline/schema";
 
 /** A push as the app reads it: the notification part, the channel and tag, the data. */
-export interface RemoteMessage {
-  readonly notification?: { readonly title?: string; readonly body?: string };
-  readonly android?: { readonly channelId?: string; readonly tag?: string };
-  readonly data: Readonly<Record<string, string>>;
-}
+export type RemoteMessage = ReceivedPush;
 
 export type Unsubscribe = () => void;
 

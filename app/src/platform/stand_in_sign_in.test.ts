@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ProviderSignInError } from "./provider_sign_in";
 import {
   PENDING_KEY,
   type SignInWindow,
@@ -31,7 +32,12 @@ class FakeHost implements SignInWindow {
       this.location.hash = "";
     },
   };
-  readonly popup = { closed: false, close: () => {} };
+  readonly popup = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
   opened: URL | null = null;
   blocked = false;
   standalone = false;
@@ -43,6 +49,7 @@ class FakeHost implements SignInWindow {
 
   open(url: string) {
     this.opened = new URL(url);
+    this.popup.closed = false;
     return this.blocked ? null : this.popup;
   }
   addEventListener(_type: "message", listener: (event: MessageEvent) => void) {
@@ -106,6 +113,8 @@ test.each([
   host.post(host.answer("t1"));
   expect(await result).toEqual(tokens);
   expect(host.listening).toBe(0);
+  // the app closes the page once it has the answer
+  expect(host.popup.closed).toBe(true);
 });
 
 test.each([
@@ -123,6 +132,15 @@ test.each([
   host.post(host.answer("t1"));
   await vi.advanceTimersByTimeAsync(0);
   expect(result()).toEqual({ value: { idToken: "t1" } });
+});
+
+test("a failure the page reports rejects with its words", async () => {
+  const result = signIn.signIn("facebook.com");
+  host.post(host.answer(null, { error: "Facebook sign-in failed: the code expired" }));
+  await expect(result).rejects.toEqual(
+    new ProviderSignInError("Facebook sign-in failed: the code expired"),
+  );
+  expect(host.listening).toBe(0);
 });
 
 test("Cancel on the page, or closing it, is a cancelled sign-in", async () => {
@@ -172,6 +190,15 @@ describe("in the app's own tab", () => {
     ["google.com", { token: "t1" }, { provider: "google.com", tokens: { idToken: "t1" } }],
     ["facebook.com", { token: "t1" }, { provider: "facebook.com", tokens: { accessToken: "t1" } }],
     ["google.com", { cancelled: "1" }, { provider: "google.com", tokens: null }],
+    [
+      "google.com",
+      { error: "Google sign-in failed" },
+      {
+        provider: "google.com",
+        tokens: null,
+        error: new ProviderSignInError("Google sign-in failed"),
+      },
+    ],
     ["google.com", { token: "t1", state: "guessed" }, null],
     ["google.com", { token: "t1", tapline_stand_in: "facebook.com" }, null],
   ])("%s coming back with %j gives %j", (provider, fragment, result) => {

@@ -1,10 +1,13 @@
 /**
- * Google and Facebook sign-in through our server's local stand-in page.
+ * Google and Facebook sign-in through our server's sign-in page: the real
+ * providers' sign-in where the server has them configured, its local
+ * stand-in page otherwise. Both answer the same way.
  *
  * In a browser tab the page opens in a popup with a fresh unguessable
  * `state`; its answer comes back as a message from the page's origin, from
- * that popup, with that state, and anything else is ignored. The page's
- * Cancel, or closing the popup, is a cancelled sign-in (null).
+ * that popup, with that state, and anything else is ignored. The app closes
+ * the popup once it has the answer. The page's Cancel, or closing the popup
+ * before it answered, is a cancelled sign-in (null).
  *
  * An installed app (standalone display), or a tab whose popup the browser
  * blocked, goes to the page in its own tab instead: the state waits in
@@ -13,7 +16,12 @@
  * (checking the state), removes it from the address bar and hands it on.
  */
 import type { Auth } from "firebase/auth";
-import { type ProviderSignIn, type ProviderTokens, SignInProvider } from "./provider_sign_in";
+import {
+  type ProviderSignIn,
+  ProviderSignInError,
+  type ProviderTokens,
+  SignInProvider,
+} from "./provider_sign_in";
 
 export const STAND_IN_PAGE_PATH = "/__/auth/provider";
 export const STAND_IN_RESULT_TYPE = "tapline:stand-in-result";
@@ -39,10 +47,18 @@ export interface SignInWindow {
   removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
 }
 
-/** A sign-in that came back to the app's tab: its provider and tokens (null: cancelled). */
+/** A sign-in that came back to the app's tab: its provider and tokens (null: cancelled or failed, `error` saying why). */
 export interface RedirectResult {
   readonly provider: SignInProvider;
   readonly tokens: ProviderTokens | null;
+  readonly error?: ProviderSignInError;
+}
+
+/** The page's own words for a failure, bounded: it comes from outside. */
+function _failure(text: unknown): ProviderSignInError | null {
+  return typeof text === "string" && text !== ""
+    ? new ProviderSignInError(text.slice(0, 300))
+    : null;
 }
 
 function _randomState(): string {
@@ -115,6 +131,8 @@ export class StandInSignIn implements ProviderSignIn {
       console.warn("A sign-in answer this tab did not ask for was ignored");
       return null;
     }
+    const error = _failure(fields.get("error"));
+    if (error !== null) return { provider, tokens: null, error };
     return { provider, tokens: _tokens(provider, fields.get("token")) };
   }
 
@@ -131,14 +149,15 @@ export class StandInSignIn implements ProviderSignIn {
   private _awaitPopup(
     provider: SignInProvider,
     state: string,
-    popup: Pick<Window, "closed">,
+    popup: Pick<Window, "closed" | "close">,
   ): Promise<ProviderTokens | null> {
     const serverOrigin = new URL(this._serverOrigin).origin;
-    return new Promise((resolve) => {
-      const finish = (tokens: ProviderTokens | null) => {
+    return new Promise((resolve, reject) => {
+      const finish = (tokens: ProviderTokens | null, error: Error | null = null) => {
         clearInterval(closedPoll);
         this._window.removeEventListener("message", onMessage);
-        resolve(tokens);
+        if (error === null) resolve(tokens);
+        else reject(error);
       };
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== serverOrigin || event.source !== popup) return;
@@ -147,7 +166,9 @@ export class StandInSignIn implements ProviderSignIn {
         const result = data as Record<string, unknown>;
         if (result.type !== STAND_IN_RESULT_TYPE || result.state !== state) return;
         if (result.providerId !== provider) return;
-        finish(_tokens(provider, result.token));
+        // The page waits for this: its own close could be seen before its message.
+        popup.close();
+        finish(_tokens(provider, result.token), _failure(result.error));
       };
       const closedPoll = setInterval(() => {
         if (popup.closed) finish(null);

@@ -3,7 +3,8 @@ import { Decoder, estimateUnitDuration } from "../morse_utils/decoder";
 import { farnsworthTimings, plainSpeed } from "../morse_utils/farnsworth";
 import { seededRandom } from "../morse_utils/seeded_random";
 import { PartnerState } from "./partner_script";
-import { MAX_WPM, MIN_WPM, type PartnerOver, PracticePartner } from "./practice_partner";
+import { MAX_WPM, MIN_WPM } from "./partner_speed";
+import { type PartnerOver, PracticePartner } from "./practice_partner";
 
 /** The user's overs, with {partner} standing for the partner's call sign of the moment. */
 type Step = readonly [over: string, answer: string | null, state: PartnerState];

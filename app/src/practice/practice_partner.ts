@@ -17,8 +17,6 @@ import { NO_LAST_OVER, PartnerState, REPLIES, type Reply, scriptRow } from "./pa
 import { shiftedSpeed } from "./partner_speed";
 import { drawStation, type PartnerStation } from "./partner_station";
 
-export { MAX_WPM, MIN_WPM, SPEED_STEP_WPM } from "./partner_speed";
-
 /** One over the partner keys. */
 export interface PartnerOver {
   /** What it keys, as the decoder reads it back. */

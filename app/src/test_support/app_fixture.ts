@@ -6,10 +6,11 @@
  */
 import type { ExternalLinks } from "../constants/external_addresses";
 import type { DeviceAbilities } from "../data/settings";
-import { MemoryPreferencesStore, type PrefValue } from "../platform/preferences_store";
+import type { PrefValue } from "../platform/preferences_store";
 import { type FirebaseServices, Services, type ServicesOptions } from "../services";
 import { Analytics, type AnalyticsEvent } from "../util/analytics";
 import { SharedPrefs } from "../util/shared_prefs";
+import { MemoryPreferencesStore } from "./memory_preferences_store";
 import { MemoryCache } from "./memory_cache";
 import { MemoryValueWatch } from "./memory_value_watch";
 import { RecordingSamplePlayer } from "./recording_sample_player";

@@ -5,6 +5,7 @@
  */
 import type { AccountIdentity } from "../data/database";
 import type { UserData } from "../data/user_data";
+import { FULL_SIGN_IN_OFFER, type SignInOffer } from "../platform/sign_in_offer";
 import type { AccountModel } from "../ui/common/account_model";
 import { ChangeNotifier } from "../util/change_notifier";
 
@@ -16,6 +17,9 @@ export class FakeAccount extends ChangeNotifier implements AccountModel {
   isGuest = false;
   /** What `updateUserInfo` finds in the tree. */
   storedProfile: UserData | null = null;
+  signInOffer: SignInOffer = FULL_SIGN_IN_OFFER;
+  /** What `keepAccount` answers: null for success, else the error text. */
+  keepAccountAnswer: string | null = null;
   readonly calls: string[] = [];
 
   signIn(identity: Partial<AccountIdentity> & { uid: string }): void {
@@ -31,6 +35,23 @@ export class FakeAccount extends ChangeNotifier implements AccountModel {
 
   async signInAnonymously(): Promise<void> {
     this.calls.push("signInAnonymously");
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    this.calls.push(`signInWithEmail ${email} ${password}`);
+  }
+
+  async createAccountWithEmail(email: string, password: string): Promise<void> {
+    this.calls.push(`createAccountWithEmail ${email} ${password}`);
+  }
+
+  async keepAccount(email: string, password: string): Promise<string | null> {
+    this.calls.push(`keepAccount ${email} ${password}`);
+    if (this.keepAccountAnswer === null) {
+      this.isGuest = false;
+      this.notifyListeners();
+    }
+    return this.keepAccountAnswer;
   }
 
   async signInWithGoogle(): Promise<void> {

@@ -7,7 +7,7 @@ import type { KeyedValue, Unsubscribe } from "../data/database";
 import type { Message } from "../data/message";
 import type { Room } from "../data/room";
 import type { UserData } from "../data/user_data";
-import type { RoomScreenDatabase } from "../ui/room/room_screen_state";
+import type { RoomScreenDatabase } from "../ui/room/room_screen_options";
 import type { RoomsDatabase } from "../ui/rooms/rooms_screen_state";
 
 export interface FakeMessagesQuery {

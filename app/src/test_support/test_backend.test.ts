@@ -1,4 +1,5 @@
-import { get, ref, serverTimestamp, set } from "firebase/database";
+import { registrationJson } from "@tapline/schema";
+import { get, ref, set } from "firebase/database";
 import { describe, expect, test } from "vitest";
 import { startTestBackend } from "./test_backend";
 
@@ -7,7 +8,7 @@ describe("the test backend", () => {
     const backend = await startTestBackend();
     try {
       const guest = await backend.signIn();
-      const own = { registered: serverTimestamp(), numMessages: 0, name: "Ann" };
+      const own = registrationJson({ name: "Ann", callSign: null });
       await set(ref(guest.database, `users/${guest.uid}`), own);
       expect((await get(ref(guest.database, `users/${guest.uid}/name`))).val()).toBe("Ann");
       await expect(set(ref(guest.database, "users/someone-else"), own)).rejects.toThrow(

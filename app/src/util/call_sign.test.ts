@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random";
+import { seededRandom } from "@tapline/testkit";
 import { generateCallSign, normalizeCallSign, validCallSign } from "./call_sign";
 
 describe("validCallSign after upper-casing", () => {

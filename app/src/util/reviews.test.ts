@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { MemoryPreferencesStore } from "../test_support/memory_preferences_store";
 import { type ReviewPromptFacility, Reviews } from "./reviews";
 import { SharedPrefs } from "./shared_prefs";
 

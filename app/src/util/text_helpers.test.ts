@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import { sameDay } from "./date_time";
-import { displayName } from "./display_strings";
 import { blankToNull, isBlank, randomChar } from "./strings";
 
 describe("strings", () => {
@@ -22,18 +21,6 @@ describe("strings", () => {
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) seen.add(randomChar("xyz"));
     expect([...seen].sort()).toEqual(["x", "y", "z"]);
-  });
-});
-
-describe("displayName", () => {
-  test.each([
-    ["", "AB1CD", "AB1CD"],
-    ["Ann", "AB1CD", "Ann (AB1CD)"],
-    ["  ", null, "Anonymous"],
-    [undefined, undefined, "Anonymous"],
-    [" Ann ", " ", " Ann "],
-  ])("displayName(%j, %j) is %j", (name, callSign, expected) => {
-    expect(displayName(name, callSign)).toBe(expected);
   });
 });
 

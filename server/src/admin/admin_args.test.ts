@@ -66,6 +66,15 @@ describe("parseAdminArgs", () => {
       ["messages", "remove", "general", "m1"],
       { command: AdminCommand.MessagesRemove, operands: ["general", "m1"] },
     ],
+    // Message ids made by push() start with a dash: a word, not short options.
+    [
+      ["messages", "remove", "general", "-Nq3xYz9"],
+      { command: AdminCommand.MessagesRemove, operands: ["general", "-Nq3xYz9"] },
+    ],
+    [
+      ["rooms", "edit", "morse", "--description", "--- see the notes ---"],
+      { options: { description: "--- see the notes ---" } },
+    ],
     [
       ["backup", "tapline.sqlite", "--overwrite"],
       { command: AdminCommand.Backup, operands: ["tapline.sqlite"], options: { overwrite: true } },

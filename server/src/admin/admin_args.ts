@@ -1,8 +1,9 @@
 /**
  * Parses the admin command line: `<group> <command> [args] [options]` (or a
  * one-word command such as `backup FILE`) with `[--server URL] [--data DIR]
- * [--admin-key-file FILE]`. Pure: no I/O.
+ * [--admin-key-file FILE]`, read by `node:util`'s `parseArgs`. Pure: no I/O.
  */
+import { type ParseArgsConfig, parseArgs } from "node:util";
 import { LINK_SETTINGS, OperatorLink } from "../static/operator_links.js";
 
 export const DEFAULT_SERVER = "http://127.0.0.1:8080";
@@ -13,6 +14,7 @@ export enum AdminCommand {
   UsersFind = "users find",
   UsersDisable = "users disable",
   UsersEnable = "users enable",
+  UsersSetPassword = "users set-password",
   ReportsList = "reports list",
   MessagesList = "messages list",
   MessagesRemove = "messages remove",
@@ -70,6 +72,10 @@ Commands:
                              name (exact) or uid
   users disable <uid>        disable an account (its sessions end)
   users enable <uid>         enable it again
+  users set-password <uid or e-mail>
+                             give an e-mail account a new password, read from
+                             standard input (asked twice on a terminal); its
+                             sessions end
   reports list               the reports of users, the most reported first
   messages list <room> [--last <n>]
                              a room's newest messages (25 unless told)
@@ -113,65 +119,61 @@ Options:
                           replaces (default ${DEFAULT_DATA_DIR})
   --admin-key-file <file> read the admin key from this file instead`;
 
-type ValueFlag =
-  | "--server"
-  | "--data"
-  | "--admin-key-file"
-  | "--title"
-  | "--description"
-  | "--sort-order"
-  | "--last";
-type SwitchFlag = "--clear-description" | "--clear-sort-order" | "--overwrite" | "--replace";
+/** Every option, as `parseArgs` reads it. */
+const OPTIONS = {
+  server: { type: "string" },
+  data: { type: "string" },
+  "admin-key-file": { type: "string" },
+  title: { type: "string" },
+  description: { type: "string" },
+  "sort-order": { type: "string" },
+  last: { type: "string" },
+  "clear-description": { type: "boolean" },
+  "clear-sort-order": { type: "boolean" },
+  overwrite: { type: "boolean" },
+  replace: { type: "boolean" },
+} as const satisfies ParseArgsConfig["options"];
 
-const VALUE_FLAGS: readonly ValueFlag[] = [
-  "--server",
-  "--data",
-  "--admin-key-file",
-  "--title",
-  "--description",
-  "--sort-order",
-  "--last",
-];
-const SWITCH_FLAGS: readonly SwitchFlag[] = [
-  "--clear-description",
-  "--clear-sort-order",
-  "--overwrite",
-  "--replace",
-];
-const CONNECTION_FLAGS = new Set<string>(["--server", "--data", "--admin-key-file"]);
+type OptionName = keyof typeof OPTIONS;
+type ValueOption = {
+  [K in OptionName]: (typeof OPTIONS)[K]["type"] extends "string" ? K : never;
+}[OptionName];
+
+const CONNECTION_OPTIONS = new Set<OptionName>(["server", "data", "admin-key-file"]);
 
 interface CommandShape {
   readonly operands: number;
-  readonly flags: readonly (ValueFlag | SwitchFlag)[];
+  readonly options: readonly OptionName[];
 }
 
-const ROOM_FLAGS = ["--title", "--description", "--sort-order"] as const;
+const ROOM_OPTIONS = ["title", "description", "sort-order"] as const;
 
 const SHAPES: Record<AdminCommand, CommandShape> = {
-  [AdminCommand.UsersList]: { operands: 0, flags: [] },
-  [AdminCommand.UsersFind]: { operands: 1, flags: [] },
-  [AdminCommand.UsersDisable]: { operands: 1, flags: [] },
-  [AdminCommand.UsersEnable]: { operands: 1, flags: [] },
-  [AdminCommand.ReportsList]: { operands: 0, flags: [] },
-  [AdminCommand.MessagesList]: { operands: 1, flags: ["--last"] },
-  [AdminCommand.MessagesRemove]: { operands: 2, flags: [] },
-  [AdminCommand.RoomsList]: { operands: 0, flags: [] },
-  [AdminCommand.RoomsAdd]: { operands: 1, flags: ROOM_FLAGS },
+  [AdminCommand.UsersList]: { operands: 0, options: [] },
+  [AdminCommand.UsersFind]: { operands: 1, options: [] },
+  [AdminCommand.UsersDisable]: { operands: 1, options: [] },
+  [AdminCommand.UsersEnable]: { operands: 1, options: [] },
+  [AdminCommand.UsersSetPassword]: { operands: 1, options: [] },
+  [AdminCommand.ReportsList]: { operands: 0, options: [] },
+  [AdminCommand.MessagesList]: { operands: 1, options: ["last"] },
+  [AdminCommand.MessagesRemove]: { operands: 2, options: [] },
+  [AdminCommand.RoomsList]: { operands: 0, options: [] },
+  [AdminCommand.RoomsAdd]: { operands: 1, options: ROOM_OPTIONS },
   [AdminCommand.RoomsEdit]: {
     operands: 1,
-    flags: [...ROOM_FLAGS, "--clear-description", "--clear-sort-order"],
+    options: [...ROOM_OPTIONS, "clear-description", "clear-sort-order"],
   },
-  [AdminCommand.RoomsRemove]: { operands: 1, flags: [] },
-  [AdminCommand.ConfigShow]: { operands: 0, flags: [] },
-  [AdminCommand.ConfigSet]: { operands: 2, flags: [] },
-  [AdminCommand.ConfigClear]: { operands: 1, flags: [] },
-  [AdminCommand.BlocksList]: { operands: 0, flags: [] },
-  [AdminCommand.BlocksAdd]: { operands: 1, flags: [] },
-  [AdminCommand.BlocksRemove]: { operands: 1, flags: [] },
-  [AdminCommand.Backup]: { operands: 1, flags: ["--overwrite"] },
-  [AdminCommand.Restore]: { operands: 1, flags: [] },
-  [AdminCommand.Export]: { operands: 1, flags: ["--overwrite"] },
-  [AdminCommand.Import]: { operands: 1, flags: ["--replace"] },
+  [AdminCommand.RoomsRemove]: { operands: 1, options: [] },
+  [AdminCommand.ConfigShow]: { operands: 0, options: [] },
+  [AdminCommand.ConfigSet]: { operands: 2, options: [] },
+  [AdminCommand.ConfigClear]: { operands: 1, options: [] },
+  [AdminCommand.BlocksList]: { operands: 0, options: [] },
+  [AdminCommand.BlocksAdd]: { operands: 1, options: [] },
+  [AdminCommand.BlocksRemove]: { operands: 1, options: [] },
+  [AdminCommand.Backup]: { operands: 1, options: ["overwrite"] },
+  [AdminCommand.Restore]: { operands: 1, options: [] },
+  [AdminCommand.Export]: { operands: 1, options: ["overwrite"] },
+  [AdminCommand.Import]: { operands: 1, options: ["replace"] },
 };
 
 /** Commands that work on the data directory alone, with no server to talk to. */
@@ -181,22 +183,26 @@ function isLoopback(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-function commandOptions(
-  command: AdminCommand,
-  values: Partial<Record<ValueFlag, string>>,
-  switches: ReadonlySet<SwitchFlag>,
-): CommandOptions | string {
+/** The options given: a value option's text, or true for a switch. */
+type GivenOptions = ReadonlyMap<OptionName, string | true>;
+
+function textOption(given: GivenOptions, name: ValueOption): string | undefined {
+  const value = given.get(name);
+  return typeof value === "string" ? value : undefined;
+}
+
+function commandOptions(command: AdminCommand, given: GivenOptions): CommandOptions | string {
   const options: {
     -readonly [K in keyof CommandOptions]: CommandOptions[K];
   } = {};
-  const title = values["--title"];
+  const title = textOption(given, "title");
   if (title !== undefined) {
     if (title.trim() === "") return "--title must not be blank";
     options.title = title;
   }
-  const description = values["--description"];
+  const description = textOption(given, "description");
   if (description !== undefined) options.description = description;
-  const sortOrder = values["--sort-order"];
+  const sortOrder = textOption(given, "sort-order");
   if (sortOrder !== undefined) {
     const n = Number(sortOrder);
     if (!/^-?\d+$/.test(sortOrder) || !Number.isSafeInteger(n)) {
@@ -204,16 +210,16 @@ function commandOptions(
     }
     options.sortOrder = n;
   }
-  if (switches.has("--clear-description")) {
+  if (given.has("clear-description")) {
     if (description !== undefined)
       return "--description and --clear-description exclude each other";
     options.clearDescription = true;
   }
-  if (switches.has("--clear-sort-order")) {
+  if (given.has("clear-sort-order")) {
     if (sortOrder !== undefined) return "--sort-order and --clear-sort-order exclude each other";
     options.clearSortOrder = true;
   }
-  const last = values["--last"];
+  const last = textOption(given, "last");
   if (last !== undefined) {
     const n = Number(last);
     if (!/^\d+$/.test(last) || !Number.isSafeInteger(n) || n < 1) {
@@ -221,8 +227,8 @@ function commandOptions(
     }
     options.last = n;
   }
-  if (switches.has("--overwrite")) options.overwrite = true;
-  if (switches.has("--replace")) options.replace = true;
+  if (given.has("overwrite")) options.overwrite = true;
+  if (given.has("replace")) options.replace = true;
   if (command === AdminCommand.RoomsAdd && title === undefined) return "rooms add needs --title";
   if (command === AdminCommand.RoomsEdit && Object.keys(options).length === 0) {
     return "rooms edit needs something to change (--title, --description, --sort-order, --clear-…)";
@@ -230,30 +236,56 @@ function commandOptions(
   return options;
 }
 
-/** The arguments, or an error text for the user. */
-export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
-  const values: Partial<Record<ValueFlag, string>> = {};
-  const switches = new Set<SwitchFlag>();
+function isOptionName(name: string): name is OptionName {
+  return Object.hasOwn(OPTIONS, name);
+}
+
+/**
+ * The words and the options of `argv`, or an error text. A value option takes
+ * the next argument whatever it is (`--sort-order -2`); a word with a single
+ * dash is a word (a message id such as "-Nq3x"), not short options.
+ */
+function readArgs(argv: readonly string[]): { words: string[]; given: GivenOptions } | string {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   const words: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    if (arg.startsWith("--")) {
-      const [name, inline] = arg.split(/=(.*)/s, 2);
-      const switchFlag = SWITCH_FLAGS.find((known) => known === name);
-      if (switchFlag !== undefined && inline === undefined) {
-        switches.add(switchFlag);
+  const given = new Map<OptionName, string | true>();
+  let lastWord = -1;
+  for (const token of tokens) {
+    if (token.kind === "positional") {
+      words.push(token.value);
+    } else if (token.kind === "option") {
+      if (!token.rawName.startsWith("--")) {
+        // One option token per letter of "-abc": the word is taken once.
+        if (token.index !== lastWord) words.push(argv[token.index] ?? "");
+        lastWord = token.index;
         continue;
       }
-      const flag = VALUE_FLAGS.find((known) => known === name);
-      if (flag === undefined) return `unknown option ${name}`;
-      const value = inline ?? argv[++i];
+      const name = token.name;
+      if (!isOptionName(name)) return `unknown option ${token.rawName}`;
+      if (OPTIONS[name].type === "boolean") {
+        if (token.value !== undefined) return `unknown option ${token.rawName}`;
+        given.set(name, true);
+        continue;
+      }
       // a description may be set to nothing but blanks only by --clear-description
-      if (value === undefined || value === "") return `${flag} needs a value`;
-      values[flag] = value;
-    } else {
-      words.push(arg);
+      if (token.value === undefined || token.value === "") return `${token.rawName} needs a value`;
+      given.set(name, token.value);
     }
   }
+  return { words, given };
+}
+
+/** The arguments, or an error text for the user. */
+export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
+  const read = readArgs(argv);
+  if (typeof read === "string") return read;
+  const { words, given } = read;
   // A two-word command ("users list") or a one-word one ("backup"), then its operands.
   const command = Object.values(AdminCommand).find((known) => {
     const parts = known.split(" ");
@@ -266,17 +298,16 @@ export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
   if (operands.length !== shape.operands) {
     return `${command} takes ${shape.operands} argument(s), got ${operands.length}`;
   }
-  for (const flag of [...Object.keys(values), ...switches]) {
-    const connection = CONNECTION_FLAGS.has(flag);
+  for (const name of given.keys()) {
     // Offline commands take --data; a server to talk to would be a misunderstanding.
-    const allowed = connection
-      ? !OFFLINE_COMMANDS.has(command) || flag === "--data"
-      : shape.flags.some((known) => known === flag);
-    if (!allowed) return `${command} does not take ${flag}`;
+    const allowed = CONNECTION_OPTIONS.has(name)
+      ? !OFFLINE_COMMANDS.has(command) || name === "data"
+      : shape.options.includes(name);
+    if (!allowed) return `${command} does not take --${name}`;
   }
-  const options = commandOptions(command, values, switches);
+  const options = commandOptions(command, given);
   if (typeof options === "string") return options;
-  const server = values["--server"] ?? DEFAULT_SERVER;
+  const server = textOption(given, "server") ?? DEFAULT_SERVER;
   let url: URL;
   try {
     url = new URL(server);
@@ -292,7 +323,7 @@ export function parseAdminArgs(argv: readonly string[]): AdminArgs | string {
     operands,
     options,
     server: url.origin,
-    dataDir: values["--data"] ?? DEFAULT_DATA_DIR,
-    adminKeyFile: values["--admin-key-file"] ?? null,
+    dataDir: textOption(given, "data") ?? DEFAULT_DATA_DIR,
+    adminKeyFile: textOption(given, "admin-key-file") ?? null,
   };
 }

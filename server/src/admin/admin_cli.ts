@@ -36,6 +36,7 @@ import {
   removeMessage,
   setBlock,
 } from "./moderation_commands.js";
+import { readNewPassword } from "./password_input.js";
 
 /** Runs a database command on one admin connection, closed afterwards. */
 async function withDatabase(
@@ -106,6 +107,11 @@ async function run(args: AdminArgs): Promise<string> {
     case AdminCommand.UsersEnable:
       await accounts.setDisabled(first, false);
       return `Enabled ${first}.`;
+    case AdminCommand.UsersSetPassword: {
+      const password = await readNewPassword(process.stdin, process.stderr);
+      const user = await new AdminClient(args.server, adminKey).setPassword(first, password);
+      return `Set a new password for ${user.uid} (${user.email}); its sessions have ended.`;
+    }
     case AdminCommand.ReportsList:
       return database((db) => listReports(db));
     case AdminCommand.MessagesList:

@@ -46,6 +46,15 @@ export class AdminClient {
     await this._request("POST", `${ADMIN_USERS_PATH}:${disabled ? "disable" : "enable"}`, { uid });
   }
 
+  /** Sets the password of the account `uidOrEmail`; the account's uid and e-mail. */
+  async setPassword(uidOrEmail: string, password: string): Promise<{ uid: string; email: string }> {
+    const body = await this._request("POST", `${ADMIN_USERS_PATH}:setPassword`, {
+      uid: uidOrEmail,
+      password,
+    });
+    return body as { uid: string; email: string };
+  }
+
   private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
     let response: Response;
     try {

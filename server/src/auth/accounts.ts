@@ -1,56 +1,34 @@
 /**
  * The account operations behind the REST endpoints: guest sign-up,
- * provider sign-in, account lookup and deletion, token refresh, and the
- * operator's list / disable / enable. Request bodies come in as parsed but
- * unchecked JSON; answers are the response bodies the firebase/auth SDK
- * reads. Failures are thrown as AuthError.
+ * provider sign-in, account lookup and deletion, and the operator's list /
+ * disable / enable; e-mail and password accounts are `PasswordAccounts`,
+ * sessions and their tokens `AccountTokens`. Request bodies come in as
+ * parsed but unchecked JSON; answers are the response bodies the
+ * firebase/auth SDK reads. Failures are thrown as AuthError.
  */
-import { randomInt } from "node:crypto";
-import { missingCase } from "../tree/missing_case.js";
-import type { AddressRateLimit } from "./address_rate_limit.js";
+import { AccountTokens, type AccountTokensOptions } from "./account_tokens.js";
 import { AuthError } from "./auth_error.js";
+import { newUid, present, takeCreation } from "./new_accounts.js";
 import {
-  ID_TOKEN_LIFETIME_SECONDS,
-  type IdTokenChecker,
-  mintIdToken,
-  TokenStatus,
-} from "./id_tokens.js";
+  PasswordAccounts,
+  type PasswordAccountsOptions,
+  REDACTED_PASSWORD_HASH,
+} from "./password_accounts.js";
 import type { CredentialChecker } from "./provider_identity.js";
 import { ProviderId, parseProviderId } from "./provider_settings.js";
-import {
-  REUSE_GRACE_MS,
-  RefreshOutcome,
-  type Session,
-  type SessionStore,
-} from "./session_store.js";
-import type { SigningKey } from "./signing_key.js";
-import { normalizeEmail, type UserRecord, type UserStore } from "./user_store.js";
+import { normalizeEmail, type UserRecord } from "./user_store.js";
 
 export const ANONYMOUS_PROVIDER = "anonymous";
-const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const UID_LENGTH = 28;
-const MAX_REFRESH_TOKEN_LENGTH = 256;
 
 const FEDERATED_ID_PREFIX: Record<ProviderId, string> = {
   [ProviderId.Google]: "https://accounts.google.com/",
   [ProviderId.Facebook]: "http://facebook.com/",
 };
 
-export interface AccountsOptions {
-  readonly users: UserStore;
-  readonly sessions: SessionStore;
-  readonly idTokenKey: SigningKey;
-  readonly idTokens: IdTokenChecker;
-  readonly projectId: string;
+export interface AccountsOptions extends AccountTokensOptions, PasswordAccountsOptions {
   readonly anonymousAllowed: boolean;
   /** The checker for a provider's credentials, or null while that provider is switched off. */
   readonly credentialChecker: (providerId: ProviderId) => CredentialChecker | null;
-  /** How many accounts one remote address may create. */
-  readonly creationLimit: AddressRateLimit;
-  /** Called after tokens of `uid` were revoked: its account deleted or disabled, a session ended. */
-  readonly revoked: (uid: string) => void;
-  /** ms since the epoch */
-  readonly now: () => number;
 }
 
 /** A user as the operator's list shows it. */
@@ -64,49 +42,62 @@ export interface UserSummary {
   readonly lastLoginAt: number;
 }
 
-function newUid(): string {
-  let uid = "";
-  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
 /** Drops null fields: the SDK expects absent ones. */
 function compact(fields: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null));
 }
 
 export class Accounts {
+  private readonly _tokens: AccountTokens;
+  private readonly _passwords: PasswordAccounts;
+
+  constructor(private readonly _options: AccountsOptions) {
+    this._tokens = new AccountTokens(_options);
+    this._passwords = new PasswordAccounts(_options, this._tokens);
+  }
+
   /**
-   * The ID token last handed out with each refresh token, for the grace
-   * period: a repeat of a refresh then gets the very same pair. In memory
-   * only; oldest first, so expired entries are dropped from the front.
+   * `accounts:signUp` from `address`: a guest account; with `email` and
+   * `password` an e-mail account; with an `idToken` as well, the e-mail and
+   * password linked to that signed-in account (the SDK's
+   * `linkWithCredential`), which keeps its uid and everything stored under it.
    */
-  private readonly _recentIdTokens = new Map<string, { idToken: Promise<string>; until: number }>();
-
-  constructor(private readonly _options: AccountsOptions) {}
-
-  /** `accounts:signUp` from `address`: guest accounts only. */
   async signUp(body: Record<string, unknown>, address: string): Promise<Record<string, unknown>> {
     const { users, now } = this._options;
-    if (present(body.email) || present(body.password) || present(body.idToken)) {
-      throw new AuthError("OPERATION_NOT_ALLOWED", 400, "only guest accounts can be created");
+    if (present(body.idToken)) return this._passwords.link(body);
+    if (present(body.email) || present(body.password)) {
+      return this._passwords.signUp(body, address);
     }
     if (!this._options.anonymousAllowed) {
       throw new AuthError("OPERATION_NOT_ALLOWED", 400, "guest accounts are switched off");
     }
-    this._takeCreation(address);
+    takeCreation(this._options.creationLimit, address);
     const user = users.createUser(newUid(), now(), {
       displayName: null,
       email: null,
       emailVerified: false,
       photoUrl: null,
     });
-    const tokens = await this._startSession(user, ANONYMOUS_PROVIDER);
+    const tokens = await this._tokens.startSession(user, ANONYMOUS_PROVIDER);
     return { kind: "identitytoolkit#SignupNewUserResponse", localId: user.uid, ...tokens };
+  }
+
+  /** `accounts:signInWithPassword` from `address`. Wrong passwords are counted and limited. */
+  signInWithPassword(
+    body: Record<string, unknown>,
+    address: string,
+  ): Promise<Record<string, unknown>> {
+    return this._passwords.signInWithPassword(body, address);
+  }
+
+  /** `accounts:update`: a new password for the signed-in account (nothing else changes). */
+  update(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this._passwords.update(body);
+  }
+
+  /** The operator's new password for the account `uidOrEmail` (see `PasswordAccounts`). */
+  setPassword(uidOrEmail: string, password: string): Promise<UserRecord | null> {
+    return this._passwords.setPassword(uidOrEmail, password);
   }
 
   /** `accounts:signInWithIdp` from `address`: a Google or Facebook credential (real or from the stand-in). */
@@ -153,11 +144,11 @@ export class Accounts {
           email: normalizeEmail(identity.email),
         };
       }
-      this._takeCreation(address);
+      takeCreation(this._options.creationLimit, address);
       user = users.createUser(newUid(), now(), identity, identity);
       isNewUser = true;
     }
-    const tokens = await this._startSession(user, identity.providerId);
+    const tokens = await this._tokens.startSession(user, identity.providerId);
     return {
       kind: "identitytoolkit#VerifyAssertionResponse",
       ...compact({
@@ -177,54 +168,20 @@ export class Accounts {
 
   /** `accounts:lookup`: the signed-in user's account. */
   async lookup(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const user = await this._userOfIdToken(body.idToken);
+    const user = await this._tokens.userOfIdToken(body.idToken);
     return { kind: "identitytoolkit#GetAccountInfoResponse", users: [this._accountInfo(user)] };
   }
 
   /** `accounts:delete`: deletes the signed-in user, with its identities and sessions. */
   async deleteAccount(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const user = await this._userOfIdToken(body.idToken);
+    const user = await this._tokens.userOfIdToken(body.idToken);
     if (this._options.users.deleteUser(user.uid)) this._options.revoked(user.uid);
     return { kind: "identitytoolkit#DeleteAccountResponse" };
   }
 
   /** `securetoken` `token`: a refresh token for a new ID token and its successor. */
-  async refresh(fields: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
-    const { users, sessions, now, projectId } = this._options;
-    if (fields.grant_type !== "refresh_token") throw new AuthError("INVALID_GRANT_TYPE");
-    const refreshToken = fields.refresh_token;
-    if (typeof refreshToken !== "string" || refreshToken === "") {
-      throw new AuthError("MISSING_REFRESH_TOKEN");
-    }
-    if (refreshToken.length > MAX_REFRESH_TOKEN_LENGTH)
-      throw new AuthError("INVALID_REFRESH_TOKEN");
-    const result = sessions.refresh(refreshToken, now());
-    switch (result.outcome) {
-      case RefreshOutcome.Unknown:
-        throw new AuthError("INVALID_REFRESH_TOKEN");
-      case RefreshOutcome.Revoked:
-      case RefreshOutcome.Reused:
-        if (result.outcome === RefreshOutcome.Reused) this._options.revoked(result.uid);
-        if (users.findUser(result.uid)?.disabled === true) throw new AuthError("USER_DISABLED");
-        throw new AuthError("TOKEN_EXPIRED");
-      case RefreshOutcome.Rotated: {
-        const user = users.findUser(result.session.uid);
-        if (user === null) throw new AuthError("USER_NOT_FOUND");
-        if (user.disabled) throw new AuthError("USER_DISABLED");
-        const idToken = await this._idTokenFor(user, result.session, result.refreshToken);
-        return {
-          access_token: idToken,
-          expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
-          token_type: "Bearer",
-          refresh_token: result.refreshToken,
-          id_token: idToken,
-          user_id: user.uid,
-          project_id: projectId,
-        };
-      }
-      default:
-        return missingCase(result);
-    }
+  refresh(fields: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    return this._tokens.refresh(fields);
   }
 
   listUsers(): UserSummary[] {
@@ -255,74 +212,6 @@ export class Accounts {
     return changed;
   }
 
-  /** The ID token to hand out with `refreshToken`: the same as last time within the grace period. */
-  private _idTokenFor(user: UserRecord, session: Session, refreshToken: string): Promise<string> {
-    const now = this._options.now();
-    for (const [token, entry] of this._recentIdTokens) {
-      if (entry.until >= now) break;
-      this._recentIdTokens.delete(token);
-    }
-    const recent = this._recentIdTokens.get(refreshToken);
-    if (recent !== undefined) return recent.idToken;
-    // The promise is kept, so two refreshes at the same moment share one token.
-    const idToken = this._mint(user, session);
-    this._recentIdTokens.set(refreshToken, { idToken, until: now + REUSE_GRACE_MS });
-    idToken.catch(() => this._recentIdTokens.delete(refreshToken));
-    return idToken;
-  }
-
-  /** Counts one account creation from `address`, refusing it past the limit as the service does. */
-  private _takeCreation(address: string): void {
-    if (!this._options.creationLimit.take(address)) {
-      throw new AuthError("TOO_MANY_ATTEMPTS_TRY_LATER", 400);
-    }
-  }
-
-  private async _userOfIdToken(idToken: unknown): Promise<UserRecord> {
-    const check = await this._options.idTokens.check(idToken);
-    switch (check.status) {
-      case TokenStatus.Valid:
-        return check.user;
-      case TokenStatus.Invalid:
-        throw new AuthError("INVALID_ID_TOKEN");
-      case TokenStatus.Expired:
-        throw new AuthError("TOKEN_EXPIRED");
-      case TokenStatus.UserNotFound:
-        throw new AuthError("USER_NOT_FOUND");
-      case TokenStatus.UserDisabled:
-        throw new AuthError("USER_DISABLED");
-      default:
-        return missingCase(check);
-    }
-  }
-
-  private async _startSession(
-    user: UserRecord,
-    signInProvider: string,
-  ): Promise<{ idToken: string; refreshToken: string; expiresIn: string }> {
-    const authTime = Math.floor(this._options.now() / 1000);
-    const { session, refreshToken } = this._options.sessions.startSession(
-      user.uid,
-      signInProvider,
-      authTime,
-      this._options.now(),
-    );
-    const idToken = await this._mint(user, session);
-    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
-  }
-
-  private _mint(user: UserRecord, session: Session): Promise<string> {
-    const { idTokenKey, projectId, users, now } = this._options;
-    return mintIdToken(idTokenKey, projectId, {
-      user,
-      identities: users.identitiesOf(user.uid),
-      signInProvider: session.signInProvider,
-      sessionId: session.sessionId,
-      authTime: session.authTime,
-      issuedAt: Math.floor(now() / 1000),
-    });
-  }
-
   private _accountInfo(user: UserRecord): Record<string, unknown> {
     const providerUserInfo = this._options.users.identitiesOf(user.uid).map((identity) =>
       compact({
@@ -335,10 +224,13 @@ export class Accounts {
         photoUrl: identity.photoUrl,
       }),
     );
+    const password = this._options.passwords.find(user.uid);
     return compact({
       localId: user.uid,
       email: user.email,
       emailVerified: user.emailVerified,
+      passwordHash: password === null ? null : REDACTED_PASSWORD_HASH,
+      passwordUpdatedAt: password?.changedAt ?? null,
       displayName: user.displayName,
       photoUrl: user.photoUrl,
       providerUserInfo,

@@ -1,6 +1,6 @@
 /**
  * The operator's endpoint for the admin command line: list users, disable
- * and enable one. Every request must carry `Authorization: Bearer <admin
+ * and enable one, give one a new password (`uid` is then a uid or an e-mail). Every request must carry `Authorization: Bearer <admin
  * key>`; the key is compared in constant time, as the database does for
  * its admin credential. Not meant for browsers: no CORS headers.
  */
@@ -13,10 +13,12 @@ import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js
 export const ADMIN_USERS_PATH = "/__/admin/auth/users";
 const ADMIN_DISABLE_PATH = `${ADMIN_USERS_PATH}:disable`;
 const ADMIN_ENABLE_PATH = `${ADMIN_USERS_PATH}:enable`;
+export const ADMIN_SET_PASSWORD_PATH = `${ADMIN_USERS_PATH}:setPassword`;
 export const ADMIN_PATHS: readonly string[] = [
   ADMIN_USERS_PATH,
   ADMIN_DISABLE_PATH,
   ADMIN_ENABLE_PATH,
+  ADMIN_SET_PASSWORD_PATH,
 ];
 
 function bearer(request: IncomingMessage): string | null {
@@ -49,6 +51,15 @@ export async function serveAdmin(
   const body = parseJsonObject(await readBody(request));
   if (typeof body.uid !== "string" || body.uid === "") {
     throw new AuthError("INVALID_ARGUMENT", 400, "uid is required");
+  }
+  if (path === ADMIN_SET_PASSWORD_PATH) {
+    if (typeof body.password !== "string") {
+      throw new AuthError("INVALID_ARGUMENT", 400, "password is required");
+    }
+    const user = await accounts.setPassword(body.uid, body.password);
+    if (user === null) throw new AuthError("USER_NOT_FOUND", 404, `no user ${body.uid}`);
+    sendJson(response, 200, { uid: user.uid, email: user.email });
+    return;
   }
   const disabled = path === ADMIN_DISABLE_PATH;
   if (!accounts.setDisabled(body.uid, disabled)) {

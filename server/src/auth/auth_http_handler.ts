@@ -13,6 +13,8 @@ import type { Accounts } from "./accounts.js";
 import { ADMIN_PATHS, serveAdmin } from "./admin_endpoint.js";
 import { AuthError } from "./auth_error.js";
 import { parseJsonObject, readBody, sendAuthError, sendJson } from "./http_io.js";
+import { parseProviderId } from "./provider_settings.js";
+import { PROVIDER_CALLBACK_PATH, type ProviderSignInPage } from "./provider_sign_in_page.js";
 import { STAND_IN_PAGE_PATH } from "./stand_in_html.js";
 
 /** One REST endpoint; `address` is the caller's remote address. */
@@ -37,6 +39,11 @@ const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
     `${IDENTITY_TOOLKIT}signInWithIdp`,
     (accounts, body, address) => accounts.signInWithIdp(body, address),
   ],
+  [
+    `${IDENTITY_TOOLKIT}signInWithPassword`,
+    (accounts, body, address) => accounts.signInWithPassword(body, address),
+  ],
+  [`${IDENTITY_TOOLKIT}update`, (accounts, body) => accounts.update(body)],
   [`${IDENTITY_TOOLKIT}lookup`, (accounts, body) => accounts.lookup(body)],
   [`${IDENTITY_TOOLKIT}delete`, (accounts, body) => accounts.deleteAccount(body)],
   [TOKEN_PATH, (accounts, body) => accounts.refresh(body)],
@@ -50,6 +57,8 @@ export interface AuthHttpHandlerOptions {
     response: ServerResponse,
     url: URL,
   ) => Promise<void>;
+  /** Google and Facebook sign-in for real: the start (instead of the stand-in) and the callback. */
+  readonly providerPage: ProviderSignInPage;
   readonly log: (line: string) => void;
   /** Whose X-Forwarded-For names the caller (the address its sign-ups count under). */
   readonly trustedProxies?: TrustedProxies;
@@ -120,7 +129,17 @@ export function authHttpHandler(options: AuthHttpHandlerOptions): HttpHandler {
       });
     }
     if (path === STAND_IN_PAGE_PATH) {
-      return answer(response, () => options.standInPage(request, response, url));
+      const providerId = parseProviderId(url.searchParams.get("providerId"));
+      const real =
+        request.method === "GET" && providerId !== null && options.providerPage.serves(providerId);
+      return answer(response, () =>
+        real
+          ? options.providerPage.start(request, response, url)
+          : options.standInPage(request, response, url),
+      );
+    }
+    if (path === PROVIDER_CALLBACK_PATH) {
+      return answer(response, () => options.providerPage.callback(request, response, url));
     }
     if (ADMIN_PATHS.includes(path)) {
       return answer(response, () =>

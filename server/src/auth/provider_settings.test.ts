@@ -4,19 +4,27 @@ import { ProviderMode, providerSettingsFromEnv } from "./provider_settings.js";
 describe("providerSettingsFromEnv", () => {
   test.each([
     [
-      "nothing set: guests and both stand-ins",
+      "nothing set: guests and e-mail accounts, no Google or Facebook",
       {},
       {
         anonymous: true,
-        google: { mode: ProviderMode.StandIn },
-        facebook: { mode: ProviderMode.StandIn },
+        password: true,
+        google: { mode: ProviderMode.Off },
+        facebook: { mode: ProviderMode.Off },
         standInOrigins: [],
       },
+    ],
+    [
+      "the stand-in asked for: the providers without a client go through it",
+      { TAPLINE_STAND_IN_SIGN_IN: "1", TAPLINE_GOOGLE_CLIENT_ID: "cid" },
+      { google: { mode: ProviderMode.Real }, facebook: { mode: ProviderMode.StandIn } },
     ],
     [
       "a Google client and a Facebook app",
       {
         TAPLINE_GOOGLE_CLIENT_ID: "cid",
+        TAPLINE_GOOGLE_CLIENT_SECRET_FILE: "/etc/google",
+        TAPLINE_GOOGLE_ISSUER: "http://127.0.0.1:2",
         TAPLINE_FACEBOOK_APP_ID: "42",
         TAPLINE_FACEBOOK_APP_SECRET_FILE: "/etc/fb",
         TAPLINE_FACEBOOK_DEBUG_TOKEN_URL: "http://127.0.0.1:1/debug",
@@ -25,6 +33,8 @@ describe("providerSettingsFromEnv", () => {
         google: {
           mode: ProviderMode.Real,
           clientId: "cid",
+          clientSecretFile: "/etc/google",
+          issuer: "http://127.0.0.1:2",
           keySetUrl: "https://www.googleapis.com/oauth2/v3/certs",
         },
         facebook: {
@@ -39,11 +49,12 @@ describe("providerSettingsFromEnv", () => {
     [
       "switched off, even when configured",
       {
-        TAPLINE_DISABLED_SIGN_IN: "anonymous, google.com,facebook.com",
+        TAPLINE_DISABLED_SIGN_IN: "anonymous, password, google.com,facebook.com",
         TAPLINE_GOOGLE_CLIENT_ID: "cid",
       },
       {
         anonymous: false,
+        password: false,
         google: { mode: ProviderMode.Off },
         facebook: { mode: ProviderMode.Off },
       },

@@ -110,20 +110,26 @@ export function reloadPage(nonce: string, providerId: ProviderId): string {
   );
 }
 
-/** The answer page: hands the result to the app and goes away. */
-export function resultPage(nonce: string, page: PageRequest, token: string | null): string {
+/**
+ * The answer page: hands the result to the app and goes away. The result is
+ * a token, a cancel (`token` null), or a failure the app shows (`error`).
+ */
+export function resultPage(
+  nonce: string,
+  page: PageRequest,
+  token: string | null,
+  options: { readonly title?: string; readonly error?: string } = {},
+): string {
+  const base = { type: STAND_IN_RESULT_TYPE, providerId: page.providerId, state: page.state };
   const result =
-    token === null
-      ? {
-          type: STAND_IN_RESULT_TYPE,
-          providerId: page.providerId,
-          state: page.state,
-          token: null,
-          cancelled: true,
-        }
-      : { type: STAND_IN_RESULT_TYPE, providerId: page.providerId, state: page.state, token };
+    options.error !== undefined
+      ? { ...base, token: null, error: options.error }
+      : token === null
+        ? { ...base, token: null, cancelled: true }
+        : { ...base, token };
   const fragment = new URLSearchParams({ tapline_stand_in: page.providerId, state: page.state });
-  if (token === null) fragment.set("cancelled", "1");
+  if (options.error !== undefined) fragment.set("error", options.error);
+  else if (token === null) fragment.set("cancelled", "1");
   else fragment.set("token", token);
   const script =
     page.returnPath.kind === "popup"
@@ -131,12 +137,16 @@ export function resultPage(nonce: string, page: PageRequest, token: string | nul
   var result = ${scriptJson(result)};
   if (window.opener) {
     window.opener.postMessage(result, ${scriptJson(page.returnPath.origin)});
-    window.close();
+    // The app closes this window once it has the result; closing it here at
+    // once could reach the app before the message and read as a cancel.
+    setTimeout(function () { window.close(); }, 5000);
   } else {
     document.getElementById("status").textContent = "The app's window is gone. Close this window and try again.";
   }
 })();`
       : `location.replace(${scriptJson(`${page.returnPath.returnTo}#${fragment.toString()}`)});`;
-  const body = `<p id="status">${token === null ? "Cancelled." : "Signed in."} You can close this window.</p>`;
-  return layout(nonce, pageTitle(page.providerId), body, script);
+  const status =
+    options.error !== undefined ? options.error : token === null ? "Cancelled." : "Signed in.";
+  const body = `<p id="status">${escapeHtml(status)} You can close this window.</p>`;
+  return layout(nonce, options.title ?? pageTitle(page.providerId), body, script);
 }

@@ -91,8 +91,8 @@ function httpOrigin(text: string): string | null {
   }
 }
 
-/** Reads and checks the fields shared by the form and its answer. */
-function parsePageRequest(
+/** Reads and checks the fields shared by the form and its answer (and by real providers' sign-ins). */
+export function parsePageRequest(
   fields: URLSearchParams,
   request: IncomingMessage,
   allowedOrigins: ReadonlySet<string>,
@@ -126,7 +126,12 @@ function parsePageRequest(
   return { providerId, state, returnPath };
 }
 
-function sendHtml(response: ServerResponse, status: number, nonce: string, html: string): void {
+export function sendHtml(
+  response: ServerResponse,
+  status: number,
+  nonce: string,
+  html: string,
+): void {
   response.writeHead(status, {
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": Buffer.byteLength(html),
@@ -161,8 +166,8 @@ function readPerson(fields: URLSearchParams): {
 const MISSING_COOKIE_ERROR =
   "This browser did not keep the sign-in cookie; allow cookies for this page and try again.";
 
-/** Whether the request came over TLS; the server trusts no proxy headers. */
-function overTls(request: IncomingMessage): boolean {
+/** Whether the request came over TLS to this server itself. */
+export function overTls(request: IncomingMessage): boolean {
   return "encrypted" in request.socket && request.socket.encrypted === true;
 }
 

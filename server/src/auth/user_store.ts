@@ -104,6 +104,9 @@ function toIdentity(row: IdentityRow): IdentityRecord {
   };
 }
 
+/** The provider id of e-mail and password identities (their raw id is the address). */
+export const PASSWORD_PROVIDER = "password";
+
 export function normalizeEmail(email: string | null): string | null {
   const trimmed = email?.trim().toLowerCase() ?? "";
   return trimmed === "" ? null : trimmed;
@@ -121,6 +124,7 @@ export class UserStore {
   private readonly _deleteUser;
   private readonly _setDisabled;
   private readonly _selectAll;
+  private readonly _setEmail;
 
   constructor(private readonly _db: SqliteDatabase) {
     _db.exec(SCHEMA);
@@ -152,6 +156,7 @@ export class UserStore {
       "UPDATE auth_users SET disabled = ?, valid_since = MAX(valid_since, ?) WHERE uid = ?",
     );
     this._selectAll = _db.prepare<[], UserRow>("SELECT * FROM auth_users ORDER BY created_at, uid");
+    this._setEmail = _db.prepare("UPDATE auth_users SET email = ? WHERE uid = ?");
   }
 
   /** Creates a user, with its first provider identity when it has one. */
@@ -186,6 +191,11 @@ export class UserStore {
     const user = this.findUser(uid);
     if (user === null) throw new Error("user vanished right after its creation");
     return user;
+  }
+
+  /** Runs `work` in one transaction (nested ones become savepoints). */
+  inTransaction<T>(work: () => T): T {
+    return this._db.transaction(work)();
   }
 
   findUser(uid: string): UserRecord | null {
@@ -223,6 +233,28 @@ export class UserStore {
       }
       this._updateLogin.run(now, uid);
     })();
+  }
+
+  /**
+   * Gives the user the e-mail address `email` and the identity of the
+   * provider "password" under it (linking an e-mail and password); false
+   * when another user holds the address.
+   */
+  linkEmail(uid: string, email: string): boolean {
+    const normalized = normalizeEmail(email);
+    if (normalized === null) return false;
+    try {
+      this._db.transaction(() => {
+        this._setEmail.run(normalized, uid);
+        this._insertIdentity.run(PASSWORD_PROVIDER, normalized, uid, normalized, null, null);
+      })();
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code?.toString().startsWith("SQLITE_CONSTRAINT") === true) {
+        return false;
+      }
+      throw error;
+    }
   }
 
   /** Deletes the user with its identities and sessions; false when there was none. */

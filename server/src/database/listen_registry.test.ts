@@ -1,5 +1,5 @@
+import { seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson, nodeFromJson } from "../tree/node_json.js";
 import { parsePath } from "../tree/path.js";
@@ -141,7 +141,7 @@ describe("fan-out to query groups", () => {
 
 describe("a group's window follows writes exactly", () => {
   test.each([1, 2, 3, 4, 5])("random writes, seed %i", (seed) => {
-    const next = seededRandom(seed).next;
+    const next = seededRandom(seed);
     const queries = [
       { i: "t", l: 3, vf: "r" },
       { i: "t", l: 3, vf: "l", sp: 2 },

@@ -8,9 +8,9 @@
  * delivery row names its push service's origin, so each service's queue is
  * read on its own (`push_origin` keeps when each last took a push).
  */
+import type { MessageNotification } from "@tapline/schema";
 import type { SqliteDatabase } from "../store/open_database_file.js";
 import type { Delivery, DeliveryQueue } from "./shared/delivery_loop.js";
-import type { MessageNotification } from "./shared/message_notification.js";
 import type { PushRecipient } from "./push_recipients.js";
 import { decodePushToken } from "./shared/push_token.js";
 

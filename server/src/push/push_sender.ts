@@ -12,6 +12,7 @@
  * its newest few tokens (`token_trimmer.ts`).
  */
 import { Agent } from "node:https";
+import { messageNotification } from "@tapline/schema";
 import type { CommittedWrite, RealtimeDatabase } from "../database/realtime_database.js";
 import type { AccessRules } from "../ports/access_rules.js";
 import { EMPTY_NODE, nodeAt } from "../tree/tree_node.js";
@@ -27,7 +28,6 @@ import {
   type ResolveAll,
   tokenOrigin,
 } from "./shared/endpoint_policy.js";
-import { messageNotification } from "./shared/message_notification.js";
 import { DEFAULT_TOKENS_PER_USER } from "./shared/token_limit.js";
 import { trimPushTokens } from "./token_trimmer.js";
 import type { VapidKeys } from "./vapid_keys.js";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
-import { applyWrites } from "../rules/rules_test_tree.js";
+import { applyWrites } from "../rules/test_support/rules_test_tree.js";
 import { claimBackfill } from "./display_id_claims.js";
 
 const room = (displayId: string, type = "private") => ({ type, title: "T", displayId });

@@ -16,9 +16,10 @@
  * joining by that ID finds the claimed room, and their owners can choose a
  * new ID. Pure: reads the tree, returns the update.
  */
+
+import { displayIdKey } from "@tapline/schema";
 import type { JsonValue } from "../tree/json_value.js";
 import { ChildrenNode, LeafNode, nodeAt, type TreeNode } from "../tree/tree_node.js";
-import { displayIdKey } from "./display_id_key.js";
 
 export const CLAIMS = "roomDisplayIds";
 

@@ -3,7 +3,7 @@ import type { AuthInfo } from "../ports/access_rules.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { parsePath } from "../tree/path.js";
 import { compileRules } from "./load_rules.js";
-import { applyWrites, treeView } from "./rules_test_tree.js";
+import { applyWrites, treeView } from "./test_support/rules_test_tree.js";
 
 const NOW = 5000;
 const user: AuthInfo = { uid: "u1", provider: "anonymous", token: {} };

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { evaluate, grants } from "./expression_evaluator.js";
 import { parseExpression } from "./expression_parser.js";
 import { RuleEvalError, RuleMap, Snapshot } from "./rule_values.js";
-import { treeView } from "./rules_test_tree.js";
+import { treeView } from "./test_support/rules_test_tree.js";
 
 const before = treeView({
   users: { u1: { name: "Ann", cs: "K1AB", numMessages: 3, flag: true } },

@@ -7,7 +7,8 @@
 import { missingCase } from "../tree/missing_case.js";
 import type { BinaryOperator, Expr } from "./expression_ast.js";
 import { RuleSyntaxError, type Token, tokenize } from "./expression_lexer.js";
-import { RegexSyntaxError, RuleRegex } from "./rule_regex.js";
+import { RegexSyntaxError } from "./regex_pattern.js";
+import { RuleRegex } from "./rule_regex.js";
 
 export type RuleKind = "read" | "write" | "validate";
 

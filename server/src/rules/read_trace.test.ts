@@ -3,7 +3,7 @@ import type { AuthInfo, ReadDecision } from "../ports/access_rules.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { parsePath } from "../tree/path.js";
 import { compileRules } from "./load_rules.js";
-import { treeView } from "./rules_test_tree.js";
+import { treeView } from "./test_support/rules_test_tree.js";
 
 const alice: AuthInfo = {
   uid: "alice",

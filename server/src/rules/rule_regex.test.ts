@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { RegexSyntaxError, RuleRegex } from "./rule_regex.js";
+import { RegexSyntaxError } from "./regex_pattern.js";
+import { RuleRegex } from "./rule_regex.js";
 
 describe("RuleRegex", () => {
   test.each<[string, string, string, boolean]>([

@@ -1,6 +1,6 @@
+import { below, seededRandom } from "@tapline/testkit";
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue, PathSegments } from "../tree/json_value.js";
 import { exportJson, nodeFromJson } from "../tree/node_json.js";
 import { EMPTY_NODE, nodeAt, type TreeNode } from "../tree/tree_node.js";
@@ -103,14 +103,14 @@ describe("the ledger charges each row to the account that last wrote it", () => 
       const random = seededRandom(seed);
       const { db, write, store } = memoryStore();
       const keys = ["a", "b", "-c", "a-", "10", "2"];
-      const pick = () => keys[random.below(keys.length)] as string;
+      const pick = () => keys[below(random, keys.length)] as string;
       const values: JsonValue[] = [null, 1, "text", true, { x: 1, y: "é" }, { z: { w: 3 } }];
       for (let step = 0; step < 200; step++) {
-        const path = Array.from({ length: 1 + random.below(3) }, pick);
-        const uid = ["ann", "bob", null][random.below(3)] ?? null;
-        const value = values[random.below(values.length)] ?? null;
-        if (random.below(8) === 0) {
-          write(uid, [...path, ".priority"], random.below(2) === 0 ? null : step);
+        const path = Array.from({ length: 1 + below(random, 3) }, pick);
+        const uid = ["ann", "bob", null][below(random, 3)] ?? null;
+        const value = values[below(random, values.length)] ?? null;
+        if (below(random, 8) === 0) {
+          write(uid, [...path, ".priority"], below(random, 2) === 0 ? null : step);
         } else {
           write(uid, path, value);
         }

@@ -4,7 +4,7 @@
  * write from one account on one address at one time.
  */
 import type { GuardedWrite } from "../ports/write_guard.js";
-import { applyWrites } from "../rules/rules_test_tree.js";
+import { applyWrites } from "../rules/test_support/rules_test_tree.js";
 import type { JsonValue } from "../tree/json_value.js";
 import { nodeFromJson } from "../tree/node_json.js";
 

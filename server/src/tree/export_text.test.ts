@@ -1,5 +1,5 @@
+import { seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import { exportText } from "./export_text.js";
 import type { JsonValue } from "./json_value.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
@@ -26,7 +26,7 @@ describe("exportText", () => {
   });
 
   test("random trees, cut into small pieces, read back the same", () => {
-    const { next: random } = seededRandom(22);
+    const random = seededRandom(22);
     const build = (depth: number): JsonValue => {
       if (depth === 0 || random() < 0.3) {
         const kind = random();

@@ -1,10 +1,23 @@
+import { hash } from "node:crypto";
+import { seededRandom } from "@tapline/testkit";
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
-import { doubleToHexString, hashValue, hashWithin } from "./node_hash.js";
+import { doubleToHexString, NodeHasher } from "./node_hash.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { EMPTY_NODE, type TreeNode } from "./tree_node.js";
 import { setAt } from "./tree_ops.js";
+
+const hasher = new NodeHasher((text) => hash("sha1", text, "base64"));
+
+/** The hash of a plain or export-form JSON value (see `node_json`). */
+function hashValue(value: JsonValue): string {
+  return hasher.hash(nodeFromJson(value));
+}
+
+function hashWithin(node: TreeNode, maxValues: number): string | null {
+  return hasher.hashWithin(node, maxValues);
+}
 
 const oracle = new SdkOracle("hash-test");
 afterAll(() => oracle.close());
@@ -62,11 +75,7 @@ describe("hashValue is the SDK's hash", () => {
   });
 
   test("for many numbers", () => {
-    let seed = 11;
-    const random = () => {
-      seed = (seed * 48271) % 2147483647;
-      return seed / 2147483647;
-    };
+    const random = seededRandom(11);
     const numbers: Record<string, JsonValue> = {};
     for (let i = 0; i < 300; i++) {
       const scale = 10 ** Math.floor(random() * 60 - 30);

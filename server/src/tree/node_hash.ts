@@ -13,7 +13,8 @@
  * - a node with a priority puts "priority:<type>:<priority>:" in front;
  *
  * each digest in standard base64. Strings hash as UTF-8. Values are at most
- * 32 deep, so the recursion is bounded.
+ * 32 deep, so the recursion is bounded. The SHA-1 itself is handed in
+ * (`NodeHasher`): the server gives Node's.
  *
  * Nodes are never changed once made (see `tree_node`), so each node
  * remembers its hash: after a write only the nodes on its path are hashed
@@ -23,41 +24,60 @@
  * nodes holding more than a given number of values before hashing anything.
  */
 import { PRIORITY_INDEX } from "./child_index.js";
-import type { JsonValue } from "./json_value.js";
-import { nodeFromJson } from "./node_json.js";
-import { sha1OfText, toBase64 } from "./sha1.js";
 import { LeafNode, type Priority, type TreeNode } from "./tree_node.js";
 
-export function hashNode(node: TreeNode): string {
-  if (node.hashMemo !== null) return node.hashMemo;
-  let hash: string;
-  if (node instanceof LeafNode) {
-    const value = node.value;
-    const text =
-      typeof value === "number" ? `number:${doubleToHexString(value)}` : `${typeof value}:${value}`;
-    hash = _digest(_priorityText(node.priority) + text);
-  } else {
-    let text = _priorityText(node.priority);
-    const add = (key: string, child: TreeNode) => {
-      const childHash = hashNode(child);
-      if (childHash !== "") text += `:${key}:${childHash}`;
-    };
-    if (node.prioritized === 0) {
-      node.children.forEach(add);
-    } else {
-      node.index(PRIORITY_INDEX).forEach((post, child) => {
-        add(post.key, child);
-      });
-    }
-    hash = text === "" ? "" : _digest(text);
-  }
-  node.hashMemo = hash;
-  return hash;
-}
+/**
+ * SHA-1 of a text's UTF-8 bytes, in standard base64: what the hashes are made
+ * of. Handed in by the caller, so the tree stays free of platform modules.
+ */
+export type Sha1Base64 = (text: string) => string;
 
-/** The hash of a plain or export-form JSON value (see `node_json`). */
-export function hashValue(value: JsonValue): string {
-  return hashNode(nodeFromJson(value));
+/**
+ * Hashes nodes with the digest it is given. Nodes remember their hash, so
+ * every hasher in a process must be given the same digest.
+ */
+export class NodeHasher {
+  constructor(private readonly _sha1: Sha1Base64) {}
+
+  /**
+   * The hash of `node`, or null when it holds more than `maxValues` values
+   * (leaves and nodes of children, itself included). Deciding costs at most
+   * about `maxValues` steps, and the hash itself no more than that, whatever
+   * the size of `node`.
+   */
+  hashWithin(node: TreeNode, maxValues: number): string | null {
+    return _countUpTo(node, maxValues) > maxValues ? null : this.hash(node);
+  }
+
+  /** The hash of `node`, however large. */
+  hash(node: TreeNode): string {
+    if (node.hashMemo !== null) return node.hashMemo;
+    let hash: string;
+    if (node instanceof LeafNode) {
+      const value = node.value;
+      const text =
+        typeof value === "number"
+          ? `number:${doubleToHexString(value)}`
+          : `${typeof value}:${value}`;
+      hash = this._sha1(_priorityText(node.priority) + text);
+    } else {
+      let text = _priorityText(node.priority);
+      const add = (key: string, child: TreeNode) => {
+        const childHash = this.hash(child);
+        if (childHash !== "") text += `:${key}:${childHash}`;
+      };
+      if (node.prioritized === 0) {
+        node.children.forEach(add);
+      } else {
+        node.index(PRIORITY_INDEX).forEach((post, child) => {
+          add(post.key, child);
+        });
+      }
+      hash = text === "" ? "" : this._sha1(text);
+    }
+    node.hashMemo = hash;
+    return hash;
+  }
 }
 
 function _priorityText(priority: Priority): string {
@@ -65,15 +85,6 @@ function _priorityText(priority: Priority): string {
   const text =
     typeof priority === "number" ? `number:${doubleToHexString(priority)}` : `string:${priority}`;
   return `priority:${text}:`;
-}
-
-/**
- * The hash of `node`, or null when it holds more than `maxValues` values
- * (leaves and nodes of children, itself included). Deciding costs at most about `maxValues` steps, and the hash itself no
- * more than that, whatever the size of `node`.
- */
-export function hashWithin(node: TreeNode, maxValues: number): string | null {
-  return _countUpTo(node, maxValues) > maxValues ? null : hashNode(node);
 }
 
 /** Values counted in full, remembered like the hashes. */
@@ -95,10 +106,6 @@ function _countUpTo(node: TreeNode, limit: number): number {
   }
   _nodeCounts.set(node, count);
   return count;
-}
-
-function _digest(text: string): string {
-  return toBase64(sha1OfText(text));
 }
 
 /**

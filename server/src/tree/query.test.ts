@@ -1,3 +1,4 @@
+import { below, seededRandom } from "@tapline/testkit";
 import {
   endAt,
   endBefore,
@@ -11,10 +12,8 @@ import {
   type QueryConstraint,
   startAfter,
   startAt,
-  // biome-ignore lint/style/noRestrictedImports: the SDK builds the queries it would send.
 } from "firebase/database";
 import { afterAll, describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue } from "./json_value.js";
 import { MAX_NAME, MIN_NAME } from "./key_order.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
@@ -22,16 +21,21 @@ import {
   isDefaultQuery,
   parseQuery,
   type QueryParams,
+  queryEntries,
   queryIdentifier,
-  queryObject,
-  queryResult,
-  queryWindow,
 } from "./query.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { queryObject } from "./query_params.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
 import { mergeAt } from "./tree_ops.js";
 import { ValidationError } from "./validation_error.js";
 import { WindowScan } from "./window_scan.js";
+import { startWindow } from "./window_update.js";
+
+/** The keys of the children in the query's window, in query order. */
+function queryWindow(params: QueryParams, node: TreeNode): string[] {
+  return queryEntries(params, node).map(([key]) => key);
+}
 
 const oracle = new SdkOracle("query-test");
 afterAll(() => oracle.close());
@@ -199,11 +203,7 @@ describe("queryWindow matches the SDK", () => {
   });
 
   test("keeps the window right when only a few of many children fit", () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 48271) % 2147483647;
-      return seed / 2147483647;
-    };
+    const random = seededRandom(7);
     const messages: Record<string, JsonValue> = {};
     for (let i = 0; i < 3000; i++) {
       const key = `-N${Math.floor(random() * 1e12).toString(36)}`;
@@ -230,8 +230,6 @@ describe("queryWindow matches the SDK", () => {
     const q = params([orderByChild("t"), limitToLast(2)]);
     expect(queryWindow(q, new LeafNode("leaf"))).toEqual([]);
     expect(queryWindow(q, EMPTY_NODE)).toEqual([]);
-    expect(queryResult(q, new LeafNode("leaf"))).toBe(EMPTY_NODE);
-    expect(queryResult(q, EMPTY_NODE)).toBe(EMPTY_NODE);
   });
 });
 
@@ -258,8 +256,8 @@ describe("WindowScan finds the window without an index", () => {
     const random = seededRandom(99);
     const messages: Record<string, JsonValue> = {};
     for (let i = 0; i < 2000; i++) {
-      messages[`m${random.below(1e9).toString(36)}`] =
-        random.below(20) === 0 ? { text: "no time" } : { t: random.below(300) };
+      messages[`m${below(random, 1e9).toString(36)}`] =
+        below(random, 20) === 0 ? { text: "no time" } : { t: below(random, 300) };
     }
     const node = nodeFromJson(messages);
     for (const constraints of [
@@ -312,21 +310,21 @@ describe("windows after writes", () => {
       queryWindow(q, node);
       for (let step = 0; step < 400; step++) {
         const writes: Record<string, TreeNode> = {};
-        const count = 1 + random.below(3);
+        const count = 1 + below(random, 3);
         for (let i = 0; i < count; i++) {
-          const key = `k${random.below(25)}`;
-          const kind = random.below(12);
+          const key = `k${below(random, 25)}`;
+          const kind = below(random, 12);
           // Mostly new or changed times, some removals, now and then a leaf or a priority.
           const value: JsonValue =
             kind < 2
               ? null
               : kind === 2
-                ? random.below(15)
+                ? below(random, 15)
                 : kind === 3
-                  ? { t: random.below(15), ".priority": random.below(8) }
+                  ? { t: below(random, 15), ".priority": below(random, 8) }
                   : kind === 4
-                    ? { ".value": random.below(15), ".priority": `p${random.below(4)}` }
-                    : { t: random.below(15) };
+                    ? { ".value": below(random, 15), ".priority": `p${below(random, 4)}` }
+                    : { t: below(random, 15) };
           writes[key] = nodeFromJson(value);
         }
         node = mergeAt(node, [], writes);
@@ -345,13 +343,13 @@ describe("windows after writes", () => {
     ]);
     const random = seededRandom(77);
     const record = () =>
-      Object.fromEntries(["a", "b", "c", "d", "e", "f"].map((f) => [f, random.below(9)]));
+      Object.fromEntries(["a", "b", "c", "d", "e", "f"].map((f) => [f, below(random, 9)]));
     let node: TreeNode = nodeFromJson(
       Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, record()])),
     );
     for (let step = 0; step < 50; step++) {
       for (const constraints of orders) queryWindow(params(constraints), node);
-      node = mergeAt(node, [], { [`k${random.below(40)}`]: nodeFromJson(record()) });
+      node = mergeAt(node, [], { [`k${below(random, 40)}`]: nodeFromJson(record()) });
       const fresh = nodeFromJson(exportJson(node));
       for (const constraints of orders) {
         expect(queryWindow(params(constraints), node)).toEqual(
@@ -370,7 +368,12 @@ describe("windows after writes", () => {
   });
 });
 
-describe("queryResult", () => {
+/** The location as a listen's window sees it (`startWindow`): only the windowed children. */
+function queryResult(params: QueryParams, node: TreeNode): TreeNode {
+  return startWindow(params, node).result;
+}
+
+describe("the window's result", () => {
   test("keeps only the windowed children", () => {
     const result = queryResult(params([orderByChild("t"), limitToLast(2)]), ROOM);
     expect(exportJson(result)).toEqual({ e: { t: "str" }, h: { t: { deep: 1 } } });

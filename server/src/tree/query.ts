@@ -24,31 +24,16 @@
 import { childPathIndex, comparePosts, PRIORITY_INDEX, VALUE_INDEX } from "./child_index.js";
 import { MAX_NAME, MIN_NAME, nameCompare } from "./key_order.js";
 import { missingCase } from "./missing_case.js";
-import {
-  isDefaultQuery,
-  type QueryBound,
-  QueryIndex,
-  type QueryParams,
-  ViewFrom,
-} from "./query_params.js";
+import { type QueryBound, QueryIndex, type QueryParams, ViewFrom } from "./query_params.js";
 import type { SortedMap } from "./sorted_map.js";
-import {
-  ChildrenNode,
-  childrenNode,
-  type IndexDefinition,
-  type IndexPost,
-  type TreeNode,
-} from "./tree_node.js";
+import { ChildrenNode, type IndexDefinition, type IndexPost, type TreeNode } from "./tree_node.js";
 
 export {
-  DEFAULT_QUERY,
   isDefaultQuery,
   parseQuery,
-  type QueryBound,
   QueryIndex,
   type QueryParams,
   queryIdentifier,
-  queryObject,
   ViewFrom,
 } from "./query_params.js";
 
@@ -79,17 +64,6 @@ export function queryEntries(params: QueryParams, node: TreeNode): [string, Tree
   }
   const range = _range(_same<IndexPost>, definition.compare, start, end);
   return _window(params, node.index(definition), (post) => post.key, range);
-}
-
-/** The keys of the children in the query's window, in query order. */
-export function queryWindow(params: QueryParams, node: TreeNode): string[] {
-  return queryEntries(params, node).map(([key]) => key);
-}
-
-/** The location as the query sees it: only the windowed children (no priority of its own). */
-export function queryResult(params: QueryParams, node: TreeNode): TreeNode {
-  if (isDefaultQuery(params)) return node;
-  return childrenNode(queryEntries(params, node), null);
 }
 
 /** The index definition of a query that is not by key. */

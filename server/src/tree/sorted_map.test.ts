@@ -1,5 +1,5 @@
+import { below, type Random, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import { nameCompare } from "./key_order.js";
 import { SortedMap } from "./sorted_map.js";
 
@@ -43,8 +43,8 @@ function checkCursors(
 }
 
 /** A random key: integer-like and other keys, so both halves of the key order are in play. */
-function randomKey(random: ReturnType<typeof seededRandom>): string {
-  return random.next() < 0.5 ? String(random.below(200) - 50) : `k${random.below(150)}`;
+function randomKey(random: Random): string {
+  return random() < 0.5 ? String(below(random, 200) - 50) : `k${below(random, 150)}`;
 }
 
 describe("SortedMap against a sorted array", () => {
@@ -57,7 +57,7 @@ describe("SortedMap against a sorted array", () => {
     const random = seededRandom(seed);
     const model: [string, number][] = [];
     if (start === "packed") {
-      for (let i = 0; i < 120; i++) modelSet(model, randomKey(random), random.below(5));
+      for (let i = 0; i < 120; i++) modelSet(model, randomKey(random), below(random, 5));
     }
     let map = SortedMap.fromSorted(
       nameCompare,
@@ -83,7 +83,7 @@ describe("SortedMap against a sorted array", () => {
     const snapshots: [SortedMap<string, number>, [string, number][]][] = [];
     for (let step = 0; step < 3000; step++) {
       const key = randomKey(random);
-      const value = random.next() < 0.3 ? null : random.below(5);
+      const value = random() < 0.3 ? null : below(random, 5);
       map = value === null ? map.delete(key) : map.set(key, value);
       modelSet(model, key, value);
       if (step % 300 === 0) snapshots.push([map, model.map((e) => [...e] as [string, number])]);
@@ -93,7 +93,7 @@ describe("SortedMap against a sorted array", () => {
         expect(map.height).toBeLessThanOrEqual(avlBound(map.size));
         checkCursors(map, model, randomKey(random));
       }
-      const probe = `k${random.below(150)}`;
+      const probe = `k${below(random, 150)}`;
       expect(map.get(probe)).toBe(model.find(([k]) => k === probe)?.[1]);
     }
     expect(walk(map.ascending())).toEqual(model);

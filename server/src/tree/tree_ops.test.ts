@@ -1,9 +1,9 @@
+import { below, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue, PathSegments } from "./json_value.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
-import { EMPTY_NODE, LeafNode, type TreeNode } from "./tree_node.js";
-import { childNode, mergeAt as mergeNodes, nodeAt, setAt as setNode } from "./tree_ops.js";
+import { childNode, EMPTY_NODE, LeafNode, nodeAt, type TreeNode } from "./tree_node.js";
+import { mergeAt as mergeNodes, setAt as setNode } from "./tree_ops.js";
 
 // The cases are written as JSON in the export form (priorities under
 // ".priority"); the operations run on nodes.
@@ -244,20 +244,20 @@ describe("mergeAt", () => {
 
   test("equals writing each entry in turn, and leaves every old root as it was", () => {
     const random = seededRandom(99);
-    const segment = () => ["a", "b", "c", "__proto__", ".priority"][random.below(5)] as string;
+    const segment = () => ["a", "b", "c", "__proto__", ".priority"][below(random, 5)] as string;
     const roots: [TreeNode, string][] = [];
     let root: TreeNode = EMPTY_NODE;
     for (let step = 0; step < 300; step++) {
-      const base = Array.from({ length: random.below(2) }, () =>
+      const base = Array.from({ length: below(random, 2) }, () =>
         segment().replace(".priority", "a"),
       );
       const children: Record<string, TreeNode> = Object.create(null);
-      for (let i = random.below(4); i >= 0; i--) {
-        const rel = Array.from({ length: 1 + random.below(3) }, segment);
+      for (let i = below(random, 4); i >= 0; i--) {
+        const rel = Array.from({ length: 1 + below(random, 3) }, segment);
         // ".priority" only as the last segment, as paths allow it.
         const path = rel.map((key, j) => (j < rel.length - 1 && key === ".priority" ? "b" : key));
         const last = path[path.length - 1];
-        const kind = random.below(4);
+        const kind = below(random, 4);
         const value: JsonValue =
           kind === 0
             ? null

@@ -27,8 +27,6 @@ import {
   withChild,
 } from "./tree_node.js";
 
-export { childNode, nodeAt } from "./tree_node.js";
-
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === "object" && value !== null;
 }

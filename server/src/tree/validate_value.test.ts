@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
 import type { JsonValue } from "./json_value.js";
-import { SdkOracle } from "./sdk_oracle.js";
+import { SdkOracle } from "./test_support/sdk_oracle.js";
 import { HOSTED_LIMITS } from "./tree_limits.js";
 import { validateValue } from "./validate_value.js";
 import { ValidationError } from "./validation_error.js";

@@ -1,5 +1,5 @@
+import { below, type Random, seededRandom } from "@tapline/testkit";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../test_support/seeded_random.js";
 import type { JsonValue } from "./json_value.js";
 import { exportJson, nodeFromJson } from "./node_json.js";
 import { parseQuery, type QueryParams } from "./query.js";
@@ -39,22 +39,22 @@ const QUERIES: [string, Record<string, unknown>][] = [
 ];
 
 /** A random write of a few children: new, changed or removed values, leaves and priorities. */
-function randomWrite(random: ReturnType<typeof seededRandom>): Record<string, TreeNode> {
+function randomWrite(random: Random): Record<string, TreeNode> {
   const writes: Record<string, TreeNode> = {};
-  const count = 1 + random.below(4);
+  const count = 1 + below(random, 4);
   for (let i = 0; i < count; i++) {
-    const key = `k${random.below(30)}`;
-    const kind = random.below(12);
+    const key = `k${below(random, 30)}`;
+    const kind = below(random, 12);
     const value: JsonValue =
       kind < 3
         ? null
         : kind === 3
-          ? random.below(15)
+          ? below(random, 15)
           : kind === 4
-            ? { t: random.below(15), ".priority": random.below(8) }
+            ? { t: below(random, 15), ".priority": below(random, 8) }
             : kind === 5
-              ? { ".value": random.below(15), ".priority": `p${random.below(4)}` }
-              : { t: random.below(15), n: random.below(3) };
+              ? { ".value": below(random, 15), ".priority": `p${below(random, 4)}` }
+              : { t: below(random, 15), n: below(random, 3) };
     writes[key] = nodeFromJson(value);
   }
   return writes;

@@ -16,6 +16,7 @@ import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { BlockedUsersList } from "./blocked_users_list";
 import { EditProfileScreenState } from "./edit_profile_screen_state";
+import { KeepAccountSection } from "./keep_account_section";
 
 export const DELETE_ACCOUNT_QUESTION =
   "Are you sure you want to delete your account? This action cannot be reverted.";
@@ -66,6 +67,7 @@ function ProfileForm({ state }: { state: EditProfileScreenState }): ReactElement
           services.feedback.logEvent("edit_profile_done");
         }}
       />
+      <KeepAccountSection />
       <Box sx={{ display: "flex", justifyContent: "center", mt: "24px" }}>
         <Button
           small

@@ -29,14 +29,37 @@ afterEach(async () => {
 
 // Each test waits on our server, which is slow on a busy machine.
 describe("LoginScreen", { timeout: 20_000 }, () => {
-  test("shows the welcome and the three ways in, in order", () => {
+  test("shows the welcome and the ways in, in order", () => {
     expect(shown.paths()).toEqual(["/login"]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Welcome to Tapline!");
+    expect(screen.getByLabelText("E-mail")).toBeTruthy();
+    expect(screen.getByLabelText("Password")).toBeTruthy();
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
+      "Sign in",
+      "Create account",
       "Sign in with Google",
       "Sign in with Facebook",
       "Try as a guest",
     ]);
+  });
+
+  test("Create account makes an e-mail account and leads to the registration", async () => {
+    fireEvent.change(screen.getByLabelText("E-mail"), { target: { value: "new@example.org" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "long enough" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Create account" })));
+    expect(shown.timeline).toEqual(["click", "sign_up_email"]);
+    await vi.waitFor(() => expect(shown.paths()).toEqual(["/login", "/register"]), {
+      timeout: 5000,
+    });
+  });
+
+  test("a wrong password says so and keeps the e-mail", async () => {
+    fireEvent.change(screen.getByLabelText("E-mail"), { target: { value: "nobody@example.org" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "some guess" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Sign in" })));
+    expect(await screen.findByText("Wrong e-mail or password", {}, { timeout: 5000 })).toBeTruthy();
+    expect((screen.getByLabelText("E-mail") as HTMLInputElement).value).toBe("nobody@example.org");
+    expect(shown.paths()).toEqual(["/login"]);
   });
 
   test("a guest sign-in clicks, shows the progress, logs, and leads to the registration", async () => {

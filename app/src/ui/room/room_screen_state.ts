@@ -33,8 +33,7 @@ import type { ScrollPosition } from "./conversation/scroll_position";
 import type { HelpMode } from "./learning/help_mode";
 import type { RoomScreenStateOptions } from "./room_screen_options";
 
-export { TOP_TRIGGER_DISTANCE } from "./conversation/conversation_state";
-export type { RoomScreenDatabase, RoomScreenStateOptions } from "./room_screen_options";
+export type { RoomScreenStateOptions } from "./room_screen_options";
 
 export class RoomScreenState extends ChangeNotifier {
   readonly composer: ComposerState;

@@ -26,9 +26,8 @@ let bob: Person;
 const states: RoomsScreenState[] = [];
 
 async function register(name: string): Promise<Person> {
-  const user = await backend().signIn();
+  const user = await backend().registerGuest({ name });
   const data = new UserData({ id: user.uid, name });
-  await set(ref(user.database, `users/${user.uid}`), data.toJson());
   return { user, data, db: new Database(user.database, { log: () => {} }) };
 }
 

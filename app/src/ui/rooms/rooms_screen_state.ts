@@ -12,7 +12,7 @@
 
 import type { KeyedValue, Unsubscribe } from "../../data/database";
 import { errorText } from "../../data/json_fields";
-import { Room } from "../../data/room";
+import { newPlayground, Room } from "../../data/room";
 import { RoomType } from "../../data/room_type";
 import { UserData } from "../../data/user_data";
 import {
@@ -64,11 +64,6 @@ export interface RoomsScreenStateOptions {
   readonly feedback: Pick<Feedback, "showErrorSnackBar" | "logEvent" | "log">;
   /** Where the list is kept on the device; nothing is kept without it. */
   readonly cache?: LocalCache;
-}
-
-/** A new, empty Playground, made for every visit. */
-export function newPlayground(): Room {
-  return new Room({ id: "playground", type: RoomType.playground, title: "Playground" });
 }
 
 export class RoomsScreenState extends ChangeNotifier {

@@ -6,7 +6,6 @@ import { SettingsNavigationItem } from "../../model/navigation_stack";
 import { MyApp } from "../../my_app";
 import { webGamepadPort } from "../../platform/gamepad_port";
 import { MIDI_MODE_REQUEST, webMidiKeyPort } from "../../platform/midi_key_port";
-import { ManualPageVisibility } from "../../platform/page_visibility";
 import { registerScreens } from "../../screens";
 import { type AppFixture, makeAppFixture } from "../../test_support/app_fixture";
 import { FakeGamepadNavigator } from "../../test_support/fake_gamepad_navigator";
@@ -15,6 +14,7 @@ import {
   FakeMidiNavigator,
   FakeMidiOutput,
 } from "../../test_support/fake_midi_navigator";
+import { ManualPageVisibility } from "../../test_support/manual_page_visibility";
 
 let app: AppFixture;
 let midi: FakeMidiNavigator;

@@ -35,7 +35,7 @@ function topicOf(roomId: string): string {
   return createHash("sha256").update(roomId).digest("base64url").slice(0, 32);
 }
 
-/** What one push is: the recipient's token and the JSON payload of `message_notification.ts`. */
+/** What one push is: the recipient's token and the JSON payload of `messageNotification` (`@tapline/schema`). */
 export interface PushToSend {
   readonly token: string;
   readonly payload: string;

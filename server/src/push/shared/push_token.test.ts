@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
-import { decodePushToken, encodePushToken } from "./push_token.js";
+import { encodePushToken } from "../../test_support/push_tokens.js";
+import { decodePushToken } from "./push_token.js";
 
 const keys = {
   p256dh: Buffer.alloc(65, 4).toString("base64url"),

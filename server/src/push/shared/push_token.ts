@@ -22,10 +22,6 @@ function isBase64urlOf(text: unknown, bytes: number): text is string {
   );
 }
 
-export function encodePushToken(subscription: PushSubscriptionKeys): string {
-  return Buffer.from(JSON.stringify(subscription), "utf8").toString("base64url");
-}
-
 /** The subscription a token names, or an error text saying why it names none. */
 export function decodePushToken(token: string): PushSubscriptionKeys | string {
   if (!BASE64URL.test(token)) return "not base64url";

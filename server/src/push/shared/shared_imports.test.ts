@@ -27,15 +27,17 @@ function offendingImports(source: string): string[] {
   const dynamic = [...source.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g)].map(
     (match) => match[1] as string,
   );
-  return [...specifiers, ...dynamic].filter((spec) => !ALLOWED.some((rule) => rule.test(spec)));
+  return [...specifiers, ...dynamic].filter(
+    (specifier) => !ALLOWED.some((rule) => rule.test(specifier)),
+  );
 }
 
 test("the shared push modules import nothing of the server's storage or protocol", () => {
   const offending: string[] = [];
   for (const name of readdirSync(FOLDER)) {
     if (!name.endsWith(".ts") || name.endsWith(".test.ts")) continue;
-    for (const spec of offendingImports(readFileSync(join(FOLDER, name), "utf8"))) {
-      offending.push(`${name} imports ${spec}`);
+    for (const specifier of offendingImports(readFileSync(join(FOLDER, name), "utf8"))) {
+      offending.push(`${name} imports ${specifier}`);
     }
   }
   expect(offending).toEqual([]);
