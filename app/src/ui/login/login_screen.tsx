@@ -168,7 +168,7 @@ function LoginPage({
                     textTransform: "none",
                     fontSize: 15,
                     color: theme.textColor,
-                    borderColor: withOpacity(theme.textColor, 0.5),
+                    borderColor: theme.secondaryTextColor,
                   }}
                 >
                   Create account
