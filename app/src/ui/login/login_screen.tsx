@@ -155,7 +155,9 @@ function LoginPage({
                     flex: 1,
                     textTransform: "none",
                     fontSize: 15,
-                    backgroundColor: theme.keyColor,
+                    backgroundColor: theme.buttonColor,
+                    color: theme.textColor,
+                    "&:hover": { backgroundColor: theme.buttonColor },
                   }}
                 >
                   Sign in

@@ -98,6 +98,8 @@ function RoomsBody({ state, type }: { state: RoomsScreenState; type: RoomType })
       sx={{
         pt: "8px",
         pb: "calc(8px + env(safe-area-inset-bottom))",
+        // The whole width up to 720 (a flex column would shrink it to its longest title).
+        width: "100%",
         maxWidth: 720,
         mx: "auto",
         // Room for the add button over the last row.
