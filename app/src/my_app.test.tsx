@@ -78,7 +78,7 @@ test("the root follows the theme setting and is not redrawn for other settings",
   const { settings } = app.services;
   render(<MyApp services={app.services} />);
   const background = () => getComputedStyle(document.body).backgroundColor;
-  expect(background()).toBe("rgb(0, 172, 193)"); // cyan 600
+  expect(background()).toBe("rgb(0, 109, 122)"); // the default theme's deep cyan
   let announced = 0;
   app.services.currentTheme.addListener(() => announced++);
   act(() =>

@@ -70,16 +70,33 @@ export async function signedInUid(page: Page): Promise<string> {
 
 /**
  * Fails on critical and serious accessibility findings of the page as it is
- * shown. Colour contrast is left out: it comes from the theme palette, whose
- * colours are chosen elsewhere.
+ * shown, colour contrast included.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  // A dialog or menu still fading in would be measured in passing colours: wait for it to settle.
+  // (A spinner's endless animation does not count.)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((violation) => violation.impact === "critical" || violation.impact === "serious")
     .map(
       (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map((node) => {
+            // What axe measured (colours and ratio) and the element's text, to find it by.
+            const why = node.any[0]?.message ?? "";
+            const text = node.html.replace(/<[^>]*>/g, "").slice(0, 40);
+            return `${node.target.join(" ")} "${text}" ${why}`;
+          })
+          .join(", ")}`,
     );
   expect(findings, `accessibility findings on ${screen}`).toEqual([]);
 }

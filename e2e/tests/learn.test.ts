@@ -93,9 +93,9 @@ test("a copy drill is scored wrong and right, and the unlocked lesson is kept", 
   await expect(page.getByTestId("accuracy-chart")).toBeVisible();
   await expectAccessible(page, "the progress chart");
 
-  // Kept on the device: after a reload the app starts anew, and lesson 2 is still unlocked.
+  // Kept on the device: a reload opens the lessons anew, and lesson 2 is still unlocked.
   await page.reload();
-  await page.getByRole("button", { name: "Learn Morse code" }).click();
+  await expect(page).toHaveURL(/\/learn$/);
   await expect(lesson).toHaveText("Lesson 2: K M U (new: U)");
 
   // Kept with the account too: with the device's copy gone, the account's brings lesson 2 back.
@@ -107,7 +107,7 @@ test("a copy drill is scored wrong and right, and the unlocked lesson is kept", 
   });
   expect(removed?.unlocked).toBe(2);
   await page.reload();
-  await page.getByRole("button", { name: "Learn Morse code" }).click();
+  await expect(page).toHaveURL(/\/learn$/);
   await expect(lesson).toHaveText("Lesson 2: K M U (new: U)");
 });
 

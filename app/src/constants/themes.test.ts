@@ -27,8 +27,8 @@ describe("Themes", () => {
   });
 
   test.each([
-    [MyTheme.defaultTheme, "dark", "#00A2B8", "#FFFFFF", "#00acc1"],
-    [MyTheme.bright, "light", "#b0bec5", "#424242", "#e0e0e0"],
+    [MyTheme.defaultTheme, "dark", "#006470", "#FFFFFF", "#006D7A"],
+    [MyTheme.bright, "light", "#cfd8dc", "#212121", "#e0e0e0"],
     [MyTheme.dark, "dark", "#37474f", "#FFFFFF", "#455a64"],
     [MyTheme.black, "dark", "#1A1A1A", "#bdbdbd", "#000000"],
   ])("%s: brightness %s, primary %s, text %s, background %s", (theme, mode, primary, text, bg) => {
@@ -38,8 +38,37 @@ describe("Themes", () => {
     expect(record.toolkitTheme.palette.primary.main).toBe(primary);
     expect(record.textColor).toBe(text);
     expect(record.backgroundColor).toBe(bg);
-    expect(record.warningColor).toBe("rgba(229, 57, 53, 0.8)");
   });
+
+  /** WCAG's contrast ratio of two opaque #RRGGBB colours. */
+  function contrast(a: string, b: string): number {
+    const luminance = (hex: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  }
+
+  test.each(Object.values(MyTheme))(
+    "%s reads: text and secondary text 4.5:1 on every surface, warnings on dialogs, keys and focus 3:1",
+    (theme) => {
+      const t = Themes.get(theme);
+      for (const surface of [t.backgroundColor, t.primaryColor, t.unreadMessageColor]) {
+        expect(contrast(t.textColor, surface)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(t.secondaryTextColor, surface)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrast(t.textColor, t.buttonColor)).toBeGreaterThanOrEqual(4.5);
+      // Destructive confirm labels, on the dialog's primary colour.
+      expect(contrast(t.warningColor, t.primaryColor)).toBeGreaterThanOrEqual(4.5);
+      for (const control of [t.keyColor, t.keyPressedColor]) {
+        expect(contrast(control, t.backgroundColor)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 
   test("a stored theme id that is not one of the four gives the default", async () => {
     const stale = await SharedPrefs.load(new MemoryPreferencesStore([["theme", "purple"]]));

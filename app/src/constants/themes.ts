@@ -3,15 +3,29 @@
  * directly and the MUI theme applied to the whole app; records are built once
  * and kept, and two records are equal exactly when their names are, so
  * observers of the current theme hear only of real theme changes.
+ *
+ * Every theme keeps its hue, in shades that are readable: text and the
+ * secondary text (`secondaryTextColor`, the text colour's lighter weight)
+ * at 4.5:1 or more on the background, the bubbles, the dialogs and the
+ * buttons, the confirm labels of destructive dialogs too, and the keys and
+ * focus rings at 3:1 on the background. Where the first palette fell short
+ * the shade moved: the cyan theme is a deeper cyan, the bright theme's text
+ * and bubbles went darker and lighter, the dark theme's orange lighter, and
+ * each theme's warning red is a shade that reads on its dialogs.
  */
 import { blueGrey, cyan, grey, red } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { withOpacity } from "./colors";
 import { type MyTheme, themeNames } from "./my_theme";
 
 const _WHITE = "#FFFFFF";
 const _BLACK = "#000000";
-const _WARNING = withOpacity(red[600], 0.8);
+/** The overlays of a hovered, and of a focused or selected, control where states darken. */
+const _DARKEN_HOVER = "rgba(0, 0, 0, 0.12)";
+const _DARKEN_FOCUS = "rgba(0, 0, 0, 0.2)";
+
+/** Warning reds that read on the dialogs: a light red on dark ones, a dark red on light ones. */
+const _WARNING_ON_DARK = red[100];
+const _WARNING_ON_LIGHT = red[900];
 
 export interface SystemBarStyle {
   readonly navigationBarColor: string;
@@ -26,6 +40,8 @@ interface _Colors {
   readonly keyPressedColor: string;
   readonly keyColor: string;
   readonly textColor: string;
+  /** Secondary text (times, notes, hints): the text colour's lighter weight, still readable. */
+  readonly secondaryTextColor: string;
   readonly warningColor: string;
 }
 
@@ -45,6 +61,12 @@ interface _ToolkitColors {
   readonly bodyText?: string;
   /** Colour of the large and medium body texts and the large title only. */
   readonly mainText?: string;
+  /**
+   * Darken hovered, focused and selected rows and buttons instead of
+   * lightening them (MUI's way in dark mode), where lightening would take
+   * white text below 4.5:1 on a mid-dark background.
+   */
+  readonly darkenStates?: boolean;
 }
 
 export class MyThemeData implements _Colors {
@@ -55,6 +77,7 @@ export class MyThemeData implements _Colors {
   readonly keyPressedColor: string;
   readonly keyColor: string;
   readonly textColor: string;
+  readonly secondaryTextColor: string;
   readonly warningColor: string;
 
   constructor(
@@ -70,6 +93,7 @@ export class MyThemeData implements _Colors {
     this.keyPressedColor = colors.keyPressedColor;
     this.keyColor = colors.keyColor;
     this.textColor = colors.textColor;
+    this.secondaryTextColor = colors.secondaryTextColor;
     this.warningColor = colors.warningColor;
   }
 
@@ -88,8 +112,20 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
       primary: { main: toolkit.primary },
       secondary: { main: toolkit.secondary },
       background: { default: colors.backgroundColor, paper: colors.backgroundColor },
-      ...(textColor ? { text: { primary: textColor, secondary: textColor } } : {}),
-      ...(toolkit.icons ? { action: { active: toolkit.icons } } : {}),
+      // Labels and helper texts of the fields are secondary text: the theme's own, which reads.
+      text: textColor
+        ? { primary: textColor, secondary: textColor }
+        : { secondary: colors.secondaryTextColor },
+      ...(toolkit.icons || toolkit.darkenStates
+        ? {
+            action: {
+              ...(toolkit.icons ? { active: toolkit.icons } : {}),
+              ...(toolkit.darkenStates
+                ? { hover: _DARKEN_HOVER, focus: _DARKEN_FOCUS, selected: _DARKEN_FOCUS }
+                : {}),
+            },
+          }
+        : {}),
     },
     typography: mainText
       ? {
@@ -111,7 +147,8 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
       MuiSvgIcon: toolkit.icons ? { styleOverrides: { root: { color: toolkit.icons } } } : {},
       MuiSlider: {
         styleOverrides: {
-          rail: { backgroundColor: toolkit.sliderTrack, opacity: 0.5 },
+          // Active and inactive parts of the track in the one track colour.
+          rail: { backgroundColor: toolkit.sliderTrack, opacity: 1 },
           track: { backgroundColor: toolkit.sliderTrack, borderColor: toolkit.sliderTrack },
           thumb: { backgroundColor: toolkit.sliderThumb },
           valueLabel: {
@@ -137,9 +174,10 @@ function _toolkitTheme(colors: _Colors, toolkit: _ToolkitColors): Theme {
         styleOverrides: { input: { caretColor: toolkit.secondary } },
       },
       // The primary colour is close to the background in some themes, so a
-      // focused field's label and underline take the focus colour instead.
+      // focused field's underline takes the focus colour instead, and its
+      // label the text colour (the focus colour is a 3:1 mark, not text).
       MuiFormLabel: {
-        styleOverrides: { root: { "&.Mui-focused": { color: toolkit.focusedBorder } } },
+        styleOverrides: { root: { "&.Mui-focused": { color: colors.textColor } } },
       },
       MuiFilledInput: {
         styleOverrides: { root: { "&::after": { borderBottomColor: toolkit.focusedBorder } } },
@@ -161,19 +199,20 @@ interface _ThemeInputs {
 const _inputs: Readonly<Record<MyTheme, _ThemeInputs>> = {
   defaultTheme: {
     colors: {
-      buttonColor: cyan[400],
-      backgroundColor: cyan[600],
-      primaryColor: "#00A2B8",
-      unreadMessageColor: "#0090A3",
+      buttonColor: "#007F8F",
+      backgroundColor: "#006D7A",
+      primaryColor: "#006470",
+      unreadMessageColor: "#005760",
       keyPressedColor: "#FFC15C",
       keyColor: "#FFB133",
       textColor: _WHITE,
-      warningColor: _WARNING,
+      secondaryTextColor: "#D9E9EB",
+      warningColor: _WARNING_ON_DARK,
     },
-    navigationBarColor: "#0090A3",
+    navigationBarColor: "#005760",
     toolkit: {
       mode: "dark",
-      primary: "#00A2B8",
+      primary: "#006470",
       secondary: cyan[300],
       focusedBorder: "#FFB133",
       sliderTrack: "#0090A3",
@@ -181,29 +220,31 @@ const _inputs: Readonly<Record<MyTheme, _ThemeInputs>> = {
       sliderLabelText: _WHITE,
       snackBar: blueGrey[900],
       bodyText: _WHITE,
+      darkenStates: true,
     },
   },
   bright: {
     colors: {
       buttonColor: grey[200],
       backgroundColor: grey[300],
-      primaryColor: blueGrey[200],
-      unreadMessageColor: blueGrey[300],
-      keyPressedColor: cyan[400],
+      primaryColor: blueGrey[100],
+      unreadMessageColor: blueGrey[200],
+      keyPressedColor: cyan[800],
       keyColor: blueGrey[600],
-      textColor: grey[800],
-      warningColor: _WARNING,
+      textColor: grey[900],
+      secondaryTextColor: "#474747",
+      warningColor: _WARNING_ON_LIGHT,
     },
-    navigationBarColor: blueGrey[300],
+    navigationBarColor: blueGrey[200],
     toolkit: {
       mode: "light",
-      primary: blueGrey[200],
+      primary: blueGrey[100],
       secondary: grey[50],
       focusedBorder: blueGrey[600],
       sliderTrack: blueGrey[300],
       sliderThumb: blueGrey[600],
       snackBar: blueGrey[900],
-      icons: grey[800],
+      icons: grey[900],
     },
   },
   dark: {
@@ -212,20 +253,22 @@ const _inputs: Readonly<Record<MyTheme, _ThemeInputs>> = {
       backgroundColor: blueGrey[700],
       primaryColor: blueGrey[800],
       unreadMessageColor: blueGrey[900],
-      keyPressedColor: "#FF7D1A",
-      keyColor: "#E66400",
+      keyPressedColor: "#FFA366",
+      keyColor: "#FF8F40",
       textColor: _WHITE,
-      warningColor: _WARNING,
+      secondaryTextColor: "#E3E6E8",
+      warningColor: _WARNING_ON_DARK,
     },
     navigationBarColor: blueGrey[900],
     toolkit: {
       mode: "dark",
       primary: blueGrey[800],
       secondary: blueGrey[500],
-      focusedBorder: "#E66400",
+      focusedBorder: "#FF8F40",
       sliderTrack: blueGrey[900],
-      sliderThumb: "#E66400",
+      sliderThumb: "#FF8F40",
       snackBar: grey[900],
+      darkenStates: true,
     },
   },
   black: {
@@ -234,10 +277,11 @@ const _inputs: Readonly<Record<MyTheme, _ThemeInputs>> = {
       backgroundColor: _BLACK,
       primaryColor: "#1A1A1A",
       unreadMessageColor: "#313131",
-      keyPressedColor: grey[800],
+      keyPressedColor: grey[600],
       keyColor: grey[700],
       textColor: grey[400],
-      warningColor: _WARNING,
+      secondaryTextColor: "#A1A1A1",
+      warningColor: red[200],
     },
     navigationBarColor: "#313131",
     toolkit: {

@@ -23,8 +23,8 @@ export const webAppManifest = {
   display: "standalone",
   orientation: "portrait",
   // The default theme's title bar and screen background.
-  theme_color: "#00A2B8",
-  background_color: "#00ACC1",
+  theme_color: "#006470",
+  background_color: "#006D7A",
   icons: [
     { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

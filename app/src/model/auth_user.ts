@@ -116,6 +116,8 @@ export class AuthUser extends ChangeNotifier {
   private _deleting = false;
   /** The user this client was brought online as since the last sign-in; null when not. */
   private _onlineAs: string | null = null;
+  /** The presence entry whose removal at disconnect the server has registered; only it may be written. */
+  private _armedEntry: DatabaseReference | null = null;
 
   constructor(private readonly _options: AuthUserOptions) {
     super();
@@ -325,9 +327,12 @@ export class AuthUser extends ChangeNotifier {
           first = false;
           return;
         }
-        if (snapshot.val() === true && this.connectionRef === connection) {
-          void this._armPresence(userData.id, connection);
+        // The server ran the disconnect actions: nothing removes the entry until they are armed again.
+        if (snapshot.val() !== true) {
+          if (this._armedEntry === connection) this._armedEntry = null;
+          return;
         }
+        if (this.connectionRef === connection) void this._armPresence(userData.id, connection);
       });
     }
     await this._registerPushToken();
@@ -365,6 +370,7 @@ export class AuthUser extends ChangeNotifier {
       await onDisconnect(connection).remove();
       // Signed out or deleted meanwhile: the entry stays away.
       if (this.connectionRef !== connection) return;
+      this._armedEntry = connection;
       await set(connection, serverTimestamp());
     } catch (error) {
       _log(`Presence error: ${error}`);
@@ -385,10 +391,14 @@ export class AuthUser extends ChangeNotifier {
     return [new StartNavigationItem()];
   }
 
-  /** Refreshes this client's presence entry. */
+  /**
+   * Refreshes this client's presence entry, once the server will remove it
+   * when this client goes: an entry written before that would stay, and the
+   * user would count as online for good if the connection dropped then.
+   */
   heartbeat(): void {
     const connection = this.connectionRef;
-    if (connection === null) return;
+    if (connection === null || this._armedEntry !== connection) return;
     void set(connection, serverTimestamp()).catch((error: unknown) => {
       _log(`Presence error: ${error}`);
     });
@@ -568,6 +578,7 @@ export class AuthUser extends ChangeNotifier {
   /** Removes this client's presence entry (not awaited) and stops re-arming it. */
   private _stopPresence(): void {
     this._onlineAs = null;
+    this._armedEntry = null;
     this._presenceWatch?.();
     this._presenceWatch = null;
     const connection = this.connectionRef;

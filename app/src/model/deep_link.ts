@@ -14,6 +14,7 @@ import {
   FindUserNavigationItem,
   InfoNavigationItem,
   JoinRoomNavigationItem,
+  LearnNavigationItem,
   type NavigationItem,
   RoomsNavigationItem,
   SettingsNavigationItem,
@@ -34,7 +35,8 @@ export type DeepLink =
   | { readonly kind: "findUser" }
   | { readonly kind: "settings" }
   | { readonly kind: "info" }
-  | { readonly kind: "editProfile" };
+  | { readonly kind: "editProfile" }
+  | { readonly kind: "learn" };
 
 /** Which screen of a room: the room itself, its info, its members. */
 export type RoomPart = "room" | "info" | "users";
@@ -46,6 +48,7 @@ const _simple: Readonly<Record<string, DeepLink>> = {
   "/settings": { kind: "settings" },
   "/info": { kind: "info" },
   "/editProfile": { kind: "editProfile" },
+  "/learn": { kind: "learn" },
 };
 
 /**
@@ -113,6 +116,8 @@ export function linkedItems(link: DeepLink): NavigationItem[] | null {
       return [start, new InfoNavigationItem()];
     case "editProfile":
       return [start, new EditProfileNavigationItem()];
+    case "learn":
+      return [start, new LearnNavigationItem()];
     default:
       return missingCase(link);
   }

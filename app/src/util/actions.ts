@@ -7,10 +7,17 @@ import { showSnackBar } from "./snackbars";
 export const SHARE_TEXT = "Communicate with the world in Morse Code: ";
 export const SHARE_SUBJECT = "Tapline";
 
+/** The banner of a share that went to the clipboard (no share sheet), wherever it was shared from. */
+export const COPIED = { title: "Copied", message: "Paste it wherever you want to share it" };
+
+/** Shares `text` on the share sheet, or copies it and says so. */
+export async function shareOrCopy(text: string, subject: string): Promise<void> {
+  if ((await shareText(text, subject)) === "copied") showSnackBar(COPIED.title, COPIED.message);
+}
+
 export async function share(links: ExternalLinks): Promise<void> {
   if (links.shareLink === null) return;
-  const outcome = await shareText(SHARE_TEXT + links.shareLink, SHARE_SUBJECT);
-  if (outcome === "copied") showSnackBar("Link copied", "Paste it wherever you want to share it");
+  await shareOrCopy(SHARE_TEXT + links.shareLink, SHARE_SUBJECT);
 }
 
 export function launch(url: string | null): void {

@@ -10,7 +10,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 
 /** The longest title, room ID and password the server stores. */
@@ -28,7 +27,7 @@ export function Progress({ label }: { label: string }): ReactElement {
 export function Note({ children }: { children: ReactNode }): ReactElement {
   const theme = useMyTheme();
   return (
-    <Typography sx={{ fontSize: 12, color: withOpacity(theme.textColor, 0.7), my: "8px" }}>
+    <Typography sx={{ fontSize: 12, color: theme.secondaryTextColor, my: "8px" }}>
       {children}
     </Typography>
   );

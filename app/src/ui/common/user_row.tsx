@@ -4,6 +4,7 @@
  * a button when it has an action.
  */
 import PersonIcon from "@mui/icons-material/Person";
+import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -29,14 +30,24 @@ export function UserRow({
         <ListItemIcon sx={{ color: theme.textColor, minWidth: 40 }}>
           <PersonIcon />
         </ListItemIcon>
+        {/* A long name is cut with an ellipsis; the suffix (" - Owner") stays whole. */}
         <ListItemText
           primary={
-            <>
-              {text}
-              {suffix}
-            </>
+            <Box component="span" sx={{ display: "flex", minWidth: 0 }}>
+              <Box
+                component="span"
+                sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+              >
+                {text}
+              </Box>
+              {suffix === undefined ? null : (
+                <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
+                  {suffix}
+                </Box>
+              )}
+            </Box>
           }
-          sx={{ color: theme.textColor }}
+          sx={{ color: theme.textColor, minWidth: 0 }}
         />
       </ListItemButton>
     </ListItem>

@@ -6,7 +6,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useState } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { Button } from "../../util/button";
@@ -37,7 +36,7 @@ export function KeepAccountSection(): ReactElement | null {
       >
         Keep this account
       </Typography>
-      <Typography sx={{ fontSize: 12, color: withOpacity(theme.textColor, 0.7), mb: "8px" }}>
+      <Typography sx={{ fontSize: 12, color: theme.secondaryTextColor, mb: "8px" }}>
         You are signed in as a guest: signing out or clearing this browser loses the account. Add an
         e-mail and password to sign in to it again, here or on another device, with your rooms and
         direct messages.

@@ -7,7 +7,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MyThemeData } from "../../constants/themes";
 import type { OverlayHandle } from "../../model/overlay_host";
@@ -49,7 +48,7 @@ function Text({
         lineHeight: 1.2,
         mb: "12px",
         textAlign: align,
-        color: withOpacity(theme.textColor, 0.85),
+        color: theme.secondaryTextColor,
         ...(onClick ? { cursor: "pointer" } : {}),
       }}
       {...(onClick ? { role: "link" } : {})}

@@ -12,7 +12,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect, useState } from "react";
 import type { LicenseFile } from "../../../scripts/license_list";
-import { withOpacity } from "../../constants/colors";
 import type { MyThemeData } from "../../constants/themes";
 import { TitleBar } from "../common/title_bar";
 
@@ -59,14 +58,17 @@ export function LicensePage({ theme, onBack }: LicensePageProps): ReactElement {
       live = false;
     };
   }, []);
-  const secondary = withOpacity(theme.textColor, 0.8);
+  const secondary = theme.secondaryTextColor;
   return (
     <Dialog
       fullScreen
       open
       onClose={onBack}
       slotProps={{
-        paper: { sx: { backgroundColor: theme.backgroundColor, backgroundImage: "none" } },
+        paper: {
+          "aria-label": "Licenses",
+          sx: { backgroundColor: theme.backgroundColor, backgroundImage: "none" },
+        },
       }}
     >
       <TitleBar title="Licenses" onBack={onBack} />
@@ -86,8 +88,11 @@ export function LicensePage({ theme, onBack }: LicensePageProps): ReactElement {
               const text = pkg.text >= 0 ? data.texts[pkg.text] : undefined;
               const open = openIndex === index;
               return (
-                <Box key={`${pkg.name}@${pkg.version}`}>
-                  <ListItemButton onClick={() => setOpenIndex(open ? undefined : index)}>
+                <Box component="li" key={`${pkg.name}@${pkg.version}`}>
+                  <ListItemButton
+                    aria-expanded={open}
+                    onClick={() => setOpenIndex(open ? undefined : index)}
+                  >
                     <ListItemText
                       primary={`${pkg.name} ${pkg.version}`}
                       secondary={pkg.license}

@@ -8,7 +8,6 @@ import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { type AlignedCharacter, PASS_ACCURACY } from "../../koch/copy_score";
 import { newCharacters } from "../../koch/koch_order";
@@ -41,7 +40,7 @@ export function CopyDrillPanel({
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
-      <Typography sx={{ color: withOpacity(theme.textColor, 0.85) }}>
+      <Typography sx={{ color: theme.secondaryTextColor }}>
         Listen to the groups, then type what you heard. {_percent(PASS_ACCURACY)} right unlocks the
         next lesson.
       </Typography>
@@ -105,7 +104,7 @@ function CopyResultView({ result }: { result: CopyResult }): ReactElement {
             : `Not yet: ${_percent(PASS_ACCURACY)} unlocks the next lesson.`}
       </Typography>
       <Aligned places={score.alignment} />
-      <Typography component="p" sx={{ fontSize: 14, color: withOpacity(theme.textColor, 0.85) }}>
+      <Typography component="p" sx={{ fontSize: 14, color: theme.secondaryTextColor }}>
         {wrong.length === 0 ? "No mistakes." : _mistakes(wrong)}
       </Typography>
     </Box>

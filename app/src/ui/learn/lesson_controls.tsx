@@ -9,7 +9,6 @@ import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { LESSON_COUNT, lessonCharacters, newCharacters } from "../../koch/koch_order";
 import type { Services } from "../../services";
@@ -41,10 +40,7 @@ export function LessonControls({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
       <Box>
-        <Typography
-          id="learn-lesson-label"
-          sx={{ fontSize: 14, color: withOpacity(theme.textColor, 0.8) }}
-        >
+        <Typography id="learn-lesson-label" sx={{ fontSize: 14, color: theme.secondaryTextColor }}>
           Lesson ({unlocked} of {LESSON_COUNT} unlocked)
         </Typography>
         <Select
@@ -107,7 +103,7 @@ function SpeedSlider({
   const theme = useMyTheme();
   return (
     <Box>
-      <Typography id={id} sx={{ fontSize: 14, color: withOpacity(theme.textColor, 0.8) }}>
+      <Typography id={id} sx={{ fontSize: 14, color: theme.secondaryTextColor }}>
         {title}: {value} WPM
       </Typography>
       <Box sx={{ px: "8px" }}>

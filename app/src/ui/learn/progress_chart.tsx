@@ -87,7 +87,7 @@ function AccuracyChart({
               width={BAR_WIDTH}
               height={bar.height}
               rx={2}
-              fill={withOpacity(theme.textColor, 0.85)}
+              fill={theme.secondaryTextColor}
             />
             <text
               x={bar.labelX}

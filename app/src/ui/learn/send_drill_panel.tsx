@@ -6,7 +6,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { MorseButton } from "../../key/morse_button";
 import { keyingSummary } from "../../morse_utils/keying_report";
@@ -34,7 +33,7 @@ export function SendDrillPanel({
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", alignItems: "stretch" }}>
-      <Typography sx={{ color: withOpacity(theme.textColor, 0.85) }}>
+      <Typography sx={{ color: theme.secondaryTextColor }}>
         Key this on the straight key (or hold Space), then check:
       </Typography>
       <Typography
@@ -52,7 +51,7 @@ export function SendDrillPanel({
       </Box>
       <Typography sx={{ textAlign: "center", minHeight: 30 }}>
         {keyed === "" ? (
-          <Box component="span" sx={{ color: withOpacity(theme.textColor, 0.7) }}>
+          <Box component="span" sx={{ color: theme.secondaryTextColor }}>
             Nothing keyed yet
           </Box>
         ) : (
@@ -90,10 +89,7 @@ export function SendDrillPanel({
             <Typography component="p" sx={{ fontSize: 18, fontWeight: 500 }}>
               {result.verdict}
             </Typography>
-            <Typography
-              component="p"
-              sx={{ fontSize: 14, color: withOpacity(theme.textColor, 0.85) }}
-            >
+            <Typography component="p" sx={{ fontSize: 14, color: theme.secondaryTextColor }}>
               Rhythm {Math.round(result.rhythm * 100)} % · {keyingSummary(result.report)}
             </Typography>
           </Box>

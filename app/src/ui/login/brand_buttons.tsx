@@ -83,7 +83,8 @@ export function FacebookSignInButton({ onPressed }: { onPressed: () => void }): 
     <BrandButton
       text="Sign in with Facebook"
       icon={<FacebookIcon sx={{ fontSize: 20 }} />}
-      background="#1877F2"
+      // The brand's blue: white reads on it at 4.8:1 (the older #1877F2 fell short of 4.5:1).
+      background="#0866FF"
       color="#FFFFFF"
       onPressed={onPressed}
     />

@@ -10,7 +10,6 @@ import MuiButton from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { useNotifier } from "../../util/use_notifier";
@@ -90,7 +89,7 @@ function LoginPage({
 }): ReactElement {
   const theme = useMyTheme();
   const others = offer.google || offer.facebook || offer.guest;
-  const note = { fontSize: 12, textAlign: "center", color: withOpacity(theme.textColor, 0.7) };
+  const note = { fontSize: 12, textAlign: "center", color: theme.secondaryTextColor };
 
   return (
     <Box
@@ -156,7 +155,9 @@ function LoginPage({
                     flex: 1,
                     textTransform: "none",
                     fontSize: 15,
-                    backgroundColor: theme.keyColor,
+                    backgroundColor: theme.buttonColor,
+                    color: theme.textColor,
+                    "&:hover": { backgroundColor: theme.buttonColor },
                   }}
                 >
                   Sign in
@@ -169,7 +170,7 @@ function LoginPage({
                     textTransform: "none",
                     fontSize: 15,
                     color: theme.textColor,
-                    borderColor: withOpacity(theme.textColor, 0.5),
+                    borderColor: theme.secondaryTextColor,
                   }}
                 >
                   Create account

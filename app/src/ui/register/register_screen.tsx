@@ -14,7 +14,6 @@ import Link from "@mui/material/Link";
 import type { SxProps } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import type { ExternalLinks } from "../../constants/external_addresses";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
@@ -90,7 +89,7 @@ function RegisterForm({ state }: { state: RegisterScreenState }): ReactElement {
       </Box>
     );
   }
-  const note = { fontSize: 12, color: withOpacity(theme.textColor, 0.7) };
+  const note = { fontSize: 12, color: theme.secondaryTextColor };
   const link = (text: string, event: string, open: () => void) => (
     <Link
       component="button"

@@ -49,7 +49,7 @@ export class RoomScreenState extends ChangeNotifier {
     const log = options.log ?? ((line: string) => options.feedback.log(line));
     if (options.room !== null) void options.toneGenerator.onStart();
     this.conversation = new ConversationState(options, log, () => this.composer.onListScrolled());
-    this.composer = new ComposerState(options, this.conversation, log);
+    this.composer = new ComposerState(options, this.conversation);
     this.composer.addListener(this._onChange);
     this.conversation.addListener(this._onChange);
   }

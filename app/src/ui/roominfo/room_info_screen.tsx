@@ -8,22 +8,16 @@ import type { ReactElement } from "react";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { NavigationRoom } from "../../model/navigation_stack";
 import { RoomUsersNavigationItem } from "../../model/navigation_stack";
-import { shareText } from "../../platform/share_sheet";
 import { appOrigin } from "../../platform/app_origin";
 import { useServices } from "../../services_context";
+import { shareOrCopy } from "../../util/actions";
 import { Button } from "../../util/button";
-import { showSnackBar } from "../../util/snackbars";
 import { useNotifier } from "../../util/use_notifier";
 import { FormColumn, FormField, Progress, RoomIdField, RoomTitleField } from "../common/form_parts";
 import { TitleBar } from "../common/title_bar";
 import { useScreenState } from "../common/use_screen_state";
 import { showDeleteConfirmationDialog } from "../room/conversation/delete_confirmation_dialog";
 import { RoomInfoScreenState } from "./room_info_screen_state";
-
-async function _share(text: string, subject: string): Promise<void> {
-  if ((await shareText(text, subject)) === "copied")
-    showSnackBar("Copied", "Paste it wherever you want to share it");
-}
 
 export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement {
   const services = useServices();
@@ -38,7 +32,7 @@ export function RoomInfoScreen({ room }: { room: NavigationRoom }): ReactElement
         database: s.database,
         navigationStack: s.navigationStack,
         confirmLeave: () => showDeleteConfirmationDialog(theme, room.type),
-        share: (text, subject) => void _share(text, subject),
+        share: (text, subject) => void shareOrCopy(text, subject),
         appPage: s.externalLinks.invitationLink,
         appOrigin: appOrigin(),
       }),

@@ -9,7 +9,6 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { RoomInfo } from "../../data/room_info";
 import { type NavigationRoom, UserInfoNavigationItem } from "../../model/navigation_stack";
@@ -69,10 +68,7 @@ function Members({ state }: { state: RoomUsersScreenState }): ReactElement {
             text={text}
             suffix={
               user.isOwner ? (
-                <Box
-                  component="span"
-                  sx={{ fontStyle: "italic", color: withOpacity(theme.textColor, 0.6) }}
-                >
+                <Box component="span" sx={{ fontStyle: "italic", color: theme.secondaryTextColor }}>
                   {" - Owner"}
                 </Box>
               ) : null

@@ -18,7 +18,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { Room } from "../../data/room";
 import { RoomType, RoomTypeExt } from "../../data/room_type";
@@ -43,7 +42,13 @@ export function RoomsScreen(): ReactElement {
   return (
     <Box
       component="main"
-      sx={{ minHeight: "100dvh", backgroundColor: theme.backgroundColor, position: "relative" }}
+      sx={{
+        minHeight: "100dvh",
+        backgroundColor: theme.backgroundColor,
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       {type === null || type === RoomType.playground ? null : (
         <>
@@ -81,8 +86,9 @@ function AddButton({ state, type }: { state: RoomsScreenState; type: RoomType })
 function RoomsBody({ state, type }: { state: RoomsScreenState; type: RoomType }): ReactElement {
   const rooms = useNotifier(state, (s) => s.rooms);
   if (rooms === null) {
+    // Centred in the space below the title bar.
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: "64px" }}>
+      <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
         <CircularProgress aria-label="Loading rooms" />
       </Box>
     );
@@ -92,6 +98,8 @@ function RoomsBody({ state, type }: { state: RoomsScreenState; type: RoomType })
       sx={{
         pt: "8px",
         pb: "calc(8px + env(safe-area-inset-bottom))",
+        // The whole width up to 720 (a flex column would shrink it to its longest title).
+        width: "100%",
         maxWidth: 720,
         mx: "auto",
         // Room for the add button over the last row.
@@ -125,7 +133,7 @@ function RoomRow({ state, room }: { state: RoomsScreenState; room: Room }): Reac
   const unread = state.isUnread(room);
   const lastMessage = state.lastMessageText(room);
   const weight = unread ? 700 : 400;
-  const faded = withOpacity(theme.textColor, 0.8);
+  const faded = theme.secondaryTextColor;
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -138,16 +146,27 @@ function RoomRow({ state, room }: { state: RoomsScreenState; room: Room }): Reac
             <PeopleIcon sx={{ color: theme.textColor }} />
           </Box>
         </ListItemIcon>
+        {/* A long title is cut with an ellipsis, a long description wraps anywhere: the row keeps to the screen. */}
         <ListItemText
           primary={room.getDisplayString()}
           secondary={room.description}
+          sx={{ minWidth: 0 }}
           slotProps={{
-            primary: { sx: { color: theme.textColor, fontWeight: weight } },
-            secondary: { sx: { color: faded } },
+            primary: { noWrap: true, sx: { color: theme.textColor, fontWeight: weight } },
+            secondary: { sx: { color: faded, overflowWrap: "anywhere" } },
           }}
         />
         {lastMessage !== null ? (
-          <Typography sx={{ color: faded, fontWeight: weight, fontSize: 14, ml: "8px" }}>
+          <Typography
+            sx={{
+              color: faded,
+              fontWeight: weight,
+              fontSize: 14,
+              ml: "8px",
+              flexShrink: 0,
+              whiteSpace: "nowrap",
+            }}
+          >
             {lastMessage}
           </Typography>
         ) : null}

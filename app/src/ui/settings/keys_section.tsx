@@ -12,7 +12,6 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useEffect, useState } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import type { MidiStatus } from "../../key/key_adapters";
 import { KEY_ROLES } from "../../key/key_inputs";
@@ -96,7 +95,7 @@ function KeysSectionView({
   const { audio, preferences } = useServices();
   useNotifier(state, (s) => s.snapshot);
   const [midiOn, setMidiOn] = useState(() => loadMidiEnabled(preferences));
-  const muted = withOpacity(theme.textColor, 0.8);
+  const muted = theme.secondaryTextColor;
   const down = state.inputsDown;
   const prompt = state.prompt;
   const buttonSx = { color: theme.textColor, borderColor: muted, textTransform: "none" } as const;

@@ -8,7 +8,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { webAudioOutputLatency } from "../../platform/audio_output_latency";
 import { useServices } from "../../services_context";
@@ -23,7 +22,7 @@ export function OutputLatency(): ReactElement {
   const theme = useMyTheme();
   const keyLatency = useNotifier(keyAdapters, (a) => a.lastKeyLatencyMs);
   const audio = webAudioOutputLatency();
-  const sx = { fontSize: 12, color: withOpacity(theme.textColor, 0.8) };
+  const sx = { fontSize: 12, color: theme.secondaryTextColor };
   return (
     <Box data-testid="output-latency" sx={{ mt: "-8px", mb: "16px", px: "16px" }}>
       <Typography sx={sx}>

@@ -69,7 +69,7 @@ function Description({
       sx={{
         fontSize: 13,
         mt: "4px",
-        color: withOpacity(theme.textColor, 0.8),
+        color: theme.secondaryTextColor,
         whiteSpace: "pre-line",
         ...(onClick ? { cursor: "pointer" } : {}),
       }}
@@ -112,12 +112,10 @@ function CheckMark({ theme, checked }: { theme: MyThemeData; checked: boolean })
         justifyContent: "center",
         ...(checked
           ? { backgroundColor: theme.keyColor }
-          : { border: `2px solid ${withOpacity(theme.textColor, 0.8)}` }),
+          : { border: `2px solid ${theme.secondaryTextColor}` }),
       }}
     >
-      {checked ? (
-        <CheckIcon sx={{ fontSize: 16, color: withOpacity(theme.textColor, 0.8) }} />
-      ) : null}
+      {checked ? <CheckIcon sx={{ fontSize: 16, color: theme.secondaryTextColor }} /> : null}
     </Box>
   );
 }

@@ -16,7 +16,6 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactElement } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { RoomType } from "../../data/room_type";
 import {
@@ -75,7 +74,7 @@ export function StartScreen(): ReactElement {
             m: "auto",
             p: "32px",
             textAlign: "center",
-            color: withOpacity(theme.textColor, 0.7),
+            color: theme.secondaryTextColor,
           }}
         >
           Connecting…
@@ -108,10 +107,7 @@ function StartHome(): ReactElement {
         width: "100%",
       }}
     >
-      <Typography
-        aria-live="polite"
-        sx={{ color: withOpacity(theme.textColor, 0.7), minHeight: "1.5em" }}
-      >
+      <Typography aria-live="polite" sx={{ color: theme.secondaryTextColor, minHeight: "1.5em" }}>
         {state ? <UsersOnline state={state} /> : null}
       </Typography>
       <Box sx={wide}>
@@ -201,7 +197,7 @@ function BottomButtons({ services }: { services: Services }): ReactElement {
 
 function BottomLinks({ services }: { services: Services }): ReactElement {
   const theme = useMyTheme();
-  const color = withOpacity(theme.textColor, 0.6);
+  const color = theme.secondaryTextColor;
   const set = services.externalLinks;
   const all: [string, string, string | null, (links: typeof set) => void][] = [
     ["More games", "start_more_games", set.moreApps, moreGames],

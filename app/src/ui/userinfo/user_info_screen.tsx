@@ -10,7 +10,6 @@ import PersonIcon from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
-import { withOpacity } from "../../constants/colors";
 import { useMyTheme } from "../../constants/my_theme_context";
 import { useServices } from "../../services_context";
 import { Button } from "../../util/button";
@@ -61,10 +60,11 @@ function Line({
       <Box aria-hidden sx={{ display: "flex", color: theme.textColor }}>
         {icon}
       </Box>
-      <Typography sx={{ color: theme.textColor }}>
+      {/* A long name wraps anywhere rather than widening the page. */}
+      <Typography sx={{ color: theme.textColor, minWidth: 0, overflowWrap: "anywhere" }}>
         {`${label}: `}
         {value === null ? (
-          <Box component="span" sx={{ color: withOpacity(theme.textColor, 0.5) }}>
+          <Box component="span" sx={{ color: theme.secondaryTextColor }}>
             N/A
           </Box>
         ) : (

@@ -93,16 +93,13 @@ export class ComposerState extends ChangeNotifier {
 
   private readonly _autoSend: AutoSend;
   private readonly _options: ComposerStateOptions;
-  private readonly _log: (line: string) => void;
 
   constructor(
     options: ComposerStateOptions,
     private readonly _conversation: ComposerConversation,
-    log: (line: string) => void,
   ) {
     super();
     this._options = options;
-    this._log = log;
     this.autoSend = options.settings.getAutoSend();
     this.showTypingText = options.settings.shouldShowTypingText();
     this._autoSend = new AutoSend(

@@ -257,10 +257,13 @@ function Corner({
   );
 }
 
-/** The colour of the cancel and send icons: dimmed while there is no message to act on. */
+/**
+ * The colour of the cancel and send icons: dimmed while there is no message
+ * to act on, still at 3:1 on the background (they answer a tap then too).
+ */
 function useMessageIconColor(state: RoomScreenState, theme: MyThemeData): string {
   const hasMessage = useNotifier(state.hasMessage, (s) => s.value);
-  return withOpacity(theme.textColor, hasMessage ? 1 : 0.3);
+  return withOpacity(theme.textColor, hasMessage ? 1 : 0.6);
 }
 
 interface _MessageButtonProps {

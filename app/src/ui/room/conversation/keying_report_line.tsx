@@ -7,7 +7,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useId, useMemo, useState } from "react";
-import { withOpacity } from "../../../constants/colors";
 import type { MyThemeData } from "../../../constants/themes";
 import { keyingDetails, keyingReport, keyingSummary } from "../../../morse_utils/keying_report";
 
@@ -21,7 +20,7 @@ export function KeyingReportLine({
   const [open, setOpen] = useState(false);
   const detailsId = useId();
   const report = useMemo(() => keyingReport(timings), [timings]);
-  const color = withOpacity(theme.textColor, 0.85);
+  const color = theme.secondaryTextColor;
   return (
     // Under one's own bubble, at its margins (48 px left, 16 px right).
     <Box data-testid="keying-report" sx={{ ml: "44px", mr: "12px", mt: "-4px", mb: "8px" }}>

@@ -22,7 +22,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, type ReactElement, useRef, useState } from "react";
-import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import type { Message } from "../../../data/message";
 import { isAudioOutputMode } from "../../../data/settings";
@@ -78,17 +77,19 @@ export function MessageWidget({
   const showVisual = state.showingVisual(message);
   const showReveal = state.shouldShowReveal(message);
   const weight = unread ? 500 : 400;
-  const controlColor = withOpacity(theme.textColor, unread ? 1 : 0.7);
+  const controlColor = unread ? theme.textColor : theme.secondaryTextColor;
   const background = isQuoted
     ? theme.backgroundColor
     : unread
       ? theme.unreadMessageColor
       : theme.primaryColor;
 
-  const togglePlay = () => {
-    if (playing) state.onStopPlaying();
-    else void state.onPlayMessage(message);
+  const togglePlay = (target: Message = message) => {
+    if (state.playingMessage?.equals(target) ?? false) state.onStopPlaying();
+    else void state.onPlayMessage(target);
   };
+  /** The press began on the quote: a tap on it plays the quoted message (a hold or a swipe is the bubble's). */
+  const pressOnQuote = useRef(false);
   const clearTimer = () => {
     if (longPressTimer.current !== null) clearTimeout(longPressTimer.current);
     longPressTimer.current = null;
@@ -146,9 +147,13 @@ export function MessageWidget({
       tabIndex={isQuoted ? undefined : 0}
       aria-label={isQuoted ? undefined : `Message from ${own ? "You" : message.sender}`}
       onPointerDown={(event) => {
+        // A press on the quote is the bubble's: its hold opens the bubble's menu, its swipe replies.
+        if (isQuoted) return;
         if (event.pointerType === "mouse" && event.button !== 0) return;
         event.stopPropagation();
-        if (isQuoted) return;
+        pressOnQuote.current =
+          event.target instanceof Element &&
+          event.target.closest('[data-testid="quoted-bubble"]') !== null;
         gesture.current.start(event.clientX, event.clientY);
         const { clientX, clientY } = event;
         clearTimer();
@@ -164,21 +169,20 @@ export function MessageWidget({
         setDragX(gesture.current.dragX);
       }}
       onPointerUp={(event) => {
+        if (isQuoted) return;
         event.stopPropagation();
-        if (isQuoted) {
-          togglePlay();
-          return;
-        }
         clearTimer();
         const end = gesture.current.end();
         setDragX(0);
-        if (end === "tap") togglePlay();
+        const quoted = pressOnQuote.current ? message.quotedMessage : null;
+        if (end === "tap") togglePlay(quoted ?? message);
         else if (end === "swipe") {
           services.audio.click();
           state.reply(message);
         }
       }}
       onPointerCancel={() => {
+        if (isQuoted) return;
         clearTimer();
         gesture.current.end(true);
         setDragX(0);
@@ -224,7 +228,7 @@ export function MessageWidget({
             {isQuoted ? <ReplyIcon sx={{ fontSize: 14, color: theme.textColor }} /> : null}
             <Typography
               component="span"
-              sx={{ fontSize: 12, fontWeight: weight, color: withOpacity(theme.textColor, 0.7) }}
+              sx={{ fontSize: 12, fontWeight: weight, color: theme.secondaryTextColor }}
             >
               {message.timeString()}
             </Typography>

@@ -16,7 +16,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useRef, useState } from "react";
-import { withOpacity } from "../../../constants/colors";
 import { useMyTheme } from "../../../constants/my_theme_context";
 import { OutboxState, type PendingMessage } from "../../../model/outbox";
 import { useServices } from "../../../services_context";
@@ -55,7 +54,7 @@ export function PendingBubble({
   const { message, state } = pending;
   const status = pendingStatus(state);
   const refused = state === OutboxState.refused;
-  const secondary = withOpacity(theme.textColor, 0.7);
+  const secondary = theme.secondaryTextColor;
   const Icon =
     state === OutboxState.waiting
       ? CloudOffIcon
