@@ -12,7 +12,7 @@ import {
   parseWritePath,
   prepareMerge,
   prepareSet,
-  RequestError,
+  type RequestError,
 } from "../../database/write_preparation.js";
 import type { PathSegments } from "../../tree/json_value.js";
 import { exportJson } from "../../tree/node_json.js";
