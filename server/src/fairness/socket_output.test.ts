@@ -139,7 +139,7 @@ describe("OutputPool", () => {
   });
 
   test("a long round is written a slice at a time; what the turns between push joins it", async () => {
-    // 200 connections' writes take 6 ms: a slice of 2 ms writes a third of them.
+    // 200 connections' writes take 6 ms: a slice of 0.5 ms writes a twelfth of them.
     const { open, endTurn, finishRound, slices } = pool(0.03);
     const listeners = Array.from({ length: 200 }, () => open());
     const [first, last] = [listeners[0], listeners[199]] as const;

@@ -4,7 +4,7 @@
  * and go out together in one write when the turn ends: answers first
  * (anything sent as a string: responses, acks, the hello), at once; then
  * the connections that got pushes only, in a round of writes that runs a
- * slice of a few ms at a time, so requests (and their acks) are taken in
+ * slice of half a millisecond at a time, so requests (and their acks) are taken in
  * between, and what the next turns push to a connection not yet written
  * goes out in the same write. When those rounds come back to back, pushes
  * wait a few ms for the next round (`FlushPacing`); a connection that is
@@ -40,8 +40,14 @@ const frameParts = (
 
 const TEXT_FRAME: FrameOptions = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false };
 
-/** How long one slice of a round of push writes may run before the loop takes requests again, ms. */
-const ROUND_SLICE_MS = 2;
+/**
+ * How long one slice of a round of push writes may run before the loop
+ * takes requests again, ms. A request that comes in during a slice waits
+ * for its end, so this bounds what a round adds to an ack: at 1000
+ * listeners and 100 writes/s, slices of 2 ms gave ack p99 of 26-39 ms,
+ * slices of 0.5 ms 14-17 ms for the same CPU.
+ */
+const ROUND_SLICE_MS = 0.5;
 
 /** Bytes handed to the socket beyond what the client has taken, before frames wait here. */
 const WRITE_AHEAD_BYTES = 64 * 1024;
