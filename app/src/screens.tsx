@@ -13,17 +13,18 @@ import {
   type RoomUsersNavigationItem,
   registerScreen,
 } from "./model/navigation_stack";
+import { ScreenLoading } from "./ui/common/screen_loading";
 import { ErrorScreen } from "./ui/error/error_screen";
 import { LoginScreen } from "./ui/login/login_screen";
 import { StartScreen } from "./ui/start/start_screen";
 
-/** A screen whose module is fetched when it is first shown; nothing is drawn until it is there. */
+/** A screen whose module is fetched when it is first shown; a progress ring shows until it is there. */
 function lazyScreen<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
 ): (props: P) => React.JSX.Element {
   const Screen = lazy(async () => ({ default: await load() }));
   return (props: P) => (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenLoading />}>
       <Screen {...props} />
     </Suspense>
   );

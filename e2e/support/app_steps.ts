@@ -73,6 +73,31 @@ export async function signedInUid(page: Page): Promise<string> {
  * shown, colour contrast included.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Right after a page load the app shows its first screen for a moment before the one the
+  // address names, which may still be fetching its code; an empty page passes any scan. Wait
+  // until the screen shown is the address's, holds some text (or, without screens, the page
+  // does) and has stayed so for a moment.
+  await page.evaluate(() => {
+    (window as { steadySince?: number }).steadySince = undefined;
+  });
+  await page.waitForFunction(
+    () => {
+      const state = window as { steadySince?: number };
+      const shown = document.querySelector<HTMLElement>('[data-path][aria-hidden="false"]');
+      const ready =
+        shown === null
+          ? document.body.textContent.trim().length > 0
+          : shown.dataset.path === location.pathname && shown.textContent.trim().length > 0;
+      if (!ready) {
+        state.steadySince = undefined;
+        return false;
+      }
+      state.steadySince ??= performance.now();
+      return performance.now() - state.steadySince >= 300;
+    },
+    undefined,
+    { polling: 50 },
+  );
   // A dialog or menu still fading in would be measured in passing colours: wait for it to settle.
   // (A spinner's endless animation does not count.)
   await page.waitForFunction(() =>
