@@ -8,10 +8,10 @@
  */
 import { signUpGuest } from "@tapline/testkit";
 import WebSocket from "ws";
-import { unreachable } from "../fanout/unreachable.js";
 import { wallClockMs } from "../fanout/wall_clock.js";
-import { onCommand, readSettings, sendReply } from "../fanout/worker_channel.js";
-import { CommandKind, ReplyKind } from "../fanout/worker_messages.js";
+import { readSettings, sendReply, serveCommands } from "../fanout/worker_channel.js";
+import { ReplyKind } from "../fanout/worker_messages.js";
+import { WriteTally } from "../fanout/write_tally.js";
 
 export interface ConnectionSettings {
   port: number;
@@ -112,13 +112,10 @@ class Connection {
 const connections: Connection[] = [];
 const latencies: number[] = [];
 const receivedAt: number[] = [];
-const ackLatencies: number[] = [];
 let counting = false;
 let pings = 0;
 let sent = 0;
-let acked = 0;
-let failed = 0;
-let firstError = "";
+const tally = new WriteTally();
 
 function onPush(body: unknown): void {
   if (!counting || body === null || typeof body !== "object") return;
@@ -162,18 +159,10 @@ function writeOne(n: number): void {
     })
     .then(
       (answer) => {
-        if (answer.s === "ok") {
-          acked += 1;
-          ackLatencies.push(wallClockMs() - sentAt);
-        } else {
-          failed += 1;
-          if (firstError === "") firstError = String(answer.s);
-        }
+        if (answer.s === "ok") tally.acked(sentAt);
+        else tally.failed(answer.s);
       },
-      (error: Error) => {
-        failed += 1;
-        if (firstError === "") firstError = error.message;
-      },
+      (error: Error) => tally.failed(error),
     );
 }
 
@@ -201,36 +190,26 @@ function writeAll(): void {
   tick();
 }
 
-onCommand((command) => {
-  switch (command.kind) {
-    case CommandKind.Start:
-      counting = true;
-      writeAll();
-      return;
-    case CommandKind.Report:
-      counting = false;
-      sendReply({
-        kind: ReplyKind.ConnectionsReport,
-        latencies: Float64Array.from(latencies),
-        receivedAt: Float64Array.from(receivedAt),
-        pings,
-        open: connections.filter((c) => c?.socket.readyState === WebSocket.OPEN).length,
-      });
-      sendReply({
-        kind: ReplyKind.SenderReport,
-        ackLatencies: Float64Array.from(ackLatencies),
-        acked,
-        failed,
-        firstError,
-      });
-      return;
-    case CommandKind.Stop:
-      for (const connection of connections) connection?.socket.terminate();
-      process.exit(0);
-      return;
-    default:
-      unreachable(command.kind);
-  }
+serveCommands({
+  start: () => {
+    counting = true;
+    writeAll();
+  },
+  report: () => {
+    counting = false;
+    sendReply({
+      kind: ReplyKind.ConnectionsReport,
+      latencies: Float64Array.from(latencies),
+      receivedAt: Float64Array.from(receivedAt),
+      pings,
+      open: connections.filter((c) => c?.socket.readyState === WebSocket.OPEN).length,
+    });
+    sendReply(tally.report());
+  },
+  stop: () => {
+    for (const connection of connections) connection?.socket.terminate();
+    process.exit(0);
+  },
 });
 
 setUpAll().then(

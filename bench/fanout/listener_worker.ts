@@ -6,10 +6,15 @@
 import { type BenchClient, openClient } from "./bench_client.js";
 import { sendTimeOf } from "./chat_shape.js";
 import { parseSdkKind } from "./sdk_kind.js";
-import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
-import { closeAndExit, failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
-import { CommandKind, type ListenerSettings, ReplyKind } from "./worker_messages.js";
+import {
+  closeAndExit,
+  failWorker,
+  readSettings,
+  sendReply,
+  serveCommands,
+} from "./worker_channel.js";
+import { type ListenerSettings, ReplyKind } from "./worker_messages.js";
 
 const PROGRESS_EVERY_MS = 200;
 const CONNECT_BATCH = 25; // clients opened at once, so a large worker does not storm the server
@@ -52,25 +57,17 @@ async function connectAll(): Promise<void> {
   }
 }
 
-onCommand((command) => {
-  switch (command.kind) {
-    case CommandKind.Start:
-      return;
-    case CommandKind.Report:
-      sendReply({
-        kind: ReplyKind.ListenerReport,
-        latencies: Float64Array.from(latencies),
-        received,
-        duplicates,
-        lastReceiptMs,
-      });
-      return;
-    case CommandKind.Stop:
-      void closeAndExit(clients);
-      return;
-    default:
-      unreachable(command.kind);
-  }
+serveCommands({
+  start: () => {},
+  report: () =>
+    sendReply({
+      kind: ReplyKind.ListenerReport,
+      latencies: Float64Array.from(latencies),
+      received,
+      duplicates,
+      lastReceiptMs,
+    }),
+  stop: () => void closeAndExit(clients),
 });
 
 connectAll().then(() => {

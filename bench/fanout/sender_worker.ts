@@ -6,10 +6,16 @@
 import { type BenchClient, openClient } from "./bench_client.js";
 import { ChatShape, parseChatShape } from "./chat_shape.js";
 import { parseSdkKind } from "./sdk_kind.js";
-import { unreachable } from "./unreachable.js";
 import { wallClockMs } from "./wall_clock.js";
-import { closeAndExit, failWorker, onCommand, readSettings, sendReply } from "./worker_channel.js";
-import { CommandKind, ReplyKind, type SenderSettings } from "./worker_messages.js";
+import {
+  closeAndExit,
+  failWorker,
+  readSettings,
+  sendReply,
+  serveCommands,
+} from "./worker_channel.js";
+import { ReplyKind, type SenderSettings } from "./worker_messages.js";
+import { WriteTally } from "./write_tally.js";
 
 const TEXT = ".... . .-.. .-.. --- / .-- --- .-. .-.. -.."; // a typical short message
 
@@ -17,10 +23,7 @@ const settings = readSettings<SenderSettings>();
 const sdk = parseSdkKind(settings.sdk);
 const shape = parseChatShape(settings.shape);
 const clients: BenchClient[] = [];
-const ackLatencies: number[] = [];
-let acked = 0;
-let failed = 0;
-let firstError = "";
+const tally = new WriteTally();
 
 async function connectAll(): Promise<void> {
   // A read (or the registration write) answered by the server proves the connection is up
@@ -54,14 +57,8 @@ function sendOne(index: number): void {
       ? client.sendAsApp(name, sentAt)
       : client.push(settings.path, { s: sentAt, from: name, text: TEXT });
   sending.then(
-    () => {
-      acked += 1;
-      ackLatencies.push(wallClockMs() - sentAt);
-    },
-    (error: unknown) => {
-      failed += 1;
-      if (firstError === "") firstError = String(error);
-    },
+    () => tally.acked(sentAt),
+    (error: unknown) => tally.failed(error),
   );
 }
 
@@ -83,26 +80,10 @@ function sendAll(): void {
   tick();
 }
 
-onCommand((command) => {
-  switch (command.kind) {
-    case CommandKind.Start:
-      sendAll();
-      return;
-    case CommandKind.Report:
-      sendReply({
-        kind: ReplyKind.SenderReport,
-        ackLatencies: Float64Array.from(ackLatencies),
-        acked,
-        failed,
-        firstError,
-      });
-      return;
-    case CommandKind.Stop:
-      void closeAndExit(clients);
-      return;
-    default:
-      unreachable(command.kind);
-  }
+serveCommands({
+  start: sendAll,
+  report: () => sendReply(tally.report()),
+  stop: () => void closeAndExit(clients),
 });
 
 connectAll().then(() => sendReply({ kind: ReplyKind.Ready }), failWorker);

@@ -4,7 +4,8 @@
  * worker outlives a benchmark run.
  */
 import type { BenchClient } from "./bench_client.js";
-import { type Command, type Reply, ReplyKind } from "./worker_messages.js";
+import { unreachable } from "./unreachable.js";
+import { type Command, CommandKind, type Reply, ReplyKind } from "./worker_messages.js";
 
 const CLOSE_TIMEOUT_MS = 3000;
 
@@ -12,8 +13,33 @@ export function sendReply(reply: Reply): void {
   process.send?.(reply);
 }
 
-export function onCommand(handler: (command: Command) => void): void {
-  process.on("message", (message) => handler(message as Command));
+/** What a worker does at each of the driver's commands. */
+export interface WorkerCommands {
+  /** Begin the timed part (senders: the sending). */
+  start(): void;
+  /** Send what was gathered so far. */
+  report(): void;
+  /** Close the clients and exit. */
+  stop(): void;
+}
+
+export function serveCommands(commands: WorkerCommands): void {
+  process.on("message", (message) => {
+    const { kind } = message as Command;
+    switch (kind) {
+      case CommandKind.Start:
+        commands.start();
+        return;
+      case CommandKind.Report:
+        commands.report();
+        return;
+      case CommandKind.Stop:
+        commands.stop();
+        return;
+      default:
+        unreachable(kind);
+    }
+  });
 }
 
 export function readSettings<T>(): T {

@@ -6,16 +6,16 @@
  */
 import { type BenchClient, openClient } from "../fanout/bench_client.js";
 import { SdkKind } from "../fanout/sdk_kind.js";
-import { unreachable } from "../fanout/unreachable.js";
 import { wallClockMs } from "../fanout/wall_clock.js";
 import {
   closeAndExit,
   failWorker,
-  onCommand,
   readSettings,
   sendReply,
+  serveCommands,
 } from "../fanout/worker_channel.js";
-import { CommandKind, ReplyKind } from "../fanout/worker_messages.js";
+import { ReplyKind } from "../fanout/worker_messages.js";
+import { WriteTally } from "../fanout/write_tally.js";
 
 export interface WriterSettings {
   port: number;
@@ -30,11 +30,8 @@ const TEXT = ".... . .-.. .-.. --- / .-- --- .-. .-.. -.."; // a typical short m
 
 const settings = readSettings<WriterSettings>();
 const clients: BenchClient[] = [];
-const ackLatencies: number[] = [];
+const tally = new WriteTally();
 let sent = 0;
-let acked = 0;
-let failed = 0;
-let firstError = "";
 
 async function connectAll(): Promise<void> {
   const ready: Promise<void>[] = [];
@@ -54,11 +51,9 @@ async function writeUntil(client: BenchClient, name: string, stopAt: number): Pr
     sent += 1;
     try {
       await client.push(settings.path, { s: sentAt, from: name, text: TEXT });
-      acked += 1;
-      ackLatencies.push(wallClockMs() - sentAt);
+      tally.acked(sentAt);
     } catch (error) {
-      failed += 1;
-      if (firstError === "") firstError = String(error);
+      tally.failed(error);
     }
   }
 }
@@ -72,26 +67,10 @@ async function writeAll(): Promise<void> {
   sendReply({ kind: ReplyKind.Sent, sent, firstSendMs: start, lastSendMs: wallClockMs() });
 }
 
-onCommand((command) => {
-  switch (command.kind) {
-    case CommandKind.Start:
-      writeAll().catch(failWorker);
-      return;
-    case CommandKind.Report:
-      sendReply({
-        kind: ReplyKind.SenderReport,
-        ackLatencies: Float64Array.from(ackLatencies),
-        acked,
-        failed,
-        firstError,
-      });
-      return;
-    case CommandKind.Stop:
-      void closeAndExit(clients);
-      return;
-    default:
-      unreachable(command.kind);
-  }
+serveCommands({
+  start: () => writeAll().catch(failWorker),
+  report: () => sendReply(tally.report()),
+  stop: () => void closeAndExit(clients),
 });
 
 connectAll().then(() => sendReply({ kind: ReplyKind.Ready }), failWorker);
