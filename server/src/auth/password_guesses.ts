@@ -18,6 +18,7 @@
  * forgotten first.
  */
 import { addressKey } from "../fairness/address_key.js";
+import { WrongTries } from "../fairness/wrong_tries.js";
 
 export interface PasswordGuessLimits {
   /** Wrong passwords in a row one account may get before waits begin. */
@@ -43,100 +44,47 @@ export const DEFAULT_PASSWORD_GUESS_LIMITS: PasswordGuessLimits = {
   maxTracked: 20_000,
 };
 
-interface WrongRun {
-  count: number;
-  lastAt: number;
-}
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
 export class PasswordGuesses {
-  /** Oldest use first: an entry moves to the end whenever it is used. */
-  private readonly _runs = new Map<string, WrongRun>();
-  private readonly _buckets = new Map<string, Bucket>();
-  private readonly _limits: PasswordGuessLimits;
+  private readonly _tries: WrongTries;
 
   constructor(
     private readonly _now: () => number,
     limits: Partial<PasswordGuessLimits> = {},
   ) {
-    this._limits = { ...DEFAULT_PASSWORD_GUESS_LIMITS, ...limits };
+    const { freeWrongPerAccount, wrongPerAddressPerHour, ...rest } = {
+      ...DEFAULT_PASSWORD_GUESS_LIMITS,
+      ...limits,
+    };
+    this._tries = new WrongTries({
+      ...rest,
+      free: freeWrongPerAccount,
+      perAddressPerHour: wrongPerAddressPerHour,
+    });
   }
 
   /** How long a try at `email` from `address` must still wait; 0 when it may go ahead. */
   waitMs(email: string, address: string): number {
     const now = this._now();
-    return Math.max(this._runWaitMs(email, now), this._bucketWaitMs(addressKey(address), now));
+    return Math.max(
+      this._tries.runWaitMs(email, now),
+      this._tries.bucketWaitMs(addressKey(address), 1, now),
+    );
   }
 
   wrong(email: string, address: string): void {
     const now = this._now();
-    const key = addressKey(address);
-    const bucket = this._bucket(key, now);
-    bucket.tokens -= 1;
-    this._touch(this._buckets, key, bucket);
-    const run = this._run(email, now) ?? { count: 0, lastAt: now };
-    run.count += 1;
-    run.lastAt = now;
-    this._touch(this._runs, email, run);
+    this._tries.spend(addressKey(address), 1, now);
+    this._tries.countWrong(email, now);
   }
 
   /** A right password after `wrong` counted the try: the account's count goes, the address gets its try back. */
   right(email: string, address: string): void {
-    this._runs.delete(email);
-    const bucket = this._buckets.get(addressKey(address));
-    if (bucket !== undefined)
-      bucket.tokens = Math.min(this._limits.wrongPerAddressPerHour, bucket.tokens + 1);
+    this._tries.clear(email);
+    this._tries.giveBack(addressKey(address));
   }
 
   /** Counts kept now, for tests of the bookkeeping. */
   get tracked(): number {
-    return this._runs.size + this._buckets.size;
-  }
-
-  private _run(email: string, now: number): WrongRun | undefined {
-    const run = this._runs.get(email);
-    if (run !== undefined && now - run.lastAt >= this._limits.forgetAfterMs) {
-      this._runs.delete(email);
-      return undefined;
-    }
-    return run;
-  }
-
-  private _runWaitMs(email: string, now: number): number {
-    const run = this._run(email, now);
-    const { freeWrongPerAccount, firstWaitMs, longestWaitMs } = this._limits;
-    if (run === undefined || run.count < freeWrongPerAccount) return 0;
-    const doublings = Math.min(run.count - freeWrongPerAccount, 52);
-    const wait = Math.min(longestWaitMs, firstWaitMs * 2 ** doublings);
-    return Math.max(0, run.lastAt + wait - now);
-  }
-
-  private _bucket(key: string, now: number): Bucket {
-    const size = this._limits.wrongPerAddressPerHour;
-    const bucket = this._buckets.get(key) ?? { tokens: size, at: now };
-    bucket.tokens = Math.min(size, bucket.tokens + (Math.max(0, now - bucket.at) * size) / HOUR_MS);
-    bucket.at = now;
-    return bucket;
-  }
-
-  private _bucketWaitMs(key: string, now: number): number {
-    if (!this._buckets.has(key)) return 0;
-    const { tokens } = this._bucket(key, now);
-    return tokens >= 1
-      ? 0
-      : Math.ceil(((1 - tokens) * HOUR_MS) / this._limits.wrongPerAddressPerHour);
-  }
-
-  private _touch<V>(map: Map<string, V>, key: string, value: V): void {
-    map.delete(key);
-    map.set(key, value);
-    for (const oldest of map.keys()) {
-      if (this._runs.size + this._buckets.size <= this._limits.maxTracked) break;
-      map.delete(oldest);
-    }
+    return this._tries.tracked;
   }
 }

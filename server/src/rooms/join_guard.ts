@@ -17,6 +17,7 @@
  * password or not: otherwise the refusal would still tell a right password
  * from a wrong one. Time comes from the write (the server's clock).
  */
+import { WrongTries } from "../fairness/wrong_tries.js";
 import { logValue } from "../log/log_value.js";
 import type { GuardedAttempt, GuardedWrite, WriteGuard } from "../ports/write_guard.js";
 import { passwordAttempts } from "./password_attempts.js";
@@ -56,30 +57,27 @@ export const DEFAULT_JOIN_GUESS_LIMITS: JoinGuessLimits = {
   maxTracked: 20_000,
 };
 
-interface WrongRun {
-  count: number;
-  lastAt: number;
-}
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
 /** One map key of its parts; NUL is in no database key, uid or address. */
 const keyOf = (...parts: string[]) => parts.join("\u0000");
 
 export class JoinGuard implements WriteGuard {
-  /** Oldest use first: an entry moves to the end whenever it is used. */
-  private readonly _runs = new Map<string, WrongRun>();
-  private readonly _buckets = new Map<string, Bucket>();
-  private readonly _limits: JoinGuessLimits;
+  private readonly _tries: WrongTries;
+  private readonly _freeWrong: number;
 
   constructor(
     limits: Partial<JoinGuessLimits> = {},
     private readonly _log: (line: string) => void = () => {},
   ) {
-    this._limits = { ...DEFAULT_JOIN_GUESS_LIMITS, ...limits };
+    const { freeWrongPerRoom, wrongPerAddressPerHour, ...rest } = {
+      ...DEFAULT_JOIN_GUESS_LIMITS,
+      ...limits,
+    };
+    this._freeWrong = freeWrongPerRoom;
+    this._tries = new WrongTries({
+      ...rest,
+      free: freeWrongPerRoom,
+      perAddressPerHour: wrongPerAddressPerHour,
+    });
   }
 
   attempt(write: GuardedWrite): GuardedAttempt | null {
@@ -101,62 +99,24 @@ export class JoinGuard implements WriteGuard {
 
   /** Counts kept now, for tests of the bookkeeping. */
   get tracked(): number {
-    return this._runs.size + this._buckets.size;
+    return this._tries.tracked;
   }
 
   private _waitMs(rooms: readonly string[], write: GuardedWrite): number {
-    let wait = this._bucketWaitMs(write.address, rooms.length, write.now);
+    let wait = this._tries.bucketWaitMs(write.address, rooms.length, write.now);
     for (const room of rooms) {
       wait = Math.max(
         wait,
-        this._runWaitMs(keyOf(room, "u", write.uid), write.now),
-        this._runWaitMs(keyOf(room, "a", write.address), write.now),
+        this._tries.runWaitMs(keyOf(room, "u", write.uid), write.now),
+        this._tries.runWaitMs(keyOf(room, "a", write.address), write.now),
       );
     }
     return wait;
   }
 
-  private _run(key: string, now: number): WrongRun | undefined {
-    const run = this._runs.get(key);
-    if (run !== undefined && now - run.lastAt >= this._limits.forgetAfterMs) {
-      this._runs.delete(key);
-      return undefined;
-    }
-    return run;
-  }
-
-  private _runWaitMs(key: string, now: number): number {
-    const run = this._run(key, now);
-    const { freeWrongPerRoom, firstWaitMs, longestWaitMs } = this._limits;
-    if (run === undefined || run.count < freeWrongPerRoom) return 0;
-    const doublings = Math.min(run.count - freeWrongPerRoom, 52);
-    const wait = Math.min(longestWaitMs, firstWaitMs * 2 ** doublings);
-    return Math.max(0, run.lastAt + wait - now);
-  }
-
-  /** The bucket of `address` refilled to `now`. */
-  private _bucket(address: string, now: number): Bucket {
-    const size = this._limits.wrongPerAddressPerHour;
-    const bucket = this._buckets.get(address) ?? { tokens: size, at: now };
-    bucket.tokens = Math.min(size, bucket.tokens + (Math.max(0, now - bucket.at) * size) / HOUR_MS);
-    bucket.at = now;
-    return bucket;
-  }
-
-  private _bucketWaitMs(address: string, tries: number, now: number): number {
-    const size = this._limits.wrongPerAddressPerHour;
-    if (tries > size) return HOUR_MS;
-    const bucket = this._buckets.get(address);
-    if (bucket === undefined) return 0;
-    const { tokens } = this._bucket(address, now);
-    return tokens >= tries ? 0 : Math.ceil(((tries - tokens) * HOUR_MS) / size);
-  }
-
   private _wrong(rooms: readonly string[], write: GuardedWrite): void {
     const { now } = write;
-    const bucket = this._bucket(write.address, now);
-    bucket.tokens -= rooms.length;
-    this._touch(this._buckets, write.address, bucket);
+    this._tries.spend(write.address, rooms.length, now);
     for (const room of rooms) {
       this._countWrong(keyOf(room, "u", write.uid), now, room, `account ${logValue(write.uid)}`);
       this._countWrong(keyOf(room, "a", write.address), now, room, `address ${write.address}`);
@@ -164,31 +124,18 @@ export class JoinGuard implements WriteGuard {
   }
 
   private _countWrong(key: string, now: number, room: string, who: string): void {
-    const run = this._run(key, now) ?? { count: 0, lastAt: now };
-    run.count += 1;
-    run.lastAt = now;
-    this._touch(this._runs, key, run);
-    if (run.count === this._limits.freeWrongPerRoom) {
+    const count = this._tries.countWrong(key, now);
+    if (count === this._freeWrong) {
       this._log(
-        `Private room ${logValue(room)}: ${run.count} wrong passwords from ${who}; its further tries wait`,
+        `Private room ${logValue(room)}: ${count} wrong passwords from ${who}; its further tries wait`,
       );
     }
   }
 
   private _right(rooms: readonly string[], write: GuardedWrite): void {
     for (const room of rooms) {
-      this._runs.delete(keyOf(room, "u", write.uid));
-      this._runs.delete(keyOf(room, "a", write.address));
-    }
-  }
-
-  /** Stores `value` as the most recently used entry, forgetting the oldest past the cap. */
-  private _touch<V>(map: Map<string, V>, key: string, value: V): void {
-    map.delete(key);
-    map.set(key, value);
-    for (const oldest of map.keys()) {
-      if (this._runs.size + this._buckets.size <= this._limits.maxTracked) break;
-      map.delete(oldest);
+      this._tries.clear(keyOf(room, "u", write.uid));
+      this._tries.clear(keyOf(room, "a", write.address));
     }
   }
 }
