@@ -135,3 +135,51 @@ export async function admin(server: TaplineServer, ...args: string[]): Promise<s
   );
   return stdout;
 }
+
+/** A private room as the tests create and join it. */
+export interface PrivateRoomForm {
+  readonly title: string;
+  readonly id: string;
+  readonly password: string;
+}
+
+/** From the start screen: creates the private room and waits in it. */
+export async function createPrivateRoom(page: Page, room: PrivateRoomForm): Promise<void> {
+  await page.getByRole("button", { name: "Private rooms" }).click();
+  await page.getByRole("button", { name: "Create private room" }).click();
+  await page.getByLabel("Title").fill(room.title);
+  await page.getByLabel("Room ID").fill(room.id);
+  await page.getByLabel("Password").fill(room.password);
+  await page.getByRole("button", { name: "Create" }).click();
+  await expect(page.getByRole("heading", { name: room.title })).toBeVisible();
+}
+
+/** From the start screen: joins the private room with its ID and password and waits in it. */
+export async function joinPrivateRoom(page: Page, room: PrivateRoomForm): Promise<void> {
+  await page.getByRole("button", { name: "Private rooms" }).click();
+  await page.getByRole("button", { name: "Join a new room" }).click();
+  await page.getByLabel("Room ID").fill(room.id);
+  await page.getByLabel("Password").fill(room.password);
+  await page.getByRole("button", { name: "Join" }).click();
+  await expect(page.getByRole("heading", { name: room.title })).toBeVisible();
+}
+
+/** Sends `text` from the room's text field, switching to text mode first where the key shows. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const field = page.getByRole("textbox", { name: "Message" });
+  if ((await field.count()) === 0) await page.getByRole("button", { name: "Text mode" }).click();
+  await field.fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+/** Waits until the app's service worker is active (its files cached) and controls the page. */
+export async function serviceWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
+}

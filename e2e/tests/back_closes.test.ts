@@ -6,7 +6,7 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { registerGuest } from "../support/app_steps";
+import { createPrivateRoom, joinPrivateRoom, registerGuest } from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -52,19 +52,8 @@ test("Back closes every confirmation dialog and menu, leaving the screen below a
   const bob = await person(browser, "Bob");
 
   // Ann's private room, which Bob joins; each says something.
-  await ann.getByRole("button", { name: "Private rooms" }).click();
-  await ann.getByRole("button", { name: "Create private room" }).click();
-  await ann.getByLabel("Title").fill("Lighthouse");
-  await ann.getByLabel("Room ID").fill("lighthouse");
-  await ann.getByLabel("Password").fill("Tq3vN7#p");
-  await ann.getByRole("button", { name: "Create" }).click();
-  await expect(ann.getByRole("heading", { name: "Lighthouse" })).toBeVisible();
-  await bob.getByRole("button", { name: "Private rooms" }).click();
-  await bob.getByRole("button", { name: "Join a new room" }).click();
-  await bob.getByLabel("Room ID").fill("lighthouse");
-  await bob.getByLabel("Password").fill("Tq3vN7#p");
-  await bob.getByRole("button", { name: "Join" }).click();
-  await expect(bob.getByRole("heading", { name: "Lighthouse" })).toBeVisible();
+  await createPrivateRoom(ann, { title: "Lighthouse", id: "lighthouse", password: "Tq3vN7#p" });
+  await joinPrivateRoom(bob, { title: "Lighthouse", id: "lighthouse", password: "Tq3vN7#p" });
   for (const page of [ann, bob]) {
     await page.getByRole("button", { name: "Text mode" }).click();
     await page.getByRole("textbox", { name: "Message" }).fill("hi");

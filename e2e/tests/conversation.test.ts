@@ -23,7 +23,13 @@ import {
   type TaplineServer,
   useTaplineServer,
 } from "../fixtures/tapline_server";
-import { admin, expectAccessible, registerGuest } from "../support/app_steps";
+import {
+  admin,
+  createPrivateRoom,
+  expectAccessible,
+  joinPrivateRoom,
+  registerGuest,
+} from "../support/app_steps";
 import {
   peekGainCalls,
   percentile,
@@ -362,20 +368,9 @@ test("a private room with a new message is marked unread in the list until it is
   test.setTimeout(150_000);
   const ann = await newPage(browser, "Ann");
   const bob = await newPage(browser, "Bob");
-  await ann.getByRole("button", { name: "Private rooms" }).click();
-  await ann.getByRole("button", { name: "Create private room" }).click();
-  await ann.getByLabel("Title").fill("Loft");
-  await ann.getByLabel("Room ID").fill("loft");
-  await ann.getByLabel("Password").fill("Tq3vN7#p");
-  await ann.getByRole("button", { name: "Create" }).click();
-  await expect(ann.getByRole("heading", { name: "Loft" })).toBeVisible();
+  await createPrivateRoom(ann, { title: "Loft", id: "loft", password: "Tq3vN7#p" });
 
-  await bob.getByRole("button", { name: "Private rooms" }).click();
-  await bob.getByRole("button", { name: "Join a new room" }).click();
-  await bob.getByLabel("Room ID").fill("loft");
-  await bob.getByLabel("Password").fill("Tq3vN7#p");
-  await bob.getByRole("button", { name: "Join" }).click();
-  await expect(bob.getByRole("heading", { name: "Loft" })).toBeVisible();
+  await joinPrivateRoom(bob, { title: "Loft", id: "loft", password: "Tq3vN7#p" });
   await bob.getByRole("button", { name: "Back" }).click();
   await expect(bob).toHaveURL(/\/rooms\/private$/);
   const row = bob.getByRole("button", { name: /^Loft\b/ });

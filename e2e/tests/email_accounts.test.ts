@@ -7,7 +7,12 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { expectAccessible, registerGuest, signedInUid } from "../support/app_steps";
+import {
+  createPrivateRoom,
+  expectAccessible,
+  registerGuest,
+  signedInUid,
+} from "../support/app_steps";
 
 const expect = baseExpect.configure({ timeout: 15_000 });
 const tapline = useTaplineServer();
@@ -31,13 +36,7 @@ test("a guest keeps its account, and signs in to it again elsewhere with its pri
   const page = await newPage(browser);
   await registerGuest(page, tapline(), "Gus");
   const uid = await signedInUid(page);
-  await page.getByRole("button", { name: "Private rooms" }).click();
-  await page.getByRole("button", { name: "Create private room" }).click();
-  await page.getByLabel("Title").fill("Gus's den");
-  await page.getByLabel("Room ID").fill("gusden");
-  await page.getByLabel("Password").fill("den-password");
-  await page.getByRole("button", { name: "Create" }).click();
-  await expect(page.getByRole("heading", { name: "Gus's den" })).toBeVisible();
+  await createPrivateRoom(page, { title: "Gus's den", id: "gusden", password: "den-password" });
 
   await page.goto(tapline().url);
   await page.getByRole("button", { name: "Profile", exact: true }).click();

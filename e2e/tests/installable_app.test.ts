@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, type Page, test } from "@playwright/test";
 import { chromiumPath } from "../chromium_path";
+import { serviceWorkerControls } from "../support/app_steps";
 import { type BuiltAppServer, startBuiltAppServer } from "../support/built_app_server";
 
 let app: BuiltAppServer;
@@ -22,18 +23,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await app?.stop();
 });
-
-/** Waits until the service worker is active and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-  });
-}
 
 test("Chromium finds the app installable: manifest, icons and service worker", async () => {
   // Chromium installs nothing from a private window: this test needs a browser profile of its own.
@@ -53,7 +42,7 @@ test("Chromium finds the app installable: manifest, icons and service worker", a
 
 async function checkInstallable(page: Page): Promise<void> {
   await page.goto(app.url);
-  await controlled(page);
+  await serviceWorkerControls(page);
   const cdp = await page.context().newCDPSession(page);
   const manifest = (await cdp.send("Page.getAppManifest")) as {
     url: string;
@@ -88,7 +77,7 @@ test("once loaded, the app opens without a network, on its start page and a deep
 }) => {
   await page.goto(app.url);
   await expect(page).toHaveURL(/\/(start|login)$/);
-  await controlled(page);
+  await serviceWorkerControls(page);
   await context.setOffline(true);
   try {
     for (const path of ["/", "/settings"]) {
@@ -115,7 +104,7 @@ test("a new version replaces the old one once the old version's windows are clos
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(app.url);
-  await controlled(page);
+  await serviceWorkerControls(page);
   expect(await buildMark(page)).toBeNull();
 
   app.deployShell("2");

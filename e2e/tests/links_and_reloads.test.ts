@@ -8,7 +8,7 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { admin, registerGuest } from "../support/app_steps";
+import { admin, createPrivateRoom, registerGuest } from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -72,13 +72,7 @@ test("reloads and links open each screen with the way back below it", async ({ b
   await expect(ann.getByRole("button", { name: "Public rooms" })).toBeVisible();
 
   // A private room and its info screen.
-  await ann.getByRole("button", { name: "Private rooms" }).click();
-  await ann.getByRole("button", { name: "Create private room" }).click();
-  await ann.getByLabel("Title").fill("Harbour");
-  await ann.getByLabel("Room ID").fill("harbour");
-  await ann.getByLabel("Password").fill("Tq3vN7#p");
-  await ann.getByRole("button", { name: "Create" }).click();
-  await expect(ann.getByRole("heading", { name: "Harbour" })).toBeVisible();
+  await createPrivateRoom(ann, { title: "Harbour", id: "harbour", password: "Tq3vN7#p" });
   const roomPath = new URL(ann.url()).pathname;
   await ann.getByRole("button", { name: "Room information" }).click();
   await expect(ann.getByRole("heading", { name: "Room info" })).toBeVisible();

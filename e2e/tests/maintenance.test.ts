@@ -7,7 +7,13 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { admin, expectAccessible, registerGuest, signedInUid } from "../support/app_steps";
+import {
+  admin,
+  createPrivateRoom,
+  expectAccessible,
+  registerGuest,
+  signedInUid,
+} from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -38,13 +44,7 @@ test("a block stops every open client; lifting it brings each back to its start 
   const annUid = await signedInUid(ann);
   const bobUid = await signedInUid(bob);
   // Ann's private room: what a guest signed out would lose for good.
-  await ann.getByRole("button", { name: "Private rooms" }).click();
-  await ann.getByRole("button", { name: "Create private room" }).click();
-  await ann.getByLabel("Title").fill("Ann's corner");
-  await ann.getByLabel("Room ID").fill("anns-corner");
-  await ann.getByLabel("Password").fill("Tq3vN7#p");
-  await ann.getByRole("button", { name: "Create" }).click();
-  await expect(ann.getByRole("heading", { name: "Ann's corner" })).toBeVisible();
+  await createPrivateRoom(ann, { title: "Ann's corner", id: "anns-corner", password: "Tq3vN7#p" });
   await bob.getByRole("button", { name: "Settings", exact: true }).click();
   await expect(bob).toHaveURL(/\/settings$/);
 

@@ -16,7 +16,7 @@ import {
   test,
 } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { admin, registerGuest } from "../support/app_steps";
+import { admin, registerGuest, sendText } from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -40,13 +40,6 @@ async function openPublicRoom(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: "Public rooms" }).click();
   await page.getByRole("button", { name: new RegExp(`^${title}\\b`) }).click();
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Message" });
-  if ((await field.count()) === 0) await page.getByRole("button", { name: "Text mode" }).click();
-  await field.fill(text);
-  await page.getByRole("button", { name: "Send" }).click();
 }
 
 async function box(locator: Locator) {
@@ -113,7 +106,7 @@ test("Space keys again after a click on a bubble's Play or Reveal", async ({ bro
   await admin(tapline(), "rooms", "add", "yard", "--title", "Yard");
   const ann = await person(browser, "Ann");
   await openPublicRoom(ann, "Yard");
-  await say(ann, "e");
+  await sendText(ann, "e");
   await ann.getByRole("button", { name: "Morse key mode" }).click();
   const bubble = ann.getByTestId("bubble");
   await expect(bubble).toHaveCount(1);
@@ -141,12 +134,12 @@ test("a blocked user stays hidden inside quotes and is unblocked from their info
   const bob = await person(browser, "Bob", undefined, reveal);
   const cid = await person(browser, "Cid", undefined, reveal);
   for (const page of [ann, bob, cid]) await openPublicRoom(page, "Pier");
-  await say(ann, "a");
+  await sendText(ann, "a");
   await expect(cid.getByTestId("bubble")).toHaveCount(1);
   // Cid answers Ann's message from its menu.
   await cid.getByTestId("bubble").click({ button: "right" });
   await cid.getByRole("menuitem", { name: "Reply" }).click();
-  await say(cid, "c");
+  await sendText(cid, "c");
   await expect(bob.getByTestId("bubble")).toHaveCount(2);
   await expect(bob.getByTestId("quoted-bubble")).toHaveCount(1);
 

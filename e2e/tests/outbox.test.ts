@@ -13,7 +13,13 @@ import {
   test,
 } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { admin, registerGuest } from "../support/app_steps";
+import {
+  admin,
+  createPrivateRoom,
+  joinPrivateRoom,
+  registerGuest,
+  sendText,
+} from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -46,13 +52,6 @@ async function openPublicRoom(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
 }
 
-async function say(page: Page, text: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Message" });
-  if ((await field.count()) === 0) await page.getByRole("button", { name: "Text mode" }).click();
-  await field.fill(text);
-  await page.getByRole("button", { name: "Send" }).click();
-}
-
 const pending = (page: Page) => page.getByTestId("pending-bubble");
 const bubbles = (page: Page) => page.getByTestId("bubble");
 /** The texts Bob's screen decodes, revealed by the settings. */
@@ -81,9 +80,9 @@ test("offline messages wait in the room, survive a reload and a closed tab, can 
   await expect(ann.getByRole("heading", { name: "Harbour" })).toBeVisible();
 
   await ann.context().setOffline(true);
-  await say(ann, "one");
-  await say(ann, "two");
-  await say(ann, "three");
+  await sendText(ann, "one");
+  await sendText(ann, "two");
+  await sendText(ann, "three");
   await expect(pending(ann)).toHaveCount(3);
   await expect(pending(ann).first()).toHaveAccessibleName(
     "Message from You, Waiting for connection",
@@ -129,19 +128,8 @@ test("after a rename on another device, sends carry the new name; a refused send
   await bob.reload();
 
   // Bob's private room, which Ann joins.
-  await bob.getByRole("button", { name: "Private rooms" }).click();
-  await bob.getByRole("button", { name: "Create private room" }).click();
-  await bob.getByLabel("Title").fill("Loft");
-  await bob.getByLabel("Room ID").fill("loft");
-  await bob.getByLabel("Password").fill("Tq3vN7#p");
-  await bob.getByRole("button", { name: "Create" }).click();
-  await expect(bob.getByRole("heading", { name: "Loft" })).toBeVisible();
-  await ann.getByRole("button", { name: "Private rooms" }).click();
-  await ann.getByRole("button", { name: "Join a new room" }).click();
-  await ann.getByLabel("Room ID").fill("loft");
-  await ann.getByLabel("Password").fill("Tq3vN7#p");
-  await ann.getByRole("button", { name: "Join" }).click();
-  await expect(ann.getByRole("heading", { name: "Loft" })).toBeVisible();
+  await createPrivateRoom(bob, { title: "Loft", id: "loft", password: "Tq3vN7#p" });
+  await joinPrivateRoom(ann, { title: "Loft", id: "loft", password: "Tq3vN7#p" });
 
   // Ann renames herself on her other device (another tab of the same account).
   const other = await ann.context().newPage();
@@ -153,7 +141,7 @@ test("after a rename on another device, sends carry the new name; a refused send
   await other.close();
 
   // The room screen stayed open; its send goes under the new name.
-  await say(ann, "hello");
+  await sendText(ann, "hello");
   await expect(bob.getByLabel(/^Message from Ann B\b/)).toHaveCount(1);
   await expect(decoded(bob)).toHaveText(["HELLO"]);
   await expect(pending(ann)).toHaveCount(0);
@@ -164,7 +152,7 @@ test("after a rename on another device, sends carry the new name; a refused send
   await bob.getByRole("button", { name: /^Remove Ann B/ }).click();
   await bob.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
   await expect(bob.getByRole("heading", { name: "Room info" })).toBeVisible();
-  await say(ann, "still here");
+  await sendText(ann, "still here");
   await expect(pending(ann)).toHaveAccessibleName(
     "Message from You, Not sent: the server refused it",
   );

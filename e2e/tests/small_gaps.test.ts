@@ -7,7 +7,13 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { ALL_LINK_FLAGS, admin, registerGuest } from "../support/app_steps";
+import {
+  ALL_LINK_FLAGS,
+  admin,
+  registerGuest,
+  sendText,
+  serviceWorkerControls,
+} from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -24,13 +30,6 @@ async function person(browser: Browser, name: string): Promise<Page> {
   const page = await context.newPage();
   await registerGuest(page, tapline(), name);
   return page;
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Message" });
-  if ((await field.count()) === 0) await page.getByRole("button", { name: "Text mode" }).click();
-  await field.fill(text);
-  await page.getByRole("button", { name: "Send" }).click();
 }
 
 test("a slider's track is one colour; a share by the clipboard says Copied from the start screen and from room info", async ({
@@ -74,6 +73,9 @@ test("the rooms list's loading indicator sits in the middle below the title bar"
   browser,
 }) => {
   const ann = await person(browser, "Ann");
+  // The list's screen is fetched on first use: offline, it comes from the service worker's
+  // cache, which is only there once the worker is active and controls the page.
+  await serviceWorkerControls(ann);
   // Offline before the list was ever loaded: it stays loading.
   await ann.context().setOffline(true);
   await ann.getByRole("button", { name: "Public rooms" }).click();
@@ -99,11 +101,11 @@ test("a long press or a swipe that starts on a quote acts on its bubble; a tap t
     await page.getByRole("button", { name: "Public rooms" }).click();
     await page.getByRole("button", { name: /^Porch\b/ }).click();
   }
-  await say(ann, "a");
+  await sendText(ann, "a");
   await expect(bob.getByTestId("bubble")).toHaveCount(1);
   await bob.getByTestId("bubble").click({ button: "right" });
   await bob.getByRole("menuitem", { name: "Reply" }).click();
-  await say(bob, "b");
+  await sendText(bob, "b");
   const reply = bob.getByTestId("bubble").last();
   const quote = reply.getByTestId("quoted-bubble");
   await expect(quote).toBeVisible();

@@ -10,7 +10,7 @@
  */
 import { type Browser, expect as baseExpect, type Page, test } from "@playwright/test";
 import { useTaplineServer } from "../fixtures/tapline_server";
-import { admin, expectAccessible, registerGuest } from "../support/app_steps";
+import { admin, expectAccessible, registerGuest, sendText } from "../support/app_steps";
 
 // Each step waits on our server and a browser on a shared machine: give it time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -30,13 +30,6 @@ async function themed(browser: Browser, theme: string): Promise<Page> {
     localStorage.setItem("tapline.showVisual", "true");
   }, theme);
   return context.newPage();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Message" });
-  if ((await field.count()) === 0) await page.getByRole("button", { name: "Text mode" }).click();
-  await field.fill(text);
-  await page.getByRole("button", { name: "Send" }).click();
 }
 
 for (const theme of ["default", "bright", "dark", "black"]) {
@@ -66,7 +59,7 @@ for (const theme of ["default", "bright", "dark", "black"]) {
 
     // A room with Bob's unread message, Ann's own reply quoting it, and its line revealed.
     await bob.goto(`${base}/room/lounge`);
-    await say(bob, `hello ${theme}`);
+    await sendText(bob, `hello ${theme}`);
     await ann.goto(`${base}/room/lounge`);
     const bubbles = ann.getByTestId("bubble");
     await expect(bubbles.last()).toHaveAttribute("data-unread", "true");
@@ -74,13 +67,13 @@ for (const theme of ["default", "bright", "dark", "black"]) {
     await bubbles.last().click({ button: "right" });
     await expectAccessible(ann, `${theme}: the bubble's menu`);
     await ann.getByRole("menuitem", { name: "Reply" }).click();
-    await say(ann, "hi");
+    await sendText(ann, "hi");
     await expect(ann.getByTestId("quoted-bubble").last()).toBeVisible();
     await bubbles.last().getByRole("button", { name: "Reveal" }).last().click();
     await expectAccessible(ann, `${theme}: a room with a reply, revealed`);
     // A message waiting for the connection.
     await ann.context().setOffline(true);
-    await say(ann, "later");
+    await sendText(ann, "later");
     await expect(ann.getByTestId("pending-bubble")).toBeVisible();
     await expectAccessible(ann, `${theme}: a pending message`);
     await ann.context().setOffline(false);
